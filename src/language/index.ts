@@ -2,27 +2,59 @@
 export type LanguageTable = Readonly<Record<string, string>>;
 export type TableKind = 'tracker' | 'services';
 
-export const trackerCodes = ['zh-en', 'zh-cn', 'zh-th', 'zh-es', 'zh-ru', 'zh-bg', 'zh-in', 'zh-ar', 'zh-kz', 'zh-pt', 'zh-fr'] as const;
+/** Tracker table codes, in the order the sign-in list offers them. */
+export const trackerCodes = ['zh-fr', 'zh-th', 'zh-en', 'zh-cn', 'zh-es', 'zh-ru', 'zh-bg', 'zh-in', 'zh-ar', 'zh-kz', 'zh-pt'] as const;
 export type TrackerCode = (typeof trackerCodes)[number];
 
-/** Tracker table code for a stored LANGUAGE value: the stored code, or "zh-en". */
+export const servicesCodes = ['en-us', 'zh-cn'] as const;
+export type ServicesCode = (typeof servicesCodes)[number];
+
+/** The sign-in list's entries: code and the name shown for it (the "zh-in" entry really reads "Bulgaria"). */
+export const trackerLanguages: readonly { readonly code: TrackerCode; readonly name: string }[] = [
+  { code: 'zh-fr', name: 'Français' },
+  { code: 'zh-th', name: 'ไทย' },
+  { code: 'zh-en', name: 'English' },
+  { code: 'zh-cn', name: '中文' },
+  { code: 'zh-es', name: 'Español' },
+  { code: 'zh-ru', name: 'русский' },
+  { code: 'zh-bg', name: 'български' },
+  { code: 'zh-in', name: 'Bulgaria' },
+  { code: 'zh-ar', name: 'عربي' },
+  { code: 'zh-kz', name: 'Қазақ' },
+  { code: 'zh-pt', name: 'Português' },
+];
+
+/** Tracker table code for a stored LANGUAGE value: the stored code, or "zh-en" when unset or unknown. */
 export function trackerCode(stored: string | null | undefined): TrackerCode {
   return (trackerCodes as readonly string[]).includes(stored ?? '') ? (stored as TrackerCode) : 'zh-en';
 }
 
 /** Services table code for a stored LANGUAGE value: "zh-cn" has a table of its own, all else is "en-us". */
-export function servicesCode(stored: string | null | undefined): 'en-us' | 'zh-cn' {
+export function servicesCode(stored: string | null | undefined): ServicesCode {
   return stored === 'zh-cn' ? 'zh-cn' : 'en-us';
 }
 
-const stand_in: LanguageTable = {
-  loading: 'Loading...',
-  requesterror: 'Get data fail, try again',
-  ok: 'Ok',
-  cancel: 'Cancel',
-};
+type TableModule = { default: LanguageTable };
 
-/** Loads only the one table asked for. */
-export async function loadTable(_kind: TableKind, _code: string): Promise<LanguageTable> {
-  return stand_in;
+// Not eager: each table is a chunk of its own, so a page downloads only the one it shows.
+const trackerModules = import.meta.glob<TableModule>('./tracker/zh-*.ts');
+const servicesModules = import.meta.glob<TableModule>('./services/*.ts');
+
+/** Codes that have a table module in this build, per kind. */
+export function tableCodes(kind: TableKind): string[] {
+  const modules = kind === 'tracker' ? trackerModules : servicesModules;
+  return Object.keys(modules).map((path) => path.replace(/^.*\/(.+)\.ts$/, '$1'));
+}
+
+/**
+ * Loads only the one table asked for. An unknown code, or one whose table is not built, gets the
+ * kind's default table ("zh-en" or "en-us"), so a screen always has its texts.
+ */
+export async function loadTable(kind: TableKind, code: string): Promise<LanguageTable> {
+  const modules = kind === 'tracker' ? trackerModules : servicesModules;
+  const resolved = kind === 'tracker' ? trackerCode(code) : servicesCode(code);
+  const fallback = kind === 'tracker' ? 'zh-en' : 'en-us';
+  const load = modules[`./${kind}/${resolved}.ts`] ?? modules[`./${kind}/${fallback}.ts`];
+  if (!load) throw new Error(`no ${kind} text table`);
+  return (await load()).default;
 }
