@@ -1,0 +1,72 @@
+import { closeInfo, showInfo, showRequestErrorInfo } from '../shell/overlays';
+import { t } from '../shell/texts';
+import type { ActionName } from './actions';
+import { decodeAnswer, refusal, type ServiceAnswer } from './answer';
+import { actionUrl } from './endpoints';
+import { encodeForm, type Fields } from './form';
+
+export interface PostOptions {
+  /** Show the busy message while the request is out (default on; polls and background queries turn it off). */
+  busy?: boolean;
+  /** Give up after this many ms and take the transport-failure path. */
+  timeoutMs?: number;
+  /** Read the envelope only when the answer is labelled JSON; anything else counts as a refusal. */
+  jsonOnlyWhenLabelled?: boolean;
+  /** Show the request-error message on a transport failure (default on). */
+  reportFailure?: boolean;
+}
+
+class TransportFailure extends Error {}
+
+async function send(url: string, body: string, options: PostOptions): Promise<ServiceAnswer> {
+  const controller = new AbortController();
+  const timer = options.timeoutMs !== undefined ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body,
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+    } catch {
+      throw new TransportFailure('no answer');
+    }
+    if (!response.ok) throw new TransportFailure(`status ${response.status}`);
+    const labelledJson = /\bjson\b/i.test(response.headers.get('content-type') ?? '');
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new TransportFailure('body lost');
+    }
+    if (options.jsonOnlyWhenLabelled && !labelledJson) return refusal();
+    try {
+      return decodeAnswer(JSON.parse(text));
+    } catch {
+      throw new TransportFailure('not JSON');
+    }
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
+
+/**
+ * Posts one action with its fields in order. Resolves the decoded answer (check `success`), or
+ * null after a transport failure, which has already been reported. Never rejects.
+ */
+export async function post(endpoint: string, action: ActionName, fields: Fields, options: PostOptions = {}): Promise<ServiceAnswer | null> {
+  const busy = options.busy ?? true;
+  if (busy) showInfo(t('loading', 'Loading...'), -1, true);
+  try {
+    const answer = await send(actionUrl(endpoint, action), encodeForm(fields), options);
+    if (busy) closeInfo();
+    return answer;
+  } catch {
+    if (options.reportFailure ?? true) showRequestErrorInfo();
+    else if (busy) closeInfo();
+    return null;
+  }
+}

@@ -1,0 +1,82 @@
+/** Looks up an element once; a renamed id fails loudly instead of silently on a phone. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Document | ShadowRoot = document): T {
+  const el = root.getElementById(id);
+  if (!el) throw new Error(`Missing element #${id}`);
+  return el as T;
+}
+
+/**
+ * A tap: pointer down and up on the same element without a drag, or keyboard activation.
+ * Used where a screen reacts to taps rather than clicks.
+ */
+export function onTap(el: Element, handler: (event: Event) => void): () => void {
+  let start: { x: number; y: number } | null = null;
+  let tapped = false;
+  const down = (e: Event): void => {
+    const p = e as PointerEvent;
+    start = { x: p.clientX, y: p.clientY };
+  };
+  const up = (e: Event): void => {
+    const p = e as PointerEvent;
+    if (start && Math.abs(p.clientX - start.x) < 10 && Math.abs(p.clientY - start.y) < 10) {
+      tapped = true;
+      handler(e);
+    }
+    start = null;
+  };
+  const click = (e: Event): void => {
+    // The click that follows a pointer tap is the same gesture; a click without one is a key press.
+    if (tapped) tapped = false;
+    else handler(e);
+  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('click', click);
+  return () => {
+    el.removeEventListener('pointerdown', down);
+    el.removeEventListener('pointerup', up);
+    el.removeEventListener('click', click);
+  };
+}
+
+/**
+ * The timers of one screen, by name: arming a name replaces its pending timer, so a poll can
+ * never run twice at once.
+ */
+export class ScreenTimers {
+  private readonly pending = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly repeating = new Map<string, ReturnType<typeof setInterval>>();
+
+  after(name: string, ms: number, run: () => void): void {
+    this.cancel(name);
+    this.pending.set(
+      name,
+      setTimeout(() => {
+        this.pending.delete(name);
+        run();
+      }, ms),
+    );
+  }
+
+  every(name: string, ms: number, run: () => void): void {
+    this.cancel(name);
+    this.repeating.set(name, setInterval(run, ms));
+  }
+
+  isPending(name: string): boolean {
+    return this.pending.has(name) || this.repeating.has(name);
+  }
+
+  cancel(name: string): void {
+    const once = this.pending.get(name);
+    if (once !== undefined) clearTimeout(once);
+    this.pending.delete(name);
+    const repeat = this.repeating.get(name);
+    if (repeat !== undefined) clearInterval(repeat);
+    this.repeating.delete(name);
+  }
+
+  cancelAll(): void {
+    for (const name of [...this.pending.keys(), ...this.repeating.keys()]) this.cancel(name);
+  }
+}

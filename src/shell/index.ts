@@ -1,0 +1,32 @@
+/** The page shell: what every screen imports. */
+export { carReady, pageReady, type StartOptions } from './start';
+export { createLS, getLS, deleteLS, isSet, valueText, type StorableValue } from './store';
+export { Keys, PAGE_STORE, vehicleSelectionKey, type PersistedKey } from './keys';
+export { getUserName, getUserID, getUserId, getClientId, selectedVehicleKey, isSignedIn } from './session';
+export { getQueryString } from './query';
+export { getCurDate, type DateFormat } from './dates';
+export { t, hasText, fillTexts, languageTable } from './texts';
+export {
+  showInfo,
+  closeInfo,
+  isInfoShown,
+  showInfo2,
+  closeInfo2,
+  isInfo2Shown,
+  showLoadingInfo,
+  showRequestErrorInfo,
+  confirmDialog,
+  closeDialog,
+  isDialogShown,
+  type Message,
+} from './overlays';
+export { createModal, gBack, outermostWindow, hasOverlayWindow } from './windows';
+export { backCallback, exposeCallback } from './callbacks';
+export { handleBackKey } from './backkey';
+export { compatibleAdjust } from './adjust';
+export { byId, onTap, ScreenTimers } from './dom';
+export { appImage } from './images';
+export { currentFlavour } from './flavour';
+export { getBridge } from './bridge';
+export { saveCredential, readCredential, removeCredential } from './credentials';
+export * as platform from './platform';

@@ -1,0 +1,78 @@
+import { loadTable, servicesCode, trackerCode, type TableKind } from '../language/index';
+import { compatibleAdjust } from './adjust';
+import { handleBackKey, markTabFrame } from './backkey';
+import { getBridge, setBridge } from './bridge';
+import { detectBridge } from './bridge-select';
+import { backCallback, exposeCallback } from './callbacks';
+import { setFlavour, type Flavour } from './flavour';
+import { Keys } from './keys';
+import { applyLayoutUnit } from './layout';
+import { fillTexts, setLanguageTable } from './texts';
+
+export interface StartOptions {
+  /** Table kind to load; the tracker shell's select-car screen is a services screen with tracker texts. */
+  tables?: TableKind;
+  /** A fixed table code (the tracker sign-in always shows English). */
+  fixedLanguage?: string;
+  /** The tab frame asks before quitting on the back key. */
+  tabFrame?: boolean;
+}
+
+type StartFunction = () => void | Promise<void>;
+
+let started = false;
+
+function layoutReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+function bridgeReady(): Promise<void> {
+  const bridge = getBridge();
+  if (!bridge) return layoutReady();
+  return new Promise((resolve) => bridge.onReady(resolve));
+}
+
+/** Window settings every screen takes once the bridge is ready. */
+function prepareWindow(): void {
+  const bridge = getBridge();
+  if (!bridge) return;
+  bridge.currentWindow().setStyle({ scrollIndicator: 'none', softInputMode: 'adjustResize' });
+  bridge.onBackKey(handleBackKey);
+  compatibleAdjust();
+}
+
+async function boot(flavour: Flavour, start: StartFunction, options: StartOptions): Promise<void> {
+  if (started) return;
+  started = true;
+  setFlavour(flavour);
+  // Services screens may start before the web view has a width; tracker screens measure once.
+  applyLayoutUnit(flavour === 'services');
+  const kind = options.tables ?? (flavour === 'tracker' ? 'tracker' : 'services');
+  const stored = localStorage.getItem(Keys.LANGUAGE);
+  const code = options.fixedLanguage ?? (kind === 'tracker' ? trackerCode(stored) : servicesCode(stored));
+  setLanguageTable(await loadTable(kind, code), code);
+  await layoutReady();
+  fillTexts(document);
+  if (getBridge() === null) setBridge(await detectBridge());
+  exposeCallback('backCallback', backCallback);
+  if (options.tabFrame) markTabFrame();
+  await bridgeReady();
+  prepareWindow();
+  await start();
+}
+
+/** Tracker shell: runs the screen's start function once, when the bridge (or the layout) is ready. */
+export function carReady(start: StartFunction, options: StartOptions = {}): Promise<void> {
+  return boot('tracker', start, options);
+}
+
+/** Services shell: as carReady, with the services flavour. */
+export function pageReady(start: StartFunction, options: StartOptions = {}): Promise<void> {
+  return boot('services', start, options);
+}
+
+/** Test seam: lets a test start a second screen in the same document. */
+export function resetStartForTests(): void {
+  started = false;
+}
