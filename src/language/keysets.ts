@@ -1,0 +1,42 @@
+import type { TrackerCode } from './index';
+
+/** `name<from>` to `name<to>`, leaving out the numbers given. */
+function numbered(from: number, to: number, unused: readonly number[] = []): string[] {
+  const keys: string[] = [];
+  for (let n = from; n <= to; n++) if (!unused.includes(n)) keys.push(`name${n}`);
+  return keys;
+}
+
+/** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
+export const trackerAllKeys: readonly string[] = [
+  'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
+  ...numbered(2, 258, [136, 164, 207, 223]),
+];
+
+/** What each tracker table leaves out of the full list. */
+const trackerLacks: Readonly<Record<TrackerCode, readonly string[]>> = {
+  'zh-en': ['close'],
+  'zh-fr': ['close'],
+  'zh-cn': ['exit', 'name257', 'name258'],
+  'zh-es': ['exit', 'name257', 'name258'],
+  'zh-pt': ['exit', 'name257', 'name258'],
+  'zh-in': ['close', 'name257', 'name258'],
+  'zh-kz': ['close', 'name257', 'name258'],
+  'zh-ru': ['close', 'name257', 'name258'],
+  'zh-th': ['close', 'name257', 'name258'],
+  'zh-bg': ['close', 'name50', 'name257', 'name258'],
+  'zh-ar': ['close', ...numbered(249, 258)],
+};
+
+/** The exact key set of one tracker table. */
+export function trackerKeys(code: TrackerCode): string[] {
+  const lacks = trackerLacks[code];
+  return trackerAllKeys.filter((key) => !lacks.includes(key));
+}
+
+/** The exact key set of the services table (both codes). */
+export const servicesKeys: readonly string[] = [
+  'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
+  'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
+  ...numbered(1, 243, [163]),
+];
