@@ -9,6 +9,18 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'happy-dom',
+          environmentOptions: {
+            happyDOM: {
+              url: 'http://127.0.0.1:8080/',
+              settings: {
+                disableCSSFileLoading: true,
+                disableJavaScriptFileLoading: true,
+                disableIframePageLoading: true,
+                handleDisabledFileLoadingAsSuccess: true,
+                navigation: { disableChildFrameNavigation: true, disableChildPageNavigation: true },
+              },
+            },
+          },
         },
       },
       {

@@ -21,6 +21,13 @@ export interface StartOptions {
 type StartFunction = () => void | Promise<void>;
 
 let started = false;
+let markStarted: () => void = () => undefined;
+let startedPromise = new Promise<void>((resolve) => (markStarted = resolve));
+
+/** Resolves once the screen's start function has run (tests and the window manager wait on it). */
+export function whenStarted(): Promise<void> {
+  return startedPromise;
+}
 
 function layoutReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -59,7 +66,11 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   if (options.tabFrame) markTabFrame();
   await bridgeReady();
   prepareWindow();
-  await start();
+  try {
+    await start();
+  } finally {
+    markStarted();
+  }
 }
 
 /** Tracker shell: runs the screen's start function once, when the bridge (or the layout) is ready. */
@@ -75,4 +86,5 @@ export function pageReady(start: StartFunction, options: StartOptions = {}): Pro
 /** Test seam: lets a test start a second screen in the same document. */
 export function resetStartForTests(): void {
   started = false;
+  startedPromise = new Promise<void>((resolve) => (markStarted = resolve));
 }
