@@ -1,0 +1,35 @@
+/**
+ * Browser journeys run against the built app served by the real stand-in service, started here
+ * on a free port with a temporary database.
+ */
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serviceUrl: string;
+  }
+}
+
+const root = resolve(import.meta.dirname, '../..');
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!process.env.E2E_SKIP_BUILD) execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  const { startService } = await import('../../server/src/server');
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dataDir, 'e2e.db'),
+    distDir: join(root, 'dist'),
+    uploadDir: join(dataDir, 'uploads'),
+  });
+  project.provide('serviceUrl', service.url.replace(/\/$/, ''));
+  return async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

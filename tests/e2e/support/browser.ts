@@ -1,0 +1,80 @@
+/**
+ * One phone-sized page per journey, on the stand-in service. Requests to any other host are
+ * answered by the journey's own routes or refused, so no journey leaves this machine.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchChromium } from './chromium';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const screenshotDir = resolve(import.meta.dirname, '../../../test-results/screens');
+
+let browser: Browser | null = null;
+
+export function serviceUrl(path = ''): string {
+  return `${inject('serviceUrl')}${path}`;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors seen so far: a journey should end with none. */
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+export interface PageOptions {
+  /** Handlers for outside hosts, tried in order; an unhandled outside request is aborted. */
+  outside?: (route: Route) => Promise<boolean> | boolean;
+  /** localStorage contents set before the first page loads. */
+  store?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
+  browser ??= await launchChromium();
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const origin = new URL(serviceUrl()).origin;
+  await context.route(
+    (url) => url.origin !== origin && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'),
+    async (route) => {
+      if (options.outside && (await options.outside(route))) return;
+      await route.abort();
+    },
+  );
+  if (options.store) {
+    const entries = JSON.stringify(options.store);
+    await context.addInitScript((json: string) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(JSON.parse(json) as Record<string, string>)) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(serviceUrl(path));
+  return { page, context, errors, close: () => context.close() };
+}
+
+/** Keeps a screenshot as a test artifact under test-results/screens/. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = resolve(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
