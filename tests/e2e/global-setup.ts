@@ -25,7 +25,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     host: '127.0.0.1',
     dbPath: join(dataDir, 'e2e.db'),
     distDir: join(root, 'dist'),
-    uploadDir: join(dataDir, 'uploads'),
+    // Quick enough that a journey sees vehicles move within one poll and the operator answer.
+    simTickMs: 2000,
+    chatReplyMs: 1500,
+    logLevel: 'silent',
   });
   project.provide('serviceUrl', service.url.replace(/\/$/, ''));
   return async () => {
