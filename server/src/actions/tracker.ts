@@ -1,0 +1,206 @@
+import { slashDateTimeText } from '../format.js';
+import { Refusal, type Fields } from '../fields.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import { detailRecord, historyRecord, listRecord, positionRecord } from '../records.js';
+import type { UserRow } from '../repos/users.js';
+import { CENTRE } from '../routes.js';
+import { ok, userById, userByName, type Action, type Context } from '../context.js';
+
+const HISTORY_LIMIT = 20000;
+const ALERT_LIMIT = 200;
+const COMMANDS = new Set([0, 1, 2, 3, 59]);
+
+function ownedVehicle(ctx: Context, user: UserRow, f: Fields, field: string) {
+  const v = ctx.repos.vehicles.owned(user.id, f.text(field, { required: true, max: 40 }));
+  if (!v) throw new Refusal('unknown vehicle');
+  return v;
+}
+
+/** The user named by id and by name at once must be one and the same. */
+function sameUser(f: Fields, ctx: Context): UserRow {
+  const user = userById(f, ctx, 'userID');
+  if (user.username.toLowerCase() !== f.text('userName', { required: true, max: 64, trim: false }).toLowerCase()) throw new Refusal('unknown user');
+  return user;
+}
+
+export const trackerActions: Record<string, Action> = {
+  async loginapp(f, ctx) {
+    const username = f.text('username', { required: true, max: 64, trim: false });
+    const password = f.text('userpass', { required: true, max: 200, trim: false });
+    const user = ctx.repos.users.byName(username);
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) return { success: false, msg: 'wrong user name or password', data: null };
+    return ok({ users: [{ userid: user.id, clientid: user.id, username: user.username }] });
+  },
+
+  query_mycarlist_new(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    f.text('dateTime', { max: 20 });
+    const now = Date.now();
+    return ok(ctx.repos.vehicles.ofUser(user.id, f.text('filter', { max: 60 })).map((v) => listRecord(v, now)));
+  },
+
+  query_mycarinfo(f, ctx) {
+    const user = sameUser(f, ctx);
+    const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
+    const vehicles = num === 1 && f.text('carID') !== '' ? [ownedVehicle(ctx, user, f, 'carID')] : ctx.repos.vehicles.firstOfUser(user.id, num);
+    return ok(vehicles.map(positionRecord));
+  },
+
+  query_mycardetail(f, ctx) {
+    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+    return ok([detailRecord(v, Date.now())]);
+  },
+
+  order_send(f, ctx) {
+    const cmd = f.integer('cmd', { min: 0, max: 59 });
+    if (!COMMANDS.has(cmd)) throw new Refusal('bad field cmd');
+    let value = '';
+    if (cmd === 0) value = String(f.integer('value', { min: 1, max: 300 }));
+    if (cmd === 59) value = f.text('msg', { required: true, trim: false, max: 500 });
+    const v = ownedVehicle(ctx, userByName(f, ctx, 'username'), f, 'carid');
+    ctx.repos.vehicles.command(v.id, cmd, value, Date.now());
+    return ok();
+  },
+
+  querygpshistorydata2(f, ctx) {
+    const v = ctx.repos.vehicles.byDevice(f.text('carid', { required: true, max: 40 }));
+    if (!v) throw new Refusal('unknown vehicle');
+    const from = f.localTime('timestart');
+    const to = f.localTime('timeend') + 59999;
+    if (to < from) throw new Refusal('bad field timeend');
+    return ok(ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT).map(historyRecord));
+  },
+
+  add_fence(f, ctx) {
+    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+    const name = f.text('fenceName', { trim: false, max: 100 });
+    if (name === '') throw new Refusal('missing field fenceName');
+    const ioType = f.integer('ioType', { min: 1, max: 3 });
+    const lo = f.number('lo', { min: -180, max: 180 });
+    const la = f.number('la', { min: -90, max: 90 });
+    const radius = f.number('radius', { min: Number.MIN_VALUE, max: 1e7 });
+    ctx.repos.vehicles.addFence(v.id, name, ioType, lo, la, radius);
+    return ok();
+  },
+
+  query_alarmlist(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    const vehicle = f.text('carId') === '' ? undefined : ownedVehicle(ctx, user, f, 'carId');
+    const alerts = ctx.repos.vehicles.alerts(user.id, vehicle?.id, ALERT_LIMIT);
+    return ok(alerts.map((a) => ({ carNo: a.car_no, gpsTime: slashDateTimeText(a.gps_time), alarm: a.alarm })));
+  },
+
+  async userpasswordupdate(f, ctx) {
+    const user = userByName(f, ctx, 'username');
+    ctx.repos.users.setPassword(user.id, await hashPassword(f.text('password', { required: true, max: 200 })));
+    return ok();
+  },
+
+  getuserpoi(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    return ok(ctx.repos.vehicles.pois(user.id).map((p) => ({ poiname: p.name, iconid: p.icon_id, lat: p.lat, lon: p.lon })));
+  },
+};
+
+/** Small actions of this service for the tracker screens whose requests the protocol leaves open. */
+export const trackerExtensions: Record<string, Action> = {
+  fence_list(f, ctx) {
+    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+    return ok(ctx.repos.vehicles.fences(v.id).map((x) => ({ id: x.id, fenceName: x.name, ioType: x.io_type, lo: x.lo, la: x.la, radius: x.radius })));
+  },
+
+  fence_delete(f, ctx) {
+    const user = userById(f, ctx, 'userID');
+    if (!ctx.repos.vehicles.deleteFence(user.id, f.id('id'))) throw new Refusal('unknown fence');
+    return ok();
+  },
+
+  vehicle_list(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    return ok(
+      ctx.repos.vehicles.ofUser(user.id, f.text('filter', { max: 60 })).map((v) => ({
+        carID: v.device_id, carNo: v.car_no, sim: v.sim, status: v.online_status, specialrequest: v.special_request, groupname: v.group_name,
+      })),
+    );
+  },
+
+  vehicle_get(f, ctx) {
+    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+    const now = Date.now();
+    const { status, overday, overservicetime, remark } = listRecord(v, now);
+    return ok({
+      carID: v.device_id, carNo: v.car_no, sim: v.sim, specialrequest: v.special_request, status, runstatus: v.run_status, remark,
+      gpstime: slashDateTimeText(v.gps_time), lastupdatetime: slashDateTimeText(v.last_update), speed: v.speed, lo: v.lo, la: v.la,
+      overday, overservicetime, vin: v.vin, model: v.model, note: v.note, timezone: v.timezone, protocol: v.protocol,
+    });
+  },
+
+  vehicle_add(f, ctx) {
+    const user = userById(f, ctx, 'userID');
+    const device = f.text('carID', { required: true, max: 40 });
+    if (!/^[0-9A-Za-z-]+$/.test(device)) throw new Refusal('bad field carID');
+    const timezone = f.number('timezone', { fallback: 8, min: -12, max: 12 });
+    if (timezone * 2 !== Math.round(timezone * 2)) throw new Refusal('bad field timezone');
+    const now = Date.now();
+    const near = ctx.repos.vehicles.firstOfUser(user.id, 1)[0];
+    const id = ctx.repos.vehicles.add({
+      device_id: device, user_id: user.id, car_no: f.text('carNo', { required: true, max: 40 }), sim: f.text('sim', { max: 30 }),
+      timezone: String(timezone), protocol: f.integer('protocol', { fallback: 0, min: 0, max: 9 }),
+      special_request: f.integer('specialrequest', { fallback: 1, min: 0, max: 99 }),
+      lo: near?.lo ?? CENTRE[0], la: near?.la ?? CENTRE[1], gps_time: now, state_since: now, service_end: now + 365 * 86400000,
+    });
+    if (id === undefined) return { success: false, msg: 'exists', data: null };
+    return ok();
+  },
+
+  vehicle_edit(f, ctx) {
+    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+    ctx.repos.vehicles.edit(v.id, {
+      car_no: f.text('carNo', { required: true, max: 40 }), sim: f.text('sim', { max: 30 }), model: f.text('model', { max: 60 }),
+      special_request: f.integer('specialrequest', { fallback: v.special_request, min: 0, max: 99 }), note: f.text('remark', { max: 500 }),
+    });
+    return ok();
+  },
+
+  vehicle_delete(f, ctx) {
+    ctx.repos.vehicles.remove(ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID').id);
+    return ok();
+  },
+
+  user_info_get(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    return ok({ userName: user.username, email: user.email });
+  },
+
+  async user_info_edit(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    ctx.repos.users.setEmail(user.id, f.text('email', { max: 120 }));
+    const password = f.text('password', { max: 200 });
+    if (password !== '') ctx.repos.users.setPassword(user.id, await hashPassword(password));
+    return ok();
+  },
+
+  async user_register(f, ctx) {
+    const username = f.text('name', { required: true, max: 64 });
+    const password = f.text('password', { required: true, max: 200 });
+    const phone = f.text('phone', { max: 30 });
+    if (!/^\d*$/.test(phone)) throw new Refusal('bad field phone');
+    const email = f.text('email', { max: 120 });
+    if (ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
+    const id = ctx.repos.users.create(username, await hashPassword(password), { fullname: '', email, tel: phone, country: '', area: '', city: '', landmarknearby: '' }, '');
+    if (id === undefined) return { success: false, msg: 'exists', data: null };
+    return ok({ userid: id });
+  },
+
+  alarm_config_get(f, ctx) {
+    return ok(ctx.repos.users.alertSettings(userByName(f, ctx, 'userName').id));
+  },
+
+  alarm_config_save(f, ctx) {
+    const user = userByName(f, ctx, 'userName');
+    const flag = (name: string) => f.integer(name, { min: 0, max: 1 });
+    ctx.repos.users.saveAlertSettings(user.id, { sos: flag('sos'), overspeed: flag('overspeed'), power: flag('power'), fence: flag('fence') });
+    return ok();
+  },
+};
+

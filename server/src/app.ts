@@ -1,0 +1,87 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chatActions, servicesActions } from './actions/services.js';
+import { trackerActions, trackerExtensions } from './actions/tracker.js';
+import type { Action, Answer, Context } from './context.js';
+import { Fields, Refusal } from './fields.js';
+import { receiveUpload, uploadActions } from './uploads.js';
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'bad request',
+  404: 'not found',
+  405: 'method not allowed',
+  406: 'not acceptable',
+  413: 'request too large',
+  415: 'unsupported content type',
+};
+
+/** Every action of one endpoint; chat actions answer refusals in `info`. */
+function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Context, withUploads: boolean) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<Answer> => {
+    const action = (req.query as Record<string, unknown>).action;
+    if (typeof action !== 'string' || action === '') return reply.code(400).send({ success: false, msg: 'missing action' });
+    const upload = withUploads ? uploadActions[action] : undefined;
+    if (upload) return receiveUpload(req, upload, ctx);
+    const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
+    if (!run) return reply.code(404).send({ success: false, msg: 'unknown action' });
+    const body = req.body;
+    const isForm = body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body) && !req.isMultipart());
+    try {
+      if (!isForm) throw new Refusal('form-encoded body expected');
+      return await run(new Fields((body ?? {}) as Record<string, unknown>), ctx);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      return chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
+    }
+  };
+}
+
+/** The whole service as a fastify app: endpoints, pictures, the built app, CORS and one error handler. */
+export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const { settings } = ctx;
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.options('*', async (_req, reply) =>
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '86400')
+      .code(204)
+      .send(),
+  );
+
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error(err);
+    reply.code(status).send({ success: false, msg: status === 500 ? 'server error' : (CLIENT_ERRORS[status] ?? 'bad request'), data: null });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, msg: 'not found', data: null }));
+
+  const chat = new Set(Object.keys(chatActions));
+  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions }, chat, ctx, true));
+  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions }, chat, ctx, false));
+
+  // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
+  await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'Content'), prefix: '/Content/', decorateReply: false, index: false });
+
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+  }
+  app.get('/', async (_req, reply) => reply.redirect('/services/login.html'));
+  return app;
+}

@@ -1,0 +1,34 @@
+import type { Pictures } from './pictures.js';
+import type { Repos } from './repos/index.js';
+import type { Settings } from './settings.js';
+import { Refusal, type Fields } from './fields.js';
+import type { UserRow } from './repos/users.js';
+
+/** What every action sees. */
+export interface Context {
+  repos: Repos;
+  settings: Settings;
+  pictures: Pictures;
+  /** When the operator answers a chat message sent now (ms). */
+  replyDue(now: number): number;
+}
+
+export type Answer = Record<string, unknown>;
+export type Action = (f: Fields, ctx: Context) => Answer | Promise<Answer>;
+
+export const ok = (data: unknown = null): Answer => ({ success: true, msg: '', data });
+export const okRows = (rows: unknown[]): Answer => ({ success: true, msg: '', rows });
+
+/** The user a request names by id; a refusal when there is none. */
+export function userById(f: Fields, ctx: Context, field: string): UserRow {
+  const user = ctx.repos.users.byId(f.id(field));
+  if (!user) throw new Refusal('unknown user');
+  return user;
+}
+
+/** The user a request names by user name; a refusal when there is none. */
+export function userByName(f: Fields, ctx: Context, field: string): UserRow {
+  const user = ctx.repos.users.byName(f.text(field, { required: true, max: 64, trim: false }));
+  if (!user) throw new Refusal('unknown user');
+  return user;
+}

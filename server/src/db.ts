@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Numbered migrations; PRAGMA user_version records how many have run.
+ * Times are stored as epoch milliseconds, except chat send times (seconds, as the protocol speaks them).
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    fullname TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    tel TEXT NOT NULL DEFAULT '',
+    country TEXT NOT NULL DEFAULT '',
+    area TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    landmarknearby TEXT NOT NULL DEFAULT '',
+    head TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE alert_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    sos INTEGER NOT NULL DEFAULT 1,
+    overspeed INTEGER NOT NULL DEFAULT 1,
+    power INTEGER NOT NULL DEFAULT 1,
+    fence INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    car_no TEXT NOT NULL,
+    group_name TEXT NOT NULL DEFAULT '',
+    sim TEXT NOT NULL DEFAULT '',
+    special_request INTEGER NOT NULL DEFAULT 1,
+    vin TEXT NOT NULL DEFAULT '',
+    model TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    timezone TEXT NOT NULL DEFAULT '8',
+    protocol INTEGER NOT NULL DEFAULT 0,
+    lo REAL NOT NULL,
+    la REAL NOT NULL,
+    direction INTEGER NOT NULL DEFAULT 0,
+    speed REAL NOT NULL DEFAULT 0,
+    mileage REAL NOT NULL DEFAULT 0,
+    fuel REAL NOT NULL DEFAULT 0,
+    input1 REAL NOT NULL DEFAULT 0,
+    input2 REAL NOT NULL DEFAULT 0,
+    input4 INTEGER NOT NULL DEFAULT 0,
+    input5 TEXT NOT NULL DEFAULT '0',
+    output2 REAL NOT NULL DEFAULT 0,
+    online_status INTEGER NOT NULL DEFAULT 0,
+    run_status INTEGER NOT NULL DEFAULT 0,
+    alarm TEXT NOT NULL DEFAULT '',
+    alarm_until INTEGER NOT NULL DEFAULT 0,
+    gps_time INTEGER NOT NULL,
+    last_update INTEGER NOT NULL,
+    state_since INTEGER NOT NULL,
+    service_end INTEGER NOT NULL,
+    route INTEGER NOT NULL DEFAULT -1,
+    route_pos REAL NOT NULL DEFAULT 0,
+    cruise REAL NOT NULL DEFAULT 0,
+    stop_until INTEGER NOT NULL DEFAULT 0,
+    fuel_cut INTEGER NOT NULL DEFAULT 0,
+    speed_limit INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX vehicles_user ON vehicles(user_id, id);
+
+  CREATE TABLE history (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    gps_time INTEGER NOT NULL,
+    lo REAL NOT NULL,
+    la REAL NOT NULL,
+    speed REAL NOT NULL,
+    direction INTEGER NOT NULL,
+    input4 INTEGER NOT NULL
+  );
+  CREATE INDEX history_vehicle_time ON history(vehicle_id, gps_time);
+
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    gps_time INTEGER NOT NULL,
+    alarm TEXT NOT NULL
+  );
+  CREATE INDEX alerts_vehicle_time ON alerts(vehicle_id, gps_time);
+
+  CREATE TABLE fences (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    io_type INTEGER NOT NULL,
+    lo REAL NOT NULL,
+    la REAL NOT NULL,
+    radius REAL NOT NULL,
+    inside INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX fences_vehicle ON fences(vehicle_id);
+
+  CREATE TABLE commands (
+    id INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    cmd INTEGER NOT NULL,
+    value TEXT NOT NULL DEFAULT '',
+    sent_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE pois (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    icon_id INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL
+  );
+
+  CREATE TABLE cars (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    carno TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    chasis TEXT NOT NULL DEFAULT '',
+    make TEXT NOT NULL DEFAULT '',
+    model TEXT NOT NULL DEFAULT '',
+    enginesize TEXT NOT NULL DEFAULT '',
+    batterysize TEXT NOT NULL DEFAULT '',
+    year TEXT NOT NULL DEFAULT '',
+    tiresize TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL DEFAULT '',
+    mileage TEXT NOT NULL DEFAULT '',
+    color TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    lo REAL NOT NULL,
+    la REAL NOT NULL,
+    gps_time INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX cars_user ON cars(user_id, id);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    remark TEXT NOT NULL
+  );
+  CREATE INDEX notices_car ON notices(car_id, at);
+
+  CREATE TABLE service_requests (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fields TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE catalogue (
+    id INTEGER PRIMARY KEY,
+    sale_type INTEGER NOT NULL,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    year TEXT NOT NULL,
+    mileage TEXT NOT NULL,
+    engine TEXT NOT NULL,
+    fuel TEXT NOT NULL,
+    drive TEXT NOT NULL,
+    mpg TEXT NOT NULL,
+    price TEXT NOT NULL,
+    photo TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    images TEXT NOT NULL
+  );
+
+  CREATE TABLE parts (
+    id INTEGER PRIMARY KEY,
+    parttype TEXT NOT NULL,
+    name TEXT NOT NULL,
+    images TEXT NOT NULL,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    year TEXT NOT NULL,
+    size TEXT NOT NULL,
+    condition TEXT NOT NULL,
+    price TEXT NOT NULL
+  );
+
+  CREATE TABLE chat (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_operator INTEGER NOT NULL,
+    send_time INTEGER NOT NULL,
+    msg TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0,
+    reply_due INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX chat_user ON chat(user_id, id);
+  CREATE INDEX chat_reply_due ON chat(reply_due) WHERE reply_due > 0;
+  `,
+];
+
+export function openDb(path: string): Db {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let i = done; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,45 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openDb } from './db.js';
+import { Pictures } from './pictures.js';
+import { createRepos } from './repos/index.js';
+import { seedDemo } from './seed.js';
+import { readSettings, type Settings } from './settings.js';
+import { Simulator } from './simulator.js';
+
+export interface RunningService {
+  /** Origin of the service, e.g. "http://127.0.0.1:8080" (no trailing slash). */
+  url: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Opens the database (creating and seeding it when new), starts the simulator and listens. */
+export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
+  const settings = readSettings(options);
+  const db = openDb(settings.dbPath);
+  const repos = createRepos(db);
+  const pictures = new Pictures(settings.picturesDir);
+  const sim = new Simulator(db, settings.seed, settings.chatReplyMs);
+  try {
+    await seedDemo(db, repos, pictures, settings);
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now) });
+    await app.listen({ host: settings.host, port: settings.port });
+    sim.start(settings.simTickMs);
+    const { port } = app.server.address() as AddressInfo;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${port}`,
+      settings,
+      async close() {
+        sim.stop();
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    sim.stop();
+    db.close();
+    throw err;
+  }
+}

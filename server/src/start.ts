@@ -1,0 +1,35 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startService } from './server.js';
+import { readSettings } from './settings.js';
+
+/** Newest modification time of any file under the folder. */
+function newest(dir: string): number {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+const settings = readSettings();
+const sources = resolve('src');
+const builtAt = existsSync(settings.distDir) ? newest(settings.distDir) : 0;
+if (builtAt === 0 || (existsSync(sources) && newest(sources) > builtAt)) {
+  console.log('Building the app (vite build)...');
+  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+}
+
+const service = await startService(settings);
+console.log(`Vantrel stand-in service: ${service.url}`);
+console.log(`Launch screen: ${service.url}/services/login.html`);
+console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
+console.log(`Database: ${settings.dbPath}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}

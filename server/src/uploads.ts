@@ -1,0 +1,64 @@
+import type {} from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { Fields, Refusal } from './fields.js';
+import type { UploadFolder } from './pictures.js';
+import { userById, type Answer, type Context } from './context.js';
+
+interface UploadSpec {
+  part: 'head' | 'image';
+  folder: UploadFolder;
+  /** Checks the text parts before anything is stored; returns what to do with the stored name. */
+  prepare?(f: Fields, ctx: Context): ((fileName: string) => void) | undefined;
+}
+
+export const uploadActions: Record<string, UploadSpec> = {
+  upload_head_icon: {
+    part: 'head',
+    folder: 'user',
+    prepare(f, ctx) {
+      // kind "1": the account screen's upload, which becomes the user's head picture at once.
+      if (f.text('kind') !== '1') return undefined;
+      const user = userById(f, ctx, 'userId');
+      return (name) => ctx.repos.users.setHead(user.id, name);
+    },
+  },
+  upload_car_wash_image: { part: 'image', folder: 'carwash' },
+  upload_car_insurance_image: { part: 'image', folder: 'insurance' },
+  upload_dealership_image: { part: 'image', folder: 'dealership' },
+  upload_rental_form_image: { part: 'image', folder: 'rentalform' },
+};
+
+const refuse = (msg: string): Answer => ({ success: false, msg, fileName: '' });
+
+/** Reads the multipart body whole (within the size cap), checks it, then stores the picture under a generated name. */
+export async function receiveUpload(req: FastifyRequest, spec: UploadSpec, ctx: Context): Promise<Answer> {
+  if (!req.isMultipart()) return refuse('multipart form expected');
+  const texts: Record<string, string> = {};
+  let content: Buffer | undefined;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 1000 } })) {
+      if (part.type === 'file') {
+        const buffer = await part.toBuffer();
+        if (part.fieldname === spec.part) content = buffer;
+      } else if (typeof part.value === 'string') {
+        texts[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`picture too large (at most ${ctx.settings.uploadMaxBytes} bytes)`);
+    if (code.startsWith('FST_')) return refuse('bad upload');
+    throw err;
+  }
+  if (!content) return refuse(`missing file ${spec.part}`);
+  try {
+    const after = spec.prepare?.(new Fields(texts), ctx);
+    const name = ctx.pictures.store(spec.folder, content);
+    if (!name) return refuse('not an image');
+    after?.(name);
+    return { success: true, msg: '', fileName: name };
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.message);
+    throw err;
+  }
+}
