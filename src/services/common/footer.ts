@@ -1,0 +1,67 @@
+/**
+ * The footer bar of the services screens: icons only, in the order Back (optional), Home,
+ * Messages (carries the UnreadMark), Cars. Screens without it: login, register, selectcar, note;
+ * Back is left out on home, list and alarm.
+ *
+ * Layout: `<nav id="footer" class="footer-bar"></nav>`; then
+ *   const footer = mountFooter(byId('footer'), { back: true });
+ *   queryMsgCount(timers, footer);   // on the screens that poll the unread count
+ */
+import { html, render } from 'lit-html';
+import { appImage } from '../../shell/index';
+import { goBack, goTo } from './navigate';
+
+export type FooterEntry = 'home' | 'messages' | 'cars';
+
+export interface FooterOptions {
+  /** Show the Back entry (every footer screen except home, list and alarm). */
+  back: boolean;
+  /** The entry of the current screen, drawn in the brand colour. */
+  current?: FooterEntry;
+}
+
+export interface Footer {
+  /** Attaches the UnreadMark to Messages (at most one) or removes it. */
+  setUnread(on: boolean): void;
+  hasUnread(): boolean;
+}
+
+const entries: { entry: FooterEntry; label: string; icon: string; target: string }[] = [
+  { entry: 'home', label: 'Home', icon: 'footer-home', target: 'home' },
+  { entry: 'messages', label: 'Messages', icon: 'footer-messages', target: 'alarm' },
+  { entry: 'cars', label: 'Cars', icon: 'footer-cars', target: 'list' },
+];
+
+export function mountFooter(nav: HTMLElement, options: FooterOptions): Footer {
+  render(
+    html`${options.back
+      ? html`<button type="button" class="footer-back" aria-label="Back" @click=${goBack}>
+          <img src=${appImage('footer-back.svg')} alt="" />
+        </button>`
+      : null}
+    ${entries.map(
+      (e) => html`<button
+        type="button"
+        class="footer-${e.entry} ${options.current === e.entry ? 'active' : ''}"
+        aria-label=${e.label}
+        aria-current=${options.current === e.entry ? 'page' : 'false'}
+        @click=${() => goTo(e.target)}
+      >
+        <img src=${appImage(`${e.icon}${options.current === e.entry ? '-active' : ''}.svg`)} alt="" />
+      </button>`,
+    )}`,
+    nav,
+  );
+  const messages = nav.querySelector('.footer-messages') as HTMLElement;
+  return {
+    setUnread(on: boolean): void {
+      for (const mark of messages.querySelectorAll('.unread-mark')) mark.remove();
+      if (!on) return;
+      const mark = document.createElement('span');
+      mark.className = 'unread-mark';
+      mark.setAttribute('aria-label', 'unread messages');
+      messages.append(mark);
+    },
+    hasUnread: () => messages.querySelector('.unread-mark') !== null,
+  };
+}

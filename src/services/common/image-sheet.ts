@@ -1,0 +1,18 @@
+/**
+ * ImageSourceSheet: "Camera" (name2), "Select" (name1) and "Cancel". With a bridge it is the native
+ * action sheet and the device camera or gallery; without one, the HTML sheet and a file input
+ * (images only). Cancelling, or a camera or gallery failure, resolves null and does nothing else.
+ */
+import { platform, t } from '../../shell/index';
+
+type PickedImage = platform.PickedImage;
+
+export async function chooseImage(): Promise<PickedImage | null> {
+  try {
+    const index = await platform.actionSheet('', [t('name2', 'Camera'), t('name1', 'Select')], t('cancel', 'Cancel'));
+    if (index !== 0 && index !== 1) return null;
+    return await platform.pickImage(index === 0 ? 'camera' : 'gallery');
+  } catch {
+    return null;
+  }
+}
