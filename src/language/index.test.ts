@@ -10,7 +10,7 @@ const servicesModules = import.meta.glob<{ default: LanguageTable }>('./services
 
 // Translations still being written. A code listed here may lack its module for now; once every
 // module has landed this list is emptied, and from then on all eleven tables are required.
-const pending: readonly TrackerCode[] = ['zh-es', 'zh-ru', 'zh-bg', 'zh-kz', 'zh-pt', 'zh-ar', 'zh-fr'];
+const pending: readonly TrackerCode[] = [];
 
 const present = new Set(tableCodes('tracker'));
 const english = (await trackerModules['./tracker/zh-en.ts']!()).default;
