@@ -46,7 +46,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
-    routerOptions: { ignoreDuplicateSlashes: true },
+    // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { distanceKm, directionCode, randomSource, type Point } from './geo.js';
+import { bearing, distanceKm, directionCode, randomSource, type Point } from './geo.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
 /** The moving part of a vehicle row, as the simulator reads and writes it. */
@@ -60,10 +60,10 @@ export function step(v: Mover, now: number, dtMs: number, rng: () => number): Al
   const km = (speed * dtMs) / 3600000;
   const from: Point = [v.lo, v.la];
   v.route_pos = (v.route_pos + km) % route.lengthKm;
-  const { point, heading } = route.at(v.route_pos);
+  const { point } = route.at(v.route_pos);
   v.lo = round6(point[0]);
   v.la = round6(point[1]);
-  v.direction = distanceKm(from, point) > 0.002 ? directionCode(heading) : v.direction;
+  v.direction = distanceKm(from, point) > 0.002 ? directionCode(bearing(from, point)) : v.direction;
   v.speed = Math.round(speed * 10) / 10;
   v.mileage = Math.round((v.mileage + km) * 1000) / 1000;
   v.fuel = v.fuel - km * 0.09 < 8 ? 60 : Math.round((v.fuel - km * 0.09) * 100) / 100;

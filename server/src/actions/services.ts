@@ -90,7 +90,7 @@ const ADDRESS = ['fromarea', 'fromcity', 'fromregion', 'fromcountry', 'fromlandm
 export const servicesActions: Record<string, Action> = {
   async user_login(f, ctx) {
     const username = f.text('username', { required: true, max: 64 });
-    const password = f.text('password', { required: true, max: 200, trim: false });
+    const password = f.text('password', { required: true, max: 200 });
     const user = ctx.repos.users.byName(username);
     if (!(await verifyPassword(password, user?.password_hash)) || !user) return { success: false, msg: WRONG_LOGIN, data: null };
     return ok({ userid: user.id, head: user.head });
@@ -102,7 +102,7 @@ export const servicesActions: Record<string, Action> = {
 
   async user_add(f, ctx) {
     const username = f.text('username', { required: true, max: 64 });
-    const password = f.text('password', { required: true, max: 200, trim: false });
+    const password = f.text('password', { required: true, max: 200 });
     const fields = { ...profile(f), fullname: f.text('fullname', { max: 120 }) };
     const head = storedPicture(f, ctx, 'head', 'user');
     if (ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
@@ -118,7 +118,7 @@ export const servicesActions: Record<string, Action> = {
 
   async user_edit(f, ctx) {
     const user = userById(f, ctx, 'userId');
-    const password = f.text('password', { required: true, max: 200, trim: false });
+    const password = f.text('password', { required: true, max: 200 });
     ctx.repos.users.update(user.id, profile(f), await hashPassword(password));
     return ok();
   },

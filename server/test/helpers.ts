@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService } from '../src/server.js';
+import type { Settings } from '../src/settings.js';
+
+export const SERVICES = 'api.aspx';
+export const TRACKER = 'gps/api.aspx';
+
+export interface Reply {
+  status: number;
+  type: string;
+  body: Record<string, unknown> & { success?: boolean; msg?: string; data?: unknown; rows?: unknown[]; info?: string };
+  text: string;
+}
+
+/** A service on a free loopback port over a fresh SQLite file in a temporary folder. */
+export async function testService(options: Partial<Settings> = {}): Promise<{ service: RunningService; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
+  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, logLevel: 'silent', ...options });
+  return {
+    service,
+    dir,
+    async stop() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function read(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: Reply['body'] = {};
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: left empty, the caller checks `text`
+  }
+  return { status: response.status, type: response.headers.get('content-type') ?? '', body, text };
+}
+
+/** A form-encoded POST, fields in order, as the app sends them. */
+export async function post(base: string, endpoint: string, action: string, fields: Array<[string, string]> | Record<string, string> = []): Promise<Reply> {
+  const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields));
+  return read(await fetch(`${base}/${endpoint}?action=${encodeURIComponent(action)}`, { method: 'POST', body }));
+}
+
+/** A multipart upload with one file part and text parts. */
+export async function upload(base: string, action: string, part: string, content: Buffer, fileName: string, texts: Record<string, string> = {}): Promise<Reply> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(texts)) form.append(k, v);
+  form.append(part, new Blob([new Uint8Array(content)], { type: 'image/png' }), fileName);
+  return read(await fetch(`${base}/${SERVICES}?action=${action}`, { method: 'POST', body: form }));
+}
+
+/** A tiny valid PNG (1 x 1 pixel). */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fe35f1f2d80000000049454e44ae426082',
+  'hex',
+);
