@@ -1,0 +1,139 @@
+/**
+ * Vehicle list: the user's vehicles grouped, on four status tabs with counts, with search and
+ * the row actions (detail, live tracking, playback, more), each behind the expiry check.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { expiryState, statusCounts, type StatusCounts, type VehicleRecord } from '../service/vehicle';
+import { byId, carReady, closeInfo2, createLS, createModal, getUserName, selectedVehicleKey, showInfo2, t } from '../shell/index';
+import { mountTabBar } from './common/tabbar';
+import { foldKey, pageTemplate, tapTarget, type ListTexts, type RowAction } from './common/vehicle-list';
+import { groupVehicles, LIST_PAGES, pagesOf, type ListPage, type VehicleGroup } from './common/vehicle-groups';
+import { requestVehicleList } from './common/vehicle-request';
+
+/** Words of the status tabs; a missing key leaves an empty piece before the count. */
+const TAB_WORD: Record<ListPage, string> = { all: 'name114', online: 'name115', offline: 'name116', expired: 'name256' };
+const COUNT_OF: Record<ListPage, keyof StatusCounts> = { all: 'total', online: 'online', offline: 'offline', expired: 'expired' };
+
+/** Window address of a row action; carNo is percent-encoded, the rest written as it comes. */
+function actionWindow(action: Exclude<RowAction, 'tracking'>, v: VehicleRecord): string {
+  if (action === 'detail') return `car-info.html?carID=${encodeURIComponent(v.carID)}`;
+  const screen = action === 'playback' ? 'map2' : 'more-action';
+  return `${screen}.html?carNo=${encodeURIComponent(v.carNo)}&carID=${v.carID}&lo=${v.lo}&la=${v.la}`;
+}
+
+/** The expiry warning: the plate and dates are plain text; the breaks and buttons are ours. */
+function expiryWarning(v: VehicleRecord, proceed: (() => void) | null): TemplateResult {
+  const notice = t('name254');
+  return html`<div class="expiry-warning">${v.carNo}：${notice}：${v.overservicetime}<br />${notice}<br /></div><div class="expiry-buttons">${
+    proceed
+      ? html`<button type="button" class="btn" data-answer="ok" @click=${() => { closeInfo2(); proceed(); }}>${t('ok', 'YES')}</button>`
+      : nothing
+  }<button type="button" class="btn btn-secondary" data-answer="close" @click=${closeInfo2}>${t('name92', 'Close')}</button></div>`;
+}
+
+/** Runs a row action after the expiry check: ignored, warned, refused or done at once. */
+function checkExpiry(v: VehicleRecord, action: () => void): void {
+  switch (expiryState(v)) {
+    case 'not-given':
+      return;
+    case 'expiring':
+      showInfo2(expiryWarning(v, action));
+      return;
+    case 'expired':
+      showInfo2(expiryWarning(v, null));
+      return;
+    case 'valid':
+      action();
+  }
+}
+
+function runAction(action: RowAction, v: VehicleRecord): void {
+  if (action === 'tracking') {
+    createLS(selectedVehicleKey(), v.carID);
+    createModal('detail.html');
+  } else {
+    createModal(actionWindow(action, v));
+  }
+}
+
+function start(): void {
+  const filter = byId<HTMLInputElement>('filter');
+  const searchBox = byId('searchBox');
+  const searchOpen = byId('searchOpen');
+  const tabButtons = [...byId('statusTabs').querySelectorAll<HTMLButtonElement>('[data-page]')];
+  const pageEls = Object.fromEntries(LIST_PAGES.map((p) => [p, byId(`page-${p}`)])) as Record<ListPage, HTMLElement>;
+
+  let pages: Record<ListPage, VehicleGroup[]> = { all: [], online: [], offline: [], expired: [] };
+  let folded = new Set<string>();
+  let selected: ListPage = 'online';
+  const texts: ListTexts = {
+    text: (key) => t(key),
+    detail: t('name175', 'Detail'),
+    tracking: t('name176', 'Tracking'),
+    playback: t('name177', 'Playback'),
+    more: 'More',
+  };
+
+  const setCounts = (counts: StatusCounts): void => {
+    for (const button of tabButtons) {
+      const page = button.dataset.page as ListPage;
+      button.textContent = `${t(TAB_WORD[page])}[${counts[COUNT_OF[page]]}]`;
+    }
+  };
+  const renderPage = (page: ListPage): void => {
+    render(pageTemplate(page, pages[page], folded, texts), pageEls[page]);
+  };
+  const select = (page: ListPage): void => {
+    selected = page;
+    for (const button of tabButtons) button.setAttribute('aria-selected', String(button.dataset.page === page));
+    for (const p of LIST_PAGES) pageEls[p].hidden = p !== page;
+  };
+
+  const request = async (): Promise<void> => {
+    const records = await requestVehicleList(filter.value);
+    if (!records) return;
+    pages = pagesOf(groupVehicles(records, t('name189', 'Default Group')));
+    folded = new Set();
+    for (const page of LIST_PAGES) renderPage(page);
+    setCounts(statusCounts(records));
+  };
+
+  byId('title').textContent = getUserName();
+  setCounts({ total: 0, online: 0, offline: 0, expired: 0 });
+  select(selected);
+  mountTabBar(byId('tabbar'), 'list');
+
+  for (const button of tabButtons) button.addEventListener('click', () => select(button.dataset.page as ListPage));
+  for (const page of LIST_PAGES) {
+    pageEls[page].addEventListener('click', (event) => {
+      const tap = tapTarget(event.target);
+      if (tap?.kind === 'fold') {
+        const key = foldKey(page, tap.group);
+        if (!folded.delete(key)) folded.add(key);
+        renderPage(page);
+      } else if (tap?.kind === 'action') {
+        const { action, vehicle } = tap;
+        checkExpiry(vehicle, () => runAction(action, vehicle));
+      }
+    });
+  }
+
+  const showSearch = (open: boolean): void => {
+    searchBox.classList.toggle('open', open);
+    searchOpen.setAttribute('aria-expanded', String(open));
+    if (open) filter.focus();
+  };
+  searchOpen.addEventListener('click', () => showSearch(true));
+  byId('searchClose').addEventListener('click', () => showSearch(false));
+  byId('searchGo').addEventListener('click', () => void request());
+  filter.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.keyCode === 13) {
+      event.preventDefault();
+      void request();
+    }
+  });
+
+  void request();
+}
+
+carReady(start);
