@@ -292,7 +292,47 @@ picture('end.svg', 'markers/end.svg', 27, 43, 'red pin with a chequered flag; ti
 picture('stop.svg', 'markers/stop.svg', 27, 43, 'amber pin with a white P; tip at the bottom centre', 'playback: stop marker (all providers but Google)', maps);
 picture('stop.png', 'markers/stop-round.svg', 30, 30, 'amber disc with a white P, centred', 'playback: stop marker on Google', maps);
 picture('spotlight-poi2_hdpi.png', 'markers/vehicle-pin.svg', 27, 43, 'blue pin with a white car; tip at the bottom centre', 'playback: the moving vehicle on the tile-layer maps', maps);
-picture('poi.gif', 'markers/poi.svg', 22, 30, 'orange pin with a white star; tip at the bottom centre', 'points of interest: fallback when "POI/" + iconid + ".gif" is missing', maps);
+picture('poi.gif', 'markers/poi.svg', 22, 30, 'orange pin with a white star; tip at the bottom centre', 'points of interest: fallback for an icon id without a picture', maps);
+
+/** Point-of-interest icons by the service's icon id: the pin template with a line icon in its head. */
+const poiIcons = [
+  [1, 'building', '#1e88e5', 'office'],
+  [2, 'home', '#8d6e63', 'depot or home base'],
+  [3, 'gear', '#546e7a', 'service centre'],
+  [4, 'fuel', '#e53935', 'fuel station'],
+  [5, 'bag', '#8e24aa', 'shopping'],
+  [6, 'parking', '#1565c0', 'parking'],
+  [7, 'plus', '#d81b60', 'hospital or first aid'],
+  [8, 'flag', '#1f8138', 'any other place'],
+] as const;
+for (const [id, glyph, hex, meaning] of poiIcons) {
+  const name = `POI/${id}.gif`;
+  outputs.push({
+    name,
+    width: 22,
+    height: 30,
+    shows: `pin (${hex}) with a white ${glyph} glyph: ${meaning}`,
+    usedBy: 'fleet map, detail and playback: points of interest ("POI/" + iconid + ".gif")',
+    section: 'Points of interest (22 × 30 GIF; tip at the bottom centre)',
+    make: async () => {
+      const line = tint(await art(`icons/${glyph}.svg`), colour.white)
+        .replace('width="24" height="24"', 'x="4" y="4" width="14" height="14"')
+        .replace('stroke-width="2"', 'stroke-width="2.5"');
+      const pin = recolourRoot(await art('markers/poi.svg'), hex).replace(/<g id="glyph">[\s\S]*?<\/g>/, line);
+      return raster(pin, name, 22, 30);
+    },
+  });
+}
+
+const brand = 'Brand and account pictures';
+picture('logo.svg', 'brand/logo.svg', 120, 120, 'white rounded square with a green pin holding a white V', 'services sign-in (over the brand colour); tracker sign-in; company info', brand);
+picture('logo-wordmark.svg', 'brand/logo-wordmark.svg', 300, 80, 'the mark on green and the word "Vantrel" in dark text', 'tracker sign-in and company info on white, where a wide logo fits', brand);
+picture('logo-wordmark-white.svg', 'brand/logo-wordmark-white.svg', 300, 80, 'the same with white text', 'any wide logo on the brand colour', brand);
+picture('signin-button.svg', 'brand/signin-button.svg', 300, 52, 'green pill with a white arrow-into-door glyph, no text', 'tracker sign-in: the sign-in button picture (give the button an accessible name)', brand);
+picture('head-default.svg', 'brand/head-default.svg', 96, 96, 'pale green disc with a person silhouette', 'default head picture (services cars screen, registration, account); tracker profile user picture', brand);
+picture('photo-frame.svg', 'brand/photo-frame.svg', 320, 200, 'dashed frame with a camera, room for a caption below the camera', 'photo areas of the car wash, insurance, dealership and rental forms', brand);
+picture('placeholder-car.svg', 'brand/placeholder-car.svg', 320, 200, 'grey car silhouette on light grey', 'rental and dealership catalogues: a car whose picture is missing or still loading', brand);
+picture('placeholder-photo.svg', 'brand/placeholder-photo.svg', 320, 200, 'grey picture glyph on light grey', 'part picture slots and thumbnails whose picture fails to load', brand);
 
 const shell = 'Shell';
 picture('busy.svg', 'markers/busy.svg', 40, 40, 'white ring with a turning arc (animated)', 'busy ToastMessage (dark box) and loading overlays', shell);
