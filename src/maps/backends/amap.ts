@@ -1,0 +1,222 @@
+/** "amap": the AMap 1.4 script component. Only the names this backend calls are typed here. */
+import { hosts } from '../../config';
+import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
+import { escapeMarkup, type PopupOptions } from '../popup';
+
+type LngLatValue = [number, number];
+
+interface AMapLngLat {
+  getLng(): number;
+  getLat(): number;
+}
+
+interface AMapEvented {
+  on(event: string, handler: (event: { passedPath?: unknown[] }) => void): void;
+  setMap(map: AMapMap | null): void;
+}
+
+interface AMapMarker extends AMapEvented {
+  getPosition(): AMapLngLat;
+  moveAlong?(path: LngLatValue[], speed: number): void;
+  pauseMove?(): boolean;
+  resumeMove?(): boolean;
+  stopMove?(): void;
+}
+
+interface AMapInfoWindow {
+  open(map: AMapMap, position: AMapLngLat | LngLatValue): void;
+  close(): void;
+}
+
+interface AMapCircle extends AMapEvented {
+  getCenter(): AMapLngLat | undefined;
+  getRadius(): number;
+}
+
+interface AMapMap {
+  setCenter(center: LngLatValue): void;
+  setFitView(overlays?: unknown): void;
+  plugin(names: string[], callback: () => void): void;
+  addControl(control: unknown): void;
+  destroy?(): void;
+}
+
+interface AMapApi {
+  Map: new (container: HTMLElement, options: Record<string, unknown>) => AMapMap;
+  Marker: new (options: Record<string, unknown>) => AMapMarker;
+  Icon: new (options: Record<string, unknown>) => unknown;
+  Pixel: new (x: number, y: number) => unknown;
+  InfoWindow: new (options: Record<string, unknown>) => AMapInfoWindow;
+  Polyline: new (options: Record<string, unknown>) => AMapEvented;
+  Circle: new (options: Record<string, unknown>) => AMapCircle;
+  ToolBar?: new (options: Record<string, unknown>) => unknown;
+  MapType?: new (options: Record<string, unknown>) => unknown;
+  CircleEditor?: new (map: AMapMap, circle: AMapCircle) => { open(): void; close(): void };
+}
+
+function api(): AMapApi | null {
+  const amap = (globalThis as { AMap?: AMapApi }).AMap;
+  return amap?.Map ? amap : null;
+}
+
+const labelMarkup = (text: string): string => `<span class="map-label map-label-amap">${escapeMarkup(text)}</span>`;
+
+const FENCE_STYLE = { strokeColor: '#0000ff', strokeOpacity: 0.2, strokeWeight: 2, fillColor: '#0000ff', fillOpacity: 0.2 } as const;
+
+class AmapBackend implements MapBackend {
+  readonly popupOptions: PopupOptions = { width: 210 };
+
+  constructor(
+    private readonly a: AMapApi,
+    readonly map: AMapMap,
+  ) {}
+
+  private icon(url: string, width: number, height: number): unknown {
+    return new this.a.Icon({ size: [width, height], image: url, imageSize: [width, height] });
+  }
+
+  addMarker(spec: MarkerSpec): Drawn[] {
+    const own = spec.kind === 'own';
+    const options: Record<string, unknown> = {
+      map: this.map,
+      position: [spec.lo, spec.la],
+      icon: own ? this.icon(spec.icon, 30, 30) : this.icon(spec.icon, 32, 32),
+      // Vehicles hang from their top centre; the own position stands on its bottom centre.
+      offset: own ? new this.a.Pixel(-15, -30) : new this.a.Pixel(-16, 0),
+    };
+    if (spec.kind !== 'plain') options.label = { content: labelMarkup(spec.label), offset: own ? new this.a.Pixel(-15, -25) : new this.a.Pixel(-35, 32) };
+    const marker = new this.a.Marker(options);
+    const drawn: Drawn[] = [{ remove: () => marker.setMap(null) }];
+    const { popup } = spec;
+    if (popup) {
+      const win = new this.a.InfoWindow({ content: popup.element });
+      marker.on('click', () => {
+        win.open(this.map, marker.getPosition());
+        popup.lookUpUnlessFound();
+      });
+      drawn.push({ remove: () => win.close() });
+    }
+    return drawn;
+  }
+
+  addPoi(): void {
+    // No points of interest on AMap.
+  }
+
+  addPolyline(points: readonly (readonly [number, number])[], style: LineStyle): Drawn {
+    const line = new this.a.Polyline({
+      map: this.map,
+      path: points.map(([lo, la]) => [lo, la]),
+      strokeColor: style === 'playback' ? '#00ff00' : 'red',
+      strokeWeight: 4,
+      strokeStyle: 'solid',
+    });
+    if (style === 'playback') this.map.setFitView();
+    return { remove: () => line.setMap(null) };
+  }
+
+  setCenter(lo: number, la: number): void {
+    this.map.setCenter([lo, la]);
+  }
+
+  hidePopup(): void {
+    // AMap's info windows are drawn entries of their own.
+  }
+
+  addPoint(spec: PointSpec): Drawn {
+    const marker = new this.a.Marker({
+      map: this.map,
+      position: [spec.lo, spec.la],
+      icon: this.icon(spec.icon, spec.width, spec.height),
+      offset: spec.anchor === 'center' ? new this.a.Pixel(-spec.width / 2, -spec.height / 2) : new this.a.Pixel(-spec.width / 2, -spec.height),
+    });
+    let win: AMapInfoWindow | null = null;
+    if (spec.popup) {
+      const tip = new this.a.InfoWindow({ content: spec.popup });
+      win = tip;
+      marker.on('click', () => {
+        tip.open(this.map, marker.getPosition());
+        spec.onOpen?.();
+      });
+    }
+    return {
+      remove: () => {
+        win?.close();
+        marker.setMap(null);
+      },
+    };
+  }
+
+  addMovingMarker(lo: number, la: number): MovingMarker {
+    const marker = new this.a.Marker({
+      map: this.map,
+      position: [lo, la],
+      icon: hosts.amapVehicleImage,
+      offset: new this.a.Pixel(-26, -13),
+      autoRotation: true,
+      angle: -90,
+    });
+    let progress: (passed: number) => void = () => undefined;
+    let done: () => void = () => undefined;
+    marker.on('moving', (event) => progress(Array.isArray(event.passedPath) ? event.passedPath.length : 0));
+    // Which of the two end events a 1.4 release fires for a whole path is not settled: take either, once.
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      done();
+    };
+    marker.on('movealong', end);
+    return {
+      remove: () => {
+        marker.stopMove?.();
+        marker.setMap(null);
+      },
+      moveTo: () => Promise.resolve(),
+      along: {
+        start: (path, speed, onProgress, onDone) => {
+          progress = onProgress;
+          done = onDone;
+          ended = false;
+          marker.moveAlong?.(path.map(([x, y]) => [x, y]), speed);
+        },
+        pause: () => void marker.pauseMove?.(),
+        resume: () => void marker.resumeMove?.(),
+      },
+    };
+  }
+
+  addEditableCircle(lo: number, la: number): EditableCircle {
+    const circle = new this.a.Circle({ map: this.map, center: [lo, la], radius: 5000, ...FENCE_STYLE });
+    const editor = this.a.CircleEditor ? new this.a.CircleEditor(this.map, circle) : null;
+    editor?.open();
+    return {
+      read: () => {
+        const centre = circle.getCenter();
+        return { lo: centre ? centre.getLng() : lo, la: centre ? centre.getLat() : la, radius: circle.getRadius() };
+      },
+      remove: () => {
+        editor?.close();
+        circle.setMap(null);
+      },
+    };
+  }
+
+  destroy(): void {
+    this.map.destroy?.();
+  }
+}
+
+export const amapBackend: BackendModule = {
+  componentPresent: () => api() !== null,
+  build(context: BuildContext): MapBackend {
+    const a = api() as AMapApi;
+    context.sharedPopup.box.hidden = true;
+    const map = new a.Map(context.container, { center: [context.lo, context.la], zoom: context.zoom });
+    map.plugin(['AMap.ToolBar', 'AMap.MapType'], () => {
+      if (a.ToolBar) map.addControl(new a.ToolBar({ position: 'LT', offset: new a.Pixel(10, 0) }));
+      if (a.MapType) map.addControl(new a.MapType({}));
+    });
+    return new AmapBackend(a, map);
+  },
+};

@@ -1,0 +1,202 @@
+/** "longdo": the Longdo Map (v2) script component. Only the names this backend calls are typed. */
+import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
+import { escapeMarkup, labelBox, type PopupOptions } from '../popup';
+
+interface Location {
+  lon: number;
+  lat: number;
+}
+
+interface LongdoOverlay {
+  location?(): Location;
+  move?(location: Location, animate?: boolean): void;
+  radius?: unknown;
+}
+
+interface UiPart {
+  visible(show: boolean): void;
+}
+
+interface LongdoMap {
+  location(location: Location, animate?: boolean): void;
+  zoom(level: number, animate?: boolean): void;
+  Overlays: { add(overlay: LongdoOverlay): void; remove(overlay: LongdoOverlay): void };
+  Event: { bind(event: string, handler: (overlay?: unknown) => void): void; unbind?(event: string, handler?: (overlay?: unknown) => void): void };
+  Ui?: Partial<Record<string, UiPart>>;
+}
+
+interface LongdoApi {
+  Map: new (options: Record<string, unknown>) => LongdoMap;
+  Marker: new (location: Location, options?: Record<string, unknown>) => LongdoOverlay;
+  Polyline: new (locations: Location[], options?: Record<string, unknown>) => LongdoOverlay;
+  Circle: new (location: Location, radius: number, options?: Record<string, unknown>) => LongdoOverlay;
+}
+
+function api(): LongdoApi | null {
+  const longdo = (globalThis as { longdo?: LongdoApi }).longdo;
+  return longdo?.Map ? longdo : null;
+}
+
+/** Every built-in part is shown; the parts a release lacks are skipped. */
+const UI_PARTS = ['DPad', 'Zoombar', 'Geolocation', 'Toolbar', 'LayerSelector', 'Fullscreen', 'FullScreen', 'Crosshair', 'Scale'];
+
+/** Longdo asks for a popup's content; it is filled 100 ms later. */
+export const POPUP_FILL_DELAY_MS = 100;
+
+const FENCE_RADIUS_DEGREES = 0.07;
+const FENCE_COLOUR = 'rgba(0, 0, 255, 0.2)';
+
+function iconMarkup(icon: string, label: string): string {
+  const box = labelBox(label, 'longdo');
+  return `<img src="${escapeMarkup(icon)}" alt=""><br><span class="${box.className}">${escapeMarkup(label)}</span>`;
+}
+
+class LongdoBackend implements MapBackend {
+  readonly popupOptions: PopupOptions = { width: 210 };
+  private readonly fills = new Set<ReturnType<typeof setTimeout>>();
+  private readonly vehicleMarkers = new Set<LongdoOverlay>();
+  private readonly unbind: (() => void)[] = [];
+
+  constructor(
+    private readonly l: LongdoApi,
+    readonly map: LongdoMap,
+    context: BuildContext,
+  ) {
+    const { hooks } = context;
+    const clicked = (overlay?: unknown): void => {
+      if (this.vehicleMarkers.has(overlay as LongdoOverlay)) hooks.opened?.();
+    };
+    const closed = (): void => hooks.closed?.();
+    map.Event.bind('overlayClick', clicked);
+    map.Event.bind('popupClose', closed);
+    this.unbind.push(() => map.Event.unbind?.('overlayClick', clicked), () => map.Event.unbind?.('popupClose', closed));
+  }
+
+  private add(overlay: LongdoOverlay): Drawn {
+    this.map.Overlays.add(overlay);
+    return { remove: () => this.map.Overlays.remove(overlay) };
+  }
+
+  private fillLater(run: () => void): void {
+    const timer = setTimeout(() => {
+      this.fills.delete(timer);
+      run();
+    }, POPUP_FILL_DELAY_MS);
+    this.fills.add(timer);
+  }
+
+  addMarker(spec: MarkerSpec): Drawn[] {
+    const options: Record<string, unknown> = {};
+    if (spec.kind === 'plain') options.icon = { url: spec.icon };
+    else if (spec.kind === 'labelled') options.icon = { html: iconMarkup(spec.icon, spec.label) };
+    else options.icon = { html: iconMarkup(spec.icon, spec.label), offset: { x: 18, y: 21 } };
+    const { popup } = spec;
+    if (popup) {
+      options.popup = {
+        size: { width: 210, height: 180 },
+        loadDetail: (element: HTMLElement) =>
+          this.fillLater(() => {
+            element.replaceChildren(popup.element);
+            popup.lookUpUnlessFound();
+          }),
+      };
+    }
+    const marker = new this.l.Marker({ lon: spec.lo, lat: spec.la }, options);
+    if (popup) this.vehicleMarkers.add(marker);
+    const drawn = this.add(marker);
+    return [
+      {
+        remove: () => {
+          this.vehicleMarkers.delete(marker);
+          drawn.remove();
+        },
+      },
+    ];
+  }
+
+  addPoi(): void {
+    // No points of interest on Longdo.
+  }
+
+  addPolyline(points: readonly (readonly [number, number])[], _style: LineStyle): Drawn {
+    // The playback line is red here too, and the view stays where it is.
+    return this.add(new this.l.Polyline(points.map(([lon, lat]) => ({ lon, lat })), { lineWidth: 4, lineColor: 'red' }));
+  }
+
+  setCenter(lo: number, la: number): void {
+    this.map.location({ lon: lo, lat: la });
+  }
+
+  hidePopup(): void {
+    // Longdo's popups belong to their markers.
+  }
+
+  addPoint(spec: PointSpec): Drawn {
+    const y = spec.anchor === 'center' ? spec.height / 2 : spec.height;
+    const options: Record<string, unknown> = { icon: { url: spec.icon, offset: { x: spec.width / 2, y } } };
+    const content = spec.popup;
+    if (content) {
+      options.popup = {
+        loadDetail: (element: HTMLElement) =>
+          this.fillLater(() => {
+            element.replaceChildren(content);
+            spec.onOpen?.();
+          }),
+      };
+    }
+    return this.add(new this.l.Marker({ lon: spec.lo, lat: spec.la }, options));
+  }
+
+  addMovingMarker(lo: number, la: number): MovingMarker {
+    const marker = new this.l.Marker({ lon: lo, lat: la });
+    const drawn = this.add(marker);
+    return {
+      remove: drawn.remove,
+      along: null,
+      moveTo: (x, y, options = {}) => {
+        marker.move?.({ lon: x, lat: y }, true);
+        if (options.follow) this.setCenter(x, y);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  addEditableCircle(lo: number, la: number): EditableCircle {
+    const circle = new this.l.Circle({ lon: lo, lat: la }, FENCE_RADIUS_DEGREES, {
+      editable: true,
+      draggable: true,
+      lineWidth: 2,
+      lineColor: FENCE_COLOUR,
+      fillColor: FENCE_COLOUR,
+    });
+    const drawn = this.add(circle);
+    return {
+      read: () => {
+        const centre = circle.location?.() ?? { lon: lo, lat: la };
+        // The component documents no radius getter: use one where a release has it, else the drawn radius.
+        const reported = typeof circle.radius === 'function' ? Number((circle.radius as () => unknown)()) : NaN;
+        return { lo: centre.lon, la: centre.lat, radius: Number.isFinite(reported) ? reported : FENCE_RADIUS_DEGREES };
+      },
+      remove: drawn.remove,
+    };
+  }
+
+  destroy(): void {
+    for (const timer of this.fills) clearTimeout(timer);
+    this.fills.clear();
+    for (const off of this.unbind) off();
+  }
+}
+
+export const longdoBackend: BackendModule = {
+  componentPresent: () => api() !== null,
+  build(context: BuildContext): MapBackend {
+    const l = api() as LongdoApi;
+    context.sharedPopup.box.hidden = true;
+    const map = new l.Map({ placeholder: context.container });
+    map.location({ lon: context.lo, lat: context.la });
+    map.zoom(context.zoom);
+    for (const part of UI_PARTS) map.Ui?.[part]?.visible(true);
+    return new LongdoBackend(l, map, context);
+  },
+};

@@ -1,0 +1,244 @@
+/** "google2", "openStreet" and "openSea" on the tiled map component (OpenLayers). */
+import 'ol/ol.css';
+import Feature from 'ol/Feature';
+import OlMap from 'ol/Map';
+import Overlay from 'ol/Overlay';
+import View from 'ol/View';
+import { boundingExtent } from 'ol/extent';
+import LineString from 'ol/geom/LineString';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import { fromLonLat } from 'ol/proj';
+import OSM from 'ol/source/OSM';
+import VectorSource from 'ol/source/Vector';
+import XYZ from 'ol/source/XYZ';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import type { Coordinate } from 'ol/coordinate';
+import { appImage } from '../../shell/index';
+import { hosts } from '../../config';
+import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
+import { labelBox, type PopupOptions } from '../popup';
+import { addTilesCircle } from './tiles-circle';
+
+type Point = readonly [number, number];
+
+const ROAD_PB =
+  '!1m5!1m4!1i{z}!2i{x}!3i{y}!4i256!2m3!1e0!2sm!3i448155234!3m9!2sen!3sen!5e18!12m1!1e68!12m3!1e37!2m1!1ssmartmaps!4e0!5m1!5f2!23i1301875';
+const LABELS_REGION = 'en-us';
+const LABELS_PB = `!1m5!1m4!1i{z}!2i{x}!3i{y}!4i256!2m3!1e0!2sm!3i448155234!3m12!2sen-us!3s${LABELS_REGION}!5e18!12m4!1e68!2m2!1sset!2sRoadmapSatellite!12m3!1e37!2m1!1ssmartmaps!4e0!5m1!5f2!23i1301875`;
+
+/** Tile address templates of the three "google2" layers, in drawing order. */
+export function googleTileTemplates(): { road: string; satellite: string; labels: string } {
+  const base = `https://${hosts.googleTiles}/maps/vt`;
+  return {
+    road: `${base}?pb=${ROAD_PB}`,
+    satellite: `${base}?lyrs=s@821&gl=en-us&x={x}&y={y}&z={z}`,
+    labels: `${base}?pb=${LABELS_PB}`,
+  };
+}
+
+export const osmTileTemplate = (): string => `https://${hosts.osmTiles}/{z}/{x}/{y}.png`;
+export const seamarkTileTemplate = (): string => `http://${hosts.seamarkTiles}/seamark/{z}/{x}/{y}.png`;
+
+/** Road map (always shown), satellite and its labels (shown by the switch); ratio 2 = high-density tiles. */
+export function createLayers(): [road: TileLayer<XYZ>, satellite: TileLayer<XYZ>, labels: TileLayer<XYZ>] {
+  const urls = googleTileTemplates();
+  return [
+    new TileLayer({ source: new XYZ({ url: urls.road, tilePixelRatio: 2 }), properties: { name: 'road' } }),
+    new TileLayer({ source: new XYZ({ url: urls.satellite, tilePixelRatio: 1 }), visible: false, properties: { name: 'satellite' } }),
+    new TileLayer({ source: new XYZ({ url: urls.labels, tilePixelRatio: 2 }), visible: false, properties: { name: 'labels' } }),
+  ];
+}
+
+/** The Map/Satellite buttons of "google2". */
+export function addTypeSwitch(container: HTMLElement, satelliteLayers: readonly TileLayer<XYZ>[]): HTMLElement {
+  const bar = document.createElement('div');
+  bar.className = 'map-type-switch';
+  const button = (text: string, hint: string): HTMLButtonElement => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = text;
+    b.title = hint;
+    return b;
+  };
+  const mapButton = button('Map', 'Show street map');
+  const satelliteButton = button('Satellite', 'Show satellite imagery');
+  const show = (satellite: boolean): void => {
+    for (const layer of satelliteLayers) layer.setVisible(satellite);
+    mapButton.style.color = satellite ? '#565656' : 'black';
+    satelliteButton.style.color = satellite ? 'black' : '#565656';
+    mapButton.setAttribute('aria-pressed', String(!satellite));
+    satelliteButton.setAttribute('aria-pressed', String(satellite));
+  };
+  mapButton.addEventListener('click', () => show(false));
+  satelliteButton.addEventListener('click', () => show(true));
+  bar.append(mapButton, satelliteButton);
+  show(false);
+  container.append(bar);
+  return bar;
+}
+
+function baseLayers(mapType: string): { layers: TileLayer[]; satellite: TileLayer<XYZ>[] } {
+  if (mapType === 'google2') {
+    const [road, satellite, labels] = createLayers();
+    return { layers: [road, satellite, labels], satellite: [satellite, labels] };
+  }
+  const layers: TileLayer[] = [new TileLayer({ source: new OSM({ url: osmTileTemplate() }) })];
+  // The seamark server sends no CORS headers: its tiles are plain images, not cross-origin ones.
+  if (mapType === 'openSea') layers.push(new TileLayer({ source: new XYZ({ url: seamarkTileTemplate(), crossOrigin: null }), properties: { name: 'seamark' } }));
+  return { layers, satellite: [] };
+}
+
+function image(src: string, width?: number, height?: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.src = src;
+  img.alt = '';
+  img.draggable = false;
+  if (width) img.width = width;
+  if (height) img.height = height;
+  return img;
+}
+
+/** Markers, popups and lines on an OpenLayers map; the geofence editor's variant reuses it. */
+export class TilesBackend implements MapBackend {
+  readonly popupOptions: PopupOptions = { width: 200 };
+  private readonly popupOverlay: Overlay;
+  private readonly view: View;
+  private readonly extras: HTMLElement[] = [];
+
+  constructor(
+    readonly map: OlMap,
+    private readonly context: BuildContext,
+  ) {
+    this.view = map.getView();
+    const { box, close } = context.sharedPopup;
+    box.hidden = false;
+    this.popupOverlay = new Overlay({ element: box, positioning: 'center-center', stopEvent: true });
+    map.addOverlay(this.popupOverlay);
+    close.addEventListener('click', () => this.hidePopup());
+  }
+
+  /** Keeps an element of ours (the switch) for destroy. */
+  own(element: HTMLElement): void {
+    this.extras.push(element);
+  }
+
+  private project(lo: number, la: number): Coordinate {
+    return fromLonLat([lo, la], this.view.getProjection());
+  }
+
+  private overlay(element: HTMLElement, lo: number, la: number, positioning: 'center-center' | 'bottom-center' = 'center-center', offset: [number, number] = [0, 0]): Drawn & { overlay: Overlay } {
+    const overlay = new Overlay({ element, position: this.project(lo, la), positioning, offset, stopEvent: true });
+    this.map.addOverlay(overlay);
+    return { overlay, remove: () => this.map.removeOverlay(overlay) };
+  }
+
+  private openPopup(content: HTMLElement, lo: number, la: number): void {
+    this.context.sharedPopup.content.replaceChildren(content);
+    this.popupOverlay.setPosition(this.project(lo, la));
+  }
+
+  addMarker(spec: MarkerSpec): Drawn[] {
+    const element = document.createElement('div');
+    element.className = 'map-marker';
+    element.append(image(spec.icon));
+    if (spec.kind !== 'plain') element.append(labelBox(spec.label, 'tiles'));
+    const { popup } = spec;
+    if (popup) {
+      element.addEventListener('click', () => {
+        this.openPopup(popup.element, spec.lo, spec.la);
+        popup.lookUp();
+      });
+    }
+    return [this.overlay(element, spec.lo, spec.la)];
+  }
+
+  addPoi(entry: PoiEntry): void {
+    const element = document.createElement('div');
+    element.className = 'map-marker map-poi';
+    const img = image(entry.icon);
+    img.addEventListener('error', () => (img.style.visibility = 'hidden'), { once: true });
+    element.append(img, labelBox(entry.poiname, 'tiles'));
+    this.overlay(element, entry.lo, entry.la);
+  }
+
+  addPolyline(points: readonly Point[], style: LineStyle): Drawn {
+    const coordinates = points.map(([lo, la]) => this.project(lo, la));
+    const source = new VectorSource({ features: [new Feature(new LineString(coordinates))] });
+    const layer = new VectorLayer({ source, style: new Style({ stroke: new Stroke({ color: style === 'playback' ? '#00ff00' : 'red', width: 4 }) }) });
+    this.map.addLayer(layer);
+    if (style === 'playback' && coordinates.length > 1) this.view.fit(boundingExtent(coordinates), { size: this.map.getSize() });
+    return {
+      remove: () => {
+        this.map.removeLayer(layer);
+        layer.dispose();
+      },
+    };
+  }
+
+  setCenter(lo: number, la: number): void {
+    this.view.setCenter(this.project(lo, la));
+  }
+
+  hidePopup(): void {
+    this.popupOverlay.setPosition(undefined);
+  }
+
+  addPoint(spec: PointSpec): Drawn {
+    const element = document.createElement('div');
+    element.className = 'map-marker map-point';
+    element.append(image(spec.icon, spec.width, spec.height));
+    const { popup } = spec;
+    if (popup) {
+      element.addEventListener('click', () => {
+        this.openPopup(popup, spec.lo, spec.la);
+        spec.onOpen?.();
+      });
+    }
+    return this.overlay(element, spec.lo, spec.la, spec.anchor === 'bottom' ? 'bottom-center' : 'center-center');
+  }
+
+  addMovingMarker(lo: number, la: number): MovingMarker {
+    const element = document.createElement('div');
+    element.className = 'map-marker map-moving';
+    element.append(image(appImage('spotlight-poi2_hdpi.png'), 27, 43));
+    const drawn = this.overlay(element, lo, la, 'center-center', [0, -21]);
+    return {
+      remove: drawn.remove,
+      along: null,
+      moveTo: (x, y, options = {}) => {
+        drawn.overlay.setPosition(this.project(x, y));
+        if (options.follow) this.setCenter(x, y);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  addEditableCircle(lo: number, la: number): EditableCircle {
+    return addTilesCircle(this.map, lo, la);
+  }
+
+  destroy(): void {
+    for (const element of this.extras) element.remove();
+    this.map.setTarget(undefined);
+  }
+}
+
+export const tilesBackend: BackendModule = {
+  componentPresent: () => true,
+  build(context: BuildContext): MapBackend {
+    const { layers, satellite } = baseLayers(context.mapType);
+    const map = new OlMap({
+      target: context.container,
+      layers,
+      controls: [],
+      interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
+      view: new View({ center: fromLonLat([context.lo, context.la]), zoom: context.zoom, enableRotation: false }),
+    });
+    const backend = new TilesBackend(map, context);
+    if (satellite.length) backend.own(addTypeSwitch(context.container, satellite));
+    return backend;
+  },
+};

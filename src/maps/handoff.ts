@@ -1,0 +1,116 @@
+/** Handing the current vehicle to navigation apps, the composers and the clipboard. */
+import { hosts } from '../config';
+import { closeInfo, getCurDate, platform, showInfo, t } from '../shell/index';
+import { getAddressByLngLat } from './geocode';
+import { getCurPosition } from './position';
+
+export type NavigationTarget = 'google' | 'apple' | 'amap' | 'baidu';
+export type ShareKind = 'sms' | 'email' | 'copy';
+
+/** The vehicle a map screen is showing: destination of a route, subject of a share. */
+export interface CurrentVehicle {
+  lo: number;
+  la: number;
+  /** The vehicle number (plate). */
+  carNo: string;
+  /** The record's `gpstime` and `speed`, as the service sent them. */
+  gpstime?: unknown;
+  speed?: unknown;
+}
+
+const enc = encodeURIComponent;
+
+function isAndroid(): boolean {
+  return platform.osName() === 'Android';
+}
+
+export interface RouteEnds {
+  /** The user's position. */
+  lo: number;
+  la: number;
+  /** The start's place name (`name101`). */
+  startName: string;
+  vehicle: { lo: number; la: number };
+  /** The vehicle's address; may be empty. */
+  address: string;
+  android: boolean;
+}
+
+/** The URL that opens a route in the target app; only texts are percent-encoded. */
+export function navigationUrl(target: NavigationTarget, ends: RouteEnds): string {
+  const { lo, la, vehicle } = ends;
+  const start = enc(ends.startName);
+  const address = enc(ends.address);
+  switch (target) {
+    case 'baidu':
+      return (
+        `baidumap://map/direction?origin=name:${start}|latlng:${la},${lo}` +
+        `&destination=name:${address}|latlng:${vehicle.la},${vehicle.lo}` +
+        '&coord_type=wgs84&mode=driving&sy=0&index=0&target=1&src='
+      );
+    case 'amap': {
+      const base = ends.android ? 'amapuri://route/plan/?' : 'iosamap://path?';
+      return (
+        `${base}sourceApplication=car&sid=&slat=${la}&slon=${lo}&sname=${start}` +
+        `&did=&dlat=${vehicle.la}&dlon=${vehicle.lo}&dname=${address}&dev=0&t=0`
+      );
+    }
+    case 'google':
+    case 'apple': {
+      const base = target === 'google' ? `https://${hosts.googleMapsWeb}/maps` : `http://${hosts.appleMapsWeb}/`;
+      return `${base}?saddr=${la},${lo}(${start})&daddr=${vehicle.la},${vehicle.lo}(${address})`;
+    }
+  }
+}
+
+/** Route from the user's position to the vehicle, with the vehicle's address as its name. */
+export async function openMapApp(target: NavigationTarget, vehicle: CurrentVehicle): Promise<void> {
+  showInfo(t('loading', 'Loading...'), -1, true);
+  const own = await getCurPosition();
+  if (!own) return;
+  const address = await getAddressByLngLat(vehicle.lo, vehicle.la, false);
+  platform.openUrl(navigationUrl(target, { lo: own.lon, la: own.lat, startName: t('name101'), vehicle, address, android: isAndroid() }));
+  closeInfo();
+}
+
+/** The entries the navigation overlay offers: Apple only off Android. */
+export function navigationTargets(android = isAndroid()): NavigationTarget[] {
+  return android ? ['google', 'amap', 'baidu'] : ['google', 'apple', 'amap', 'baidu'];
+}
+
+/** A service date-time text ("2024-05-06 14:05:09", "2024/5/6 14:05") read as local time. */
+export function parseLocalDateTime(value: unknown): Date | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text);
+  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
+  const date = text ? new Date(text) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+export function shareText(vehicle: CurrentVehicle): string {
+  const when = parseLocalDateTime(vehicle.gpstime);
+  const day = when ? getCurDate('yyyy-MM-dd', when) : '';
+  // The date helper's time keeps its leading blank: " Time:" is followed by a space.
+  const time = when ? getCurDate('HH:mm', when) : ' ';
+  const speed = vehicle.speed === undefined || vehicle.speed === null ? '' : String(vehicle.speed);
+  return `http://${hosts.googleMapsWeb}/maps?q=${vehicle.la},${vehicle.lo} Date:${day} Time:${time} ID:${vehicle.carNo}  Speed:${speed}KM/H `;
+}
+
+export function shareUrl(kind: 'sms' | 'email', text: string, android: boolean): string {
+  if (kind === 'email') return `mailto:?subject=${enc('gps tracker location')}&body=${enc(text)}`;
+  return `sms:${android ? '?' : '&'}body=${enc(text)}`;
+}
+
+export async function openShare(kind: ShareKind, vehicle: CurrentVehicle): Promise<void> {
+  const text = shareText(vehicle);
+  if (kind === 'copy') {
+    try {
+      await platform.copyText(text);
+      showInfo(t('name113'));
+    } catch {
+      // A refused clipboard is not reported.
+    }
+    return;
+  }
+  platform.openUrl(shareUrl(kind, text, isAndroid()));
+}

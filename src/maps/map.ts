@@ -1,0 +1,247 @@
+/** The one map of a screen: its provider, its state and the drawing primitives. */
+import { appImage, getUserName, t } from '../shell/index';
+import { listOf, post, trackerEndpoint } from '../service/index';
+import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, MovingMarker, PointSpec, PopupHooks, SharedPopupBox } from './backend';
+import { distanceFrom } from './distance';
+import { loadProviderScripts } from './loader';
+import { VehiclePopup } from './popup';
+import { backendKind, isMapProvider, resolveMapType, type BackendKind, type MapScreen } from './providers';
+import { coordinate, shown, type MapVehicle } from './record';
+
+/** Initial view of the fleet map and detail screens. */
+export const DEFAULT_CENTER = { lo: 103.864563, la: 30.6822 } as const;
+
+const backendModules: Record<BackendKind, () => Promise<BackendModule>> = {
+  tiles: () => import('./backends/tiles').then((m) => m.tilesBackend),
+  'fence-tiles': () => import('./backends/fence-tiles').then((m) => m.fenceTilesBackend),
+  google: () => import('./backends/google').then((m) => m.googleBackend),
+  amap: () => import('./backends/amap').then((m) => m.amapBackend),
+  longdo: () => import('./backends/longdo').then((m) => m.longdoBackend),
+};
+
+export interface TrackerMapOptions {
+  /** The screen's map area. */
+  container: HTMLElement;
+  screen: MapScreen;
+  /** The provider; resolved (and persisted where the screen does so) when not given. */
+  mapType?: string;
+  /** Initial centre: the playback's `lo`/`la`, the geofence editor's vehicle. */
+  center?: { lo: number; la: number };
+  zoom?: number;
+}
+
+type Point = readonly [number, number];
+
+function validPoints(points: readonly (readonly unknown[])[]): Point[] {
+  const valid: Point[] = [];
+  for (const [lo, la] of points) {
+    const x = coordinate(lo);
+    const y = coordinate(la);
+    if (x !== null && y !== null) valid.push([x, y]);
+  }
+  return valid;
+}
+
+function createSharedPopup(): SharedPopupBox {
+  const box = document.createElement('div');
+  box.className = 'map-shared-popup';
+  box.hidden = true;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'map-popup-close';
+  close.setAttribute('aria-label', 'Close');
+  close.textContent = '×';
+  const content = document.createElement('div');
+  content.className = 'map-popup-content';
+  box.append(close, content);
+  return { box, content, close };
+}
+
+export class TrackerMap {
+  readonly mapType: string;
+  readonly screen: MapScreen;
+  /** True once the map object exists (tiles may still be loading). */
+  isLoad = false;
+  /** Everything drawn since the last `clearMarker`. */
+  markers: Drawn[] = [];
+  /** Multi-vehicle mode. */
+  all = false;
+  /** The current vehicle's position, for the own-position distance. */
+  vehicle: { lo: number; la: number } | null = null;
+  /** Set by the screen; called by the providers that report popup events. */
+  readonly hooks: PopupHooks = {};
+  readonly sharedPopup: SharedPopupBox = createSharedPopup();
+  backend: MapBackend | null = null;
+
+  private readonly container: HTMLElement;
+  private readonly kind: BackendKind | null;
+  private readonly center: { lo: number; la: number };
+  private readonly zoom: number;
+  private module: BackendModule | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly checks = new Set<ReturnType<typeof setInterval>>();
+  private destroyed = false;
+
+  constructor(options: TrackerMapOptions) {
+    this.container = options.container;
+    this.screen = options.screen;
+    this.mapType = options.mapType ?? resolveMapType(options.screen);
+    this.kind = backendKind(this.mapType, this.screen);
+    const fence = this.screen === 'fence';
+    this.center = options.center ?? DEFAULT_CENTER;
+    this.zoom = options.zoom ?? (fence ? 10 : 14);
+  }
+
+  /** Starts bringing in the provider's component; `initMap` waits for it. */
+  loadComponent(): Promise<void> {
+    loadProviderScripts(this.mapType, this.screen);
+    if (!this.kind) return Promise.resolve();
+    return backendModules[this.kind]().then((module) => {
+      this.module = module;
+    });
+  }
+
+  private available(): boolean {
+    try {
+      return this.module !== null && this.module.componentPresent();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Builds the map, or tries again in 500 ms while the component is missing. */
+  initMap(): void {
+    this.isLoad = false;
+    if (this.destroyed || !this.kind || !isMapProvider(this.mapType)) return;
+    if (!this.available()) {
+      this.retry = setTimeout(() => this.initMap(), 500);
+      return;
+    }
+    const popup = this.sharedPopup;
+    try {
+      this.backend = (this.module as BackendModule).build({
+        container: this.container,
+        sharedPopup: popup,
+        mapType: this.mapType,
+        screen: this.screen,
+        lo: this.center.lo,
+        la: this.center.la,
+        zoom: this.zoom,
+        hooks: this.hooks,
+      });
+    } catch {
+      // A map that fails to build stays absent; the screen then sends no request.
+      return;
+    }
+    this.isLoad = true;
+  }
+
+  /** Runs callback once the map is built: at once, or on the first 100 ms check that finds it. */
+  checkMapLoad(callback: () => void): void {
+    if (this.isLoad) {
+      callback();
+      return;
+    }
+    const check = setInterval(() => {
+      if (!this.isLoad) return;
+      clearInterval(check);
+      this.checks.delete(check);
+      callback();
+    }, 100);
+    this.checks.add(check);
+  }
+
+  /**
+   * Draws a vehicle (or, with "mobile.png" in single-vehicle mode, the own position). `center`
+   * true keeps the view; `tip` false makes no popup.
+   */
+  addMarker(lo: unknown, la: unknown, icon: string, label: unknown, center?: unknown, tip?: unknown, record: MapVehicle = {}): void {
+    const x = coordinate(lo);
+    const y = coordinate(la);
+    if (!this.backend || x === null || y === null) return;
+    const kind = icon === 'mobile.png' && !this.all ? 'own' : this.all ? 'labelled' : 'plain';
+    let text = shown(label);
+    if (kind === 'own') {
+      const distance = this.vehicle ? distanceFrom(this.vehicle.la, this.vehicle.lo, y, x) : '';
+      text = `${t('name82')}${distance}${t('name152')}`;
+    }
+    const popup = tip !== false && kind !== 'own' ? new VehiclePopup(x, y, record, this.backend.popupOptions) : null;
+    this.markers.push(...this.backend.addMarker({ kind, lo: x, la: y, icon: appImage(icon), label: text, popup }));
+    if (center !== true) this.setCenter(x, y);
+  }
+
+  /** One line through the points ([lon, lat] each, in order); live style, or the playback's. */
+  addPolyline(points: readonly (readonly unknown[])[], style: LineStyle = 'live'): Drawn | null {
+    if (!this.backend) return null;
+    const line = this.backend.addPolyline(validPoints(points), style);
+    this.markers.push(line);
+    return line;
+  }
+
+  /** Moves the centre; the zoom stays. */
+  setCenter(lo: unknown, la: unknown): void {
+    const x = coordinate(lo);
+    const y = coordinate(la);
+    if (this.backend && x !== null && y !== null) this.backend.setCenter(x, y);
+  }
+
+  /** Removes everything drawn; the tiled maps' shared popup is hidden first (not on playback). */
+  clearMarker(): void {
+    if (this.screen !== 'playback') this.backend?.hidePopup();
+    const drawn = this.markers;
+    this.markers = [];
+    for (const entry of drawn) entry.remove();
+  }
+
+  distanceFrom(lat1: number, lng1: number, lat2: number, lng2: number): string {
+    return distanceFrom(lat1, lng1, lat2, lng2);
+  }
+
+  /** The user's points of interest; a failed request is silent. */
+  async initPoi(): Promise<void> {
+    const answer = await post(trackerEndpoint(), 'getuserpoi', [['userName', getUserName()]], { busy: false, reportFailure: false });
+    if (!answer) return;
+    for (const entry of listOf(answer.data)) this.addPoiMarker(entry);
+  }
+
+  /** Not kept in `markers`: points of interest stay until the screen closes. */
+  addPoiMarker(entry: Record<string, unknown>): void {
+    const lo = coordinate(entry.lon);
+    const la = coordinate(entry.lat);
+    if (!this.backend || lo === null || la === null) return;
+    this.backend.addPoi({ poiname: shown(entry.poiname), icon: appImage(`POI/${shown(entry.iconid)}.gif`), lo, la });
+  }
+
+  /** A picture marker (playback stops), kept in `markers`. */
+  addPoint(spec: PointSpec): Drawn | null {
+    if (!this.backend || !Number.isFinite(spec.lo) || !Number.isFinite(spec.la)) return null;
+    const point = this.backend.addPoint(spec);
+    this.markers.push(point);
+    return point;
+  }
+
+  /** The playback's vehicle marker, kept in `markers`. */
+  addMovingMarker(lo: number, la: number): MovingMarker | null {
+    if (!this.backend || !Number.isFinite(lo) || !Number.isFinite(la)) return null;
+    const marker = this.backend.addMovingMarker(lo, la);
+    this.markers.push(marker);
+    return marker;
+  }
+
+  /** The geofence editor's circle; it lives as long as the screen. */
+  addEditableCircle(lo: number, la: number): EditableCircle | null {
+    if (!this.backend || !Number.isFinite(lo) || !Number.isFinite(la)) return null;
+    return this.backend.addEditableCircle(lo, la);
+  }
+
+  /** Ends the retries, checks and everything drawn (the screen is leaving). */
+  destroy(): void {
+    this.destroyed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    for (const check of this.checks) clearInterval(check);
+    this.checks.clear();
+    this.clearMarker();
+    this.backend?.destroy();
+    this.backend = null;
+  }
+}
