@@ -58,7 +58,7 @@ export function pageTemplate(page: ListPage, groups: readonly VehicleGroup[], fo
   return html`${groups.map((group) => {
     const isFolded = folded.has(foldKey(page, group.number));
     return html`<section class="vgroup">
-      <button type="button" class="vgroup-header ${isFolded ? 'collapsed' : ''}" data-group=${group.number} aria-expanded=${isFolded ? 'false' : 'true'}>
+      <button type="button" class="vgroup-header foldable ${isFolded ? 'collapsed' : ''}" data-group=${group.number} aria-expanded=${isFolded ? 'false' : 'true'}>
         ${groupHeaderText(group)}
       </button>
       <div class="vgroup-rows" ?hidden=${isFolded}>${group.vehicles.map((listed) => rowTemplate(listed, group.number, texts))}</div>
