@@ -1,0 +1,81 @@
+/**
+ * The car form of the add-car and edit-car screens: twelve free-text fields, two per row, whose
+ * names are also the members `car_get` returns, and the submit rules both screens share.
+ */
+import { html, render } from 'lit-html';
+import { getUserName, showInfo, t } from '../../shell/index';
+import { apiEndpoint, post, type Fields, type ServiceAnswer } from '../../service/index';
+import { requireFilled, valueOf } from './form';
+
+export type CarFieldName =
+  | 'make' | 'enginesize' | 'model' | 'batterysize' | 'year' | 'tiresize'
+  | 'type' | 'mileage' | 'color' | 'chasis' | 'plate' | 'remark';
+
+/** Screen order; `key` null means the fixed label. */
+const layout: { name: CarFieldName; key: string | null; label: string }[] = [
+  { name: 'make', key: 'name69', label: 'Make' },
+  { name: 'enginesize', key: 'name80', label: 'Engine size' },
+  { name: 'model', key: 'name70', label: 'Model' },
+  { name: 'batterysize', key: 'name81', label: 'Battery size' },
+  { name: 'year', key: null, label: 'Year' },
+  { name: 'tiresize', key: 'name82', label: 'Tire size' },
+  { name: 'type', key: 'name84', label: 'Type' },
+  { name: 'mileage', key: 'name83', label: 'Mileage' },
+  { name: 'color', key: 'name85', label: 'Color' },
+  { name: 'chasis', key: 'name86', label: 'VM/Chasis' },
+  { name: 'plate', key: 'name87', label: 'Plate' },
+  { name: 'remark', key: 'name88', label: 'Remark' },
+];
+
+export type CarControls = Record<CarFieldName, HTMLInputElement>;
+
+export function renderCarForm(container: HTMLElement): CarControls {
+  render(
+    layout.map(
+      (f) => html`<div class="field">
+        <label for=${`car-${f.name}`}>${f.key ? t(f.key, f.label) : f.label}</label>
+        <input id=${`car-${f.name}`} name=${f.name} type="text" autocomplete="off" />
+      </div>`,
+    ),
+    container,
+  );
+  const controls = {} as CarControls;
+  for (const f of layout) controls[f.name] = container.querySelector(`#car-${f.name}`) as HTMLInputElement;
+  return controls;
+}
+
+/** The car fields as `car_add` and `car_edit` send them, after their leading fields. */
+function carFields(c: CarControls): Fields {
+  return [
+    ['carno', valueOf(c.plate)],
+    ['chasis', valueOf(c.chasis)],
+    ['make', valueOf(c.make)],
+    ['model', valueOf(c.model)],
+    ['enginesize', valueOf(c.enginesize)],
+    ['batterysize', valueOf(c.batterysize)],
+    ['year', valueOf(c.year)],
+    ['tiresize', valueOf(c.tiresize)],
+    ['type', valueOf(c.type)],
+    ['mileage', valueOf(c.mileage)],
+    ['color', valueOf(c.color)],
+    ['remark', valueOf(c.remark)],
+  ];
+}
+
+function report(answer: ServiceAnswer | null): void {
+  if (!answer) return;
+  if (answer.success) showInfo(t('name31'));
+  else showInfo(answer.msg === 'exists' ? t('name79') : t('requesterror'));
+}
+
+/** Add: the plate is the one required field. The form keeps its values after success. */
+export async function submitNewCar(c: CarControls): Promise<void> {
+  if (!requireFilled([[c.plate, 'name77']])) return;
+  report(await post(apiEndpoint(), 'car_add', [['username', getUserName()], ...carFields(c)]));
+}
+
+/** Edit: plate, then VM/chassis, are required. */
+export async function submitCarEdit(c: CarControls, carId: string): Promise<void> {
+  if (!requireFilled([[c.plate, 'name77'], [c.chasis, 'name78']])) return;
+  report(await post(apiEndpoint(), 'car_edit', [['username', getUserName()], ['carId', carId], ...carFields(c)]));
+}

@@ -1,0 +1,163 @@
+import { html, render } from 'lit-html';
+import {
+  appImage,
+  byId,
+  confirmDialog,
+  createModal,
+  closeInfo,
+  deleteLS,
+  getLS,
+  getUserName,
+  Keys,
+  pageReady,
+  removeCredential,
+  ScreenTimers,
+  showInfo,
+  showLoadingInfo,
+  t,
+} from '../shell/index';
+import { apiEndpoint, listOf, post, textOf } from '../service/index';
+import { mountFooter } from './common/footer';
+import { showHead } from './common/head-picture';
+import { queryMsgCount } from './common/msgcount';
+import { goTo, screenUrl } from './common/navigate';
+
+type Tab = 'all' | 'online' | 'offline';
+
+interface ServiceCar {
+  carid: string;
+  carno: string;
+  online: boolean;
+}
+
+const REFRESH_MS = 5000;
+const tabKeys: Record<Tab, string> = { all: 'name92', online: 'name93', offline: 'name94' };
+
+function decodeCar(record: Record<string, unknown>): ServiceCar {
+  return { carid: textOf(record.carid), carno: textOf(record.carno), online: textOf(record.status) === '1' };
+}
+
+function start(): void {
+  const timers = new ScreenTimers();
+  const search = byId<HTMLInputElement>('search');
+  const listEl = byId('cars');
+  const tabButtons = [...document.querySelectorAll<HTMLButtonElement>('.cars-tab')];
+  const lists: Record<Tab, ServiceCar[]> = { all: [], online: [], offline: [] };
+  let active: Tab = 'all';
+
+  queryMsgCount(timers, mountFooter(byId('footer'), { back: false, current: 'cars' }));
+
+  byId('user-name').textContent = getUserName();
+  const tick = (): void => {
+    const now = new Date();
+    byId('date-line').textContent = now.toLocaleDateString();
+    byId('time-line').textContent = now.toLocaleTimeString();
+  };
+  tick();
+  timers.every('clock', 1000, tick);
+  showHead(byId<HTMLImageElement>('head-image'), getLS(Keys.VANTRELHEAD));
+  byId('head').addEventListener('click', () => goTo('edituser'));
+  byId<HTMLImageElement>('signout-icon').src = appImage('logout-white.svg');
+  byId<HTMLImageElement>('search-icon').src = appImage('search.svg');
+  byId<HTMLImageElement>('add-icon').src = appImage('plus-white.svg');
+
+  byId('signout').addEventListener('click', async () => {
+    deleteLS(Keys.VANTRELUSERNAME, Keys.VANTRELUSERID, Keys.VANTRELHEAD, Keys.REMEMBERPASSWORD);
+    await removeCredential(Keys.VANTRELUSERPASSWORD);
+    goTo('login');
+  });
+  byId('add-car').addEventListener('click', () => goTo('addcar'));
+  search.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.keyCode === 13) {
+      event.preventDefault();
+      void refresh(1);
+    }
+  });
+  for (const button of tabButtons) {
+    button.addEventListener('click', () => {
+      const tab = button.dataset.tab as Tab;
+      if (tab === active) return;
+      active = tab;
+      draw();
+    });
+  }
+
+  const captions = (counts: Record<Tab, number>): void => {
+    for (const button of tabButtons) {
+      const tab = button.dataset.tab as Tab;
+      button.textContent = `${t(tabKeys[tab])}(${counts[tab]})`;
+    }
+  };
+
+  function draw(): void {
+    for (const button of tabButtons) {
+      const on = button.dataset.tab === active;
+      button.classList.toggle('active', on);
+      button.setAttribute('aria-selected', String(on));
+    }
+    const tab = active;
+    const action = (label: string, kind: string, run: () => void) =>
+      html`<button
+        type="button"
+        class="car-action ${kind}"
+        @click=${(event: Event) => {
+          event.stopPropagation();
+          run();
+        }}
+      >
+        ${label}
+      </button>`;
+    render(
+      lists[tab].map(
+        (car) => html`<li class="car-row" data-carid=${car.carid} @click=${() => goTo('editcar', { carId: car.carid })}>
+          <img class="car-icon" src=${appImage(car.online ? 'car-online.svg' : 'car-offline.svg')} alt=${car.online ? 'online' : 'offline'} />
+          <div class="car-plate"><span>${car.carno}</span></div>
+          <div class="car-actions">
+            ${action(t('name241', 'Note'), 'note', () => createModal(screenUrl('note', { carid: car.carid })))}
+            ${action(t('name89', 'Track'), 'track', () => goTo('track', { carId: car.carid }))}
+            ${action(t('name91', 'Delete'), 'delete', () => remove(car, tab))}
+          </div>
+        </li>`,
+      ),
+      listEl,
+    );
+  }
+
+  function remove(car: ServiceCar, tab: Tab): void {
+    confirmDialog(t('name95'), async () => {
+      const answer = await post(apiEndpoint(), 'car_delete', [['carId', car.carid]]);
+      if (!answer) return;
+      if (!answer.success) {
+        showInfo(t('requesterror'));
+        return;
+      }
+      showInfo(t('ok'));
+      // Only the tab it was deleted from; the others and the counts follow at the next refresh.
+      lists[tab] = lists[tab].filter((c) => c !== car);
+      draw();
+    });
+  }
+
+  /** kind 0: the automatic refresh chain; kind 1: a search, with the busy message and no chain. */
+  async function refresh(kind: 0 | 1): Promise<void> {
+    if (kind === 1) showLoadingInfo();
+    const answer = await post(apiEndpoint(), 'car_list', [['username', getUserName()], ['filter', search.value.trim()]], { busy: false });
+    if (answer) {
+      closeInfo();
+      if (answer.success) {
+        const cars = listOf(answer.data).map(decodeCar);
+        lists.all = cars;
+        lists.online = cars.filter((c) => c.online);
+        lists.offline = cars.filter((c) => !c.online);
+        captions({ all: cars.length, online: lists.online.length, offline: lists.offline.length });
+        draw();
+      }
+    }
+    if (kind === 0) timers.after('refresh', REFRESH_MS, () => void refresh(0));
+  }
+
+  captions({ all: 0, online: 0, offline: 0 });
+  void refresh(0);
+}
+
+pageReady(start);
