@@ -1,30 +1,36 @@
 /**
- * A long press (held 600 ms without moving): the message thread deletes own messages with it.
- * The browser's own long-press menu is suppressed on the element.
+ * A long press (held 600 ms without moving) on an element matching `selector` inside `root`,
+ * delegated so that re-rendered content needs no new listeners. The browser's own long-press
+ * menu is suppressed on those elements.
  */
 const HOLD_MS = 600;
 const SLOP_PX = 10;
 
-export function onLongPress(el: HTMLElement, handler: () => void): void {
+export function onLongPress(root: HTMLElement, selector: string, handler: (target: HTMLElement) => void): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let origin = { x: 0, y: 0 };
   const cancel = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-  el.addEventListener('pointerdown', (e) => {
+  const match = (event: Event): HTMLElement | null =>
+    event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
+  root.addEventListener('pointerdown', (event) => {
     cancel();
-    origin = { x: e.clientX, y: e.clientY };
+    const target = match(event);
+    if (!target || !root.contains(target)) return;
+    origin = { x: event.clientX, y: event.clientY };
     timer = setTimeout(() => {
       timer = null;
-      handler();
+      handler(target);
     }, HOLD_MS);
   });
-  el.addEventListener('pointermove', (e) => {
-    if (Math.abs(e.clientX - origin.x) > SLOP_PX || Math.abs(e.clientY - origin.y) > SLOP_PX) cancel();
+  root.addEventListener('pointermove', (event) => {
+    if (Math.abs(event.clientX - origin.x) > SLOP_PX || Math.abs(event.clientY - origin.y) > SLOP_PX) cancel();
   });
-  el.addEventListener('pointerup', cancel);
-  el.addEventListener('pointercancel', cancel);
-  el.addEventListener('pointerleave', cancel);
-  el.addEventListener('contextmenu', (e) => e.preventDefault());
+  root.addEventListener('pointerup', cancel);
+  root.addEventListener('pointercancel', cancel);
+  root.addEventListener('contextmenu', (event) => {
+    if (match(event)) event.preventDefault();
+  });
 }

@@ -1,0 +1,125 @@
+import { html, render } from 'lit-html';
+import { appImage, byId, getUserId, pageReady, platform, ScreenTimers, showInfo, t } from '../shell/index';
+import { apiEndpoint, listOf, post, textOf, type ServiceAnswer } from '../service/index';
+import { mountFooter } from './common/footer';
+import { onLongPress } from './common/long-press';
+import { GetStrTime } from './common/time-text';
+
+interface ChatRecord {
+  id: string;
+  fromUser: string;
+  fromUserName: string;
+  sendTime: string;
+  msg: string;
+}
+
+const POLL_MS = 5000;
+
+function decodeRecord(r: Record<string, unknown>): ChatRecord {
+  return {
+    id: textOf(r.Id),
+    fromUser: textOf(r.FromUser),
+    fromUserName: textOf(r.fromUserName),
+    sendTime: textOf(r.SendTime),
+    msg: textOf(r.Msg),
+  };
+}
+
+/** The chat actions carry their refusal text in `info`; an answer not labelled JSON is a refusal without text. */
+const chatPost = (action: 'query_chatrecord' | 'add_chatrecord' | 'del_chatrecord', fields: [string, string][], busy: boolean): Promise<ServiceAnswer | null> =>
+  post(apiEndpoint(), action, fields, { busy, jsonOnlyWhenLabelled: true });
+
+function start(): void {
+  const timers = new ScreenTimers();
+  const userId = getUserId();
+  const area = byId('messages');
+  const composer = byId<HTMLTextAreaElement>('message');
+  let newest: ChatRecord | null = null;
+
+  mountFooter(byId('footer'), { back: false, current: 'messages' });
+
+  function draw(rows: ChatRecord[]): void {
+    const person = appImage('user.svg');
+    render(
+      rows.map((row, i) => {
+        const before = rows[i - 1];
+        const timeLine = !before || before.fromUser !== row.fromUser || before.sendTime !== row.sendTime;
+        const own = userId !== '' && row.fromUser === userId;
+        const time = timeLine ? GetStrTime(row.sendTime) : '';
+        return html`${time ? html`<div class="chat-time">${time}</div>` : null}
+          <div class="chat-row ${own ? 'own' : 'other'}" data-id=${row.id} data-from=${row.fromUser}>
+            <img class="chat-avatar" src=${person} alt="" />
+            <div class="chat-body">
+              <div class="chat-sender">${own ? t('name238', 'Me') : row.fromUserName}</div>
+              <div class="chat-text">${row.msg}</div>
+            </div>
+          </div>`;
+      }),
+      area,
+    );
+  }
+
+  /** kind 0 keeps the 5 s chain going; kind 1 is a single refresh after a send or delete. */
+  async function queryChatRecord(kind: 0 | 1, automatic: boolean): Promise<void> {
+    const answer = await chatPost('query_chatrecord', [['fromUser', userId]], false);
+    if (answer?.success) {
+      const rows = listOf(answer.raw.rows).map(decodeRecord);
+      draw(rows);
+      const last = rows.at(-1);
+      if (last) {
+        // A poll scrolls only for a new newest message, never on the first rows it sees.
+        if (!automatic || (newest !== null && newest.id !== last.id)) area.scrollTop = area.scrollHeight;
+        newest = last;
+      }
+    } else if (answer) {
+      showInfo(answer.info);
+    }
+    if (kind === 0) timers.after('poll', POLL_MS, () => void queryChatRecord(0, true));
+  }
+
+  async function sendMsg(): Promise<void> {
+    const text = composer.value.trim();
+    if (text === '') {
+      showInfo(t('name239'));
+      composer.focus();
+      return;
+    }
+    const answer = await chatPost('add_chatrecord', [['fromUser', userId], ['msg', text]], true);
+    if (!answer) return;
+    if (answer.success) {
+      void queryChatRecord(1, false);
+      composer.value = '';
+    } else {
+      showInfo(answer.info);
+    }
+  }
+
+  async function deleteMessage(id: string): Promise<void> {
+    const confirmed = await platform.nativeConfirm(t('name95'), t('name236', 'Chat'), [t('ok', 'Ok'), t('cancel', 'Cancel')]);
+    if (!confirmed) return;
+    const answer = await chatPost('del_chatrecord', [['id', id]], true);
+    if (!answer) return;
+    if (answer.success) void queryChatRecord(1, false);
+    else showInfo(answer.info);
+  }
+
+  byId('composer').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void sendMsg();
+  });
+  composer.addEventListener('keydown', (event) => {
+    if ((event.key === 'Enter' || event.keyCode === 13) && !event.isComposing) {
+      event.preventDefault();
+      void sendMsg();
+    }
+  });
+  onLongPress(area, '.chat-row.own .chat-text', (text) => {
+    const row = text.closest<HTMLElement>('.chat-row');
+    // Checked again at press time: the row may have been re-rendered for another sender.
+    if (row && row.dataset.from === userId) void deleteMessage(row.dataset.id ?? '');
+  });
+
+  void queryChatRecord(0, false);
+}
+
+pageReady(start);
