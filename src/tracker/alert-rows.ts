@@ -1,0 +1,47 @@
+/** The rows of an alerts answer, shared by the Alerts tab and a vehicle's alert list. */
+import { html, render } from 'lit-html';
+import { getUserName, showInfo, t } from '../shell/index';
+import { listOf, post, textOf, trackerEndpoint } from '../service/index';
+import { rowIcon } from './pages';
+
+export interface AlertRecord {
+  carNo: string;
+  gpsTime: string;
+  alarm: string;
+}
+
+export function decodeAlerts(data: unknown): AlertRecord[] {
+  return listOf(data).map((r) => ({ carNo: textOf(r.carNo), gpsTime: textOf(r.gpsTime), alarm: textOf(r.alarm) }));
+}
+
+/** One row per alert, texts shown as they come. */
+export function renderAlerts(host: HTMLElement, alerts: readonly AlertRecord[]): void {
+  render(
+    alerts.map(
+      (a) => html`<li class="alert-row">
+        <div class="alert-head">${rowIcon('bell-active')}<span class="alert-car">${a.carNo}</span><span class="alert-time">${a.gpsTime}</span></div>
+        <div class="alert-text">${a.alarm}</div>
+      </li>`,
+    ),
+    host,
+  );
+}
+
+/** Posts `query_alarmlist`; resolves the alerts, or null after a refusal or failure (already reported). */
+export async function queryAlerts(carID: string, options: { busy?: boolean; reportFailure?: boolean } = {}): Promise<AlertRecord[] | null> {
+  const answer = await post(
+    trackerEndpoint(),
+    'query_alarmlist',
+    [
+      ['carId', carID],
+      ['userName', getUserName()],
+    ],
+    options,
+  );
+  if (!answer) return null;
+  if (!answer.success) {
+    if (options.reportFailure ?? true) showInfo(t('requesterror'));
+    return null;
+  }
+  return decodeAlerts(answer.data);
+}
