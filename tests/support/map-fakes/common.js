@@ -1,0 +1,49 @@
+/*
+ * Shared part of the provider fakes: a call log and a toy projection. Each fake is a plain
+ * script that sets its provider's global, as the real script would; browser tests serve it in
+ * place of the provider's script address, unit tests run it in the test's window.
+ */
+(function (w) {
+  if (w.__mapFake) return;
+  const log = [];
+  w.__mapFake = {
+    log,
+    record(provider, call, args) {
+      log.push({ provider, call, args: args || [] });
+    },
+    calls(provider, call) {
+      return log.filter((e) => e.provider === provider && (call === undefined || e.call === call));
+    },
+    /** Pixel of a position in a container centred on `center` (web Mercator, 256 px tiles). */
+    pixel(container, center, zoom, lon, lat) {
+      const world = 256 * Math.pow(2, zoom);
+      const x = (l) => ((l + 180) / 360) * world;
+      const y = (a) => {
+        const s = Math.sin((a * Math.PI) / 180);
+        return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
+      };
+      return {
+        x: x(lon) - x(center.lon) + (container.clientWidth || 390) / 2,
+        y: y(lat) - y(center.lat) + (container.clientHeight || 600) / 2,
+      };
+    },
+    /** A layer above the map area for the fake's markers and popups. */
+    layer(container, className) {
+      const doc = container.ownerDocument;
+      let layer = container.querySelector(':scope > .' + className);
+      if (!layer) {
+        layer = doc.createElement('div');
+        layer.className = className;
+        layer.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;overflow:hidden;';
+        if (!container.style.position) container.style.position = 'relative';
+        container.append(layer);
+      }
+      return layer;
+    },
+    place(element, at) {
+      element.style.position = 'absolute';
+      element.style.left = at.x + 'px';
+      element.style.top = at.y + 'px';
+    },
+  };
+})(window);
