@@ -1,8 +1,8 @@
 import { dateText, dateTimeText, daysLeft, durationText, slashDateTimeText } from './format.js';
-import type { HistoryRow, VehicleRow } from './repos/vehicles.js';
+import type { HistoryRow, ListRow, PositionRow, VehicleRow } from './repos/vehicles.js';
 
 /** The vehicle record in the list form (vehicle list, select-car window). */
-export function listRecord(v: VehicleRow, now: number) {
+export function listRecord(v: ListRow, now: number) {
   return {
     carID: v.device_id,
     carNo: v.car_no,
@@ -19,7 +19,7 @@ export function listRecord(v: VehicleRow, now: number) {
 }
 
 /** The vehicle record in the position form (fleet map, popups). */
-export function positionRecord(v: VehicleRow) {
+export function positionRecord(v: PositionRow) {
   return {
     carID: v.device_id,
     carNo: v.car_no,

@@ -119,7 +119,7 @@ export async function seedDemo(db: Db, repos: Repos, pictures: Pictures, setting
     seedVehicles(repos, userId, rng, now);
     for (const [name, icon, e, n] of POIS) {
       const [lon, lat] = offsetKm(CENTRE, e, n);
-      repos.vehicles.addPoi(userId, name, icon, lat, lon);
+      repos.vehicles.addPoi(userId, name, icon, round6(lat), round6(lon));
     }
     seedCars(repos, userId, now);
     RENTALS.forEach((r, i) => {

@@ -19,7 +19,7 @@ const sources = resolve('src');
 const builtAt = existsSync(settings.distDir) ? newest(settings.distDir) : 0;
 if (builtAt === 0 || (existsSync(sources) && newest(sources) > builtAt)) {
   console.log('Building the app (vite build)...');
-  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--outDir', settings.distDir, '--emptyOutDir'], { stdio: 'inherit' });
 }
 
 const service = await startService(settings);

@@ -36,13 +36,13 @@ export const trackerActions: Record<string, Action> = {
     const user = userByName(f, ctx, 'userName');
     f.text('dateTime', { max: 20 });
     const now = Date.now();
-    return ok(ctx.repos.vehicles.ofUser(user.id, f.text('filter', { max: 60 })).map((v) => listRecord(v, now)));
+    return ok(ctx.repos.vehicles.listRows(user.id, f.text('filter', { max: 60 })).map((v) => listRecord(v, now)));
   },
 
   query_mycarinfo(f, ctx) {
     const user = sameUser(f, ctx);
     const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
-    const vehicles = num === 1 && f.text('carID') !== '' ? [ownedVehicle(ctx, user, f, 'carID')] : ctx.repos.vehicles.firstOfUser(user.id, num);
+    const vehicles = num === 1 && f.text('carID') !== '' ? [ownedVehicle(ctx, user, f, 'carID')] : ctx.repos.vehicles.positionRows(user.id, num);
     return ok(vehicles.map(positionRecord));
   },
 

@@ -108,6 +108,17 @@ export interface VehicleEdit {
 
 const ORDER = 'ORDER BY v.id';
 
+/** The columns of the list form and of the position form: reading only these keeps big fleets fast. */
+const LIST_COLUMNS = 'v.device_id, v.car_no, v.lo, v.la, v.group_name, v.online_status, v.run_status, v.state_since, v.service_end, v.special_request';
+const POSITION_COLUMNS = `v.device_id, v.car_no, v.lo, v.la, v.online_status, v.run_status, v.direction, v.alarm, v.gps_time, v.speed, v.mileage,
+  v.fuel, v.input4, v.input5, v.output2`;
+
+export type ListRow = Pick<VehicleRow, 'device_id' | 'car_no' | 'lo' | 'la' | 'group_name' | 'online_status' | 'run_status' | 'state_since' | 'service_end' | 'special_request'>;
+export type PositionRow = Pick<
+  VehicleRow,
+  'device_id' | 'car_no' | 'lo' | 'la' | 'online_status' | 'run_status' | 'direction' | 'alarm' | 'gps_time' | 'speed' | 'mileage' | 'fuel' | 'input4' | 'input5' | 'output2'
+>;
+
 /** Tracked vehicles with their history, alerts, fences, commands and the owner's points of interest. */
 export class Vehicles {
   private readonly s;
@@ -120,6 +131,11 @@ export class Vehicles {
            AND (v.car_no LIKE @p ESCAPE '\\' OR v.device_id LIKE @p ESCAPE '\\' OR v.sim LIKE @p ESCAPE '\\') ${ORDER}`,
       ),
       firstOfUser: db.prepare(`SELECT v.* FROM vehicles v WHERE v.user_id = ? ${ORDER} LIMIT ?`),
+      listOfUser: db.prepare(`SELECT ${LIST_COLUMNS} FROM vehicles v WHERE v.user_id = ? ${ORDER}`),
+      listOfUserFiltered: db.prepare(
+        `SELECT ${LIST_COLUMNS} FROM vehicles v WHERE v.user_id = ? AND (v.car_no LIKE @p ESCAPE '\\' OR v.device_id LIKE @p ESCAPE '\\') ${ORDER}`,
+      ),
+      positionsOfUser: db.prepare(`SELECT ${POSITION_COLUMNS} FROM vehicles v WHERE v.user_id = ? ${ORDER} LIMIT ?`),
       byDevice: db.prepare('SELECT * FROM vehicles WHERE device_id = ?'),
       insert: db.prepare(
         `INSERT INTO vehicles (device_id, user_id, car_no, group_name, sim, special_request, vin, model, note, timezone, protocol,
@@ -163,6 +179,17 @@ export class Vehicles {
   ofUser(userId: number, filter = ''): VehicleRow[] {
     if (filter === '') return this.s.ofUser.all(userId) as VehicleRow[];
     return this.s.ofUserFiltered.all(userId, { p: containsPattern(filter) }) as VehicleRow[];
+  }
+
+  /** The list form's columns of the user's vehicles whose plate or device id contains the filter. */
+  listRows(userId: number, filter = ''): ListRow[] {
+    if (filter === '') return this.s.listOfUser.all(userId) as ListRow[];
+    return this.s.listOfUserFiltered.all(userId, { p: containsPattern(filter) }) as ListRow[];
+  }
+
+  /** The position form's columns of the user's first vehicles. */
+  positionRows(userId: number, count: number): PositionRow[] {
+    return this.s.positionsOfUser.all(userId, count) as PositionRow[];
   }
 
   firstOfUser(userId: number, count: number): VehicleRow[] {

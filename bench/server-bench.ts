@@ -1,0 +1,118 @@
+/**
+ * Load benchmark of the stand-in operator service, on loopback only and bounded in time.
+ *
+ *   npx tsx bench/server-bench.ts            (BENCH_SECONDS per case, default 5; BENCH_CLIENTS, default 50)
+ *
+ * The service runs in a child process over a fresh database whose "bench" user owns 1,000 vehicles;
+ * this process drives it with concurrent keep-alive clients and prints requests per second and
+ * latency percentiles per action, with the ratio to a trivial action measured in the same run.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const FLEET = 1000;
+
+async function serve(dir: string): Promise<void> {
+  const { openDb } = await import('../server/src/db.js');
+  const { createRepos } = await import('../server/src/repos/index.js');
+  const { seedFleet } = await import('../server/src/seed.js');
+  const { startService } = await import('../server/src/server.js');
+  const dbPath = join(dir, 'bench.db');
+  const db = openDb(dbPath);
+  const repos = createRepos(db);
+  const userId = repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
+  if (userId === undefined) throw new Error('bench user exists');
+  db.transaction(() => seedFleet(repos, userId, FLEET))();
+  db.close();
+  const service = await startService({ port: 0, host: '127.0.0.1', dbPath, logLevel: 'silent' });
+  process.send?.({ url: service.url, userId });
+}
+
+interface Case {
+  name: string;
+  path: string;
+  body: string;
+}
+
+function request(agent: http.Agent, url: URL, c: Case): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: url.hostname, port: url.port, path: c.path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(c.body) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const ok = res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"success":true');
+          if (ok) resolve();
+          else reject(new Error(`${c.name}: status ${res.statusCode}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(c.body);
+  });
+}
+
+async function measure(url: URL, c: Case, seconds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const latencies: number[] = [];
+  const deadline = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < deadline) {
+        const t = performance.now();
+        await request(agent, url, c);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+  return { rps: latencies.length / elapsed, p50: pct(50), p99: pct(99), count: latencies.length };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', dir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  try {
+    const { url, userId } = await new Promise<{ url: string; userId: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { url: string; userId: number }));
+      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    });
+    const base = new URL(url);
+    const cases: Case[] = [
+      { name: 'query_msgcount (baseline)', path: '/api.aspx?action=query_msgcount', body: `userId=${userId}` },
+      { name: 'query_mycarinfo num=100', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=bench&userID=${userId}&num=100&carID=` },
+      { name: `query_mycarlist_new (${FLEET} vehicles)`, path: '/gps/api.aspx?action=query_mycarlist_new', body: 'userName=bench&dateTime=2025-01-01+08%3A00&filter=' },
+    ];
+    console.log(`stand-in service benchmark: ${CLIENTS} concurrent clients, ${SECONDS} s per case, loopback ${url}`);
+    let baseline = 0;
+    for (const c of cases) {
+      await measure(base, c, Math.min(1, SECONDS)); // warm-up
+      const r = await measure(base, c, SECONDS);
+      if (baseline === 0) baseline = r.rps;
+      console.log(
+        `${c.name.padEnd(36)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   ${(r.rps / baseline).toFixed(2)}x baseline   (${r.count} requests)`,
+      );
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3]);
+} else {
+  await main();
+}
