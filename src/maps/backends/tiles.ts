@@ -147,6 +147,7 @@ export class TilesBackend implements MapBackend {
     if (spec.kind !== 'plain') element.append(labelBox(spec.label, 'tiles'));
     const { popup } = spec;
     if (popup) {
+      element.dataset.carId = popup.carID;
       element.addEventListener('click', () => {
         this.openPopup(popup.element, spec.lo, spec.la);
         popup.lookUp();

@@ -1,0 +1,404 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type OlMap from 'ol/Map';
+import { installFake, removeFakes, useEnglish, type FakeLogEntry, type FakeProvider } from '../../tests/support/map-fakes/index';
+import { FakeService } from '../../tests/support/fake-service';
+import { DEFAULT_CENTER, TrackerMap } from './map';
+import type { MapScreen } from './providers';
+import type { MapVehicle } from './record';
+
+let log: FakeLogEntry[];
+let lookups: string[];
+/** What the geocoder answers next (Nominatim form). */
+let address: string;
+
+beforeAll(useEnglish);
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.replaceChildren();
+  removeFakes();
+  lookups = [];
+  address = 'Tianfu Square';
+  // No provider script leaves the test: the fakes stand in for them.
+  vi.spyOn(document.head, 'append').mockImplementation(() => undefined);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      lookups.push(url);
+      return new Response(JSON.stringify(address ? { display_name: address } : {}));
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const vehicle = (carID: string, extra: MapVehicle = {}): MapVehicle => ({ carID, carNo: `No-${carID}`, onlinestatus: 1, direction: 2, ...extra });
+
+async function built(mapType: string, screen: MapScreen = 'fleet'): Promise<TrackerMap> {
+  if (mapType === 'google' || mapType === 'amap' || mapType === 'longdo') log = installFake(mapType as FakeProvider);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const map = new TrackerMap({ container, screen, mapType });
+  await map.loadComponent();
+  map.initMap();
+  expect(map.isLoad).toBe(true);
+  return map;
+}
+
+const calls = (call: string): unknown[][] => log.filter((e) => e.call === call).map((e) => e.args);
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+describe('initMap and checkMapLoad', () => {
+  it('retry every 500 ms until the component arrives; the callback runs once, on the next 100 ms check', async () => {
+    vi.useFakeTimers();
+    const map = new TrackerMap({ container: document.body, screen: 'fleet', mapType: 'google' });
+    await map.loadComponent();
+    map.initMap();
+    const ready = vi.fn(() => expect(map.isLoad).toBe(true));
+    map.checkMapLoad(ready);
+    await vi.advanceTimersByTimeAsync(2800);
+    expect(map.isLoad).toBe(false);
+    log = installFake('google'); // the script arrives late
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls('Map')).toHaveLength(1); // built by the 3000 ms retry
+    await vi.advanceTimersByTimeAsync(99);
+    expect(ready).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(calls('Map')).toHaveLength(1);
+  });
+
+  it('checkMapLoad runs at once on a built map', async () => {
+    const map = await built('openStreet');
+    const ready = vi.fn();
+    map.checkMapLoad(ready);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a provider outside the six', 'bing', 'fleet'],
+    ['"google2" on the geofence editor', 'google2', 'fence'],
+  ] as const)('%s draws no map and schedules nothing', async (_name, mapType, screen) => {
+    vi.useFakeTimers();
+    const map = new TrackerMap({ container: document.body, screen, mapType });
+    await map.loadComponent();
+    map.initMap();
+    expect(map.isLoad).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('swallows an error of the build and stays without a map', async () => {
+    log = installFake('amap');
+    (window as unknown as { AMap: { Map: unknown } }).AMap.Map = function broken() {
+      throw new Error('bad key');
+    };
+    const map = new TrackerMap({ container: document.body, screen: 'detail', mapType: 'amap' });
+    await map.loadComponent();
+    expect(() => map.initMap()).not.toThrow();
+    expect(map.isLoad).toBe(false);
+  });
+
+  it.each([
+    ['google', { center: { lat: 30.6822, lng: 103.864563 }, zoom: 14, mapTypeId: 'roadmap', streetViewControl: true, fullscreenControl: false, gestureHandling: 'greedy' }],
+    ['amap', { center: [103.864563, 30.6822], zoom: 14 }],
+  ] as const)('%s builds on the initial centre at zoom 14', async (mapType, options) => {
+    await built(mapType);
+    expect(calls('Map')[0]?.[0]).toMatchObject(options);
+  });
+
+  it('longdo shows every built-in part and moves to the initial centre', async () => {
+    await built('longdo');
+    expect(calls('location')[0]?.[0]).toEqual({ lon: DEFAULT_CENTER.lo, lat: DEFAULT_CENTER.la });
+    expect(calls('zoom')[0]).toEqual([14]);
+    expect(calls('Ui.visible').map(([name]) => name)).toEqual(['DPad', 'Zoombar', 'Geolocation', 'Toolbar', 'LayerSelector', 'Fullscreen', 'Crosshair', 'Scale']);
+  });
+});
+
+describe('markers by provider', () => {
+  const at = [DEFAULT_CENTER.lo, DEFAULT_CENTER.la] as const;
+
+  it('google: plain icons centre on the point, labels hang under it, the own label sits over its icon', async () => {
+    const map = await built('google');
+    map.addMarker(...at, 'direction-1-2.gif', 'No-1', true, true, vehicle('1'));
+    map.all = true;
+    map.addMarker(...at, 'direction-1-2.gif', 'No-2', true, true, vehicle('2'));
+    // The fake's map centre is at (195, 300): the label's anchor is (50, -2).
+    const vehicleLabel = document.querySelector<HTMLElement>('.map-label');
+    expect([vehicleLabel?.style.left, vehicleLabel?.style.top]).toEqual(['145px', '302px']);
+    map.all = false;
+    map.vehicle = { lo: DEFAULT_CENTER.lo, la: DEFAULT_CENTER.la };
+    map.addMarker(at[0] + 1, at[1], 'mobile.png', 'ignored', '', false);
+    const [plain, labelled, own] = calls('Marker').map(([options]) => (options as { icon: unknown }).icon);
+    expect(plain).toMatchObject({ url: '/images/direction-1-2.gif', size: { width: 32, height: 32 }, anchor: { x: 16, y: 16 } });
+    expect(labelled).toBe('/images/direction-1-2.gif');
+    expect(own).toBe('/images/mobile.png');
+    const labels = [...document.querySelectorAll<HTMLElement>('.map-label')];
+    expect(labels.map((l) => l.textContent)).toEqual(['No-2', 'Distance95.74km']);
+    // The own label's anchor is (50, 55): over the icon, on the map's new centre.
+    expect([labels[1]?.style.left, labels[1]?.style.top]).toEqual(['145px', `${300 - 55}px`]);
+  });
+
+  it('amap: offsets and label offsets per kind; labels stay text', async () => {
+    const map = await built('amap');
+    map.addMarker(...at, 'direction-1-2.gif', '', true, false);
+    map.all = true;
+    map.addMarker(...at, 'direction-1-2.gif', '<b>No-9</b>', true, false);
+    map.all = false;
+    map.addMarker(...at, 'mobile.png', '', true, false);
+    const options = calls('Marker').map(([o]) => o as { offset: { x: number; y: number }; icon: { options: { size: number[] } }; label?: { offset: { x: number; y: number } } });
+    expect(options.map((o) => [o.offset.x, o.offset.y])).toEqual([
+      [-16, 0],
+      [-16, 0],
+      [-15, -30],
+    ]);
+    expect(options.map((o) => o.icon.options.size)).toEqual([
+      [32, 32],
+      [32, 32],
+      [30, 30],
+    ]);
+    expect(options.map((o) => o.label && [o.label.offset.x, o.label.offset.y])).toEqual([undefined, [-35, 32], [-15, -25]]);
+    const label = document.querySelector('.fake-amap-label');
+    expect(label?.querySelector('b')).toBeNull();
+    expect(label?.textContent).toBe('<b>No-9</b>');
+  });
+
+  it('longdo: a plain icon, or the image, a line break and the unwrapped label box', async () => {
+    const map = await built('longdo');
+    map.addMarker(...at, 'direction-0-1.gif', '', true, false);
+    map.all = true;
+    map.addMarker(...at, 'direction-0-1.gif', 'A&B', true, false);
+    map.all = false;
+    map.addMarker(...at, 'mobile.png', '', true, false);
+    const icons = calls('Marker').map(([, o]) => (o as { icon: Record<string, unknown> }).icon);
+    expect(icons[0]).toEqual({ url: '/images/direction-0-1.gif' });
+    expect(icons[1]?.html).toBe('<img src="/images/direction-0-1.gif" alt=""><br><span class="map-label map-label-longdo">A&amp;B</span>');
+    expect(icons[2]?.offset).toEqual({ x: 18, y: 21 });
+  });
+
+  it('tiles: an overlay of the icon, followed by the label box in multi-vehicle mode', async () => {
+    const map = await built('google2');
+    map.addMarker(...at, 'direction-1-2.gif', 'No-1', true, true, vehicle('1'));
+    map.all = true;
+    map.addMarker(...at, 'direction-1-2.gif', 'No-2', true, true, vehicle('2'));
+    const markers = ['1', '2'].map((id) => document.querySelector(`.map-marker[data-car-id="${id}"]`) as HTMLElement);
+    expect(markers.map((m) => [m.querySelector('img')?.getAttribute('src'), m.querySelector('.map-label')?.textContent ?? null])).toEqual([
+      ['/images/direction-1-2.gif', null],
+      ['/images/direction-1-2.gif', 'No-2'],
+    ]);
+    expect(map.markers).toHaveLength(2);
+  });
+
+  it.each(['google', 'amap', 'longdo', 'openSea'])('%s skips records whose coordinates are missing or not numbers', async (mapType) => {
+    const map = await built(mapType);
+    const before = log?.length ?? 0;
+    map.addMarker(undefined, 30, 'direction-1-2.gif', 'x', true, true, vehicle('1'));
+    map.addMarker('east', 30, 'direction-1-2.gif', 'x', true, true, vehicle('1'));
+    map.addMarker(103, '', 'direction-1-2.gif', 'x', true, true, vehicle('1'));
+    map.setCenter(null, 1);
+    expect(map.markers).toEqual([]);
+    if (mapType !== 'openSea') expect(log.slice(before)).toEqual([]);
+  });
+
+  it('moves the centre unless told to keep the view', async () => {
+    const map = await built('amap');
+    map.addMarker(104, 31, 'direction-1-2.gif', '', true, false);
+    map.addMarker(105, 32, 'direction-1-2.gif', '', false, false);
+    map.addMarker(106, 33, 'direction-1-2.gif', '', '', false);
+    expect(calls('setCenter')).toEqual([[[105, 32]], [[106, 33]]]);
+  });
+});
+
+describe('popups by provider', () => {
+  const tap = (el: Element | null | undefined): void => void (el as HTMLElement).click();
+
+  it('google: a tap closes the other popups; a found address is not looked up again, an empty one is', async () => {
+    const map = await built('google');
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
+    map.addMarker(103.2, 30.2, 'direction-1-2.gif', '', true, true, vehicle('B'));
+    const [a, b] = document.querySelectorAll('.fake-google-marker');
+    tap(a);
+    await settle();
+    tap(b);
+    await settle();
+    expect([...document.querySelectorAll('.fake-google-infowindow .popup-title')].map((t) => t.textContent)).toEqual(['license NO: No-B']);
+    expect(document.querySelector('.fake-google-infowindow .popup-address')?.textContent).toBe('Address: Tianfu Square');
+    tap(a);
+    await settle();
+    expect(lookups).toHaveLength(2);
+    address = '';
+    map.addMarker(103.3, 30.3, 'direction-1-2.gif', '', true, true, vehicle('C'));
+    const c = document.querySelectorAll('.fake-google-marker')[2];
+    tap(c);
+    await settle();
+    expect(document.querySelector('.fake-google-infowindow .popup-address')?.textContent).toBe('Address: No address');
+    tap(c);
+    await settle();
+    expect(lookups).toHaveLength(4);
+  });
+
+  it('google on the detail screen opens the popup when drawn, with the four-state status', async () => {
+    const map = await built('google', 'detail');
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', false, true, vehicle('A', { runstatus: 1 }));
+    await settle();
+    expect(document.querySelector('.fake-google-infowindow')?.textContent?.replace(/\s+/g, ' ')).toContain('Status: Running');
+    expect(lookups).toHaveLength(1);
+    map.clearMarker();
+    expect(document.querySelector('.fake-google-infowindow')).toBeNull();
+  });
+
+  it('tiles: every opening looks up; a tap on another vehicle replaces the content and its late answer is dropped', async () => {
+    const map = await built('openStreet');
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
+    map.addMarker(103.2, 30.2, 'direction-1-2.gif', '', true, true, vehicle('B'));
+    const [a, b] = ['A', 'B'].map((id) => document.querySelector(`.map-marker[data-car-id="${id}"]`));
+    tap(a);
+    await settle();
+    tap(a);
+    await settle();
+    expect(lookups).toHaveLength(2);
+    const content = map.sharedPopup.content;
+    expect(content.querySelector('.popup-address')?.textContent).toBe('Address: Tianfu Square');
+    tap(b);
+    tap(a);
+    await settle();
+    expect(content.querySelector('.popup-title')?.textContent).toBe('license NO: No-A');
+    expect(content.querySelectorAll('.vehicle-popup')).toHaveLength(1);
+    // The popup box sits on the tapped position; clearMarker hides it.
+    const olMap = map.backend?.map as OlMap;
+    const popupOverlay = olMap.getOverlays().getArray().find((o) => o.getElement() === map.sharedPopup.box);
+    expect(popupOverlay?.getPosition()).toBeDefined();
+    map.clearMarker();
+    expect(popupOverlay?.getPosition()).toBeUndefined();
+    expect(olMap.getOverlays().getLength()).toBe(1);
+  });
+
+  it('tiles: the close control hides the shared popup; the playback keeps it through clearMarker', async () => {
+    const map = await built('google2', 'playback');
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
+    tap(document.querySelector('.map-marker'));
+    const olMap = map.backend?.map as OlMap;
+    const popupOverlay = olMap.getOverlays().getArray().find((o) => o.getElement() === map.sharedPopup.box);
+    map.clearMarker();
+    expect(popupOverlay?.getPosition()).toBeDefined();
+    tap(map.sharedPopup.close);
+    expect(popupOverlay?.getPosition()).toBeUndefined();
+  });
+
+  it('amap: the info window is drawn with its marker and opens on a tap', async () => {
+    const map = await built('amap');
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
+    expect(map.markers).toHaveLength(2);
+    tap(document.querySelector('.fake-amap-marker'));
+    await settle();
+    expect(calls('InfoWindow.open')).toEqual([[[103.1, 30.1]]]);
+    expect(document.querySelector('.fake-amap-infowindow .popup-address')?.textContent).toBe('Address: Tianfu Square');
+    map.clearMarker();
+    expect(document.querySelector('.fake-amap-infowindow')).toBeNull();
+    expect(document.querySelector('.fake-amap-marker')).toBeNull();
+  });
+
+  it('longdo: fills the popup 100 ms after it is asked; a found address shows again without a lookup', async () => {
+    vi.useFakeTimers();
+    const map = await built('longdo');
+    const opened = vi.fn();
+    map.hooks.opened = opened;
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
+    tap(document.querySelector('.fake-longdo-marker'));
+    expect(opened).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(document.querySelector('.fake-longdo-detail')?.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('.fake-longdo-detail .popup-address')?.textContent).toBe('Address: Tianfu Square');
+    tap(document.querySelector('.fake-longdo-popup .fake-close'));
+    tap(document.querySelector('.fake-longdo-marker'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.querySelector('.fake-longdo-detail .popup-address')?.textContent).toBe('Address: Tianfu Square');
+    expect(lookups).toHaveLength(1);
+  });
+});
+
+describe('lines and clearing', () => {
+  const points = [
+    [103.1, 30.1],
+    [103.2, 30.2],
+  ];
+
+  it.each([
+    ['google', 'live', 'Polyline', { geodesic: true, strokeColor: 'red', strokeOpacity: 0.5, strokeWeight: 4 }],
+    ['google', 'playback', 'Polyline', { strokeColor: '#00ff00', strokeWeight: 4 }],
+    ['amap', 'live', 'Polyline', { strokeColor: 'red', strokeWeight: 4, strokeStyle: 'solid' }],
+    ['amap', 'playback', 'Polyline', { strokeColor: '#00ff00', strokeWeight: 4 }],
+  ] as const)('%s %s line', async (mapType, style, call, options) => {
+    const map = await built(mapType);
+    map.addPolyline(points, style);
+    expect(calls(call)[0]?.[0]).toMatchObject(options);
+    if (mapType === 'google' && style === 'live') expect(calls(call)[0]?.[0]).not.toHaveProperty('icons');
+    if (mapType === 'google' && style === 'playback') {
+      expect(calls(call)[0]?.[0]).not.toHaveProperty('geodesic');
+      expect(calls('fitBounds')).toHaveLength(1);
+    }
+    if (mapType === 'amap') expect(calls('setFitView')).toHaveLength(style === 'playback' ? 1 : 0);
+  });
+
+  it('longdo draws the playback line red too, and leaves the view', async () => {
+    const map = await built('longdo');
+    map.addPolyline(points, 'playback');
+    expect(calls('Polyline')[0]).toEqual([
+      [
+        { lon: 103.1, lat: 30.1 },
+        { lon: 103.2, lat: 30.2 },
+      ],
+      { lineWidth: 4, lineColor: 'red' },
+    ]);
+    expect(calls('location')).toHaveLength(1);
+  });
+
+  it('tiles: a vector layer that leaves with the markers; a single point still counts', async () => {
+    const map = await built('openSea');
+    const olMap = map.backend?.map as OlMap;
+    const layersBefore = olMap.getLayers().getLength();
+    map.addMarker(103.1, 30.1, 'mobile.png', '', true, false);
+    map.addPolyline(points);
+    map.addPolyline([[103.1, 30.1]]);
+    expect(olMap.getLayers().getLength()).toBe(layersBefore + 2);
+    expect(map.markers).toHaveLength(3);
+    map.clearMarker();
+    expect(map.markers).toEqual([]);
+    expect(olMap.getLayers().getLength()).toBe(layersBefore);
+    expect(document.querySelector('.map-marker')).toBeNull();
+  });
+});
+
+describe('points of interest', () => {
+  it.each([
+    ['google', 2],
+    ['amap', 0],
+  ] as const)('%s draws %i items per point, none of them in markers', async (mapType, drawn) => {
+    const service = new FakeService({ getuserpoi: { success: false, data: [{ poiname: 'Depot', iconid: 3, lat: 30.1, lon: 103.1 }, { poiname: 'Bad', iconid: 1, lat: 'x', lon: 1 }] } });
+    localStorage.setItem('VANTRELUSERNAME', 'demo');
+    const map = await built(mapType);
+    await map.initPoi();
+    expect(service.last('getuserpoi')?.fields).toEqual([['userName', 'demo']]);
+    expect(calls('Marker')).toHaveLength(drawn / 2);
+    if (drawn) expect(calls('Marker')[0]?.[0]).toMatchObject({ icon: '/images/POI/3.gif' });
+    expect(document.querySelectorAll('.map-label')).toHaveLength(drawn / 2);
+    expect(map.markers).toEqual([]);
+    service.restore();
+  });
+
+  it('a failed request draws nothing and says nothing', async () => {
+    const service = new FakeService({ getuserpoi: 'network-error' });
+    const map = await built('openStreet');
+    await map.initPoi();
+    expect(document.querySelector('.map-poi')).toBeNull();
+    expect(document.querySelector('.message-layer')).toBeNull();
+    service.restore();
+  });
+});
