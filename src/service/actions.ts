@@ -49,14 +49,16 @@ export const actionCatalogue = {
  * (docs/protocol-extensions.md).
  */
 export const extensionActions = [
-  'query_fencelist',
-  'del_fence',
-  'query_vehicles_manage',
-  'vehicle_edit',
+  'fence_list',
+  'fence_delete',
+  'vehicle_list',
   'vehicle_get',
-  'tracker_user_get',
-  'tracker_user_edit',
-  'tracker_user_register',
+  'vehicle_add',
+  'vehicle_edit',
+  'vehicle_delete',
+  'user_info_get',
+  'user_info_edit',
+  'user_register',
   'alarm_config_get',
   'alarm_config_save',
 ] as const;

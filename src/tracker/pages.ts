@@ -1,6 +1,7 @@
 /** Small helpers shared by the tracker's account, alert and vehicle-management pages. */
 import { html, type TemplateResult } from 'lit-html';
 import { appImage, createModal, getQueryString } from '../shell/index';
+import { typePictureName, vehicleFamily } from '../service/vehicle';
 
 export type Params = readonly (readonly [string, string])[];
 
@@ -28,17 +29,7 @@ export function rowIcon(name: string): TemplateResult {
   return html`<img class="row-icon" src=${appImage(`${name}.svg`)} alt="" aria-hidden="true" />`;
 }
 
-/** Vehicle icon codes and the pictures that show them. */
-export const ICON_PICTURES: Readonly<Record<string, string>> = {
-  '1': 'car1.png',
-  '15': 'bike1.png',
-  '11': 'bus1.png',
-  '13': 'truck1.png',
-  '16': 'loader1.png',
-  '8': 'person1.png',
-  '10': 'pet1.png',
-};
-
+/** The icon codes the vehicle forms offer, and the picture that shows each. */
 export function iconPicture(code: string): string {
-  return appImage(ICON_PICTURES[code] ?? 'car1.png');
+  return appImage(typePictureName(vehicleFamily(code), 2));
 }

@@ -1,0 +1,74 @@
+import { appImage, byId, carReady, gBack, getUserID, ScreenTimers, showInfo, t } from '../shell/index';
+import { bindListField, type ListEntry } from '../ui/index';
+import { post, trackerEndpoint } from '../service/index';
+import { param } from './pages';
+import { iconChoices } from './vehicle-form';
+
+/** Offsets -12 to +12 in half hours, written -12, -11.5, …, 0, …, 12. */
+const TIME_ZONES: ListEntry<string>[] = Array.from({ length: 49 }, (_, i) => {
+  const text = String(-12 + i / 2);
+  return { value: text, text };
+});
+
+const PROTOCOLS: ListEntry<string>[] = [
+  'Binary v1', 'Binary v2', 'Text (comma)', 'Text (hash)', 'NMEA relay', 'JT/T 808', 'HTTP JSON', 'MQTT JSON', 'SMS text', 'Legacy',
+].map((text, i) => ({ value: String(i), text }));
+
+const CLOSE_AFTER_MS = 800;
+
+/**
+ * Registration of a tracking device. A caller that already knows the device (a scanned label)
+ * passes `carID` and `sim`; those fields are then read-only.
+ */
+function start(): void {
+  const device = byId<HTMLInputElement>('device-id');
+  const carNo = byId<HTMLInputElement>('car-no');
+  const sim = byId<HTMLInputElement>('sim');
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
+  byId('back').addEventListener('click', () => gBack());
+  for (const [field, name] of [[device, 'carID'], [sim, 'sim']] as const) {
+    const given = param(name);
+    if (given) {
+      field.value = given;
+      field.readOnly = true;
+    }
+  }
+  const timezone = bindListField(byId<HTMLInputElement>('timezone'), TIME_ZONES, { title: t('name69', 'Time Zone') });
+  const protocol = bindListField(byId<HTMLInputElement>('protocol'), PROTOCOLS, { title: t('name70', 'Protocol type') });
+  const offset = -new Date().getTimezoneOffset() / 60;
+  timezone.set(Number.isInteger(offset * 2) ? String(offset) : '0');
+  protocol.set('0');
+  const icon = iconChoices(byId('icons'), '1');
+  const timers = new ScreenTimers();
+
+  byId('form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const fields: [HTMLInputElement, string][] = [
+      [device, 'name66'],
+      [carNo, 'name67'],
+    ];
+    for (const [field, key] of fields) {
+      if (field.value.trim() === '') {
+        showInfo(t(key));
+        field.focus();
+        return;
+      }
+    }
+    const answer = await post(trackerEndpoint(), 'vehicle_add', [
+      ['userID', getUserID()],
+      ['carID', device.value.trim()],
+      ['carNo', carNo.value.trim()],
+      ['sim', sim.value.trim()],
+      ['timezone', timezone.value ?? ''],
+      ['protocol', protocol.value ?? ''],
+      ['specialrequest', icon.value()],
+    ]);
+    if (!answer) return;
+    if (!answer.success) return showInfo(t('requesterror'));
+    showInfo(t('savesuccess'));
+    // The list below reloads in its callback.
+    timers.after('close', CLOSE_AFTER_MS, () => gBack());
+  });
+}
+
+carReady(start);

@@ -1,0 +1,103 @@
+import { html, render } from 'lit-html';
+import { appImage, byId, carReady, confirmDialog, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
+import { post, trackerEndpoint } from '../service/index';
+import { listPicture, listState, type VehicleRecord } from '../service/vehicle';
+import { pageOfState } from './common/vehicle-groups';
+import { requestVehicleList } from './common/vehicle-request';
+import { openWindow } from './pages';
+
+type Page = 'all' | 'online' | 'offline';
+const PAGES: readonly Page[] = ['all', 'online', 'offline'];
+const TAB_KEYS: Readonly<Record<Page, [string, string]>> = { all: ['name114', 'All'], online: ['name115', 'Online'], offline: ['name116', 'Offline'] };
+
+async function start(): Promise<void> {
+  const search = byId<HTMLInputElement>('search');
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
+  byId('back').addEventListener('click', () => gBack());
+  let records: VehicleRecord[] = [];
+  let selected = '';
+
+  const pageOf = (v: VehicleRecord): Page | null => {
+    const page = pageOfState(listState(v));
+    return page === 'online' || page === 'offline' ? page : null;
+  };
+
+  const draw = (): void => {
+    for (const page of PAGES) {
+      const rows = page === 'all' ? records : records.filter((v) => pageOf(v) === page);
+      const [key, text] = TAB_KEYS[page];
+      byId(`tab-${page}`).textContent = `${t(key, text)}[${rows.length}]`;
+      render(
+        rows.map((v) => {
+          const picture = listPicture(v);
+          return html`<li>
+            <label class="list-row selectable">
+              <input type="radio" name="vehicle-${page}" .checked=${v.carID === selected} @change=${() => choose(v.carID)} />
+              ${picture ? html`<img class="vehicle-pic" src=${appImage(picture)} alt="" />` : html`<span class="vehicle-pic"></span>`}
+              <span class="list-row-main">
+                <span class="list-row-title">${v.carNo}</span>
+                <span class="list-row-sub">${v.carID}</span>
+              </span>
+              <span class="status-dot ${pageOf(v) === 'online' ? 'online' : ''}" aria-hidden="true"></span>
+            </label>
+          </li>`;
+        }),
+        byId(`page-${page}`),
+      );
+    }
+  };
+  const choose = (carID: string): void => {
+    selected = carID;
+    draw();
+  };
+
+  const load = async (): Promise<void> => {
+    const answer = await requestVehicleList(search.value);
+    if (!answer) return;
+    records = answer;
+    if (!records.some((v) => v.carID === selected)) selected = '';
+    draw();
+  };
+
+  for (const page of PAGES) {
+    byId(`tab-${page}`).addEventListener('click', () => {
+      for (const p of PAGES) {
+        byId(`tab-${p}`).setAttribute('aria-selected', String(p === page));
+        byId(`page-${p}`).hidden = p !== page;
+      }
+    });
+  }
+  byId('search-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void load();
+  });
+
+  const needSelection = (): boolean => {
+    if (selected) return true;
+    showInfo(t('name94'));
+    return false;
+  };
+  byId('add').addEventListener('click', () => openWindow('car-edit'));
+  byId('modify').addEventListener('click', () => {
+    if (needSelection()) openWindow('edit-car-info', [['carID', encodeURIComponent(selected)]]);
+  });
+  byId('remove').addEventListener('click', () => {
+    if (!needSelection()) return;
+    const carID = selected;
+    confirmDialog(t('name53', 'Confirm delete?'), async () => {
+      const answer = await post(trackerEndpoint(), 'vehicle_delete', [
+        ['userID', getUserID()],
+        ['carID', carID],
+      ]);
+      if (!answer) return;
+      if (answer.success) await load();
+      showInfo(t(answer.success ? 'name54' : 'name55'));
+    });
+  });
+
+  // A registration or an edit in the window above changes the list.
+  exposeCallback('backCallback', () => void load());
+  await load();
+}
+
+carReady(start);
