@@ -42,7 +42,7 @@ export { createMapChooser, type MapChooser } from './chooser';
 export { loadScript, googleScriptUrl, amapScriptUrl, longdoScriptUrl, providerScripts } from './loader';
 export { distanceFrom } from './distance';
 export { extendTrail, type LonLat } from './trail';
-export { vehicleIcon, markerState, type MapVehicle } from './record';
+export { vehicleIcon } from './record';
 export { VehiclePopup, directionName, statusWord } from './popup';
 export { getAddressByLngLat, getServicesAddress, currentGeocoder } from './geocode';
 export { getCurPosition, getPlusPosition, getNavigatorPosition, positionOptions } from './position';

@@ -4,7 +4,7 @@ import { installFake, removeFakes, useEnglish, type FakeLogEntry, type FakeProvi
 import { FakeService } from '../../tests/support/fake-service';
 import { DEFAULT_CENTER, TrackerMap } from './map';
 import type { MapScreen } from './providers';
-import type { MapVehicle } from './record';
+import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
 
 let log: FakeLogEntry[];
 let lookups: string[];
@@ -36,7 +36,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const vehicle = (carID: string, extra: MapVehicle = {}): MapVehicle => ({ carID, carNo: `No-${carID}`, onlinestatus: 1, direction: 2, ...extra });
+const vehicle = (carID: string, extra: Record<string, unknown> = {}): VehicleRecord => decodeVehicle({ carID, carNo: `No-${carID}`, onlinestatus: 1, direction: 2, ...extra });
 
 async function built(mapType: string, screen: MapScreen = 'fleet'): Promise<TrackerMap> {
   if (mapType === 'google' || mapType === 'amap' || mapType === 'longdo') log = installFake(mapType as FakeProvider);

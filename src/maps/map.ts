@@ -1,12 +1,13 @@
 /** The one map of a screen: its provider, its state and the drawing primitives. */
 import { appImage, getUserName, t } from '../shell/index';
-import { listOf, post, trackerEndpoint } from '../service/index';
 import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, MovingMarker, PointSpec, PopupHooks, SharedPopupBox } from './backend';
 import { distanceFrom } from './distance';
 import { loadProviderScripts } from './loader';
 import { VehiclePopup } from './popup';
 import { backendKind, isMapProvider, resolveMapType, type BackendKind, type MapScreen } from './providers';
-import { coordinate, shown, type MapVehicle } from './record';
+import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
+import { listOf, post, textOf, trackerEndpoint } from '../service/index';
+import { coordinate } from './record';
 
 /** Initial view of the fleet map and detail screens. */
 export const DEFAULT_CENTER = { lo: 103.864563, la: 30.6822 } as const;
@@ -155,12 +156,12 @@ export class TrackerMap {
    * Draws a vehicle (or, with "mobile.png" in single-vehicle mode, the own position). `center`
    * true keeps the view; `tip` false makes no popup.
    */
-  addMarker(lo: unknown, la: unknown, icon: string, label: unknown, center?: unknown, tip?: unknown, record: MapVehicle = {}): void {
+  addMarker(lo: unknown, la: unknown, icon: string, label: unknown, center?: unknown, tip?: unknown, record: VehicleRecord = decodeVehicle({})): void {
     const x = coordinate(lo);
     const y = coordinate(la);
     if (!this.backend || x === null || y === null) return;
     const kind = icon === 'mobile.png' && !this.all ? 'own' : this.all ? 'labelled' : 'plain';
-    let text = shown(label);
+    let text = textOf(label);
     if (kind === 'own') {
       const distance = this.vehicle ? distanceFrom(this.vehicle.la, this.vehicle.lo, y, x) : '';
       text = `${t('name82')}${distance}${t('name152')}`;
@@ -209,7 +210,7 @@ export class TrackerMap {
     const lo = coordinate(entry.lon);
     const la = coordinate(entry.lat);
     if (!this.backend || lo === null || la === null) return;
-    this.backend.addPoi({ poiname: shown(entry.poiname), icon: appImage(`POI/${shown(entry.iconid)}.gif`), lo, la });
+    this.backend.addPoi({ poiname: textOf(entry.poiname), icon: appImage(`POI/${textOf(entry.iconid)}.gif`), lo, la });
   }
 
   /** A picture marker (playback stops), kept in `markers`. */

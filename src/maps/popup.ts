@@ -5,26 +5,24 @@
 import { html, render } from 'lit-html';
 import { t } from '../shell/index';
 import { getAddressByLngLat } from './geocode';
-import { code, headingOf, shown, type MapVehicle } from './record';
+import {
+  directionWordKey,
+  ignitionOn,
+  ignitionWordKey,
+  mileageText,
+  onlineWordKey,
+  positionStatusKey,
+  type VehicleRecord,
+} from '../service/vehicle';
 
-const directionKeys = ['name83', 'name84', 'name85', 'name86', 'name87', 'name88', 'name89', 'name90', 'name91'];
-
-export function directionName(record: MapVehicle): string {
-  return t(directionKeys[headingOf(record)] as string);
-}
-
-function mileageText(value: unknown): string {
-  const n = Number(shown(value) || 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(1);
+export function directionName(record: VehicleRecord): string {
+  const key = directionWordKey(record);
+  return key ? t(key) : '';
 }
 
 /** Row 8: Online/Offline, or on the detail screen's Google map the four-state word. */
-export function statusWord(record: MapVehicle, fourState: boolean): string {
-  const online = code(record.onlinestatus);
-  if (!fourState) return online === '1' ? t('name150') : t('name151');
-  const moving = ['1', '2'].includes(code(record.runstatus));
-  if (online === '1') return moving ? t('name228') : t('name229');
-  return online === '2' ? t('name230') : t('name231');
+export function statusWord(record: VehicleRecord, fourState: boolean): string {
+  return t(fourState ? positionStatusKey(record) : onlineWordKey(record));
 }
 
 export interface PopupOptions {
@@ -47,10 +45,10 @@ export class VehiclePopup {
   constructor(
     readonly lo: number,
     readonly la: number,
-    private readonly record: MapVehicle,
+    private readonly record: VehicleRecord,
     private readonly options: PopupOptions = {},
   ) {
-    this.carID = shown(record.carID);
+    this.carID = record.carID;
   }
 
   get element(): HTMLDivElement {
@@ -63,21 +61,21 @@ export class VehiclePopup {
     const element = document.createElement('div');
     element.className = 'vehicle-popup';
     element.style.width = `${this.options.width ?? 200}px`;
-    const on = code(record.input4) === '1';
-    const online = code(record.onlinestatus) === '1';
+    const on = ignitionOn(record);
+    const online = onlineWordKey(record) === 'name150';
     render(
-      html`<div class="popup-row popup-title">${t('name137')}: ${shown(record.carNo)}</div>
-        <div class="popup-row">${t('name138')}: ${shown(record.gpstime)}</div>
+      html`<div class="popup-row popup-title">${t('name137')}: ${record.carNo}</div>
+        <div class="popup-row">${t('name138')}: ${record.gpstime}</div>
         <div class="popup-row">
-          ${t('name139')}: ${mileageText(record.mileage)} ${t('name152')} ${t('name140')}: ${shown(record.speed)} ${t('name153')}
+          ${t('name139')}: ${mileageText(record)} ${t('name152')} ${t('name140')}: ${record.speed} ${t('name153')}
         </div>
         <div class="popup-row" style="color: green">${t('name141')}: ${directionName(record)}</div>
         <div class="popup-row">
-          ${t('name144')}: <span style=${on ? 'color: blue' : 'color: red'}>${on ? t('name148') : t('name149')}</span>
-          ${t('name145')}: ${shown(record.input5)}
+          ${t('name144')}: <span style=${on ? 'color: blue' : 'color: red'}>${t(ignitionWordKey(record, 'popup'))}</span>
+          ${t('name145')}: ${record.input5}
         </div>
-        <div class="popup-row">${t('name252')}: ${shown(record.fuel)}</div>
-        <div class="popup-row">${t('name146')}: ${shown(record.output2)} ${t('name152')}</div>
+        <div class="popup-row">${t('name252')}: ${record.fuel}</div>
+        <div class="popup-row">${t('name146')}: ${record.output2} ${t('name152')}</div>
         <div class="popup-row">
           ${t('name147')}:
           <span style=${online ? 'color: blue' : 'color: red'}>${statusWord(record, this.options.fourStateStatus ?? false)}</span>
