@@ -29,7 +29,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!run) return reply.code(404).send({ success: false, msg: 'unknown action' });
     const body = req.body;
-    const isForm = body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body) && !req.isMultipart());
+    const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
       return await run(new Fields((body ?? {}) as Record<string, unknown>), ctx);

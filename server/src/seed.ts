@@ -35,7 +35,7 @@ const FLEET: DemoVehicle[] = [
   { plate: '川A·D3071', group: '', type: 1, state: 'static', daysLeft: 12, at: [0.35, 0.2], model: 'Honda CR-V', vin: 'LVHRW5843K5020117' },
   { plate: '川A·88Q61', group: '', type: 15, state: 'running', daysLeft: 190, route: 4, cruise: 35, model: 'Yamaha NMAX 155', vin: 'LBPKE0910K0054318' },
   { plate: 'Li Na (badge 0417)', group: '', type: 8, state: 'static', daysLeft: 400, at: [-0.15, 0.1], model: 'Personal tracker P2', vin: '' },
-  { plate: '川A·T9032', group: 'City Delivery', type: 13, state: 'running', daysLeft: 75, route: 2, cruise: 55, model: 'Foton Aumark S', vin: 'LVBV4PBB5KE301245' },
+  { plate: '川A·T9032', group: 'City Delivery', type: 13, state: 'running', daysLeft: 75, route: 2, cruise: 68, model: 'Foton Aumark S', vin: 'LVBV4PBB5KE301245' },
   { plate: '川A·T9047', group: 'City Delivery', type: 14, state: 'offline', daysLeft: 140, at: [2.1, -0.6], model: 'Isuzu ELF 600P', vin: 'LWLDAA1H9KL012876' },
   { plate: '川A·B2260', group: 'City Delivery', type: 11, state: 'running', daysLeft: 25, route: 1, cruise: 38, model: 'Yutong ZK6122', vin: 'LZYTBGCL5K1023904' },
   { plate: '川A·B2271', group: 'City Delivery', type: 11, state: 'inactive', daysLeft: 330, at: [-1.9, -0.9], model: 'Yutong ZK6122', vin: 'LZYTBGCL7K1023911' },
