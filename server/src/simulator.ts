@@ -69,7 +69,7 @@ export function step(v: Mover, now: number, dtMs: number, rng: () => number): Al
   v.fuel = v.fuel - km * 0.09 < 8 ? 60 : Math.round((v.fuel - km * 0.09) * 100) / 100;
   v.run_status = 1;
   if (v.speed > OVERSPEED_KMH && rng() < 0.3) return 'overspeed';
-  if (rng() < dtMs / (240 * MINUTE)) return rng() < 0.5 ? 'power' : 'sos';
+  if (!walker && rng() < dtMs / (60 * MINUTE)) return rng() < 0.8 ? 'power' : 'sos';
   return undefined;
 }
 
