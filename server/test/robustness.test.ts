@@ -88,6 +88,32 @@ describe('bad input', () => {
     expect(text).not.toMatch(/at .*\.(ts|js):\d+|node_modules|stack/i);
   });
 
+  it.each<[string, string, Record<string, string>]>([
+    [SERVICES, 'car_list', { username: 'ghost', filter: '' }],
+    [SERVICES, 'car_list', { userName: 'demo', carId: '999' }],
+    [SERVICES, 'car_add', { username: 'demo', carno: '   ' }],
+    [SERVICES, 'car_add', { username: 'ghost', carno: 'X-1' }],
+    [SERVICES, 'car_edit', { username: 'demo', carId: '999', carno: 'X-2' }],
+    [SERVICES, 'rentals_app_query', { saleType: '3', make: '', model: '', year: '' }],
+    [SERVICES, 'rentals_get', { id: 'x' }],
+    [SERVICES, 'parts_app_query', { make: 'x'.repeat(61), model: '', year: '', name: '', parttype: '' }],
+    [TRACKER, 'loginapp', { username: 'demo' }],
+    [TRACKER, 'query_mycarlist_new', { userName: 'ghost', dateTime: '', filter: '' }],
+    [TRACKER, 'query_mycardetail', { userID: '1', carID: '' }],
+    [TRACKER, 'querygpshistorydata2', { carid: 'none', timestart: '2025-01-01 00:00', timeend: '2025-01-01 23:59' }],
+    [TRACKER, 'add_fence', { userID: '1', carID: 'none', fenceName: 'a', ioType: '1', lo: '1', la: '1', radius: '10' }],
+    [TRACKER, 'add_fence', { userID: '1', carID: '358899051200000', fenceName: 'a', ioType: '1', lo: '200', la: '1', radius: '10' }],
+    [TRACKER, 'query_alarmlist', { carId: '', userName: 'ghost' }],
+    [TRACKER, 'userpasswordupdate', { username: 'ghost', password: 'x' }],
+    [TRACKER, 'getuserpoi', { userName: '' }],
+    [TRACKER, 'order_send', { cmd: '1', username: 'demo', carid: 'none' }],
+  ])('refuses %s %s %j', async (endpoint, action, fields) => {
+    const r = await post(base, endpoint, action, fields);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: false });
+    expect(r.body.msg).toBeTruthy();
+  });
+
   it('treats SQL in every field as plain text and keeps serving', async () => {
     const sql = "x'); DROP TABLE cars; --";
     const fields: Array<[string, string]> = ['carno', 'chasis', 'make', 'model', 'enginesize', 'batterysize', 'year', 'tiresize', 'type', 'mileage', 'color', 'remark'].map((k) => [k, `${sql}${k}`]);
