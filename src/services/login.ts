@@ -14,7 +14,7 @@ import {
   t,
 } from '../shell/index';
 import { apiEndpoint, isRecord, post, textOf } from '../service/index';
-import { goTo } from './common/navigate';
+import { goTo, restartOnReturn } from './common/navigate';
 
 const WRONG_CREDENTIALS = 'wrong user name or password';
 
@@ -25,6 +25,7 @@ async function start(): Promise<void> {
   const signinPanel = byId('signin-panel');
   const contactPanel = byId('contact-panel');
 
+  restartOnReturn();
   byId<HTMLImageElement>('logo').src = appImage('logo.svg');
   renderContacts();
 

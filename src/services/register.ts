@@ -2,7 +2,7 @@ import { appImage, byId, pageReady, ScreenTimers, showInfo, t } from '../shell/i
 import { apiEndpoint, post } from '../service/index';
 import { requireFilled, valueOf } from './common/form';
 import { changeHeadPicture, showHead } from './common/head-picture';
-import { bindBackArrow, goTo } from './common/navigate';
+import { bindBackArrow, goTo, restartOnReturn } from './common/navigate';
 
 function start(): void {
   const timers = new ScreenTimers();
@@ -22,6 +22,7 @@ function start(): void {
   const headImage = byId<HTMLImageElement>('head-image');
   let head = '';
 
+  restartOnReturn();
   bindBackArrow(byId('back'));
   showHead(headImage, '');
   byId<HTMLImageElement>('head-badge').src = appImage('camera-white.svg');

@@ -6,10 +6,11 @@
  * Layout: `<nav id="footer" class="footer-bar"></nav>`; then
  *   const footer = mountFooter(byId('footer'), { back: true });
  *   queryMsgCount(timers, footer);   // on the screens that poll the unread count
+ * Mounting it also makes the screen start again when the history returns to it (restartOnReturn).
  */
 import { html, render } from 'lit-html';
 import { appImage } from '../../shell/index';
-import { goBack, goTo } from './navigate';
+import { goBack, goTo, restartOnReturn } from './navigate';
 
 export type FooterEntry = 'home' | 'messages' | 'cars';
 
@@ -33,6 +34,7 @@ const entries: { entry: FooterEntry; label: string; icon: string; target: string
 ];
 
 export function mountFooter(nav: HTMLElement, options: FooterOptions): Footer {
+  restartOnReturn();
   render(
     html`${options.back
       ? html`<button type="button" class="footer-back" aria-label="Back" @click=${goBack}>

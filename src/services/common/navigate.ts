@@ -25,3 +25,15 @@ export function goBack(): void {
 export function bindBackArrow(button: HTMLElement): void {
   button.addEventListener('click', goBack);
 }
+
+/**
+ * A screen the history returns to starts again, as on the phone: the browser's back-forward
+ * cache would otherwise show it frozen, with stale content (a changed head picture, a resumed
+ * instead of a new poll, no automatic sign-in). Called by every services screen at start; the
+ * footer does it for the screens that carry one.
+ */
+export function restartOnReturn(): void {
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
+}
