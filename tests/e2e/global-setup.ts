@@ -17,14 +17,18 @@ declare module 'vitest' {
 const root = resolve(import.meta.dirname, '../..');
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!process.env.E2E_SKIP_BUILD) execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  // E2E_DIST_DIR lets several working copies of the build exist side by side.
+  const distDir = resolve(root, process.env.E2E_DIST_DIR ?? 'dist');
+  if (!process.env.E2E_SKIP_BUILD) {
+    execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const { startService } = await import('../../server/src/server');
   const service = await startService({
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dataDir, 'e2e.db'),
-    distDir: join(root, 'dist'),
+    distDir,
     // Quick enough that a journey sees vehicles move within one poll and the operator answer.
     simTickMs: 2000,
     chatReplyMs: 1500,
