@@ -1,0 +1,236 @@
+/**
+ * Track playback: a period's history drawn as the driven track with its start, end and stops,
+ * the distance driven, and a replay of the drive with play/pause, fast-forward and a slider.
+ */
+import { html, render } from 'lit-html';
+import { getAddressByLngLat, TrackerMap, type Drawn, type MovingMarker } from '../maps/index';
+import { appImage, byId, carReady, closeInfo, gBack, getQueryString, ScreenTimers, showInfo, t } from '../shell/index';
+import { listOf, post, trackerEndpoint } from '../service/index';
+import { bindDateField } from '../ui/index';
+import { presetPeriod, type Preset } from './playback/periods';
+import { Replay, type ReplayKind } from './playback/replay';
+import { buildTrack, stayTime, type StopPoint, type Track, type TrackPoint } from './playback/track';
+
+function replayKind(mapType: string): ReplayKind {
+  if (mapType === 'google') return 'google';
+  if (mapType === 'amap') return 'amap';
+  return 'step';
+}
+
+/** A stop's popup; its address is looked up at the first opening and kept once found. */
+function stopPopup(stop: StopPoint): { element: HTMLElement; open: () => void } {
+  const element = document.createElement('div');
+  element.className = 'stop-popup';
+  let address: string | null = null;
+  let looking = false;
+  const draw = (): void => {
+    const shown = address === null ? t('loading', 'Loading...') : address === '' ? t('name143') : address;
+    render(
+      html`<div class="stop-title">${t('name157')}</div>
+        <div>${t('name154')}:${stop.start}</div>
+        <div>${t('name155')}:${stop.end}</div>
+        <div>${t('name156')}:${stayTime(stop.start, stop.end)}</div>
+        <div class="stop-address">${t('name142')}: ${shown}</div>`,
+      element,
+    );
+  };
+  draw();
+  const open = (): void => {
+    if (looking || (address !== null && address !== '')) return;
+    looking = true;
+    address = null;
+    draw();
+    void getAddressByLngLat(stop.lo, stop.la, true, (found) => {
+      looking = false;
+      address = found;
+      draw();
+    });
+  };
+  return { element, open };
+}
+
+function start(): void {
+  const carNo = getQueryString('carNo') ?? '';
+  const carID = getQueryString('carID') ?? '';
+  const lo = Number(getQueryString('lo'));
+  const la = Number(getQueryString('la'));
+  const timers = new ScreenTimers();
+
+  const startField = byId<HTMLInputElement>('start');
+  const endField = byId<HTMLInputElement>('end');
+  const filter = byId('filter');
+  const replayBlock = byId('replay');
+  const slider = byId<HTMLInputElement>('slider');
+  const playIcon = byId<HTMLImageElement>('playIcon');
+  const timeText = byId('time');
+  const speedText = byId('speed');
+  const distanceText = byId('distance');
+
+  byId<HTMLInputElement>('device').value = carNo;
+  byId('carNo').textContent = carNo;
+  byId<HTMLImageElement>('fastIcon').src = appImage('fast-forward.svg');
+  byId<HTMLImageElement>('timeIcon').src = appImage('clock-active.svg');
+  byId<HTMLImageElement>('speedIcon').src = appImage('speed-active.svg');
+  byId<HTMLImageElement>('distanceIcon').src = appImage('map-active.svg');
+  const showPlaying = (on: boolean): void => {
+    playIcon.src = appImage(on ? 'pause-white.svg' : 'play-white.svg');
+    byId('play').setAttribute('aria-label', on ? 'Pause' : 'Play');
+  };
+  showPlaying(false);
+
+  const map = new TrackerMap({
+    container: byId('map'),
+    screen: 'playback',
+    center: Number.isFinite(lo) && Number.isFinite(la) ? { lo, la } : undefined,
+  });
+  try {
+    void map.loadComponent();
+    map.initMap();
+    map.checkMapLoad(() => void map.initPoi());
+  } catch {
+    // Without a map the filter still works; nothing is drawn.
+  }
+
+  // The period filter.
+  const tabs = [...document.querySelectorAll<HTMLButtonElement>('[data-preset]')];
+  const choose = (preset: Preset): void => {
+    const period = presetPeriod(preset);
+    startField.value = period.start;
+    endField.value = period.end;
+    for (const tab of tabs) {
+      const on = tab.dataset.preset === String(preset);
+      tab.classList.toggle('active', on);
+      tab.setAttribute('aria-selected', String(on));
+    }
+  };
+  for (const tab of tabs) tab.addEventListener('click', () => choose(Number(tab.dataset.preset) as Preset));
+  choose(1);
+  bindDateField(startField, 'datetime', { title: t('name172') });
+  bindDateField(endField, 'datetime', { title: t('name173') });
+
+  // The replay.
+  let track: Track | null = null;
+  let replay: Replay | null = null;
+  let drawnPath: Drawn | null = null;
+  let sliderValue = 0;
+
+  const setSlider = (value: number): void => {
+    const max = Math.max(Number(slider.max), 0);
+    sliderValue = Math.min(Math.max(value, 0), max);
+    slider.value = String(sliderValue);
+    slider.style.setProperty('--fill', `${max > 0 ? (sliderValue * 100) / max : 0}%`);
+  };
+  const showPoint = (point: TrackPoint): void => {
+    timeText.textContent = point.time;
+    speedText.textContent = `${point.speed} ${t('name153')}`;
+  };
+
+  const draw = (loaded: Track): void => {
+    const [first] = loaded.points;
+    const last = loaded.points.at(-1);
+    if (!first || !last) return;
+    const google = map.mapType === 'google';
+    const marker: MovingMarker | null = map.addMovingMarker(first.lo, first.la);
+    for (const stop of loaded.stops) {
+      const popup = stopPopup(stop);
+      map.addPoint({
+        lo: stop.lo,
+        la: stop.la,
+        icon: appImage(google ? 'stop.png' : 'stop.svg'),
+        width: google ? 30 : 27,
+        height: google ? 30 : 43,
+        anchor: google ? 'center' : 'bottom',
+        popup: popup.element,
+        onOpen: popup.open,
+      });
+    }
+    drawnPath = map.addPolyline(
+      loaded.points.map((p) => [p.lo, p.la]),
+      'playback',
+    );
+    for (const [point, icon] of [
+      [first, 'start.svg'],
+      [last, 'end.svg'],
+    ] as const) {
+      map.addPoint({ lo: point.lo, la: point.la, icon: appImage(icon), width: 27, height: 43, anchor: 'bottom' });
+    }
+    distanceText.textContent = `${loaded.distanceKm.toFixed(2)}${t('name152')}`;
+    showPoint(first);
+    slider.max = String(loaded.points.length - 1);
+    setSlider(0);
+    if (!marker) return;
+    replay = new Replay(
+      loaded.points,
+      marker,
+      replayKind(map.mapType),
+      {
+        show: (index, at) => {
+          const point = loaded.points[index];
+          if (point) showPoint(point);
+          setSlider(at);
+        },
+        playing: showPlaying,
+      },
+      { after: (ms, run) => timers.after('step', ms, run), cancel: () => timers.cancel('step') },
+      (x, y) => map.setCenter(x, y),
+    );
+  };
+
+  const load = async (): Promise<void> => {
+    if (startField.value === '' || endField.value === '') {
+      showInfo(t('name18'));
+      return;
+    }
+    const answer = await post(trackerEndpoint(), 'querygpshistorydata2', [
+      ['carid', carID],
+      ['timestart', startField.value],
+      ['timeend', endField.value],
+    ]);
+    if (!answer) return;
+    if (!answer.success) {
+      showInfo(t('requesterror'));
+      return;
+    }
+    map.clearMarker();
+    replay?.stop();
+    replay = null;
+    drawnPath = null;
+    const records = listOf(answer.data);
+    if (records.length === 0) {
+      showInfo(t('name20'));
+      return;
+    }
+    filter.hidden = true;
+    replayBlock.hidden = false;
+    byId('period').textContent = `${startField.value} - ${endField.value}`;
+    track = buildTrack(records);
+    if (track.last) map.setCenter(track.last.lo, track.last.la);
+    closeInfo();
+    draw(track);
+  };
+
+  byId('ok').addEventListener('click', () => void load());
+  byId('cancel').addEventListener('click', () => gBack());
+  byId('back').addEventListener('click', () => gBack());
+
+  byId('play').addEventListener('click', () => {
+    if (!replay || !drawnPath || !track?.points.length) {
+      if (!replay?.isPlaying) showInfo(t('name21'));
+      return;
+    }
+    replay.toggle();
+  });
+  byId('fast').addEventListener('click', () => replay?.fastForward());
+  slider.addEventListener('input', () => {
+    const value = Number(slider.value);
+    if (!replay || !replay.seek(value)) setSlider(sliderValue);
+  });
+
+  window.addEventListener('pagehide', () => {
+    replay?.stop();
+    timers.cancelAll();
+    map.destroy();
+  });
+}
+
+carReady(start);

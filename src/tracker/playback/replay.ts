@@ -1,0 +1,165 @@
+/**
+ * The replay of a loaded track: cursor, step interval, single-step flag and the play button's
+ * state. Google glides the marker (400 ms at normal speed, 20 ms in fast-forward) and arms the
+ * next step when the glide ends; the tiled maps and Longdo place it and arm the next step at
+ * once; AMap moves the marker along the whole path itself and reports its progress.
+ */
+import type { MovingMarker } from '../../maps/index';
+import type { TrackPoint } from './track';
+
+export type ReplayKind = 'google' | 'amap' | 'step';
+
+export const STEP_MS = 200;
+export const FAST_STEP_MS = 1;
+/** AMap's own movement, in its speed unit (km/h). */
+export const AMAP_SPEED = 200;
+
+export interface ReplayView {
+  /** Shows a point's time and speed and puts the slider at `slider`. */
+  show(index: number, slider: number): void;
+  /** The play button: the pause icon while playing, else the start icon. */
+  playing(on: boolean): void;
+}
+
+/** At most one armed step: arming replaces the pending one. */
+export interface StepTimer {
+  after(ms: number, run: () => void): void;
+  cancel(): void;
+}
+
+export class Replay {
+  /** Index of the next point to show; the marker already stands on point 0. */
+  cursor = 1;
+  interval = STEP_MS;
+  single = false;
+  isPlaying = false;
+  /** Stale glide ends (a newer step has started) are ignored. */
+  private token = 0;
+  private amapMoved = false;
+  private amapEnded = false;
+
+  constructor(
+    private readonly points: readonly TrackPoint[],
+    private readonly marker: MovingMarker,
+    private readonly kind: ReplayKind,
+    private readonly view: ReplayView,
+    private readonly timer: StepTimer,
+    private readonly centre: (lo: number, la: number) => void,
+  ) {}
+
+  get length(): number {
+    return this.points.length;
+  }
+
+  /** The play/pause button. */
+  toggle(): void {
+    if (this.isPlaying) this.pause();
+    else this.play();
+  }
+
+  play(): void {
+    if (this.cursor === this.points.length) this.cursor = 0;
+    if (this.kind === 'amap') {
+      const along = this.marker.along;
+      if (!along) return;
+      // A movement that ran to its end starts over; one paused part-way resumes.
+      if (this.amapMoved && !this.amapEnded && this.cursor > 1) along.resume();
+      else this.startAlong();
+    } else {
+      this.single = false;
+      this.interval = STEP_MS;
+      this.step();
+    }
+    this.setPlaying(true);
+  }
+
+  pause(): void {
+    if (this.kind === 'amap') {
+      this.marker.along?.pause();
+    } else {
+      this.single = true;
+      this.timer.cancel();
+    }
+    this.setPlaying(false);
+  }
+
+  /** Effective from the next step; play brings back the normal interval. AMap has its own speed. */
+  fastForward(): void {
+    if (this.kind !== 'amap') this.interval = FAST_STEP_MS;
+  }
+
+  /**
+   * The slider moved to `index`: while playing, and always on AMap, nothing changes and false
+   * is returned; otherwise one step is shown there and a later play continues after it.
+   */
+  seek(index: number): boolean {
+    if (this.isPlaying || this.kind === 'amap') return false;
+    if (!Number.isInteger(index) || index < 0 || index >= this.points.length) return false;
+    this.single = true;
+    this.timer.cancel();
+    this.cursor = index;
+    this.step();
+    return true;
+  }
+
+  /** Ends any pending step and ignores a glide under way (the screen is leaving). */
+  stop(): void {
+    this.token += 1;
+    this.timer.cancel();
+  }
+
+  private setPlaying(on: boolean): void {
+    this.isPlaying = on;
+    this.view.playing(on);
+  }
+
+  private step(): void {
+    if (this.cursor >= this.points.length) {
+      this.timer.cancel();
+      this.setPlaying(false);
+      return;
+    }
+    const at = this.cursor;
+    const point = this.points[at] as TrackPoint;
+    this.view.show(at, at);
+    this.cursor = at + 1;
+    const token = ++this.token;
+    if (this.kind === 'google') {
+      const glideMs = this.interval === STEP_MS ? 2 * STEP_MS : 20;
+      void this.marker.moveTo(point.lo, point.la, { glideMs }).then(() => {
+        if (token !== this.token) return;
+        if (this.single) this.centre(point.lo, point.la);
+        else this.arm();
+      });
+    } else {
+      void this.marker.moveTo(point.lo, point.la, { follow: true }).then(() => {
+        if (token === this.token && !this.single) this.arm();
+      });
+    }
+  }
+
+  private arm(): void {
+    this.timer.after(this.interval, () => this.step());
+  }
+
+  private startAlong(): void {
+    const along = this.marker.along;
+    if (!along) return;
+    this.amapMoved = true;
+    this.amapEnded = false;
+    along.start(
+      this.points.map((p) => [p.lo, p.la] as const),
+      AMAP_SPEED,
+      (passed) => {
+        if (passed < 1) return;
+        this.cursor = passed;
+        this.view.show(Math.min(passed, this.points.length) - 1, passed);
+      },
+      () => {
+        this.amapEnded = true;
+        this.cursor += 1;
+        this.setPlaying(false);
+      },
+    );
+  }
+}
