@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../tests/support/fake-service';
-import { click, openScreen, settle, textOf, toastText, typeInto } from '../../tests/support/screen';
+import { click, openScreen, settle, textOf, toastText } from '../../tests/support/screen';
 
 let service: FakeService;
 afterEach(() => service.restore());

@@ -1,0 +1,64 @@
+/**
+ * The rental (sale type 2) and sale (sale type 1) catalogues: three filters, Search, and one entry
+ * per row (picture at ServiceRoot + `photo`, `make` under it); a tap opens the car's detail screen.
+ */
+import { html, render } from 'lit-html';
+import { appImage, byId, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
+import { apiEndpoint, listOf, post, rentalPictureUrl, textOf } from '../../service/index';
+import { mountFooter } from './footer';
+import { valueOf } from './form';
+import { queryMsgCount } from './msgcount';
+import { goTo } from './navigate';
+
+export interface CatalogueScreen {
+  saleType: 1 | 2;
+  /** The detail screen of this catalogue. */
+  detail: 'details' | 'details2';
+}
+
+export const placeholderCar = (): string => appImage('placeholder-car.svg');
+
+/** A catalogue picture that cannot be loaded shows the placeholder instead of a broken image. */
+export function placeholderOnError(event: Event): void {
+  const img = event.target as HTMLImageElement;
+  if (img.getAttribute('src') !== placeholderCar()) img.src = placeholderCar();
+}
+
+export function runCatalogue(screen: CatalogueScreen): void {
+  queryMsgCount(new ScreenTimers(), mountFooter(byId('footer'), { back: true }));
+  const make = byId<HTMLInputElement>('make');
+  const model = byId<HTMLInputElement>('model');
+  const year = byId<HTMLInputElement>('year');
+  const list = byId('cars');
+
+  const query = async (): Promise<void> => {
+    const answer = await post(apiEndpoint(), 'rentals_app_query', [
+      ['saleType', screen.saleType],
+      ['make', valueOf(make)],
+      ['model', valueOf(model)],
+      ['year', valueOf(year)],
+    ]);
+    if (!answer) return;
+    if (!answer.success) {
+      showRequestErrorInfo();
+      return;
+    }
+    render(
+      listOf(answer.raw.rows).map((row) => {
+        const id = textOf(row.id);
+        const photo = textOf(row.photo);
+        return html`<button type="button" class="catalogue-entry" data-id=${id} @click=${() => goTo(screen.detail, { id })}>
+          <img src=${photo ? rentalPictureUrl(photo) : placeholderCar()} alt="" loading="lazy" @error=${placeholderOnError} />
+          <span class="catalogue-make">${textOf(row.make)}</span>
+        </button>`;
+      }),
+      list,
+    );
+  };
+
+  byId('filters').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void query();
+  });
+  void query();
+}

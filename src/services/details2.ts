@@ -1,0 +1,8 @@
+import { pageReady } from '../shell/index';
+import { runCarDetails } from './common/car-details';
+
+function start(): void {
+  runCarDetails({ application: 'dealership' });
+}
+
+pageReady(start);
