@@ -67,8 +67,8 @@ describe('vehicle list', () => {
     expect(tabs()).toEqual(['All[5]', 'Online[2]', 'Offline[1]', 'Expired[1]']);
     const inactive = row('all', 'I1');
     expect(inactive.querySelector('.vrow-word')?.textContent).toBe('');
-    expect(inactive.querySelector('img.vrow-pic')).toBeNull();
-    expect(inactive.querySelector('.vrow-duration')).toBeNull();
+    expect(inactive.querySelector('img.vrow-pic')?.hasAttribute('src')).toBe(false);
+    expect(inactive.querySelector<HTMLElement>('.vrow-duration')?.hidden).toBe(true);
     expect(row('offline', 'O1').querySelector('img')?.getAttribute('src')).toBe('/images/bike3.png');
     expect(row('online', 'R1').querySelector('.vrow-duration')?.textContent).toBe('2h5m');
     expect(row('online', 'R1').querySelector('.vrow-word')?.textContent).toBe('Running');

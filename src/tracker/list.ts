@@ -2,12 +2,13 @@
  * Vehicle list: the user's vehicles grouped, on four status tabs with counts, with search and
  * the row actions (detail, live tracking, playback, more), each behind the expiry check.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { expiryState, statusCounts, type StatusCounts, type VehicleRecord } from '../service/vehicle';
-import { byId, carReady, closeInfo2, createLS, createModal, getUserName, selectedVehicleKey, showInfo2, t } from '../shell/index';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { expiryState, type StatusCounts, type VehicleRecord } from '../service/vehicle';
+import { appImage, byId, carReady, closeInfo2, createLS, createModal, getUserName, ScreenTimers, selectedVehicleKey, showInfo2, t } from '../shell/index';
 import { mountTabBar } from './common/tabbar';
-import { foldKey, pageTemplate, tapTarget, type ListTexts, type RowAction } from './common/vehicle-list';
-import { groupVehicles, LIST_PAGES, pagesOf, type ListPage, type VehicleGroup } from './common/vehicle-groups';
+import { LIST_PAGES, type ListPage } from './common/vehicle-groups';
+import { tapTarget, type ListTexts, type RowAction } from './common/vehicle-list';
+import { VehiclePages } from './common/vehicle-pages';
 import { requestVehicleList } from './common/vehicle-request';
 
 /** Words of the status tabs; a missing key leaves an empty piece before the count. */
@@ -62,17 +63,15 @@ function start(): void {
   const searchOpen = byId('searchOpen');
   const tabButtons = [...byId('statusTabs').querySelectorAll<HTMLButtonElement>('[data-page]')];
   const pageEls = Object.fromEntries(LIST_PAGES.map((p) => [p, byId(`page-${p}`)])) as Record<ListPage, HTMLElement>;
-
-  let pages: Record<ListPage, VehicleGroup[]> = { all: [], online: [], offline: [], expired: [] };
-  let folded = new Set<string>();
-  let selected: ListPage = 'online';
+  const timers = new ScreenTimers();
   const texts: ListTexts = {
     text: (key) => t(key),
     detail: t('name175', 'Detail'),
     tracking: t('name176', 'Tracking'),
     playback: t('name177', 'Playback'),
-    more: 'More',
+    moreIcon: appImage('more.svg'),
   };
+  const pages = new VehiclePages(pageEls, texts, t('name189', 'Default Group'), 'online', (name, run) => timers.after(name, 0, run));
 
   const setCounts = (counts: StatusCounts): void => {
     for (const button of tabButtons) {
@@ -80,38 +79,28 @@ function start(): void {
       button.textContent = `${t(TAB_WORD[page])}[${counts[COUNT_OF[page]]}]`;
     }
   };
-  const renderPage = (page: ListPage): void => {
-    render(pageTemplate(page, pages[page], folded, texts), pageEls[page]);
-  };
   const select = (page: ListPage): void => {
-    selected = page;
+    pages.select(page);
     for (const button of tabButtons) button.setAttribute('aria-selected', String(button.dataset.page === page));
     for (const p of LIST_PAGES) pageEls[p].hidden = p !== page;
   };
 
   const request = async (): Promise<void> => {
     const records = await requestVehicleList(filter.value);
-    if (!records) return;
-    pages = pagesOf(groupVehicles(records, t('name189', 'Default Group')));
-    folded = new Set();
-    for (const page of LIST_PAGES) renderPage(page);
-    setCounts(statusCounts(records));
+    if (records) setCounts(pages.show(records));
   };
 
   byId('title').textContent = getUserName();
   setCounts({ total: 0, online: 0, offline: 0, expired: 0 });
-  select(selected);
+  select(pages.selected);
   mountTabBar(byId('tabbar'), 'list');
 
   for (const button of tabButtons) button.addEventListener('click', () => select(button.dataset.page as ListPage));
   for (const page of LIST_PAGES) {
     pageEls[page].addEventListener('click', (event) => {
       const tap = tapTarget(event.target);
-      if (tap?.kind === 'fold') {
-        const key = foldKey(page, tap.group);
-        if (!folded.delete(key)) folded.add(key);
-        renderPage(page);
-      } else if (tap?.kind === 'action') {
+      if (tap?.kind === 'fold') pages.toggleFold(page, tap.group);
+      else if (tap?.kind === 'action') {
         const { action, vehicle } = tap;
         checkExpiry(vehicle, () => runAction(action, vehicle));
       }

@@ -16,7 +16,8 @@ export interface ListTexts {
   readonly detail: string;
   readonly tracking: string;
   readonly playback: string;
-  readonly more: string;
+  /** Address of the "more" icon. */
+  readonly moreIcon: string;
 }
 
 /** A row element with the record it shows. */
@@ -24,28 +25,28 @@ export type VehicleRowElement = HTMLElement & { vehicle?: VehicleRecord };
 
 function rowTemplate(listed: ListedVehicle, group: number, texts: ListTexts): TemplateResult {
   const { vehicle: v, state } = listed;
-  const look = LIST_STATE_LOOK[state];
+  const word = LIST_STATE_LOOK[state].wordKey;
   const picture = listPicture(v, state);
   const duration = durationText(v, texts.text);
-  return html`<div class="vrow s-${state}" data-group=${group} .vehicle=${v}>
-    ${picture ? html`<img class="vrow-pic" src=${appImage(picture)} alt="" />` : html`<span class="vrow-pic"></span>`}
-    <button type="button" class="vrow-id" data-action="tracking">
-      <span class="vrow-plate">${v.carNo}</span>
-      <span class="vrow-device">${v.carID}</span>
-    </button>
-    <div class="vrow-status">
-      ${duration === '' ? nothing : html`<span class="vrow-duration">${duration}</span>`}
-      <span class="vrow-word">${look.wordKey === '' ? '' : texts.text(look.wordKey)}</span>
-    </div>
-    <div class="vrow-actions">
-      <button type="button" data-action="detail">${texts.detail}</button>
-      <button type="button" data-action="tracking">${texts.tracking}</button>
-      <button type="button" data-action="playback">${texts.playback}</button>
-      <button type="button" class="vrow-more" data-action="more" aria-label=${texts.more}>
-        <img src=${appImage('more.svg')} alt="" />
-      </button>
-    </div>
-  </div>`;
+  // One flat template per row, no nested ones and no blank text between elements (lines break
+  // inside tags): thousands of rows are built at once.
+  return html`<div class="vrow s-${state}" data-group=${group} .vehicle=${v}
+    ><img class="vrow-pic" src=${picture === null ? nothing : appImage(picture)} alt=""
+    /><button type="button" class="vrow-id" data-action="tracking"
+      ><span class="vrow-plate">${v.carNo}</span
+      ><span class="vrow-device">${v.carID}</span
+    ></button
+    ><div class="vrow-status"
+      ><span class="vrow-duration" ?hidden=${duration === ''}>${duration}</span
+      ><span class="vrow-word">${word === '' ? '' : texts.text(word)}</span
+    ></div
+    ><div class="vrow-actions"
+      ><button type="button" data-action="detail">${texts.detail}</button
+      ><button type="button" data-action="tracking">${texts.tracking}</button
+      ><button type="button" data-action="playback">${texts.playback}</button
+      ><button type="button" class="vrow-more" data-action="more" aria-label="More"><img src=${texts.moreIcon} alt="" /></button
+    ></div
+  ></div>`;
 }
 
 /** Key of a folded group header on one page. */
