@@ -9,7 +9,7 @@ import type { Repos } from './repos/index.js';
 import type { HistoryRow, NewVehicle } from './repos/vehicles.js';
 import { CENTRE, ROUTES, WALK_ROUTE } from './routes.js';
 import type { Settings } from './settings.js';
-import { ALERT_TEXT, step, type Mover } from './simulator.js';
+import { ALERT_TEXT, step, type AlertKind, type Mover } from './simulator.js';
 
 const HOUR = 3600000;
 const MINUTE = 60000;
@@ -156,22 +156,22 @@ function seedVehicles(repos: Repos, userId: number, rng: () => number, now: numb
   FLEET.forEach((d, i) => {
     const device = `35889905${String(1200000 + i * 7919).padStart(7, '0')}`;
     const since = d.state === 'running' ? now - (10 + i * 3) * MINUTE : d.state === 'static' ? now - (2 * HOUR + i * 17 * MINUTE) : now - (1 + i) * DAY_MS - i * HOUR;
-    const route = d.route !== undefined ? ROUTES[d.route] : undefined;
-    const pos = route ? rng() * route.lengthKm : 0;
-    const start = route?.at(pos);
-    const [lo, la] = start ? start.point : offsetKm(CENTRE, ...(d.at ?? [0, 0]));
+    // A running vehicle goes on from where its recorded drive ends, so the playback has no jump.
+    const drive = d.route !== undefined ? driveHistory(d.route, d.cruise ?? 30, rng, since, now) : undefined;
+    const [lo, la] = drive ? [drive.last.lo, drive.last.la] : offsetKm(CENTRE, ...(d.at ?? [0, 0]));
     const vehicle: NewVehicle = {
       device_id: device, user_id: userId, car_no: d.plate, group_name: d.group, sim: `1390280${String(4000 + i * 37).padStart(4, '0')}`,
       special_request: d.type, vin: d.vin, model: d.model, note: d.state === 'inactive' ? 'Installed, waiting for activation' : '',
-      lo: round6(lo), la: round6(la), direction: start ? Math.round(start.heading / 45) % 8 : (i * 3) % 8,
+      lo: round6(lo), la: round6(la), direction: drive ? drive.last.direction : (i * 3) % 8,
       mileage: 8000 + rng() * 60000, fuel: 20 + rng() * 40, input1: round1(12.2 + rng() * 1.6), input2: round1(3.8 + rng() * 0.4),
       input4: d.state === 'running' ? 1 : 0, online_status: { running: 1, static: 1, inactive: 2, offline: 0 }[d.state],
       run_status: d.state === 'running' ? 1 : 0, gps_time: d.state === 'running' ? now : since, state_since: since,
-      service_end: now + (d.daysLeft + 0.5) * DAY_MS, route: d.route ?? -1, route_pos: pos, cruise: d.cruise ?? 0,
+      service_end: now + (d.daysLeft + 0.5) * DAY_MS, route: d.route ?? -1, route_pos: drive?.last.route_pos ?? 0, cruise: d.cruise ?? 0,
     };
     const id = repos.vehicles.add(vehicle);
-    if (id === undefined) return;
-    if (route && d.route !== undefined) seedHistory(repos, id, userId, d.route, d.cruise ?? 30, rng, now);
+    if (id === undefined || !drive) return;
+    repos.vehicles.addHistory(id, drive.rows);
+    for (const a of drive.alerts) repos.vehicles.addAlert(id, a.at, ALERT_TEXT[a.kind]);
   });
   const byPlate = (plate: string) => repos.vehicles.ofUser(userId, plate)[0];
   const offlineTruck = byPlate('川A·T9047');
@@ -182,34 +182,41 @@ function seedVehicles(repos: Repos, userId: number, rng: () => number, now: numb
   if (car) repos.vehicles.addFence(car.id, 'Head Office', 3, CENTRE[0], CENTRE[1], 800);
 }
 
-/** A week of drives along the vehicle's route, made by the simulator's own step. */
-function seedHistory(repos: Repos, vehicleId: number, userId: number, route: number, cruise: number, rng: () => number, now: number): void {
+/**
+ * A week of drives along the route, made by the simulator's own step: three a day before the
+ * current drive, which runs from `since` to now without a stop. `last` is where it ends.
+ */
+function driveHistory(route: number, cruise: number, rng: () => number, since: number, now: number) {
   const v: Mover = {
-    id: vehicleId, user_id: userId, lo: 0, la: 0, direction: 0, speed: 0, mileage: 0, fuel: 50, input4: 0, run_status: 0,
+    id: 0, user_id: 0, lo: 0, la: 0, direction: 0, speed: 0, mileage: 0, fuel: 50, input4: 0, run_status: 0,
     route, route_pos: rng() * ROUTES[route].lengthKm, cruise, stop_until: 0, fuel_cut: 0, speed_limit: 0, state_since: 0,
   };
   const rows: HistoryRow[] = [];
+  const alerts: Array<{ at: number; kind: AlertKind }> = [];
   const dt = 30000;
+  const drive = (start: number, end: number, stops: boolean): void => {
+    for (let t = start; t < end; t += dt) {
+      const kind = step(v, t, dt, rng, stops);
+      rows.push({ gps_time: t, lo: v.lo, la: v.la, speed: v.speed, direction: v.direction, input4: v.input4 });
+      if (kind) alerts.push({ at: t, kind });
+    }
+  };
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
   for (let day = 7; day >= 0; day--) {
     for (const [from, to] of WINDOWS) {
       const start = today.getTime() - day * DAY_MS + from * HOUR;
-      const end = Math.min(today.getTime() - day * DAY_MS + to * HOUR, now - MINUTE);
-      for (let t = start; t < end; t += dt) {
-        const alert = step(v, t, dt, rng);
-        rows.push({ gps_time: t, lo: v.lo, la: v.la, speed: v.speed, direction: v.direction, input4: v.input4 });
-        if (alert) repos.vehicles.addAlert(vehicleId, t, ALERT_TEXT[alert]);
-      }
-      if (end > start) {
-        v.speed = 0;
-        v.input4 = 0;
-        v.stop_until = 0;
-        rows.push({ gps_time: end, lo: v.lo, la: v.la, speed: 0, direction: v.direction, input4: 0 });
-      }
+      const end = Math.min(today.getTime() - day * DAY_MS + to * HOUR, since - 5 * MINUTE);
+      if (end <= start) continue;
+      drive(start, end, true);
+      v.speed = 0;
+      v.input4 = 0;
+      v.stop_until = 0;
+      rows.push({ gps_time: end, lo: v.lo, la: v.la, speed: 0, direction: v.direction, input4: 0 });
     }
   }
-  repos.vehicles.addHistory(vehicleId, rows);
+  drive(since, now, false);
+  return { rows, alerts, last: v };
 }
 
 function seedCars(repos: Repos, userId: number, now: number): void {

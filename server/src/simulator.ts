@@ -31,9 +31,9 @@ const OVERSPEED_KMH = 80;
 /**
  * One step of a moving vehicle: it drives along its route, stops now and then with the ignition off
  * (which makes the stops of the playback), obeys a fuel cut and a speed limit.
- * Returns an alert kind when the step raised one.
+ * Returns an alert kind when the step raised one. `stops` false drives on without stopping.
  */
-export function step(v: Mover, now: number, dtMs: number, rng: () => number): AlertKind | undefined {
+export function step(v: Mover, now: number, dtMs: number, rng: () => number, stops = true): AlertKind | undefined {
   const route = ROUTES[v.route];
   if (!route) return undefined;
   const walker = v.route === WALK_ROUTE;
@@ -48,7 +48,7 @@ export function step(v: Mover, now: number, dtMs: number, rng: () => number): Al
     v.run_status = 1;
     v.state_since = now;
   }
-  if (rng() < dtMs / ((walker ? 6 : 14) * MINUTE)) {
+  if (stops && rng() < dtMs / ((walker ? 6 : 14) * MINUTE)) {
     park(v, now);
     v.stop_until = now + (2 + rng() * 6) * MINUTE;
     return undefined;

@@ -101,6 +101,11 @@ describe('history, fences, alerts, points of interest', () => {
     expect(rows.map((x) => x.gpsTime_str)).toEqual([...rows.map((x) => x.gpsTime_str)].sort());
     const stops = rows.filter((x, i) => i > 0 && x.input4 === 0 && rows[i - 1].input4 === 1);
     expect(stops.length).toBeGreaterThan(3);
+    // The current drive is recorded up to now and ends where the vehicle stands, whatever the hour.
+    const now = ((await gps('query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: carid })).body.data as Rec[])[0];
+    const last = rows.at(-1) as unknown as Rec;
+    expect([last.lo, last.la, last.input4]).toEqual([now.lo, now.la, 1]);
+    expect(Date.now() - new Date((last.gpsTime_str as string).replace(' ', 'T')).getTime()).toBeLessThan(60000);
 
     const empty = await gps('querygpshistorydata2', [['carid', carid], ['timestart', '2001-01-01 00:00'], ['timeend', '2001-01-01 23:59']]);
     expect(empty.body).toEqual({ success: true, msg: '', data: [] });
