@@ -53,6 +53,11 @@ export function pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | n
 export function actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number> {
   const bridge = getBridge();
   if (bridge) return bridge.actionSheet({ title, buttons, cancel });
+  return htmlActionSheet(title, buttons, cancel);
+}
+
+/** The page's own sheet, for runtimes without a native one. */
+export function htmlActionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number> {
   return new Promise((resolve) => {
     const layer = document.createElement('div');
     layer.className = 'sheet-layer';
