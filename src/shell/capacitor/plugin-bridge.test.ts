@@ -175,9 +175,13 @@ describe('the Capacitor bridge', () => {
     });
   });
 
-  it('refuses the action sheet in a browser that has no sheet element, rather than never answering', async () => {
+  it('shows the page\'s own sheet in a browser that has no sheet element, rather than never answering', async () => {
     const bridge = await readyBridge('web');
-    await expect(bridge.actionSheet({ title: '', buttons: ['Camera'], cancel: 'Cancel' })).rejects.toThrow();
+    const chosen = bridge.actionSheet({ title: '', buttons: ['Camera', 'Select'], cancel: 'Cancel' });
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.sheet-button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Camera', 'Select', 'Cancel']);
+    buttons[1]?.click();
+    expect(await chosen).toBe(1);
     expect(fake.ActionSheet.showActions).not.toHaveBeenCalled();
   });
 

@@ -29,6 +29,7 @@ import type {
   WindowStyle,
 } from '../bridge';
 import { CredentialVault, indexedDbBackend } from '../credentials';
+import { htmlActionSheet } from '../platform';
 import { whenStarted } from '../start';
 import { WINDOW_STYLE } from '../windows';
 import { showImagePreview } from './previewer';
@@ -189,8 +190,9 @@ export class PluginBridge implements NativeBridge {
   }
 
   async actionSheet(request: ActionSheetRequest): Promise<number> {
-    // The plugin's web part needs a sheet element this app does not ship; it would never answer.
-    if (!OS_NAMES[this.platform] && !customElements.get('pwa-action-sheet')) throw new Error('No action sheet in this runtime');
+    // The plugin's web part needs a sheet element this app does not ship (it would never answer):
+    // in a browser the page's own sheet stands in.
+    if (!OS_NAMES[this.platform] && !customElements.get('pwa-action-sheet')) return htmlActionSheet(request.title, request.buttons, request.cancel);
     const { index, canceled } = await ActionSheet.showActions({
       title: request.title || undefined,
       options: [...request.buttons.map((title) => ({ title })), { title: request.cancel, style: ActionSheetButtonStyle.Cancel }],
