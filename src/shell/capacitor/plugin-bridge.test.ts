@@ -29,6 +29,7 @@ const fake = vi.hoisted(() => {
     },
     StatusBar: { setBackgroundColor: ok(), setStyle: ok(), setOverlaysWebView: ok() },
     SplashScreen: { hide: ok() },
+    ScreenOrientation: { lock: ok() },
     SecureStorage: { getItem: vi.fn(async () => 'kept'), setItem: ok(), removeItem: ok() },
   };
 });
@@ -43,6 +44,7 @@ vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: fake.AppLauncher }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: fake.Badge }));
 vi.mock('@capacitor/status-bar', async (original) => ({ ...(await original()), StatusBar: fake.StatusBar }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: fake.SplashScreen }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: fake.ScreenOrientation }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fake.SecureStorage }));
 
 async function readyBridge(platform = 'android'): Promise<PluginBridge> {
@@ -96,8 +98,9 @@ describe('the Capacitor bridge', () => {
     expect(below).toHaveBeenCalledTimes(2);
   });
 
-  it('sets the status bar on a phone: dark text, not over the page, the colour of the window on top', async () => {
+  it('on a phone locks portrait and sets the status bar: dark text, not over the page, the colour of the window on top', async () => {
     const bridge = await readyBridge('android');
+    expect(fake.ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' });
     expect(fake.StatusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
     expect(fake.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
     expect(fake.StatusBar.setBackgroundColor).toHaveBeenLastCalledWith({ color: '#1f8138' });
@@ -107,6 +110,7 @@ describe('the Capacitor bridge', () => {
     vi.clearAllMocks();
     await readyBridge('web');
     expect(fake.StatusBar.setBackgroundColor).not.toHaveBeenCalled();
+    expect(fake.ScreenOrientation.lock).not.toHaveBeenCalled();
   });
 
   describe('pictures', () => {

@@ -12,6 +12,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -98,9 +99,14 @@ export class PluginBridge implements NativeBridge {
     this.secureStorage = secretStore(native);
     this.storage = new SnapshotStore(Preferences);
     void this.storage.loaded.then(() => (this.ready = true));
-    this.windows = new WindowManager(this.page, { statusBar: (color) => this.setStatusBar(color) });
+    this.windows = new WindowManager(this.page, {
+      statusBar: (color) => this.setStatusBar(color),
+      swipeBack: this.platform === 'ios',
+    });
     ignore(App.addListener('backButton', () => this.windows.backKey()));
     if (native) {
+      // The package settings say the same; this holds even where a native project lacks them.
+      ignore(ScreenOrientation.lock({ orientation: 'portrait-primary' }));
       ignore(StatusBar.setOverlaysWebView({ overlay: false }));
       ignore(StatusBar.setStyle({ style: Style.Light }));
     }

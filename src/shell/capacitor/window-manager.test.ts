@@ -133,6 +133,30 @@ describe('window manager', () => {
     expect(inNext).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a swipe from the left edge closes the window', { manager: true, from: 10, to: 130, dy: 20 }, 0],
+    ['a swipe that starts away from the edge does not', { manager: true, from: 60, to: 200, dy: 0 }, 1],
+    ['a short or mostly upright swipe does not', { manager: true, from: 10, to: 60, dy: 0 }, 1],
+    ['nor a swipe off iOS', { manager: false, from: 10, to: 130, dy: 0 }, 1],
+  ])('%s', (_name, swipe, left) => {
+    const ios = new WindowManager(window, { swipeBack: swipe.manager });
+    const win = ios.createWindow('a.html', WINDOW_STYLE, ios.root);
+    const { doc } = loadPage(win);
+    win.show('pop-in', 1);
+    const touch = (type: string, x: number, y: number): void => {
+      const event = new Event(type);
+      const points = type === 'touchend' ? [] : [{ clientX: x, clientY: y }];
+      Object.assign(event, { touches: points, changedTouches: [{ clientX: x, clientY: y }] });
+      doc.dispatchEvent(event);
+    };
+    touch('touchstart', swipe.from, 300);
+    touch('touchend', swipe.to, 300 + swipe.dy);
+    expect(ios.openWindows()).toHaveLength(left);
+    touch('touchstart', 10, 300);
+    touch('touchend', 10, 600);
+    expect(ios.openWindows()).toHaveLength(left);
+  });
+
   it('finds the window of a page', () => {
     const first = manager.createWindow('a.html', WINDOW_STYLE, manager.root);
     const { page } = loadPage(first);

@@ -22,6 +22,38 @@ interface BackListener {
 export interface WindowManagerOptions {
   /** Told the status-bar colour of the window on top whenever it changes (undefined: the app's own). */
   statusBar?: (color: string | undefined) => void;
+  /** iOS: a swipe from the left edge closes the window, as the platform's own windows do. */
+  swipeBack?: boolean;
+}
+
+/** A swipe back starts this close to the left edge and travels at least this far, mostly sideways. */
+const EDGE_PX = 24;
+const SWIPE_PX = 80;
+
+/** Listens in the page a frame shows now (again after each load): the frame's own touches never reach the top page. */
+function watchSwipeBack(doc: Document, onSwipe: () => void): void {
+  let start: { x: number; y: number } | null = null;
+  doc.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      start = touch && touch.clientX <= EDGE_PX ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      const from = start;
+      start = null;
+      if (!from || !touch) return;
+      const dx = touch.clientX - from.x;
+      if (dx >= SWIPE_PX && Math.abs(touch.clientY - from.y) < dx / 2) onSwipe();
+    },
+    { passive: true },
+  );
+  doc.addEventListener('touchcancel', () => (start = null), { passive: true });
 }
 
 /** Runs a listener that belongs to a page; its fault is reported without stopping the caller. */
@@ -164,6 +196,8 @@ export class WindowManager {
     frame.addEventListener('load', () => {
       if (win.closed) return;
       win.applyStyle();
+      const doc = win.document();
+      if (this.options.swipeBack && doc) watchSwipeBack(doc, () => this.close(win));
       win.fire('loaded');
     });
     frame.src = url;
