@@ -39,6 +39,10 @@ export interface PointSpec {
   height: number;
   /** Where the picture meets the position. */
   anchor: 'center' | 'bottom';
+  /** The picture's own size when it is drawn scaled to width × height (Google). */
+  sourceSize?: readonly [number, number];
+  /** A text label with its centre this many pixels from the picture's top-left corner (Google). */
+  label?: { text: string; origin: readonly [number, number] };
   popup?: HTMLElement;
   /** Runs when the popup opens (e.g. to look up its address). */
   onOpen?: () => void;

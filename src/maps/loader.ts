@@ -28,8 +28,9 @@ export function loadScript(url: string): Promise<void> {
   return loading;
 }
 
-export function googleScriptUrl(withLanguage = true): string {
-  const language = getLS(Keys.LANGUAGE, false, PAGE_STORE) === 'zh-cn' ? 'zh' : 'en';
+/** The language follows the tracker language unless the caller fixes one. */
+export function googleScriptUrl(withLanguage = true, fixedLanguage?: string): string {
+  const language = fixedLanguage ?? (getLS(Keys.LANGUAGE, false, PAGE_STORE) === 'zh-cn' ? 'zh' : 'en');
   const base = `http://${hosts.googleMapsScript}/maps/api/js?sensor=false&key=${encodeURIComponent(mapKeys.google)}&libraries=geometry`;
   return withLanguage ? `${base}&language=${language}` : base;
 }
@@ -46,7 +47,8 @@ export function longdoScriptUrl(): string {
 /**
  * The provider scripts a screen loads for its provider. The tiled providers need none: their
  * component ships with the app. The geofence editor always carries the Google script (without a
- * language) and otherwise loads only AMap (with its circle editor) or Longdo.
+ * language) and otherwise loads only AMap (with its circle editor) or Longdo. The services track
+ * map loads the Google script in English.
  */
 export function providerScripts(mapType: string, screen: MapScreen): string[] {
   if (screen === 'fence') {
@@ -55,6 +57,7 @@ export function providerScripts(mapType: string, screen: MapScreen): string[] {
     if (mapType === 'longdo') scripts.push(longdoScriptUrl());
     return scripts;
   }
+  if (screen === 'track') return [googleScriptUrl(true, 'en')];
   if (mapType === 'google') return [googleScriptUrl()];
   if (mapType === 'amap') return [amapScriptUrl()];
   if (mapType === 'longdo') return [longdoScriptUrl()];

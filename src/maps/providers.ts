@@ -4,8 +4,11 @@ import { createLS, getLS, isSet, Keys, PAGE_STORE } from '../shell/index';
 export const mapProviders = ['google', 'google2', 'openStreet', 'openSea', 'amap', 'longdo'] as const;
 export type MapProvider = (typeof mapProviders)[number];
 
-/** The map screens: fleet map, vehicle detail, track playback, geofence editor. */
-export type MapScreen = 'fleet' | 'detail' | 'playback' | 'fence';
+/**
+ * The map screens: fleet map, vehicle detail, track playback, geofence editor, and the services
+ * track map, which always draws with "google" and never resolves or stores a provider.
+ */
+export type MapScreen = 'fleet' | 'detail' | 'playback' | 'fence' | 'track';
 
 /** Which kind of map component draws a provider on a screen. */
 export type BackendKind = 'tiles' | 'fence-tiles' | 'google' | 'amap' | 'longdo';

@@ -152,9 +152,12 @@ class GoogleBackend implements MapBackend {
   }
 
   addPoint(spec: PointSpec): Drawn {
-    const size = new this.maps.Size(spec.width, spec.height);
+    const scaledSize = new this.maps.Size(spec.width, spec.height);
+    const size = spec.sourceSize ? new this.maps.Size(spec.sourceSize[0], spec.sourceSize[1]) : scaledSize;
     const anchor = spec.anchor === 'center' ? new this.maps.Point(spec.width / 2, spec.height / 2) : new this.maps.Point(spec.width / 2, spec.height);
-    const marker = this.marker({ position: this.latLng(spec.lo, spec.la), icon: { url: spec.icon, size, scaledSize: size, anchor } });
+    const icon: google.maps.Icon = { url: spec.icon, size, scaledSize, anchor };
+    if (spec.label) icon.labelOrigin = new this.maps.Point(spec.label.origin[0], spec.label.origin[1]);
+    const marker = this.marker({ position: this.latLng(spec.lo, spec.la), icon, ...(spec.label ? { label: spec.label.text } : {}) });
     let win: google.maps.InfoWindow | null = null;
     if (spec.popup) {
       const tip = new this.maps.InfoWindow({ content: spec.popup });
@@ -246,12 +249,13 @@ export const googleBackend: BackendModule = {
       zoom: context.zoom,
       mapTypeId: 'roadmap',
       mapTypeControl: true,
-      mapTypeControlOptions: { mapTypeIds: ['roadmap', 'satellite', 'hybrid', 'terrain'] },
+      // The track map also names "OSM", for which no map type of its own is registered.
+      mapTypeControlOptions: { mapTypeIds: ['roadmap', 'satellite', 'hybrid', 'terrain', ...(context.screen === 'track' ? ['OSM'] : [])] },
       zoomControl: true,
       zoomControlOptions: { position: maps.ControlPosition?.TOP_LEFT ?? 1 },
       // Gone from the current component, which ignores it; kept for the versions that still have it.
       overviewMapControl: true,
-      streetViewControl: context.screen === 'fleet' || context.screen === 'detail',
+      streetViewControl: context.screen === 'fleet' || context.screen === 'detail' || context.screen === 'track',
       fullscreenControl: false,
       gestureHandling: 'greedy',
     };

@@ -110,20 +110,33 @@
       this.el.className = 'fake-google-marker';
       this.el.src = typeof icon === 'string' ? icon : icon && icon.url ? icon.url : 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
       this.el.addEventListener('click', () => this.__fire('click'));
+      // A marker label (text or MarkerLabel) is drawn under the picture.
+      const label = typeof options.label === 'string' ? options.label : options.label && options.label.text;
+      this.labelEl = null;
+      if (label) {
+        this.labelEl = doc.createElement('span');
+        this.labelEl.className = 'fake-google-marker-label';
+        this.labelEl.textContent = label;
+      }
       if (options.map) this.setMap(options.map);
     }
     __draw() {
-      if (this.map) fake.place(this.el, this.map.pixel(this.position));
+      if (!this.map) return;
+      const at = this.map.pixel(this.position);
+      fake.place(this.el, at);
+      if (this.labelEl) fake.place(this.labelEl, { x: at.x, y: at.y + 24 });
     }
     setMap(map) {
       if (this.map) {
         this.map.drawn.delete(this);
         this.el.remove();
+        if (this.labelEl) this.labelEl.remove();
       }
       this.map = map;
       if (map) {
         map.drawn.add(this);
         map.layer.append(this.el);
+        if (this.labelEl) map.layer.append(this.labelEl);
         this.__draw();
       }
     }
