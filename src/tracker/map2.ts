@@ -109,7 +109,6 @@ function start(): void {
   bindDateField(endField, 'datetime', { title: t('name173') });
 
   // The replay.
-  let track: Track | null = null;
   let replay: Replay | null = null;
   let drawnPath: Drawn | null = null;
   let sliderValue = 0;
@@ -120,9 +119,10 @@ function start(): void {
     slider.value = String(sliderValue);
     slider.style.setProperty('--fill', `${max > 0 ? (sliderValue * 100) / max : 0}%`);
   };
-  const showPoint = (point: TrackPoint): void => {
+  // The loaded track shows its first speed as "12km/h"; replay steps write "12 km/h".
+  const showPoint = (point: TrackPoint, gap = ' '): void => {
     timeText.textContent = point.time;
-    speedText.textContent = `${point.speed} ${t('name153')}`;
+    speedText.textContent = `${point.speed}${gap}${t('name153')}`;
   };
 
   const draw = (loaded: Track): void => {
@@ -155,7 +155,7 @@ function start(): void {
       map.addPoint({ lo: point.lo, la: point.la, icon: appImage(icon), width: 27, height: 43, anchor: 'bottom' });
     }
     distanceText.textContent = `${loaded.distanceKm.toFixed(2)}${t('name152')}`;
-    showPoint(first);
+    showPoint(first, '');
     slider.max = String(loaded.points.length - 1);
     setSlider(0);
     if (!marker) return;
@@ -203,7 +203,7 @@ function start(): void {
     filter.hidden = true;
     replayBlock.hidden = false;
     byId('period').textContent = `${startField.value} - ${endField.value}`;
-    track = buildTrack(records);
+    const track = buildTrack(records);
     if (track.last) map.setCenter(track.last.lo, track.last.la);
     closeInfo();
     draw(track);
@@ -214,8 +214,8 @@ function start(): void {
   byId('back').addEventListener('click', () => gBack());
 
   byId('play').addEventListener('click', () => {
-    if (!replay || !drawnPath || !track?.points.length) {
-      if (!replay?.isPlaying) showInfo(t('name21'));
+    if (!replay || !drawnPath) {
+      showInfo(t('name21'));
       return;
     }
     replay.toggle();
