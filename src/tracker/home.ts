@@ -1,0 +1,182 @@
+/**
+ * Fleet map: the remembered vehicle (or, in multi-vehicle mode, all of them) on the chosen map,
+ * refreshed every 10 s (20 s with several), with the single vehicle's trail, the user's own
+ * position and its distance, playback, device commands and the provider chooser.
+ */
+import { createMapChooser, extendTrail, getCurPosition, TrackerMap, vehicleIcon, type CurrentVehicle, type LonLat } from '../maps/index';
+import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
+import { WINDOW_STYLE } from '../shell/windows';
+import { post, trackerEndpoint } from '../service/index';
+import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
+import { createCommandPanel } from './common/commands';
+import { mountTabBar } from './common/tabbar';
+import { bindFleetSheets } from './home-sheets';
+import { openWindow } from './pages';
+
+export const SINGLE_REFRESH_MS = 10000;
+export const MULTI_REFRESH_MS = 20000;
+const REFRESH = 'refresh';
+
+/** The last record drawn from the latest answer, with its position when it has one. */
+interface Current {
+  record: VehicleRecord;
+  at: { lo: number; la: number } | null;
+}
+
+function start(): void {
+  getBridge()?.currentWindow().setStyle({ statusBarBackground: WINDOW_STYLE.statusBarBackground });
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
+  for (const el of document.querySelectorAll<HTMLElement>('[data-label]')) el.setAttribute('aria-label', t(el.dataset.label as string, el.getAttribute('aria-label') ?? ''));
+
+  const title = byId('title');
+  const wrap = byId('mapWrap');
+  const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
+  const timers = new ScreenTimers();
+  const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
+  const carID = getLS(selectedVehicleKey()) ?? '';
+
+  /** Multi-vehicle mode. */
+  let all = false;
+  const trail: LonLat[] = [];
+  let current: Current | null = null;
+  /** A shown own position stops the refresh until a mode button is used. */
+  let refreshStopped = false;
+
+  const showLowerGroups = (show: boolean): void => {
+    for (const group of lowerGroups) group.hidden = !show;
+  };
+  const setMode = (multi: boolean): void => {
+    all = multi;
+    map.all = multi;
+  };
+
+  const draw = (records: VehicleRecord[], background: boolean): void => {
+    const wasAll = all;
+    setMode(records.length > 1);
+    const [first] = records;
+    if (wasAll) title.textContent = t('name9');
+    else if (first) title.textContent = first.carNo;
+    current = null;
+    records.forEach((record, index) => {
+      const lngLat = vehicleLngLat(record);
+      const at = lngLat && { lo: lngLat.lng, la: lngLat.lat };
+      current = { record, at };
+      map.vehicle = at;
+      // A user-started load centres on the first vehicle; a background refresh never moves the map.
+      map.addMarker(record.lo, record.la, vehicleIcon(record), record.carNo, background || index > 0, true, record);
+      if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
+    });
+  };
+
+  const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
+    showLowerGroups(true);
+    timers.cancel(REFRESH);
+    map.clearMarker();
+    const background = isLoading === false;
+    const answer = await post(
+      trackerEndpoint(),
+      'query_mycarinfo',
+      [
+        ['userName', getUserName()],
+        ['userID', getUserID()],
+        ['num', all || isAll === true ? 100 : 1],
+        ['carID', carID],
+      ],
+      { busy: !background },
+    );
+    if (answer?.success) draw(decodeVehicles(answer.data), background);
+    else if (answer) showInfo(t('name4'));
+    // An answer that was already under way when the own position was shown must not restart the loop.
+    if (refreshStopped) return;
+    timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
+  };
+
+  const vehicleForHandOff = (): CurrentVehicle | null => {
+    if (!current?.at) return null;
+    const { record, at } = current;
+    return { lo: at.lo, la: at.la, carNo: record.carNo, gpstime: record.gpstime, speed: record.speed };
+  };
+
+  const chooser = createMapChooser(wrap, 'fleet', map.mapType);
+  const panel = createCommandPanel(wrap, {
+    isMulti: () => all,
+    carID: () => current?.record.carID ?? '',
+    openFence: () => {
+      if (!current) return;
+      const { record } = current;
+      openWindow('map-fence', [['carID', record.carID], ['carNo', record.carNo], ['carLo', record.lo], ['carLa', record.la]]);
+    },
+    beforeToggle: () => chooser.hide(),
+  });
+  const mapTypeButton = byId('mapTypeButton');
+  const commandButton = byId('commandButton');
+  const syncExpanded = (): void => {
+    mapTypeButton.setAttribute('aria-expanded', String(chooser.shown));
+    commandButton.setAttribute('aria-expanded', String(panel.shown));
+  };
+  mapTypeButton.addEventListener('click', () => {
+    panel.hide();
+    chooser.toggle();
+    syncExpanded();
+  });
+  commandButton.addEventListener('click', () => {
+    panel.toggle();
+    syncExpanded();
+  });
+
+  byId('oneButton').addEventListener('click', () => {
+    setMode(false);
+    trail.length = 0;
+    refreshStopped = false;
+    void requestCar();
+  });
+  byId('allButton').addEventListener('click', () => {
+    if (all) return showInfo(t('name8'));
+    setMode(true);
+    trail.length = 0;
+    refreshStopped = false;
+    void requestCar(true, true);
+  });
+  byId('ownButton').addEventListener('click', () => {
+    if (all) return showInfo(t('name6'));
+    const vehicle = current?.at;
+    if (!vehicle) return;
+    showInfo(t('loading', 'Loading...'), -1, true);
+    void getCurPosition((lon, lat) => {
+      refreshStopped = true;
+      timers.cancel(REFRESH);
+      closeInfo();
+      map.addMarker(lon, lat, 'mobile.png', '', '', false);
+      map.addPolyline([
+        [vehicle.lo, vehicle.la],
+        [lon, lat],
+      ]);
+    });
+  });
+  byId('playbackButton').addEventListener('click', () => {
+    if (all) return showInfo(t('name5'));
+    if (!current) return;
+    const { record } = current;
+    openWindow('map2', [['carNo', record.carNo], ['carID', record.carID], ['lo', record.lo], ['la', record.la]]);
+  });
+
+  // Longdo reports its vehicle popup: the lower buttons make room while it is open.
+  map.hooks.opened = () => showLowerGroups(false);
+  map.hooks.closed = () => showLowerGroups(true);
+
+  bindFleetSheets({ isMulti: () => all, vehicle: vehicleForHandOff, timers });
+  mountTabBar(byId('tabbar'), 'home', { onActiveTap: () => gBack() });
+
+  try {
+    void map.loadComponent();
+    map.initMap();
+    map.checkMapLoad(() => {
+      void requestCar();
+      void map.initPoi();
+    });
+  } catch {
+    // Without a map the screen sends no request.
+  }
+}
+
+carReady(start);
