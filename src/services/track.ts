@@ -1,0 +1,37 @@
+import { byId, getQueryString, getUserName, pageReady, ScreenTimers } from '../shell/index';
+import { apiEndpoint, listOf, post } from '../service/index';
+import { TrackerMap } from '../maps/index';
+import { mountFooter } from './common/footer';
+import { trackPoint } from './common/track-marker';
+
+const REFRESH_MS = 10000;
+
+/** Where a car of the register is, on Google, refreshed every 10 s and centred on the last record. */
+function start(): void {
+  mountFooter(byId('footer'), { back: true });
+  const carId = getQueryString('carId') ?? '';
+  const timers = new ScreenTimers();
+  const map = new TrackerMap({ container: byId('map'), screen: 'track', mapType: 'google', center: { lo: -0.1021, la: 51.44769 }, zoom: 16 });
+  window.addEventListener('pagehide', () => map.destroy());
+
+  const refresh = async (): Promise<void> => {
+    const answer = await post(apiEndpoint(), 'car_list', [['userName', getUserName()], ['carId', carId]], { busy: false });
+    if (answer?.success) {
+      map.clearMarker();
+      const records = listOf(answer.data);
+      let last: { lo: number; la: number } | null = null;
+      for (const record of records) {
+        const point = trackPoint(record);
+        if (point && map.addPoint(point)) last = point;
+      }
+      if (last) map.setCenter(last.lo, last.la);
+    }
+    timers.after('refresh', REFRESH_MS, () => void refresh());
+  };
+
+  void map.loadComponent();
+  map.initMap();
+  map.checkMapLoad(() => void refresh());
+}
+
+pageReady(start);
