@@ -153,6 +153,16 @@ export class Vehicles {
       history: db.prepare(
         'SELECT gps_time, lo, la, speed, direction, input4 FROM history WHERE vehicle_id = ? AND gps_time BETWEEN ? AND ? ORDER BY gps_time, id LIMIT ?',
       ),
+      historyCount: db.prepare('SELECT COUNT(*) AS n FROM history WHERE vehicle_id = ? AND gps_time BETWEEN ? AND ?'),
+      // Every k-th record, the last one, and every ignition change (so the stops stay as they were).
+      historyThinned: db.prepare(
+        `SELECT gps_time, lo, la, speed, direction, input4 FROM (
+           SELECT gps_time, lo, la, speed, direction, input4, id,
+             ROW_NUMBER() OVER w AS n, LAG(input4) OVER w AS before
+           FROM history WHERE vehicle_id = @vehicle AND gps_time BETWEEN @from AND @to WINDOW w AS (ORDER BY gps_time, id))
+         WHERE (n - 1) % @every = 0 OR n = @count OR input4 != before
+         ORDER BY gps_time, id LIMIT @limit`,
+      ),
       alertsOfUser: db.prepare(
         `SELECT v.car_no, a.gps_time, a.alarm FROM alerts a JOIN vehicles v ON v.id = a.vehicle_id
          WHERE v.user_id = ? ORDER BY a.gps_time DESC, a.id DESC LIMIT ?`,
@@ -224,8 +234,15 @@ export class Vehicles {
     this.s.remove.run(id);
   }
 
+  /**
+   * The records of the period, oldest first. A period with more than `limit` records is thinned
+   * evenly over the whole period (keeping ignition changes) rather than cut off after its start.
+   */
   history(vehicleId: number, from: number, to: number, limit: number): HistoryRow[] {
-    return this.s.history.all(vehicleId, from, to, limit) as HistoryRow[];
+    const count = (this.s.historyCount.get(vehicleId, from, to) as { n: number }).n;
+    if (count <= limit) return this.s.history.all(vehicleId, from, to, limit) as HistoryRow[];
+    const every = Math.ceil(count / Math.floor(limit * 0.9));
+    return this.s.historyThinned.all({ vehicle: vehicleId, from, to, every, count, limit }) as HistoryRow[];
   }
 
   addHistory(vehicleId: number, rows: HistoryRow[]): void {
