@@ -2,6 +2,7 @@
  * The Capacitor bridge in Chromium, switched on by its PageStore flag: the plugins run on their
  * web parts, and the platform's back key is fired through the App plugin's own listeners.
  */
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
@@ -10,6 +11,7 @@ afterAll(closeBrowser);
 
 const FORCE = { VANTREL_FORCE_CAPACITOR: '1' };
 const WINDOWS = 'iframe.native-window';
+const picture = resolve(import.meta.dirname, '../../src/public/images/Tracking.png');
 
 /** What @capacitor/app's backButton event does on Android. */
 async function pressBack(page: Page): Promise<void> {
@@ -58,6 +60,16 @@ describe('the Capacitor bridge in Chromium', () => {
     await close();
   });
 
+  it('starts the package at index.html, which hands over to the launch screen with no entry to go back to', async () => {
+    const { page, errors, close } = await openPage('/index.html', { store: FORCE });
+    await page.waitForURL(/\/services\/login\.html$/);
+    await expect.poll(() => page.locator('#open-signin').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.goBack();
+    expect(page.url()).not.toMatch(/index\.html$/);
+    await close();
+  });
+
   it('stacks windows; the back key closes the top one and runs the callback below', async () => {
     const { page, errors, close } = await openPage('/shell/capacitor/stage.html', { store: FORCE });
     await expect.poll(() => page.locator('#runtime').textContent()).toBe('NativeBridge on Web');
@@ -92,6 +104,42 @@ describe('the Capacitor bridge in Chromium', () => {
     await first.locator('#close').tap();
     await expect.poll(() => page.locator(WINDOWS).count()).toBe(0);
     expect(await page.locator('#last').textContent()).toBe('window 1 closed');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('runs the screens\' phone operations through the plugins: gallery pick, upload and the native confirm', async () => {
+    const { page, errors, close } = await openPage('/services/register.html', { store: FORCE });
+    await page.tap('#head');
+    const chooser = page.waitForEvent('filechooser');
+    await page.tap('.sheet-button >> text=Select');
+    await (await chooser).setFiles(picture);
+    await expect.poll(() => page.locator('#head-image').getAttribute('src')).toMatch(/\/\/img\/user\/[^/]+$/);
+    await expect.poll(() => page.locator('#head-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await page.goto(serviceUrl('/services/login.html'));
+    await page.tap('#open-signin');
+    await page.fill('#username', 'demo');
+    await page.fill('#password', 'demo123');
+    await Promise.all([page.waitForURL(/\/services\/home\.html$/), page.tap('#login')]);
+    await page.tap('#footer .footer-messages');
+    await page.waitForURL(/alarm\.html$/);
+    await page.fill('#message', 'Through the bridge');
+    await page.tap('#send');
+    const mine = page.locator('.chat-row.own .chat-text', { hasText: 'Through the bridge' });
+    await expect.poll(() => mine.count()).toBe(1);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    const box = (await mine.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => mine.count()).toBe(0);
+    expect(asked).toEqual(['Confirm delete?']);
     expect(errors).toEqual([]);
     await close();
   });
