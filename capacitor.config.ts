@@ -2,8 +2,9 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capawesome/capacitor-badge" />
 /**
- * The phone package: the built app (`npm run build` → dist/) in Capacitor's web view.
- * Portrait only is a platform setting (docs/phone-build.md); so is the soft keyboard's resize.
+ * The phone package: the built app (`npm run build` → dist/) in Capacitor's web view, opened at
+ * dist/index.html, which hands over to the launch screen. Portrait only is a setting of the native
+ * projects (docs/phone-build.md), and the bridge locks it at start as well.
  */
 import type { CapacitorConfig } from '@capacitor/cli';
 
