@@ -35,7 +35,9 @@
         layer = doc.createElement('div');
         layer.className = className;
         layer.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;overflow:hidden;';
-        if (!container.style.position) container.style.position = 'relative';
+        const view = doc.defaultView;
+        const position = view && view.getComputedStyle ? view.getComputedStyle(container).position : container.style.position;
+        if (!position || position === 'static') container.style.position = 'relative';
         container.append(layer);
       }
       return layer;

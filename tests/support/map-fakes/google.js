@@ -124,6 +124,10 @@
       if (!this.map) return;
       const at = this.map.pixel(this.position);
       fake.place(this.el, at);
+      // As the real component: the icon's anchor point on the position, else its bottom centre.
+      const icon = this.options.icon;
+      const anchor = icon && typeof icon === 'object' ? icon.anchor : null;
+      this.el.style.transform = anchor ? 'translate(' + -anchor.x + 'px, ' + -anchor.y + 'px)' : 'translate(-50%, -100%)';
       if (this.labelEl) fake.place(this.labelEl, { x: at.x, y: at.y + 24 });
     }
     setMap(map) {

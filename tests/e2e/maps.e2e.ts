@@ -1,0 +1,185 @@
+/**
+ * The map layer in Chromium, on the map test page: every backend through the real loader, the
+ * provider fakes answering the real script addresses and a fixture tile for every tile host.
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildMapPage, MAP_PAGE_ORIGIN, routeMapPage, type MapPageRoutes } from '../map-page/harness';
+import { launchChromium } from './support/chromium';
+
+let browser: Browser;
+let dir: string;
+const shots = resolve(import.meta.dirname, '../../test-results/screens');
+
+beforeAll(async () => {
+  dir = await buildMapPage();
+  browser = await launchChromium();
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+interface MapPage {
+  page: Page;
+  routes: MapPageRoutes;
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+async function openMapPage(): Promise<MapPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const routes = await routeMapPage(context, dir);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(`${MAP_PAGE_ORIGIN}/`);
+  await page.waitForFunction(() => 'mapTest' in window);
+  return { page, routes, errors, close: () => context.close() };
+}
+
+const vehicleSelector: Record<string, string> = {
+  google: '.fake-google-marker',
+  amap: '.fake-amap-marker',
+  longdo: '.fake-longdo-marker',
+  google2: '.map-marker[data-car-id]',
+  openStreet: '.map-marker[data-car-id]',
+  openSea: '.map-marker[data-car-id]',
+};
+
+const popupSelector: Record<string, string> = {
+  google: '.fake-google-infowindow .vehicle-popup',
+  amap: '.fake-amap-infowindow .vehicle-popup',
+  longdo: '.fake-longdo-popup .vehicle-popup',
+  google2: '.map-shared-popup .vehicle-popup',
+  openStreet: '.map-shared-popup .vehicle-popup',
+  openSea: '.map-shared-popup .vehicle-popup',
+};
+
+describe('every backend on the map test page', () => {
+  it.each(['google', 'amap', 'longdo', 'google2', 'openStreet', 'openSea'])('%s: builds, draws vehicles with popups and a line, and clears', async (mapType) => {
+    const { page, routes, errors, close } = await openMapPage();
+    try {
+      expect(await page.evaluate((type) => window.mapTest.build(type, 'fleet'), mapType)).toBe(true);
+      const drawn = await page.evaluate(() => window.mapTest.vehicles(3));
+      expect(drawn).toBe(mapType === 'amap' ? 6 : 3);
+      await expect.poll(() => page.locator(vehicleSelector[mapType] as string).count()).toBe(3);
+
+      // The last one drawn lies on top of its neighbours.
+      await page.locator(vehicleSelector[mapType] as string).last().click();
+      const popup = page.locator(popupSelector[mapType] as string);
+      await expect.poll(() => popup.locator('.popup-address').textContent()).toBe('Address: Tianfu Square, Chengdu');
+      expect(await popup.locator('.popup-row').count()).toBe(9);
+      expect(await popup.locator('.popup-title').textContent()).toMatch(/^license NO: SC-\d$/);
+      await page.screenshot({ path: resolve(shots, `maps-${mapType}.png`) });
+
+      expect(await page.evaluate(() => window.mapTest.ownPosition(103.87, 30.69))).toBe(drawn + 2);
+      expect(await page.evaluate(() => window.mapTest.clear())).toBe(0);
+      await expect.poll(() => page.locator(vehicleSelector[mapType] as string).count()).toBe(0);
+      expect(await page.locator(popupSelector[mapType] as string).isVisible()).toBe(false);
+
+      if (['google', 'amap', 'longdo'].includes(mapType)) expect(routes.seen.some((r) => /\/maps\/api\/js|webapi\.amap\.com\/maps\?|\/map\/\?key=/.test(r.url))).toBe(true);
+      else expect(routes.seen.some((r) => /mt0\.google\.com|tile\.openstreetmap\.org/.test(r.url))).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('tiled maps', () => {
+  it('"google2": road tiles at first; Satellite adds satellite and label tiles and swaps the button colours', async () => {
+    const { page, routes, errors, close } = await openMapPage();
+    try {
+      await page.evaluate(() => window.mapTest.build('google2', 'detail'));
+      await expect.poll(() => routes.seen.filter((r) => r.url.includes('/maps/vt?pb=') && r.url.includes('!3m9!2sen!3sen')).length).toBeGreaterThan(0);
+      expect(routes.seen.some((r) => r.url.includes('lyrs=s@821'))).toBe(false);
+      const colour = (name: string): Promise<string> => page.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
+      expect([await colour('Map'), await colour('Satellite')]).toEqual(['rgb(0, 0, 0)', 'rgb(86, 86, 86)']);
+      await page.getByRole('button', { name: 'Satellite' }).click();
+      await expect.poll(() => routes.seen.filter((r) => /lyrs=s@821&gl=en-us&x=\d+&y=\d+&z=14/.test(r.url)).length).toBeGreaterThan(0);
+      await expect.poll(() => routes.seen.filter((r) => r.url.includes('!2sen-us!3sen-us!5e18!12m4!1e68!2m2!1sset!2sRoadmapSatellite')).length).toBeGreaterThan(0);
+      expect([await colour('Map'), await colour('Satellite')]).toEqual(['rgb(86, 86, 86)', 'rgb(0, 0, 0)']);
+      await page.getByRole('button', { name: 'Map' }).click();
+      expect(await colour('Map')).toBe('rgb(0, 0, 0)');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('"openSea": seamark tiles are plain image requests, street tiles cross-origin ones', async () => {
+    const { page, routes, close } = await openMapPage();
+    try {
+      await page.evaluate(() => window.mapTest.build('openSea', 'fleet'));
+      await expect.poll(() => routes.seen.filter((r) => /^http:\/\/t1\.openseamap\.org\/seamark\/14\/\d+\/\d+\.png$/.test(r.url)).length).toBeGreaterThan(0);
+      const modes = (host: string): string[] => [...new Set(routes.seen.filter((r) => r.url.includes(host)).map((r) => r.mode))];
+      expect(modes('openseamap')).toEqual(['no-cors']);
+      expect(modes('tile.openstreetmap.org')).toEqual(['cors']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('geofence editor "openSea": named layers, TMS seamark addresses, and a 40-corner circle that keeps its radius when dragged', async () => {
+    const { page, routes, errors, close } = await openMapPage();
+    try {
+      await page.evaluate(() => window.mapTest.build('openSea', 'fence'));
+      await expect.poll(() => routes.seen.filter((r) => /\/seamark\/10\/\d+\/\d+\.png$/.test(r.url)).length).toBeGreaterThan(0);
+      await page.evaluate(() => window.mapTest.circle());
+      const before = (await page.evaluate(() => window.mapTest.readCircle())) as { lo: number; la: number; radius: string };
+      expect(before.radius).toBe('5000');
+      expect(before.lo).toBeCloseTo(103.864563, 5);
+      expect(before.la).toBeCloseTo(30.6822, 5);
+      // Drag from the middle of the circle (the map's centre) 60 px to the right.
+      await page.mouse.move(195, 422);
+      await page.mouse.down();
+      await page.mouse.move(225, 422, { steps: 3 });
+      await page.mouse.move(255, 422, { steps: 3 });
+      await page.mouse.up();
+      const after = (await page.evaluate(() => window.mapTest.readCircle())) as { lo: number; la: number; radius: string };
+      expect(after.radius).toBe('5000');
+      expect(after.lo).toBeGreaterThan(before.lo);
+      expect(after.la).toBeCloseTo(before.la, 4);
+      await page.screenshot({ path: resolve(shots, 'maps-fence-openSea.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('editable circles and the playback marker', () => {
+  it.each([
+    ['google', 5000],
+    ['amap', 5000],
+    ['longdo', 0.07],
+  ] as const)('%s circle reads back its centre and radius', async (mapType, radius) => {
+    const { page, close } = await openMapPage();
+    try {
+      await page.evaluate((type) => window.mapTest.build(type, 'fence'), mapType);
+      await page.evaluate(() => window.mapTest.circle());
+      expect(await page.evaluate(() => window.mapTest.readCircle())).toEqual({ lo: 103.864563, la: 30.6822, radius });
+    } finally {
+      await close();
+    }
+  });
+
+  it('google: the playback marker glides to its point', async () => {
+    const { page, close } = await openMapPage();
+    try {
+      await page.evaluate(() => window.mapTest.build('google', 'playback'));
+      await page.evaluate(() => window.mapTest.movingMarker(103.864563, 30.6822));
+      const started = Date.now();
+      await page.evaluate(() => window.mapTest.moveTo(103.87, 30.69, 400));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+      expect(await page.evaluate(() => window.mapTest.markerCount())).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});

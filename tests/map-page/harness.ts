@@ -1,0 +1,104 @@
+/**
+ * Builds the map test page and serves it to a browser context from a made-up origin, with the
+ * provider fakes answering the real script addresses, a fixture tile for every tile host and
+ * fixture answers for the geocoders. Nothing leaves the machine.
+ */
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import type { BrowserContext, Request, Route } from 'playwright-core';
+import { fakeScript } from '../support/map-fakes/index';
+
+export const MAP_PAGE_ORIGIN = 'http://maptest.local';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** A 1×1 PNG: every tile of every tile host. */
+export const FIXTURE_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** Vite-builds the page into a fresh folder and returns it. */
+export async function buildMapPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vantrel-map-page-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: resolve(root, 'tests/map-page'),
+    base: '/',
+    publicDir: resolve(root, 'src/public'),
+    envDir: root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'tests/map-page/index.html') } },
+  });
+  return outDir;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+};
+
+export interface SeenRequest {
+  url: string;
+  /** "cors" for cross-origin image requests, "no-cors" for plain ones. */
+  mode: string;
+}
+
+export interface MapPageRoutes {
+  /** Every outside request, in order. */
+  seen: SeenRequest[];
+  /** Geocoder answers by host; default: a Nominatim address. */
+  geocoder: { body: string };
+}
+
+const isTileHost = (host: string): boolean => ['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(host);
+
+function fakeFor(url: URL): 'google' | 'amap' | 'longdo' | null {
+  if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') return 'google';
+  if (url.host === 'webapi.amap.com' && url.pathname === '/maps') return 'amap';
+  if (url.host === 'api.longdo.com' && url.pathname === '/map/') return 'longdo';
+  return null;
+}
+
+export async function routeMapPage(context: BrowserContext, dir: string): Promise<MapPageRoutes> {
+  const routes: MapPageRoutes = { seen: [], geocoder: { body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }) } };
+  await context.route('**/*', async (route: Route, request: Request) => {
+    const url = new URL(request.url());
+    if (url.origin === MAP_PAGE_ORIGIN) {
+      if (url.pathname === '/gps/api.aspx') {
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: [{ poiname: 'Depot', iconid: 1, lat: 30.69, lon: 103.87 }] }) });
+        return;
+      }
+      const file = join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+      if (!file.startsWith(dir) || !existsSync(file)) {
+        await route.fulfill({ status: 404, body: '' });
+        return;
+      }
+      await route.fulfill({ contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+      return;
+    }
+    const headers = await request.allHeaders();
+    // Fetch metadata is only sent to https hosts; elsewhere a cross-origin request shows by its Origin.
+    routes.seen.push({ url: request.url(), mode: headers['sec-fetch-mode'] ?? (headers.origin ? 'cors' : 'no-cors') });
+    const fake = fakeFor(url);
+    if (fake) {
+      await route.fulfill({ contentType: 'text/javascript', body: fakeScript(fake) });
+      return;
+    }
+    if (isTileHost(url.host)) {
+      await route.fulfill({ contentType: 'image/png', body: FIXTURE_TILE, headers: { 'access-control-allow-origin': '*' } });
+      return;
+    }
+    if (url.pathname === '/reverse' || url.pathname.startsWith('/maps/api/geocode') || url.pathname.startsWith('/map/services/')) {
+      await route.fulfill({ contentType: 'application/json', body: routes.geocoder.body, headers: { 'access-control-allow-origin': '*' } });
+      return;
+    }
+    await route.abort();
+  });
+  return routes;
+}

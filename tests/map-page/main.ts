@@ -1,0 +1,161 @@
+/**
+ * The map test page: builds one backend through the real loader and draws with the map layer's
+ * primitives. Browser tests and the benchmark drive it through `window.mapTest`.
+ */
+import OlMap from 'ol/Map';
+import Overlay from 'ol/Overlay';
+import { fromLonLat } from 'ol/proj';
+import zhEn from '../../src/language/tracker/zh-en';
+import { TrackerMap, vehicleIcon, type EditableCircle, type MapScreen, type MovingMarker } from '../../src/maps/index';
+import { decodeVehicle } from '../../src/service/vehicle';
+import { appImage } from '../../src/shell/images';
+import { setLanguageTable } from '../../src/shell/texts';
+
+setLanguageTable(zhEn, 'zh-en');
+
+let map: TrackerMap | null = null;
+let moving: MovingMarker | null = null;
+let circle: EditableCircle | null = null;
+
+const CENTRE = { lo: 103.864563, la: 30.6822 };
+
+/** Vehicle i of a fleet: a 10-wide grid about the centre (all in view at zoom 14), a mix of states and headings. */
+function record(i: number, shift = 0): Record<string, unknown> {
+  return {
+    carID: `80${String(i).padStart(3, '0')}`,
+    carNo: `SC-${i}`,
+    lo: CENTRE.lo + ((i % 10) - 4.5) * 0.0035 + shift,
+    la: CENTRE.la + (Math.floor(i / 10) - 4.5) * 0.003,
+    gpstime: '2024-05-06 09:07:33',
+    mileage: 1000 + i,
+    speed: i % 90,
+    direction: i % 8,
+    onlinestatus: i % 3,
+    runstatus: i % 2,
+    alarm: i % 7 === 0 ? 'SOS' : '',
+    input4: i % 2 ? '1' : '0',
+    input5: '3',
+    fuel: '50',
+    output2: i,
+  };
+}
+
+function current(): TrackerMap {
+  if (!map) throw new Error('no map built');
+  return map;
+}
+
+const api = {
+  async build(mapType: string, screen: MapScreen = 'fleet'): Promise<boolean> {
+    const container = document.getElementById('map') as HTMLElement;
+    const centre = screen === 'fence' || screen === 'playback' ? CENTRE : undefined;
+    map = new TrackerMap({ container, screen, mapType, center: centre });
+    void map.loadComponent();
+    map.initMap();
+    await new Promise<void>((resolve) => current().checkMapLoad(resolve));
+    return current().isLoad;
+  },
+
+  /** One refresh: clear, then n vehicles with popups; `all` labels them. */
+  vehicles(n: number, all = n > 1, shift = 0): number {
+    const m = current();
+    m.clearMarker();
+    m.all = all;
+    for (let i = 0; i < n; i += 1) {
+      const v = decodeVehicle(record(i, shift));
+      m.vehicle = { lo: Number(v.lo), la: Number(v.la) };
+      m.addMarker(v.lo, v.la, vehicleIcon(v), v.carNo, i > 0 || n > 1, true, v);
+    }
+    return m.markers.length;
+  },
+
+  ownPosition(lo: number, la: number): number {
+    const m = current();
+    m.addMarker(lo, la, 'mobile.png', '', '', false);
+    if (m.vehicle) m.addPolyline([[m.vehicle.lo, m.vehicle.la], [lo, la]]);
+    return m.markers.length;
+  },
+
+  line(points: [number, number][], style: 'live' | 'playback' = 'live'): number {
+    current().addPolyline(points, style);
+    return current().markers.length;
+  },
+
+  clear(): number {
+    current().clearMarker();
+    return current().markers.length;
+  },
+
+  poi(): Promise<void> {
+    return current().initPoi();
+  },
+
+  movingMarker(lo: number, la: number): void {
+    moving = current().addMovingMarker(lo, la);
+  },
+
+  moveTo(lo: number, la: number, glideMs = 0): Promise<void> {
+    return moving ? moving.moveTo(lo, la, { glideMs, follow: true }) : Promise.resolve();
+  },
+
+  circle(): void {
+    circle = current().addEditableCircle(CENTRE.lo, CENTRE.la);
+  },
+
+  readCircle(): unknown {
+    return circle?.read() ?? null;
+  },
+
+  markerCount(): number {
+    return current().markers.length;
+  },
+
+  /** ms per refresh cycle of n vehicles on the map layer, a frame rendered in each. */
+  cycles(count: number, n: number): number {
+    const m = current();
+    const ol = m.backend?.map as OlMap;
+    const started = performance.now();
+    for (let c = 0; c < count; c += 1) {
+      api.vehicles(n, true, (c % 2) * 0.0001);
+      ol.renderSync();
+    }
+    return (performance.now() - started) / count;
+  },
+
+  /** The same overlays added and removed on the same map with plain OpenLayers calls. */
+  baselineCycles(count: number, n: number): number {
+    const ol = current().backend?.map as OlMap;
+    let overlays: Overlay[] = [];
+    const started = performance.now();
+    for (let c = 0; c < count; c += 1) {
+      for (const overlay of overlays) ol.removeOverlay(overlay);
+      overlays = [];
+      for (let i = 0; i < n; i += 1) {
+        const v = record(i, (c % 2) * 0.0001);
+        const element = document.createElement('div');
+        element.className = 'map-marker';
+        const img = document.createElement('img');
+        img.src = appImage(vehicleIcon(decodeVehicle(v)));
+        const label = document.createElement('span');
+        label.className = 'map-label map-label-tiles';
+        label.textContent = String(v.carNo);
+        element.append(img, label);
+        element.addEventListener('click', () => undefined);
+        const overlay = new Overlay({ element, position: fromLonLat([Number(v.lo), Number(v.la)]), positioning: 'center-center', stopEvent: true });
+        ol.addOverlay(overlay);
+        overlays.push(overlay);
+      }
+      ol.renderSync();
+    }
+    for (const overlay of overlays) ol.removeOverlay(overlay);
+    return (performance.now() - started) / count;
+  },
+};
+
+declare global {
+  interface Window {
+    mapTest: typeof api;
+  }
+}
+
+window.mapTest = api;
