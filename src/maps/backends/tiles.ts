@@ -170,7 +170,12 @@ export class TilesBackend implements MapBackend {
     const source = new VectorSource({ features: [new Feature(new LineString(coordinates))] });
     const layer = new VectorLayer({ source, style: new Style({ stroke: new Stroke({ color: style === 'playback' ? '#00ff00' : 'red', width: 4 }) }) });
     this.map.addLayer(layer);
-    if (style === 'playback' && coordinates.length > 1) this.view.fit(boundingExtent(coordinates), { size: this.map.getSize() });
+    if (style === 'playback' && coordinates.length > 1) {
+      // The screen may have just resized the map area (the playback's filter gives way).
+      this.map.updateSize();
+      // Padding keeps the start and end pins, which stand above their points, in view.
+      this.view.fit(boundingExtent(coordinates), { size: this.map.getSize(), padding: [56, 24, 16, 24] });
+    }
     return {
       remove: () => {
         this.map.removeLayer(layer);
