@@ -28,6 +28,9 @@ function positionOf(c: Current): LonLat | null {
   return lo === null || la === null ? null : [lo, la];
 }
 
+/** The status word's look, by its text key. */
+const STATUS_LOOK: Record<ReturnType<typeof positionStatusKey>, string> = { name228: 'running', name229: 'static', name230: 'inactive', name231: 'offline' };
+
 type ButtonWindow = 'detail' | 'playback' | 'fence' | 'alerts';
 
 const BUTTON_ICONS: Record<ButtonWindow, string> = { detail: 'info-active.svg', playback: 'playback-active.svg', fence: 'geofence-active.svg', alerts: 'bell-active.svg' };
@@ -96,7 +99,9 @@ function start(): void {
     byId('title').textContent = v.carNo;
     byId('carNo').textContent = v.carNo;
     byId('carID').textContent = storedID;
-    byId('status').textContent = t(positionStatusKey(v));
+    const status = byId('status');
+    status.textContent = t(positionStatusKey(v));
+    status.dataset.state = STATUS_LOOK[positionStatusKey(v)];
     byId('duration').textContent = durationText(v, (key) => t(key));
     byId('input1').textContent = v.input1;
     byId('input2').textContent = v.input2;

@@ -1,0 +1,155 @@
+/**
+ * The vehicle detail screen in Chromium against the stand-in service, whose simulator moves the
+ * demo vehicles every 2 s: opened from the vehicle list on a provider script (the fake), and
+ * on the tiled map with a fuel cut that stops the vehicle.
+ */
+import type { Frame, Page, Response, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeScript } from '../support/map-fakes/index';
+import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+
+afterAll(closeBrowser);
+
+/** A light grey 1×1 tile for every tile host. */
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWN48vIpAAVnArPrVUCEAAAAAElFTkSuQmCC', 'base64');
+
+async function outside(route: Route): Promise<boolean> {
+  const url = new URL(route.request().url());
+  if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
+    await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
+    return true;
+  }
+  if (['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(url.host)) {
+    await route.fulfill({ contentType: 'image/png', body: TILE, headers: { 'access-control-allow-origin': '*' } });
+    return true;
+  }
+  if (url.pathname === '/reverse') {
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }), headers: { 'access-control-allow-origin': '*' } });
+    return true;
+  }
+  return false;
+}
+
+async function tracker(action: string, fields: Record<string, string>): Promise<{ success: boolean; data: unknown }> {
+  const response = await fetch(serviceUrl(`/gps/api.aspx?action=${action}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await response.json()) as { success: boolean; data: unknown };
+}
+
+interface Position {
+  lo: string;
+  la: string;
+  runstatus: string;
+}
+
+/** The detail answers a page receives, newest last. */
+function watchDetail(page: Page): Position[] {
+  const seen: Position[] = [];
+  page.on('response', (response: Response) => {
+    if (!response.url().includes('action=query_mycardetail')) return;
+    void response.json().then(
+      (body: { data?: Position[] }) => {
+        const v = body.data?.[0];
+        if (v) seen.push({ lo: String(v.lo), la: String(v.la), runstatus: String(v.runstatus) });
+      },
+      () => undefined,
+    );
+  });
+  return seen;
+}
+
+let session: Record<string, string>;
+/** A vehicle that drives and whose subscription is well in force. */
+let driving: { carID: string; carNo: string };
+
+beforeAll(async () => {
+  const login = await tracker('loginapp', { username: 'demo', userpass: 'demo123' });
+  const user = (login.data as { users: { userid: number }[] }).users[0] as { userid: number };
+  session = { VANTRELUSERNAME: 'demo', VANTRELUSERID: String(user.userid) };
+  const list = await tracker('query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
+  const rows = list.data as { carID: string; carNo: string; status: number; runstatus: number; overday: number }[];
+  const found = rows.find((v) => Number(v.status) === 1 && [1, 2].includes(Number(v.runstatus)) && Number(v.overday) > 30);
+  if (!found) throw new Error('no driving demo vehicle');
+  driving = { carID: found.carID, carNo: found.carNo };
+});
+
+/** The vehicle, not the points of interest. */
+const vehicleMarker = '.fake-google-marker[src*="direction-"]';
+
+const frameOf = (page: Page): Frame => {
+  const frame = page.frames().find((f) => f.url().includes('/tracker/detail.html'));
+  if (!frame) throw new Error('no detail window');
+  return frame;
+};
+
+describe('vehicle detail', () => {
+  it('vehicle list → detail: the vehicle moves on the map within one poll (provider script)', async () => {
+    const { page, errors, close } = await openPage('/tracker/list.html', { store: { ...session, MAPTYPE: 'google' }, outside });
+    try {
+      const row = page.locator('#page-online .vrow', { hasText: driving.carNo }).first();
+      await row.locator('.vrow-id').tap();
+      await expect.poll(() => page.frames().some((f) => f.url().includes('/tracker/detail.html'))).toBe(true);
+      const frame = frameOf(page);
+      await expect.poll(() => frame.locator('#title').textContent()).toBe(driving.carNo);
+      expect(await frame.locator('#carID').textContent()).toBe(driving.carID);
+      await expect.poll(() => frame.locator(vehicleMarker).count()).toBe(1);
+
+      const markerPositions = (): Promise<string[]> =>
+        frame.evaluate(() =>
+          (window as unknown as { __mapFake: { log: { call: string; args: { position: unknown; icon: unknown }[] }[] } }).__mapFake.log
+            .filter((e) => e.call === 'Marker' && JSON.stringify(e.args[0]?.icon).includes('direction-'))
+            .map((e) => JSON.stringify(e.args[0]?.position)),
+        );
+      const [first] = await markerPositions();
+      // One poll (10 s) later the marker is drawn again, elsewhere. (The trail line needs both
+      // coordinates to change, which a vehicle on a straight street does not do.)
+      await expect.poll(async () => (await markerPositions()).length, { timeout: 13_000, interval: 250 }).toBe(2);
+      expect((await markerPositions())[1]).not.toBe(first);
+      expect(await frame.locator(vehicleMarker).count()).toBe(1);
+      await screenshot(page, 'detail-google');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('fuel cut with confirmation: "send success", and the vehicle stops', async () => {
+    const store = { ...session, [`${session.VANTRELUSERID}_CARID`]: driving.carID };
+    const { page, errors, close } = await openPage('/tracker/detail.html', { store, outside });
+    const answers = watchDetail(page);
+    try {
+      await expect.poll(() => page.locator('.map-marker[data-car-id]').count()).toBe(1);
+      await page.locator('#arrow').tap();
+      await page.locator('#address').tap();
+      await expect.poll(() => page.locator('#address').textContent()).toBe('Tianfu Square, Chengdu');
+      await screenshot(page, 'detail-tiles');
+
+      await page.locator('#commandToggle').tap();
+      await page.locator('[data-command="fuelCut"]').tap();
+      expect(await page.locator('.confirm-title').textContent()).toBe('are you sure send out?');
+      await screenshot(page, 'detail-tiles-commands');
+      await page.locator('.confirm-ok').tap();
+      await expect.poll(() => page.locator('.message-layer.toast .message-text').textContent()).toBe('send success');
+      expect(await page.locator('.command-panel').isHidden()).toBe(true);
+
+      // Two answers after the cut: the same position, standing.
+      const after = answers.length;
+      await expect.poll(() => answers.length, { timeout: 25_000, interval: 500 }).toBeGreaterThanOrEqual(after + 2);
+      const [a, b] = answers.slice(after);
+      expect(b).toEqual(a);
+      expect(['1', '2']).not.toContain(b?.runstatus);
+
+      await page.locator('#commandToggle').tap();
+      await page.locator('[data-command="speed"]').tap();
+      await page.locator('[data-field="speed"]').fill('80');
+      await screenshot(page, 'detail-tiles-speed');
+      expect(errors).toEqual([]);
+    } finally {
+      await tracker('order_send', { cmd: '3', username: 'demo', carid: driving.carID });
+      await close();
+    }
+  });
+});
