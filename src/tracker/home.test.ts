@@ -30,14 +30,14 @@ const calls = (call: string): unknown[][] => log.filter((e) => e.call === call).
 const labels = (): string[] => [...document.querySelectorAll('.map-google-label')].map((el) => el.textContent?.trim() ?? '');
 const title = (): string => document.getElementById('title')?.textContent ?? '';
 
-async function openHome(reply: Reply | ((n: number) => Reply | Promise<Reply>), stored: Record<string, string> = {}): Promise<void> {
+async function openHome(reply: Reply | ((n: number) => Reply | Promise<Reply>), stored: Record<string, string> = {}, mapType = 'google'): Promise<void> {
   service.on('query_mycarinfo', () => {
     busyAtRequest.push(toastText());
     return typeof reply === 'function' ? reply(requests().length) : reply;
   });
   bridge = new FakeBridge();
   for (const [key, value] of Object.entries({ VANTRELUSERNAME: 'demo', VANTRELUSERID: '42', ...stored })) bridge.store.set(key, value);
-  await openScreen('tracker/home', { bridge, store: { MAPTYPE: 'google' } });
+  await openScreen('tracker/home', { bridge, store: { MAPTYPE: mapType } });
   // The map is built on the first 500 ms retry, once its backend module has arrived.
   await vi.waitFor(() => expect(requests()).toHaveLength(1));
   await settle();
@@ -275,5 +275,19 @@ describe('map controls', () => {
     expect([chooser.hidden, panel.hidden]).toEqual([true, false]);
     click('#mapTypeButton');
     expect([chooser.hidden, panel.hidden]).toEqual([false, true]);
+  });
+
+  it('Longdo: the lower buttons make room while a vehicle popup is open; its close control or the next refresh brings them back', async () => {
+    removeFakes();
+    installFake('longdo');
+    await openHome(answer(car(1)), {}, 'longdo');
+    const groups = (): unknown[] => ['#lowerLeft', '#lowerRight'].map((id) => (document.querySelector(id) as HTMLElement).hidden);
+    click('.fake-longdo-marker');
+    expect(groups()).toEqual([true, true]);
+    click('.fake-longdo-popup .fake-close');
+    expect(groups()).toEqual([false, false]);
+    click('.fake-longdo-marker');
+    await advance(10000);
+    expect(groups()).toEqual([false, false]);
   });
 });

@@ -69,6 +69,8 @@ function start(): void {
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
+    // Without a map nothing is asked for, even when a mode button is tapped early.
+    if (!map.isLoad) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
     map.clearMarker();

@@ -1,0 +1,99 @@
+/**
+ * The fleet map in Chromium against the stand-in service: all vehicles, then one with the user's
+ * own position (a faked geolocation), on the tiled map and on the Google script backend (its fake
+ * served at the real script address).
+ */
+import type { Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeScript } from '../support/map-fakes/index';
+import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+
+/** A street-grid tile, so the screenshots read as a map. */
+let tile: Buffer;
+let userId: string;
+/** Near the demo vehicles, east of the maps' initial centre. */
+const OWN = { latitude: 30.6905, longitude: 103.8738 };
+
+beforeAll(async () => {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
+    <rect width="256" height="256" fill="#eef0e6"/>
+    <rect x="150" y="20" width="80" height="70" fill="#d5e8c8"/>
+    <g stroke="#ffffff" stroke-width="10"><path d="M0 64H256M0 192H256M64 0V256M192 0V256"/></g>
+    <g stroke="#f6d88a" stroke-width="14"><path d="M0 128H256M128 0V256"/></g>
+  </svg>`;
+  tile = await sharp(Buffer.from(svg)).png().toBuffer();
+  const signIn = await fetch(serviceUrl('/api.aspx?action=user_login'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'username=demo&password=demo123',
+  });
+  userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
+});
+
+afterAll(closeBrowser);
+
+async function outside(route: Route): Promise<boolean> {
+  const url = new URL(route.request().url());
+  if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
+    await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
+  } else if (['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(url.host)) {
+    await route.fulfill({ contentType: 'image/png', body: tile, headers: { 'access-control-allow-origin': '*' } });
+  } else if (url.pathname === '/reverse') {
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }), headers: { 'access-control-allow-origin': '*' } });
+  } else return false;
+  return true;
+}
+
+const vehicleMarker: Record<string, string> = { google2: '.map-marker[data-car-id]', google: 'img.fake-google-marker[src*="direction-"]' };
+const toast = (page: Page) => page.locator('.message-layer.toast .message-text');
+
+describe('fleet map', () => {
+  it.each(['google2', 'google'])('%s: all vehicles, then one with the own position, its line and distance', async (mapType) => {
+    const { page, errors, close } = await openPage('/tracker/home.html', {
+      store: { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId, MAPTYPE: mapType, LANGUAGE: 'zh-en' },
+      geolocation: OWN,
+      outside,
+    });
+    try {
+      const markers = page.locator(vehicleMarker[mapType] as string);
+      await expect.poll(() => markers.count(), { timeout: 15000 }).toBe(1);
+      const single = (await page.locator('#title').textContent()) ?? '';
+      expect(single).not.toBe('');
+
+      await page.locator('#allButton').click();
+      await expect.poll(() => page.locator('#title').textContent()).toBe('All devices');
+      await expect.poll(() => markers.count()).toBeGreaterThan(5);
+      const labels = page.locator('.map-label');
+      await expect.poll(() => labels.count()).toBeGreaterThan(5);
+      await page.locator('#ownButton').click();
+      await expect.poll(() => toast(page).textContent()).toBe('Multiple mode,please choose one device to show your position');
+      await screenshot(page, `tracker-home-all-${mapType}`);
+
+      await page.locator('#oneButton').click();
+      await expect.poll(() => markers.count()).toBe(1);
+      await expect.poll(() => page.locator('#title').textContent()).toBe(single);
+      await page.locator('#ownButton').click();
+      const distance = page.locator('.map-label', { hasText: /^Distance\d+\.\d\dkm$/ });
+      await expect.poll(() => distance.count()).toBe(1);
+      await expect.poll(() => toast(page).count()).toBe(0);
+      await screenshot(page, `tracker-home-own-${mapType}`);
+
+      // The own position stopped the refresh: no vehicle request for longer than one period.
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('action=query_mycarinfo')) asked.push(r.url());
+      });
+      await page.waitForTimeout(11000);
+      expect(asked).toEqual([]);
+      expect(await distance.count()).toBe(1);
+
+      await page.locator('#settingsOpen').click();
+      await expect(page.locator('#settings-sheet').isVisible()).resolves.toBe(true);
+      await screenshot(page, `tracker-home-settings-${mapType}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
