@@ -3,6 +3,7 @@ import type OlMap from 'ol/Map';
 import { installFake, removeFakes, useEnglish, type FakeLogEntry, type FakeProvider } from '../../tests/support/map-fakes/index';
 import { FakeService } from '../../tests/support/fake-service';
 import { DEFAULT_CENTER, TrackerMap } from './map';
+import type { MovingMarker } from './backend';
 import type { MapScreen } from './providers';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
 
@@ -400,5 +401,24 @@ describe('points of interest', () => {
     expect(document.querySelector('.map-poi')).toBeNull();
     expect(document.querySelector('.message-layer')).toBeNull();
     service.restore();
+  });
+});
+
+describe('the playback marker on AMap', () => {
+  it('ends the path once: on "movealong", or on a "moveend" that stands on the last point', async () => {
+    const map = await built('amap', 'playback');
+    const moving = map.addMovingMarker(104, 30) as MovingMarker;
+    const marker = [...(map.backend?.map as { overlays: Set<{ emit(name: string): void; setPosition(p: number[]): void; stopMove(): void }> }).overlays].at(-1);
+    const done = vi.fn();
+    moving.along?.start([[104, 30], [104.1, 30.1], [104.2, 30.2]], 200, () => undefined, done);
+    marker?.stopMove();
+    marker?.setPosition([104.1, 30.1]);
+    marker?.emit('moveend');
+    expect(done).not.toHaveBeenCalled();
+    marker?.setPosition([104.2, 30.2]);
+    marker?.emit('moveend');
+    expect(done).toHaveBeenCalledTimes(1);
+    marker?.emit('movealong');
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

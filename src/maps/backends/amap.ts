@@ -158,8 +158,10 @@ class AmapBackend implements MapBackend {
     });
     let progress: (passed: number) => void = () => undefined;
     let done: () => void = () => undefined;
+    let last: LngLatValue | null = null;
     marker.on('moving', (event) => progress(Array.isArray(event.passedPath) ? event.passedPath.length : 0));
-    // Which of the two end events a 1.4 release fires for a whole path is not settled: take either, once.
+    // Which end event a 1.4 release fires for a whole path is not settled ("moveend" may also
+    // end each segment): take "movealong", or a "moveend" that stands on the path's last point.
     let ended = false;
     const end = (): void => {
       if (ended) return;
@@ -167,6 +169,10 @@ class AmapBackend implements MapBackend {
       done();
     };
     marker.on('movealong', end);
+    marker.on('moveend', () => {
+      const at = marker.getPosition();
+      if (last && Math.abs(at.getLng() - last[0]) < 1e-9 && Math.abs(at.getLat() - last[1]) < 1e-9) end();
+    });
     return {
       remove: () => {
         marker.stopMove?.();
@@ -178,7 +184,9 @@ class AmapBackend implements MapBackend {
           progress = onProgress;
           done = onDone;
           ended = false;
-          marker.moveAlong?.(path.map(([x, y]) => [x, y]), speed);
+          const points = path.map(([x, y]): LngLatValue => [x, y]);
+          last = points[points.length - 1] ?? null;
+          marker.moveAlong?.(points, speed);
         },
         pause: () => void marker.pauseMove?.(),
         resume: () => void marker.resumeMove?.(),
