@@ -88,6 +88,15 @@ describe('device commands', () => {
     expect(r.body.success).toBe(accepted);
   });
 
+  it('refreshes the fix of a standing online vehicle on locate', async () => {
+    const carID = (await list()).find((r) => r.status === 1 && r.runstatus === 0 && (r.carNo as string).startsWith('Li Na'))?.carID as string;
+    const fix = async () => ((await gps('query_mycardetail', { userID: '1', carID })).body.data as Rec[])[0].gpstime as string;
+    const age = (text: string) => Date.now() - new Date(text.replace(/\//g, '-').replace(' ', 'T')).getTime();
+    expect(age(await fix())).toBeGreaterThan(3600000);
+    await gps('order_send', [['cmd', '1'], ['username', 'demo'], ['carid', carID]]);
+    expect(age(await fix())).toBeLessThan(5000);
+  });
+
   it('refuses a command to a vehicle of another user', async () => {
     const carid = (await list())[0].carID as string;
     expect((await gps('order_send', [['cmd', '2'], ['username', 'rival'], ['carid', carid]])).body.success).toBe(false);
