@@ -47,11 +47,13 @@ describe('simulator step', () => {
   it('keeps a cut-off vehicle standing and a limited one under its limit', () => {
     const rng = randomSource(9);
     const cut = mover({ fuel_cut: 1 });
-    const limited = mover({ speed_limit: 20, cruise: 90, speed: 20 });
+    const limited = [20, 3].map((limit) => mover({ speed_limit: limit, cruise: 90, speed: limit }));
     for (let t = 0; t < 600000; t += 5000) {
       step(cut, t, 5000, rng);
-      step(limited, t, 5000, rng);
-      expect(limited.speed).toBeLessThanOrEqual(20);
+      for (const v of limited) {
+        step(v, t, 5000, rng);
+        expect(v.speed).toBeLessThanOrEqual(v.speed_limit);
+      }
     }
     expect(cut).toMatchObject({ speed: 0, run_status: 0, input4: 0, route_pos: 0 });
   });

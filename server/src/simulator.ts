@@ -55,8 +55,8 @@ export function step(v: Mover, now: number, dtMs: number, rng: () => number, sto
   }
   const target = v.cruise * (0.75 + rng() * 0.5);
   let speed = v.speed + (target - v.speed) * 0.5;
-  if (v.speed_limit > 0) speed = Math.min(speed, v.speed_limit);
   speed = Math.max(walker ? 1 : 5, speed);
+  if (v.speed_limit > 0) speed = Math.min(speed, v.speed_limit);
   const km = (speed * dtMs) / 3600000;
   const from: Point = [v.lo, v.la];
   v.route_pos = (v.route_pos + km) % route.lengthKm;
