@@ -101,13 +101,27 @@ describe('track playback', () => {
 });
 
 describe('geofence editor', () => {
-  it.each(backends)('%s: a fence drawn around the vehicle is saved and listed', async (mapType, shot) => {
+  it.each(backends)('%s: a fence drawn around the vehicle (resized and moved on the tiled map) is saved and listed', async (mapType, shot) => {
     const name = `Yard ${shot}`;
     const query = `carID=${car.carID}&carNo=${encodeURIComponent(car.carNo)}&carLo=${car.lo}&carLa=${car.la}`;
     const { page, errors, close } = await openPage(`/tracker/map-fence.html?${query}`, { outside, store: { ...session, MAPTYPE: mapType } });
     try {
       await page.waitForSelector(mapType === 'google' ? '.fake-google-map' : '#map .ol-viewport');
       expect(await page.locator('#title').textContent()).toBe(car.carNo);
+      const box = await page.locator('#map').boundingBox();
+      if (!box) throw new Error('no map area');
+      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (mapType === 'openStreet') {
+        // Pull the resize handle on the right edge outwards, then drag the circle to the east.
+        const drag = async (from: [number, number], to: [number, number]) => {
+          await page.mouse.move(...from);
+          await page.mouse.down();
+          await page.mouse.move(...to, { steps: 8 });
+          await page.mouse.up();
+        };
+        await drag([cx + 32, cy], [cx + 64, cy]);
+        await drag([cx, cy], [cx + 40, cy]);
+      }
       await screenshot(page, `tracker-fence-${shot}`);
 
       await page.tap('#save');
@@ -126,9 +140,15 @@ describe('geofence editor', () => {
       const fences = (await tracker('fence_list', { userID, carID: car.carID })).data as { fenceName: string; ioType: unknown; lo: unknown; la: unknown; radius: unknown }[];
       const saved = fences.find((f) => f.fenceName === name);
       expect(saved && Number(saved.ioType)).toBe(3);
-      expect(Number(saved?.lo)).toBeCloseTo(Number(car.lo), 5);
-      expect(Number(saved?.la)).toBeCloseTo(Number(car.la), 5);
-      expect(Number(saved?.radius)).toBe(5000);
+      expect(Number(saved?.la)).toBeCloseTo(Number(car.la), 4);
+      if (mapType === 'openStreet') {
+        expect(Number(saved?.lo)).toBeGreaterThan(Number(car.lo) + 0.01);
+        expect(Number(saved?.radius)).toBeGreaterThan(8000);
+        expect(Number.isInteger(Number(saved?.radius))).toBe(true);
+      } else {
+        expect(Number(saved?.lo)).toBeCloseTo(Number(car.lo), 5);
+        expect(Number(saved?.radius)).toBe(5000);
+      }
 
       await page.tap('#list');
       const list = page.frameLocator('.window-overlay iframe');
