@@ -263,7 +263,7 @@ describe('windows and sheets', () => {
 });
 
 describe('map controls', () => {
-  it('the map-type button and the command panel close each other; the chooser offers the six providers', async () => {
+  it('the map-type button and the command panel close each other; the chooser offers the six providers; Home steps back', async () => {
     await openHome(answer(car(1)));
     const chooser = document.querySelector<HTMLElement>('.map-chooser') as HTMLElement;
     const panel = document.querySelector<HTMLElement>('.command-panel') as HTMLElement;
@@ -275,6 +275,12 @@ describe('map controls', () => {
     expect([chooser.hidden, panel.hidden]).toEqual([true, false]);
     click('#mapTypeButton');
     expect([chooser.hidden, panel.hidden]).toEqual([false, true]);
+
+    // The active Home tab steps back instead of doing nothing.
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    click('[data-tab="home"]');
+    expect(go).toHaveBeenCalledWith(-1);
+    go.mockRestore();
   });
 
   it('Longdo: the lower buttons make room while a vehicle popup is open; its close control or the next refresh brings them back', async () => {

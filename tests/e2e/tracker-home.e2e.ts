@@ -91,6 +91,17 @@ describe('fleet map', () => {
       await page.locator('#settingsOpen').click();
       await expect(page.locator('#settings-sheet').isVisible()).resolves.toBe(true);
       await screenshot(page, `tracker-home-settings-${mapType}`);
+      await page.locator('#settings-sheet [data-sheet-close]').click();
+      await expect.poll(() => page.locator('#settings-sheet').isVisible()).toBe(false);
+
+      await page.locator('#commandButton').click();
+      await page.locator('[data-command="speed"]').click();
+      await expect(page.locator('.command-send').isVisible()).resolves.toBe(true);
+      await screenshot(page, `tracker-home-commands-${mapType}`);
+      await page.locator('#mapTypeButton').click();
+      expect(await page.locator('.command-panel').isVisible()).toBe(false);
+      await expect(page.locator('.map-chooser button.active').textContent()).resolves.toMatch(mapType === 'google' ? /Google map/ : /Google Map2/);
+      await screenshot(page, `tracker-home-chooser-${mapType}`);
       expect(errors).toEqual([]);
     } finally {
       await close();
