@@ -24,7 +24,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
   return async (req: FastifyRequest, reply: FastifyReply): Promise<Answer> => {
     const action = (req.query as Record<string, unknown>).action;
     if (typeof action !== 'string' || action === '') return reply.code(400).send({ success: false, msg: 'missing action' });
-    const upload = withUploads ? uploadActions[action] : undefined;
+    const upload = withUploads && Object.hasOwn(uploadActions, action) ? uploadActions[action] : undefined;
     if (upload) return receiveUpload(req, upload, ctx);
     const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!run) return reply.code(404).send({ success: false, msg: 'unknown action' });

@@ -88,6 +88,15 @@ describe('bad input', () => {
     expect(text).not.toMatch(/at .*\.(ts|js):\d+|node_modules|stack/i);
   });
 
+  it.each([
+    [SERVICES, 'constructor'],
+    [SERVICES, '__proto__'],
+    [TRACKER, 'toString'],
+  ])('answers an inherited name %s %s as an unknown action', async (endpoint, action) => {
+    const r = await post(base, endpoint, action, { a: '1' });
+    expect([r.status, r.body.msg]).toEqual([404, 'unknown action']);
+  });
+
   it.each<[string, string, Record<string, string>]>([
     [SERVICES, 'car_list', { username: 'ghost', filter: '' }],
     [SERVICES, 'car_list', { userName: 'demo', carId: '999' }],
