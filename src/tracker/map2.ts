@@ -204,9 +204,12 @@ function start(): void {
     replayBlock.hidden = false;
     byId('period').textContent = `${startField.value} - ${endField.value}`;
     const track = buildTrack(records);
-    if (track.last) map.setCenter(track.last.lo, track.last.la);
     closeInfo();
-    draw(track);
+    // An answer may come before the map is built: the track is drawn once it is.
+    map.checkMapLoad(() => {
+      if (track.last) map.setCenter(track.last.lo, track.last.la);
+      draw(track);
+    });
   };
 
   byId('ok').addEventListener('click', () => void load());
