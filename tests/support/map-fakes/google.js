@@ -109,6 +109,11 @@
       this.el = doc.createElement('img');
       this.el.className = 'fake-google-marker';
       this.el.src = typeof icon === 'string' ? icon : icon && icon.url ? icon.url : 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+      if (icon && icon.scaledSize) {
+        this.el.style.width = icon.scaledSize.width + 'px';
+        this.el.style.height = icon.scaledSize.height + 'px';
+      }
+      this.labelOrigin = icon && icon.labelOrigin ? icon.labelOrigin : null;
       this.el.addEventListener('click', () => this.__fire('click'));
       // A marker label (text or MarkerLabel) is drawn under the picture.
       const label = typeof options.label === 'string' ? options.label : options.label && options.label.text;
@@ -128,7 +133,11 @@
       const icon = this.options.icon;
       const anchor = icon && typeof icon === 'object' ? icon.anchor : null;
       this.el.style.transform = anchor ? 'translate(' + -anchor.x + 'px, ' + -anchor.y + 'px)' : 'translate(-50%, -100%)';
-      if (this.labelEl) fake.place(this.labelEl, { x: at.x, y: at.y + 24 });
+      if (!this.labelEl) return;
+      // Centred on the label origin, as the provider draws it; under the picture otherwise.
+      const origin = this.labelOrigin || { x: 0, y: 24 };
+      fake.place(this.labelEl, { x: at.x + origin.x, y: at.y + origin.y });
+      if (this.labelOrigin) this.labelEl.style.transform = 'translate(-50%, -50%)';
     }
     setMap(map) {
       if (this.map) {
