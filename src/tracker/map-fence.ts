@@ -5,6 +5,7 @@
 import { DEFAULT_CENTER, resolveMapType, TrackerMap, type CircleReading, type EditableCircle } from '../maps/index';
 import { appImage, byId, carReady, gBack, getUserID, showInfo, t } from '../shell/index';
 import { post, trackerEndpoint } from '../service/index';
+import { numberOf } from '../service/vehicle';
 import { bindListField } from '../ui/index';
 import { openWindow, param } from './pages';
 
@@ -38,9 +39,10 @@ export function circleFields(reading: CircleReading | null): [string, string][] 
 function start(): void {
   const carID = param('carID');
   const carNo = param('carNo');
-  const carLo = Number(param('carLo'));
-  const carLa = Number(param('carLa'));
-  const centre = param('carLo') !== '' && param('carLa') !== '' && Number.isFinite(carLo) && Number.isFinite(carLa) ? { lo: carLo, la: carLa } : DEFAULT_CENTER;
+  const carLo = numberOf(param('carLo'));
+  const carLa = numberOf(param('carLa'));
+  // Without the vehicle's position the circle starts where the maps start.
+  const centre = carLo !== null && carLa !== null ? { lo: carLo, la: carLa } : DEFAULT_CENTER;
 
   byId('title').textContent = carNo;
   byId<HTMLImageElement>('saveIcon').src = appImage('save-white.svg');

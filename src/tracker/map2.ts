@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import { getAddressByLngLat, TrackerMap, type Drawn, type MovingMarker } from '../maps/index';
 import { appImage, byId, carReady, closeInfo, gBack, getQueryString, ScreenTimers, showInfo, t } from '../shell/index';
 import { listOf, post, trackerEndpoint } from '../service/index';
+import { numberOf } from '../service/vehicle';
 import { bindDateField } from '../ui/index';
 import { presetPeriod, type Preset } from './playback/periods';
 import { Replay, type ReplayKind } from './playback/replay';
@@ -52,8 +53,8 @@ function stopPopup(stop: StopPoint): { element: HTMLElement; open: () => void } 
 function start(): void {
   const carNo = getQueryString('carNo') ?? '';
   const carID = getQueryString('carID') ?? '';
-  const lo = Number(getQueryString('lo'));
-  const la = Number(getQueryString('la'));
+  const lo = numberOf(getQueryString('lo') ?? '');
+  const la = numberOf(getQueryString('la') ?? '');
   const timers = new ScreenTimers();
 
   const startField = byId<HTMLInputElement>('start');
@@ -81,7 +82,7 @@ function start(): void {
   const map = new TrackerMap({
     container: byId('map'),
     screen: 'playback',
-    center: Number.isFinite(lo) && Number.isFinite(la) ? { lo, la } : undefined,
+    center: lo !== null && la !== null ? { lo, la } : undefined,
   });
   try {
     void map.loadComponent();
