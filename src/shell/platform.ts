@@ -98,7 +98,7 @@ export function nativeConfirm(message: string, title: string, buttons: readonly 
   );
 }
 
-/** Full-screen pictures, starting at `index`. */
+/** Full-screen pictures, starting at `index`; stepping past either end wraps round. */
 export function previewImages(urls: readonly string[], index = 0): void {
   const bridge = getBridge();
   if (bridge) {
@@ -115,15 +115,15 @@ export function previewImages(urls: readonly string[], index = 0): void {
       html`<button type="button" class="preview-close" aria-label="Close" @click=${() => layer.remove()}>×</button>
         <img class="preview-image" src=${urls[at] ?? ''} alt="" />
         <div class="preview-nav">
-          <button type="button" aria-label="Previous" ?disabled=${at === 0} @click=${() => step(-1)}>‹</button>
+          <button type="button" aria-label="Previous" ?disabled=${urls.length < 2} @click=${() => step(-1)}>‹</button>
           <span>${at + 1} / ${urls.length}</span>
-          <button type="button" aria-label="Next" ?disabled=${at >= urls.length - 1} @click=${() => step(1)}>›</button>
+          <button type="button" aria-label="Next" ?disabled=${urls.length < 2} @click=${() => step(1)}>›</button>
         </div>`,
       layer,
     );
   };
   const step = (by: number): void => {
-    at = Math.min(Math.max(at + by, 0), urls.length - 1);
+    at = (at + by + urls.length) % urls.length;
     draw();
   };
   draw();
