@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeService, type Reply } from '../../tests/support/fake-service';
-import { installFake, removeFakes, type FakeLogEntry } from '../../tests/support/map-fakes/index';
+import { installFake, removeFakes, type FakeLogEntry, type FakeProvider } from '../../tests/support/map-fakes/index';
 import { click, openScreen, settle, textOf, toastText, typeInto } from '../../tests/support/screen';
 import { Replay, type ReplayKind } from './playback/replay';
 import { buildTrack, legKm, stayTime, type TrackPoint } from './playback/track';
@@ -80,12 +80,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openPlayback(history: Reply, options: { mapType?: string; at?: Date } = {}): Promise<void> {
+async function openPlayback(history: Reply, options: { provider?: FakeProvider; at?: Date } = {}): Promise<void> {
   if (options.at) {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(options.at);
   }
-  log = installFake('longdo');
+  log = installFake(options.provider ?? 'longdo');
   lookups = 0;
   service = new FakeService({
     querygpshistorydata2: history,
@@ -98,7 +98,7 @@ async function openPlayback(history: Reply, options: { mapType?: string; at?: Da
   });
   await openScreen('tracker/map2', {
     query: 'carNo=SC%20A-1&carID=86-1&lo=104.06&la=30.67',
-    store: { ...session, MAPTYPE: options.mapType ?? 'longdo' },
+    store: { ...session, MAPTYPE: options.provider ?? 'longdo' },
   });
   await vi.waitFor(() => expect(log.some((e) => e.call === 'Map')).toBe(true));
 }
@@ -219,6 +219,30 @@ describe('a loaded track', () => {
     await vi.waitFor(() => expect(textOf('.fake-longdo-detail .stop-address')).toBe('Address: Depot Road 5'));
     await settle();
     expect(lookups).toBe(1);
+  });
+
+  it('on Google the vehicle is the default pin and a stop the round picture, centred', async () => {
+    await openPlayback({ success: true, data: drive }, { provider: 'google' });
+    click('#ok');
+    await settle();
+    const icons = calls('Marker').map(([options]) => (options as { icon?: { url: string; scaledSize: object; anchor: object } }).icon);
+    expect(icons[0]).toBeUndefined();
+    expect(icons[1]).toMatchObject({ url: expect.stringMatching(/\/stop\.png$/), scaledSize: { width: 30, height: 30 }, anchor: { x: 15, y: 15 } });
+    expect(icons.slice(2).map((icon) => [icon?.url.split('/').pop(), icon?.anchor])).toEqual([
+      ['start.svg', { x: 13.5, y: 43 }],
+      ['end.svg', { x: 13.5, y: 43 }],
+    ]);
+  });
+
+  it('on AMap the provider moves its turning car along the whole path and reports the points passed', async () => {
+    await openPlayback({ success: true, data: drive }, { provider: 'amap' });
+    click('#ok');
+    await settle();
+    expect(calls('Marker')[0]?.[0]).toMatchObject({ autoRotation: true, angle: -90, offset: { x: -26, y: -13 } });
+    click('#play');
+    expect(calls('moveAlong')).toEqual([[3, 200]]);
+    await vi.waitFor(() => expect(playIcon()).toMatch(/play-white\.svg$/));
+    expect([textOf('#time'), textOf('#speed'), slider().value]).toEqual(['2026-12-23 10:40', '25 km/h', '2']);
   });
 
   it('with no moving record shows the replay block without values, and play says there is no history', async () => {
