@@ -69,15 +69,21 @@ describe('every backend on the map test page', () => {
       expect(drawn).toBe(mapType === 'amap' ? 6 : 3);
       await expect.poll(() => page.locator(vehicleSelector[mapType] as string).count()).toBe(3);
 
-      // The last one drawn lies on top of its neighbours.
-      await page.locator(vehicleSelector[mapType] as string).last().click();
+      // The middle one, so that its popup shows whole.
+      await page.locator(vehicleSelector[mapType] as string).nth(1).click();
       const popup = page.locator(popupSelector[mapType] as string);
       await expect.poll(() => popup.locator('.popup-address').textContent()).toBe('Address: Tianfu Square, Chengdu');
       expect(await popup.locator('.popup-row').count()).toBe(9);
-      expect(await popup.locator('.popup-title').textContent()).toMatch(/^license NO: SC-\d$/);
+      expect(await popup.locator('.popup-title').textContent()).toBe('license NO: SC-1');
+      await page.evaluate(() => window.mapTest.settled());
       await page.screenshot({ path: resolve(shots, `maps-${mapType}.png`) });
 
-      expect(await page.evaluate(() => window.mapTest.ownPosition(103.87, 30.69))).toBe(drawn + 2);
+      // Single-vehicle mode: the own position with its distance label, and the line to it.
+      const single = await page.evaluate(() => window.mapTest.vehicles(1, false));
+      expect(await page.evaluate(() => window.mapTest.ownPosition(103.872, 30.69))).toBe(single + 2);
+      await expect.poll(() => page.getByText(/^Distance\d+\.\d\dkm$/).count()).toBe(1);
+      await page.evaluate(() => window.mapTest.settled());
+      await page.screenshot({ path: resolve(shots, `maps-${mapType}-own.png`) });
       expect(await page.evaluate(() => window.mapTest.clear())).toBe(0);
       await expect.poll(() => page.locator(vehicleSelector[mapType] as string).count()).toBe(0);
       expect(await page.locator(popupSelector[mapType] as string).isVisible()).toBe(false);

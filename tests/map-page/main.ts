@@ -19,13 +19,19 @@ let circle: EditableCircle | null = null;
 
 const CENTRE = { lo: 103.864563, la: 30.6822 };
 
-/** Vehicle i of a fleet: a 10-wide grid about the centre (all in view at zoom 14), a mix of states and headings. */
-function record(i: number, shift = 0): Record<string, unknown> {
+/**
+ * Vehicle i of a fleet of n: a grid up to 10 wide about the centre, all in view at zoom 14 (a
+ * few vehicles stand wider apart, so their labels do not overlap), a mix of states and headings.
+ */
+function record(i: number, n: number, shift = 0): Record<string, unknown> {
+  const columns = Math.min(n, 10);
+  const rows = Math.ceil(n / columns);
+  const step = n <= 3 ? 0.01 : 0.0035;
   return {
     carID: `80${String(i).padStart(3, '0')}`,
     carNo: `SC-${i}`,
-    lo: CENTRE.lo + ((i % 10) - 4.5) * 0.0035 + shift,
-    la: CENTRE.la + (Math.floor(i / 10) - 4.5) * 0.003,
+    lo: CENTRE.lo + ((i % columns) - (columns - 1) / 2) * step + shift,
+    la: CENTRE.la + (Math.floor(i / columns) - (rows - 1) / 2) * step * 0.85,
     gpstime: '2024-05-06 09:07:33',
     mileage: 1000 + i,
     speed: i % 90,
@@ -62,7 +68,7 @@ const api = {
     m.clearMarker();
     m.all = all;
     for (let i = 0; i < n; i += 1) {
-      const v = decodeVehicle(record(i, shift));
+      const v = decodeVehicle(record(i, n, shift));
       m.vehicle = { lo: Number(v.lo), la: Number(v.la) };
       m.addMarker(v.lo, v.la, vehicleIcon(v), v.carNo, i > 0 || n > 1, true, v);
     }
@@ -106,6 +112,20 @@ const api = {
     return circle?.read() ?? null;
   },
 
+  /** Resolves once the tiled map has drawn every tile in view (at once on the other maps). */
+  settled(): Promise<void> {
+    const ol = current().backend?.map;
+    if (!(ol instanceof OlMap)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 2000);
+      ol.once('rendercomplete', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      ol.render();
+    });
+  },
+
   markerCount(): number {
     return current().markers.length;
   },
@@ -131,7 +151,7 @@ const api = {
       for (const overlay of overlays) ol.removeOverlay(overlay);
       overlays = [];
       for (let i = 0; i < n; i += 1) {
-        const v = record(i, (c % 2) * 0.0001);
+        const v = record(i, n, (c % 2) * 0.0001);
         const element = document.createElement('div');
         element.className = 'map-marker';
         const img = document.createElement('img');

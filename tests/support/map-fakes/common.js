@@ -30,6 +30,16 @@
     /** A layer above the map area for the fake's markers and popups. */
     layer(container, className) {
       const doc = container.ownerDocument;
+      if (!doc.getElementById('fake-map-style')) {
+        // Popups as white boxes standing above their point, so screenshots read like a map.
+        const style = doc.createElement('style');
+        style.id = 'fake-map-style';
+        style.textContent =
+          '.fake-google-infowindow, .fake-amap-infowindow, .fake-longdo-popup { background: #fff; border: 1px solid #aaa; border-radius: 6px;' +
+          ' box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3); padding: 2px; z-index: 5; width: max-content; transform: translate(-50%, calc(-100% - 36px)); }' +
+          '.fake-close { float: right; border: 0; background: none; }';
+        doc.head.append(style);
+      }
       let layer = container.querySelector(':scope > .' + className);
       if (!layer) {
         layer = doc.createElement('div');
