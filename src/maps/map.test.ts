@@ -422,3 +422,22 @@ describe('the playback marker on AMap', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('longdo popups filled before they show', () => {
+  it('look the address up at the marker tap, once, and not at every refresh', async () => {
+    vi.useFakeTimers();
+    const map = await built('longdo');
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
+    const [marker] = (map.backend?.map as { Overlays: { list(): { options: { popup: { loadDetail(e: HTMLElement): void } } }[] } }).Overlays.list();
+    const unshown = document.createElement('div');
+    marker?.options.popup.loadDetail(unshown);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(unshown.querySelector('.popup-address')?.textContent).toBe('Address:  Queirying,please wait...');
+    expect(lookups).toHaveLength(0);
+    (document.querySelector('.fake-longdo-marker') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lookups).toHaveLength(1);
+    expect(document.querySelector('.fake-longdo-detail .popup-address')?.textContent).toBe('Address: Tianfu Square');
+  });
+});

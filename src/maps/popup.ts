@@ -41,6 +41,7 @@ export class VehiclePopup {
   private addressRow: HTMLElement | null = null;
   /** The last address found for this vehicle; empty until one is. */
   private found = '';
+  private lookingUp = false;
 
   constructor(
     readonly lo: number,
@@ -96,17 +97,19 @@ export class VehiclePopup {
   /** Looks the address up again, whatever was found before (the tiled maps, at every opening). */
   lookUp(): void {
     this.showAddress(t('loading'));
+    this.lookingUp = true;
     void getAddressByLngLat(this.lo, this.la, true, (address) => {
+      this.lookingUp = false;
       if (address) this.found = address;
       // The row carries its vehicle's id: the answer only lands in this vehicle's popup.
       if (this.addressRow?.dataset.carId === this.carID) this.showAddress(address || t('name143'));
     });
   }
 
-  /** Shows a found address again without a lookup; looks up while none was found. */
+  /** Shows a found address again without a lookup; looks up while none was found (and none is under way). */
   lookUpUnlessFound(): void {
     if (this.found) this.showAddress(this.found);
-    else this.lookUp();
+    else if (!this.lookingUp) this.lookUp();
   }
 }
 

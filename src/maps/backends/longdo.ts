@@ -1,6 +1,6 @@
 /** "longdo": the Longdo Map (v2) script component. Only the names this backend calls are typed. */
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
-import { escapeMarkup, labelBox, type PopupOptions } from '../popup';
+import { escapeMarkup, labelBox, type PopupOptions, type VehiclePopup } from '../popup';
 
 interface Location {
   lon: number;
@@ -55,6 +55,8 @@ class LongdoBackend implements MapBackend {
   readonly popupOptions: PopupOptions = { width: 210 };
   private readonly fills = new Set<ReturnType<typeof setTimeout>>();
   private readonly vehicleMarkers = new Set<LongdoOverlay>();
+  /** Popups filled while not on the page: their lookup waits for the marker's tap. */
+  private readonly unshownFills = new Map<LongdoOverlay, VehiclePopup>();
   private readonly unbind: (() => void)[] = [];
 
   constructor(
@@ -64,7 +66,14 @@ class LongdoBackend implements MapBackend {
   ) {
     const { hooks } = context;
     const clicked = (overlay?: unknown): void => {
-      if (this.vehicleMarkers.has(overlay as LongdoOverlay)) hooks.opened?.();
+      const marker = overlay as LongdoOverlay;
+      if (!this.vehicleMarkers.has(marker)) return;
+      hooks.opened?.();
+      const waiting = this.unshownFills.get(marker);
+      if (waiting) {
+        this.unshownFills.delete(marker);
+        this.fillLater(() => waiting.lookUpUnlessFound());
+      }
     };
     const closed = (): void => hooks.closed?.();
     map.Event.bind('overlayClick', clicked);
@@ -91,23 +100,28 @@ class LongdoBackend implements MapBackend {
     else if (spec.kind === 'labelled') options.icon = { html: iconMarkup(spec.icon, spec.label) };
     else options.icon = { html: iconMarkup(spec.icon, spec.label), offset: { x: 18, y: 21 } };
     const { popup } = spec;
+    let marker: LongdoOverlay | null = null;
     if (popup) {
       options.popup = {
         size: { width: 210, height: 180 },
         loadDetail: (element: HTMLElement) =>
           this.fillLater(() => {
             element.replaceChildren(popup.element);
-            popup.lookUpUnlessFound();
+            // When the component asks for content is not documented: a popup filled before it is
+            // shown looks its address up only when its marker is tapped, not once per refresh.
+            if (element.isConnected) popup.lookUpUnlessFound();
+            else if (marker) this.unshownFills.set(marker, popup);
           }),
       };
     }
-    const marker = new this.l.Marker({ lon: spec.lo, lat: spec.la }, options);
+    marker = new this.l.Marker({ lon: spec.lo, lat: spec.la }, options);
     if (popup) this.vehicleMarkers.add(marker);
     const drawn = this.add(marker);
     return [
       {
         remove: () => {
           this.vehicleMarkers.delete(marker);
+          this.unshownFills.delete(marker);
           drawn.remove();
         },
       },
