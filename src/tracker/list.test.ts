@@ -67,9 +67,9 @@ describe('vehicle list', () => {
     expect(tabs()).toEqual(['All[5]', 'Online[2]', 'Offline[1]', 'Expired[1]']);
     const inactive = row('all', 'I1');
     expect(inactive.querySelector('.vrow-word')?.textContent).toBe('');
-    expect(inactive.querySelector('img.vrow-pic')?.hasAttribute('src')).toBe(false);
+    expect(inactive.querySelector<HTMLElement>('.vrow-pic')?.style.backgroundImage).toBe('');
     expect(inactive.querySelector<HTMLElement>('.vrow-duration')?.hidden).toBe(true);
-    expect(row('offline', 'O1').querySelector('img')?.getAttribute('src')).toBe('/images/bike3.png');
+    expect(row('offline', 'O1').querySelector<HTMLElement>('.vrow-pic')?.style.backgroundImage).toBe('url("/images/bike3.png")');
     expect(row('online', 'R1').querySelector('.vrow-duration')?.textContent).toBe('2h5m');
     expect(row('online', 'R1').querySelector('.vrow-word')?.textContent).toBe('Running');
     expect(row('expired', 'X1').className).toContain('s-expired');
@@ -91,6 +91,25 @@ describe('vehicle list', () => {
     expect(rows('all', '2')?.hidden).toBe(false);
     click('#page-online .vgroup-header[data-group="2"]');
     expect(rows('online', '2')?.hidden).toBe(false);
+  });
+
+  it('builds a long fleet in chunks over several tasks, all rows in order, and a second answer replaces them', async () => {
+    const fleet = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => car(`${prefix}${i}`, { groupname: i % 2 ? 'Odd' : '' }));
+    let reply: Reply = { success: true, data: fleet(1200, 'V') };
+    await open(() => reply);
+    await settle(40);
+    expect(plates('all')).toEqual([...fleet(1200, 'V').filter((_, i) => i % 2 === 0), ...fleet(1200, 'V').filter((_, i) => i % 2)].map((c) => c.carNo));
+    expect(plates('online')).toHaveLength(1200);
+    // Folding a group keeps its rows.
+    click('#page-all .vgroup-header[data-group="2"]');
+    click('#page-all .vgroup-header[data-group="2"]');
+    expect(plates('all')).toHaveLength(1200);
+
+    reply = { success: true, data: fleet(150, 'W') };
+    click('#searchGo');
+    await settle(40);
+    expect(plates('all')).toEqual([...fleet(150, 'W').filter((_, i) => i % 2 === 0), ...fleet(150, 'W').filter((_, i) => i % 2)].map((c) => c.carNo));
+    expect(tabs()[0]).toBe('All[150]');
   });
 
   it('shows plates and groups as plain text, also inside the expiry warning', async () => {
@@ -171,7 +190,7 @@ describe('vehicle list', () => {
     await open(() => reply);
     // A record with missing and mistyped fields still lists, as an offline car.
     expect(plates('all')).toEqual(['A', '7']);
-    expect(row('all', '7').querySelector('img')?.getAttribute('src')).toBe('/images/car3.png');
+    expect(row('all', '7').querySelector<HTMLElement>('.vrow-pic')?.style.backgroundImage).toBe('url("/images/car3.png")');
     expect(tabs()).toEqual(['All[2]', 'Online[1]', 'Offline[1]', 'Expired[0]']);
 
     for (const next of [{ success: false, data: [] }, 'network-error', { body: '<html>oops</html>' }] as Reply[]) {

@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { expiryState, type StatusCounts, type VehicleRecord } from '../service/vehicle';
-import { appImage, byId, carReady, closeInfo2, createLS, createModal, getUserName, ScreenTimers, selectedVehicleKey, showInfo2, t } from '../shell/index';
+import { byId, carReady, closeInfo2, createLS, createModal, getUserName, ScreenTimers, selectedVehicleKey, showInfo2, t } from '../shell/index';
 import { mountTabBar } from './common/tabbar';
 import { LIST_PAGES, type ListPage } from './common/vehicle-groups';
 import { tapTarget, type ListTexts, type RowAction } from './common/vehicle-list';
@@ -69,7 +69,6 @@ function start(): void {
     detail: t('name175', 'Detail'),
     tracking: t('name176', 'Tracking'),
     playback: t('name177', 'Playback'),
-    moreIcon: appImage('more.svg'),
   };
   const pages = new VehiclePages(pageEls, texts, t('name189', 'Default Group'), 'online', (name, run) => timers.after(name, 0, run));
 

@@ -1,9 +1,9 @@
 /**
- * The vehicle list's tab pages as lit-html templates. Rows carry their record as a property and
- * their action as `data-action`, so the screen handles every tap with one listener per page
- * instead of four per row (a fleet can be thousands of rows).
+ * The vehicle list's tab pages: group headers as lit-html templates, rows built by `RowBuilder`.
+ * Rows carry their record as a property and their action as `data-action`, so the screen
+ * handles every tap with one listener per page instead of four per row.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { durationText, LIST_STATE_LOOK, listPicture, type VehicleRecord } from '../../service/vehicle';
 import { appImage } from '../../shell/images';
 import { groupHeaderText, type ListedVehicle, type ListPage, type VehicleGroup } from './vehicle-groups';
@@ -16,37 +16,108 @@ export interface ListTexts {
   readonly detail: string;
   readonly tracking: string;
   readonly playback: string;
-  /** Address of the "more" icon. */
-  readonly moreIcon: string;
 }
 
 /** A row element with the record it shows. */
-export type VehicleRowElement = HTMLElement & { vehicle?: VehicleRecord };
+export type VehicleRowElement = HTMLElement & { vehicle?: VehicleRecord; shown?: RowLook };
 
-function rowTemplate(listed: ListedVehicle, group: number, texts: ListTexts): TemplateResult {
-  const { vehicle: v, state } = listed;
+/** What a row shows, kept on the row so a second answer writes only what changed. */
+interface RowLook {
+  readonly className: string;
+  readonly group: string;
+  readonly picture: string;
+  readonly plate: string;
+  readonly device: string;
+  readonly duration: string;
+  readonly word: string;
+}
+
+function lookOf({ vehicle: v, state }: ListedVehicle, group: number, texts: ListTexts): RowLook {
   const word = LIST_STATE_LOOK[state].wordKey;
   const picture = listPicture(v, state);
-  const duration = durationText(v, texts.text);
-  // One flat template per row, no nested ones and no blank text between elements (lines break
-  // inside tags): thousands of rows are built at once.
-  return html`<div class="vrow s-${state}" data-group=${group} .vehicle=${v}
-    ><img class="vrow-pic" src=${picture === null ? nothing : appImage(picture)} alt=""
-    /><button type="button" class="vrow-id" data-action="tracking"
-      ><span class="vrow-plate">${v.carNo}</span
-      ><span class="vrow-device">${v.carID}</span
-    ></button
-    ><div class="vrow-status"
-      ><span class="vrow-duration" ?hidden=${duration === ''}>${duration}</span
-      ><span class="vrow-word">${word === '' ? '' : texts.text(word)}</span
-    ></div
-    ><div class="vrow-actions"
-      ><button type="button" data-action="detail">${texts.detail}</button
-      ><button type="button" data-action="tracking">${texts.tracking}</button
-      ><button type="button" data-action="playback">${texts.playback}</button
-      ><button type="button" class="vrow-more" data-action="more" aria-label="More"><img src=${texts.moreIcon} alt="" /></button
-    ></div
-  ></div>`;
+  return {
+    className: `vrow s-${state}`,
+    group: String(group),
+    picture: picture === null ? '' : appImage(picture),
+    plate: v.carNo,
+    device: v.carID,
+    duration: durationText(v, texts.text),
+    word: word === '' ? '' : texts.text(word),
+  };
+}
+
+function element(tag: string, className: string, text = ''): HTMLElement {
+  const el = document.createElement(tag);
+  if (className !== '') el.className = className;
+  if (text !== '') el.textContent = text;
+  return el;
+}
+
+function actionButton(action: RowAction, text: string, className = ''): HTMLElement {
+  const button = element('button', className, text);
+  button.setAttribute('type', 'button');
+  button.dataset.action = action;
+  return button;
+}
+
+/**
+ * Builds and updates vehicle rows. Rows are clones of one prototype that already holds the
+ * action bar, and are written field by field with plain text: a long fleet is thousands of rows,
+ * and cloning is far cheaper than building each row from a template.
+ */
+export class RowBuilder {
+  private readonly prototype: HTMLElement;
+
+  constructor(private readonly texts: ListTexts) {
+    const row = element('div', 'vrow');
+    // The type picture is a background: an image element per row costs a resource request per
+    // row, a background one per distinct picture.
+    const picture = element('span', 'vrow-pic');
+    const id = actionButton('tracking', '', 'vrow-id');
+    id.append(element('span', 'vrow-plate'), element('span', 'vrow-device'));
+    const status = element('div', 'vrow-status');
+    status.append(element('span', 'vrow-duration'), element('span', 'vrow-word'));
+    // Its icon is a background too (list.css).
+    const more = actionButton('more', '', 'vrow-more');
+    more.setAttribute('aria-label', 'More');
+    const actions = element('div', 'vrow-actions');
+    actions.append(actionButton('detail', texts.detail), actionButton('tracking', texts.tracking), actionButton('playback', texts.playback), more);
+    row.append(picture, id, status, actions);
+    this.prototype = row;
+  }
+
+  /** Makes `box` hold exactly these rows, reusing the rows it has. */
+  fill(box: Element, rows: readonly ListedVehicle[], group: number): void {
+    const existing = box.children;
+    for (let i = 0; i < rows.length; i++) {
+      let row = existing[i] as VehicleRowElement | undefined;
+      if (!row) {
+        row = this.prototype.cloneNode(true) as VehicleRowElement;
+        box.append(row);
+      }
+      this.write(row, rows[i] as ListedVehicle, group);
+    }
+    while (box.children.length > rows.length) box.lastElementChild?.remove();
+  }
+
+  private write(row: VehicleRowElement, listed: ListedVehicle, group: number): void {
+    row.vehicle = listed.vehicle;
+    const look = lookOf(listed, group, this.texts);
+    const was = row.shown;
+    row.shown = look;
+    const [picture, id, status] = row.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+    if (was?.className !== look.className) row.className = look.className;
+    if (was?.group !== look.group) row.dataset.group = look.group;
+    if (was?.picture !== look.picture) picture.style.backgroundImage = look.picture === '' ? '' : `url("${look.picture}")`;
+    if (was?.plate !== look.plate) (id.firstElementChild as HTMLElement).textContent = look.plate;
+    if (was?.device !== look.device) (id.lastElementChild as HTMLElement).textContent = look.device;
+    if (was?.duration !== look.duration) {
+      const duration = status.firstElementChild as HTMLElement;
+      duration.textContent = look.duration;
+      duration.hidden = look.duration === '';
+    }
+    if (was?.word !== look.word) (status.lastElementChild as HTMLElement).textContent = look.word;
+  }
 }
 
 /** Key of a folded group header on one page. */
@@ -54,15 +125,24 @@ export function foldKey(page: ListPage, group: number): string {
   return `${page}:${group}`;
 }
 
-/** One tab page: per group a header that folds its rows, then the rows. */
-export function pageTemplate(page: ListPage, groups: readonly VehicleGroup[], folded: ReadonlySet<string>, texts: ListTexts): TemplateResult {
+/** Most rows built in one go: a page is filled chunk by chunk so no task runs long. */
+export const ROWS_PER_CHUNK = 100;
+
+/** How many chunks a group's rows are built in. */
+export function chunkCount(group: VehicleGroup): number {
+  return Math.ceil(group.vehicles.length / ROWS_PER_CHUNK);
+}
+
+/**
+ * One tab page without its rows: per group a header that folds it and one empty box per chunk
+ * of rows, filled by `rowsTemplate`. Re-rendering it for a fold keeps the boxes and their rows.
+ */
+export function pageTemplate(page: ListPage, groups: readonly VehicleGroup[], folded: ReadonlySet<string>): TemplateResult {
   return html`${groups.map((group) => {
     const isFolded = folded.has(foldKey(page, group.number));
     return html`<section class="vgroup">
-      <button type="button" class="vgroup-header foldable ${isFolded ? 'collapsed' : ''}" data-group=${group.number} aria-expanded=${isFolded ? 'false' : 'true'}>
-        ${groupHeaderText(group)}
-      </button>
-      <div class="vgroup-rows" ?hidden=${isFolded}>${group.vehicles.map((listed) => rowTemplate(listed, group.number, texts))}</div>
+      <button type="button" class="vgroup-header foldable ${isFolded ? 'collapsed' : ''}" data-group=${group.number} aria-expanded=${isFolded ? 'false' : 'true'}>${groupHeaderText(group)}</button>
+      <div class="vgroup-rows" ?hidden=${isFolded}>${Array.from({ length: chunkCount(group) }, () => html`<div class="vchunk"></div>`)}</div>
     </section>`;
   })}`;
 }

@@ -1,74 +1,109 @@
 /**
  * The vehicle list's four tab pages: which is shown, which groups are folded, and rendering an
- * answer. The shown page is rendered at once and the three others each in a task of their own,
- * so a long fleet never holds the screen in one long task; a page still pending is rendered on
- * the spot when its tab is chosen.
+ * answer. Each page's group headers are built at once; its rows are built in chunks, the shown
+ * page's first, as many per task as fit a short time budget, so a long fleet never holds the
+ * screen in one long task. Choosing a tab moves its page's chunks to the front.
  */
 import { render } from 'lit-html';
 import { statusCounts, type StatusCounts, type VehicleRecord } from '../../service/vehicle';
-import { groupVehicles, LIST_PAGES, pagesOf, type ListPage, type VehicleGroup } from './vehicle-groups';
-import { foldKey, pageTemplate, type ListTexts } from './vehicle-list';
+import { groupVehicles, LIST_PAGES, pagesOf, type ListedVehicle, type ListPage, type VehicleGroup } from './vehicle-groups';
+import { foldKey, pageTemplate, RowBuilder, ROWS_PER_CHUNK, type ListTexts } from './vehicle-list';
 
 /** Runs `run` in a later task under a name; a second call with the same name replaces the first. */
 export type Scheduler = (name: string, run: () => void) => void;
 
 const laterTask: Scheduler = (_name, run) => void setTimeout(run, 0);
 
+/** Script time one task may spend on rows before it yields. */
+const TASK_BUDGET_MS = 40;
+
+interface Chunk {
+  readonly page: ListPage;
+  readonly box: Element;
+  readonly group: number;
+  readonly rows: readonly ListedVehicle[];
+}
+
 export class VehiclePages {
   private pages: Record<ListPage, VehicleGroup[]> = { all: [], online: [], offline: [], expired: [] };
   private folded = new Set<string>();
-  private readonly pending = new Set<ListPage>();
+  private queue: Chunk[] = [];
   private idle: Promise<void> = Promise.resolve();
   private settleIdle: () => void = () => undefined;
+  private readonly rows: RowBuilder;
   selected: ListPage;
 
   constructor(
     private readonly els: Readonly<Record<ListPage, HTMLElement>>,
-    private readonly texts: ListTexts,
+    texts: ListTexts,
     private readonly defaultGroup: string,
     initial: ListPage,
     private readonly schedule: Scheduler = laterTask,
   ) {
     this.selected = initial;
+    this.rows = new RowBuilder(texts);
   }
 
   /** Replaces all four pages with an answer's records and gives their counts. */
   show(records: readonly VehicleRecord[]): StatusCounts {
     this.pages = pagesOf(groupVehicles(records, this.defaultGroup));
     this.folded = new Set();
-    this.pending.clear();
-    this.renderPage(this.selected);
-    const later = LIST_PAGES.filter((p) => p !== this.selected);
-    for (const page of later) this.pending.add(page);
-    this.idle = new Promise((resolve) => (this.settleIdle = resolve));
-    for (const page of later) this.schedule(`render-${page}`, () => this.flush(page));
+    this.queue = [];
+    for (const page of LIST_PAGES) {
+      this.renderHeaders(page);
+      this.queue.push(...this.chunksOf(page));
+    }
+    this.prioritise(this.selected);
+    if (this.queue.length > 0) this.idle = new Promise((resolve) => (this.settleIdle = resolve));
+    this.work();
     return statusCounts(records);
   }
 
-  /** Resolves once no page is waiting to be rendered. */
+  /** Resolves once every row is built. */
   whenRendered(): Promise<void> {
-    return this.pending.size === 0 ? Promise.resolve() : this.idle;
+    return this.queue.length === 0 ? Promise.resolve() : this.idle;
   }
 
   select(page: ListPage): void {
-    this.flush(page);
     this.selected = page;
+    this.prioritise(page);
   }
 
   toggleFold(page: ListPage, group: number): void {
     const key = foldKey(page, group);
     if (!this.folded.delete(key)) this.folded.add(key);
-    this.flush(page);
-    this.renderPage(page);
+    this.renderHeaders(page);
   }
 
-  private flush(page: ListPage): void {
-    if (!this.pending.delete(page)) return;
-    this.renderPage(page);
-    if (this.pending.size === 0) this.settleIdle();
+  private renderHeaders(page: ListPage): void {
+    render(pageTemplate(page, this.pages[page], this.folded), this.els[page]);
   }
 
-  private renderPage(page: ListPage): void {
-    render(pageTemplate(page, this.pages[page], this.folded, this.texts), this.els[page]);
+  private chunksOf(page: ListPage): Chunk[] {
+    const chunks: Chunk[] = [];
+    const sections = this.els[page].querySelectorAll(':scope > .vgroup');
+    this.pages[page].forEach((group, i) => {
+      const boxes = sections[i]?.querySelectorAll(':scope > .vgroup-rows > .vchunk') ?? [];
+      boxes.forEach((box, c) => {
+        chunks.push({ page, box, group: group.number, rows: group.vehicles.slice(c * ROWS_PER_CHUNK, (c + 1) * ROWS_PER_CHUNK) });
+      });
+    });
+    return chunks;
   }
+
+  /** The page's chunks first, each page keeping its own order. */
+  private prioritise(page: ListPage): void {
+    this.queue = [...this.queue.filter((c) => c.page === page), ...this.queue.filter((c) => c.page !== page)];
+  }
+
+  private readonly work = (): void => {
+    const start = performance.now();
+    let chunk: Chunk | undefined;
+    while ((chunk = this.queue.shift())) {
+      this.rows.fill(chunk.box, chunk.rows, chunk.group);
+      if (performance.now() - start > TASK_BUDGET_MS) break;
+    }
+    if (this.queue.length > 0) this.schedule('render-rows', this.work);
+    else this.settleIdle();
+  };
 }

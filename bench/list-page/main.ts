@@ -1,0 +1,196 @@
+/**
+ * The vehicle list's rendering path (decode, group, four pages, counts) against a plain-DOM
+ * baseline that builds the same rows under the same CSS. Each run ends by forcing style and
+ * layout, which dominate a long list.
+ */
+import en from '../../src/language/tracker/zh-en';
+import { decodeVehicles, durationText, LIST_STATE_LOOK, listPicture, statusCounts, type StatusCounts } from '../../src/service/vehicle';
+import { appImage } from '../../src/shell/images';
+import { groupHeaderText, groupVehicles, LIST_PAGES, pagesOf, type ListedVehicle, type ListPage, type VehicleGroup } from '../../src/tracker/common/vehicle-groups';
+import { type ListTexts, type VehicleRowElement } from '../../src/tracker/common/vehicle-list';
+import { VehiclePages } from '../../src/tracker/common/vehicle-pages';
+
+type Kind = 'app' | 'dom';
+const SYNC = location.search.includes('sync');
+
+const text = (key: string): string => en[key] ?? '';
+const texts: ListTexts = { text, detail: text('name175'), tracking: text('name176'), playback: text('name177') };
+const WORD: Record<ListPage, string> = { all: 'name114', online: 'name115', offline: 'name116', expired: 'name256' };
+const COUNT: Record<ListPage, keyof StatusCounts> = { all: 'total', online: 'online', offline: 'offline', expired: 'expired' };
+
+/** A deterministic fleet of n vehicles in 20 groups (group 0 is the default group). */
+function fleet(n: number, changedEvery = 0, seed = 7): Record<string, unknown>[] {
+  let s = seed;
+  const rnd = (): number => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const types = [1, 11, 13, 15, 16, 8, 10, 12];
+  return Array.from({ length: n }, (_, i) => {
+    const r = rnd();
+    const status = r < 0.55 ? 1 : r < 0.9 ? 0 : 2;
+    const record = {
+      carID: String(860000000 + i),
+      carNo: `川A·${String(10000 + i).slice(-5)}`,
+      lo: (104 + rnd()).toFixed(6),
+      la: (30 + rnd()).toFixed(6),
+      groupname: i % 20 === 0 ? '' : `Fleet ${i % 20}`,
+      status,
+      runstatus: rnd() < 0.5 ? 1 : 0,
+      remark: `${Math.floor(rnd() * 5)}d${Math.floor(rnd() * 24)}h${Math.floor(rnd() * 60)}m`,
+      overday: rnd() < 0.08 ? -Math.ceil(rnd() * 30) : Math.floor(rnd() * 400),
+      overservicetime: '2026-12-31',
+      specialrequest: types[i % types.length],
+    };
+    if (changedEvery > 0 && i % changedEvery === 0) {
+      // A changed vehicle: a new duration, and moving/standing or online/offline flipped.
+      record.remark = `${i % 9}h${i % 60}m`;
+      if (i % (changedEvery * 5) === 0) record.status = record.status === 1 ? 0 : 1;
+      else record.runstatus = record.runstatus === 1 ? 0 : 1;
+    }
+    return record;
+  });
+}
+
+const pagesHost = document.getElementById('pages') as HTMLElement;
+const tabs = [...document.querySelectorAll<HTMLButtonElement>('#statusTabs [data-page]')];
+let pageEls: Record<ListPage, HTMLElement>;
+let view: VehiclePages;
+
+function freshPages(): void {
+  pageEls = {} as Record<ListPage, HTMLElement>;
+  pagesHost.replaceChildren();
+  for (const page of LIST_PAGES) {
+    const el = document.createElement('div');
+    el.className = 'list-page';
+    el.hidden = page !== 'online';
+    pagesHost.append(el);
+    pageEls[page] = el;
+  }
+  view = new VehiclePages(pageEls, texts, text('name189'), 'online', ...(SYNC ? [(_: string, run: () => void) => run()] : []));
+}
+
+function setCounts(counts: StatusCounts): void {
+  for (const tab of tabs) {
+    const page = tab.dataset.page as ListPage;
+    tab.textContent = `${text(WORD[page])}[${counts[COUNT[page]]}]`;
+  }
+}
+
+// ---- the plain-DOM baseline: the same elements, classes and texts, built by hand
+
+function el(tag: string, className?: string, content?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (content !== undefined) e.textContent = content;
+  return e;
+}
+
+function button(action: string, label: string, className?: string): HTMLElement {
+  const b = el('button', className, label);
+  b.setAttribute('type', 'button');
+  b.dataset.action = action;
+  return b;
+}
+
+function domRow({ vehicle: v, state }: ListedVehicle, group: number): HTMLElement {
+  const row = el('div', `vrow s-${state}`) as VehicleRowElement;
+  row.dataset.group = String(group);
+  row.vehicle = v;
+  const picture = listPicture(v, state);
+  const img = el('span', 'vrow-pic');
+  if (picture) img.style.backgroundImage = `url("${appImage(picture)}")`;
+  const id = button('tracking', '', 'vrow-id');
+  id.append(el('span', 'vrow-plate', v.carNo), el('span', 'vrow-device', v.carID));
+  const status = el('div', 'vrow-status');
+  const duration = durationText(v, text);
+  const durationEl = el('span', 'vrow-duration', duration);
+  durationEl.hidden = duration === '';
+  const word = LIST_STATE_LOOK[state].wordKey;
+  status.append(durationEl, el('span', 'vrow-word', word === '' ? '' : text(word)));
+  const actions = el('div', 'vrow-actions');
+  const more = button('more', '', 'vrow-more');
+  more.setAttribute('aria-label', 'More');
+  actions.append(button('detail', texts.detail), button('tracking', texts.tracking), button('playback', texts.playback), more);
+  row.append(img, id, status, actions);
+  return row;
+}
+
+function domPage(groups: readonly VehicleGroup[]): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  for (const group of groups) {
+    const section = el('section', 'vgroup');
+    const header = button('', groupHeaderText(group), 'vgroup-header foldable');
+    delete header.dataset.action;
+    header.dataset.group = String(group.number);
+    header.setAttribute('aria-expanded', 'true');
+    const rows = el('div', 'vgroup-rows');
+    for (const listed of group.vehicles) rows.append(domRow(listed, group.number));
+    section.append(header, rows);
+    frag.append(section);
+  }
+  return frag;
+}
+
+// ---- one run: the screen's path (VehiclePages) or the baseline, from the decoded answer to
+// the four pages rendered and laid out
+
+/** Milliseconds from the answer to the last layout. */
+interface Timing {
+  total: number;
+}
+
+async function timed(kind: Kind, answer: unknown): Promise<Timing> {
+  const t0 = performance.now();
+  const records = decodeVehicles(answer);
+  if (kind === 'app') {
+    setCounts(view.show(records));
+    // The rows built in later tasks; between them the browser renders, as it would on a phone.
+    await view.whenRendered();
+  } else {
+    const pages = pagesOf(groupVehicles(records, text('name189')));
+    for (const page of LIST_PAGES) pageEls[page].replaceChildren(domPage(pages[page]));
+    setCounts(statusCounts(records));
+  }
+  // Style and layout of the shown page (the others are display: none).
+  void pagesHost.offsetHeight;
+  return { total: performance.now() - t0 };
+}
+
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+/** Answers of n vehicles are prepared before the clock starts, as the JSON decoder would have. */
+const prepared = new Map<string, unknown>();
+function answerOf(n: number, second: boolean): unknown {
+  const key = `${n}:${second}`;
+  if (!prepared.has(key)) prepared.set(key, JSON.parse(JSON.stringify(fleet(n, second ? 20 : 0))));
+  return prepared.get(key);
+}
+
+declare global {
+  interface Window {
+    bench: {
+      prepare(n: number): void;
+      first(kind: Kind, n: number): Promise<Timing>;
+      second(kind: Kind, n: number): Promise<Timing>;
+      longTasks(): number[];
+      rows(): number;
+    };
+  }
+}
+
+window.bench = {
+  prepare(n) {
+    answerOf(n, false);
+    answerOf(n, true);
+  },
+  first(kind, n) {
+    freshPages();
+    return timed(kind, answerOf(n, false));
+  },
+  second(kind, n) {
+    return timed(kind, answerOf(n, true));
+  },
+  longTasks: () => longTasks.splice(0),
+  rows: () => pagesHost.querySelectorAll('.vrow').length,
+};
