@@ -46,7 +46,7 @@ async function start(): Promise<void> {
 
   byId<HTMLImageElement>('logo').src = appImage('logo.svg');
   byId<HTMLImageElement>('signin-picture').src = appImage('signin-button.svg');
-  byId<HTMLImageElement>('host-icon').src = appImage('globe.svg');
+  byId<HTMLImageElement>('host-icon').src = appImage('command.svg');
   byId<HTMLImageElement>('account-icon').src = appImage('user.svg');
   byId<HTMLImageElement>('password-icon').src = appImage('menu-password.svg');
   byId<HTMLImageElement>('language-icon').src = appImage('globe.svg');

@@ -1,12 +1,12 @@
 import { navigationUrl, TrackerMap } from '../maps/index';
-import { byId, carReady, platform, t } from '../shell/index';
+import { appImage, byId, carReady, platform, t } from '../shell/index';
 
 /** The route shown here: two fixed points of the operator's home town. */
 const FROM = { lo: 103.864563, la: 30.6822 } as const;
 const TO = { lo: 104.0657, la: 30.6598 } as const;
 
 function start(): void {
-  const map = new TrackerMap({ container: byId('map'), screen: 'playback', mapType: 'openStreet', center: FROM, zoom: 11 });
+  const map = new TrackerMap({ container: byId('map'), screen: 'playback', mapType: 'openStreet', center: { lo: (FROM.lo + TO.lo) / 2, la: (FROM.la + TO.la) / 2 }, zoom: 11 });
   void map.loadComponent().then(() => {
     map.initMap();
     map.checkMapLoad(() => {
@@ -15,7 +15,7 @@ function start(): void {
         [TO.lo, TO.la],
       ], 'playback');
       for (const [p, icon] of [[FROM, 'start.svg'], [TO, 'end.svg']] as const) {
-        map.addPoint({ lo: p.lo, la: p.la, icon, width: 27, height: 43, anchor: 'bottom' });
+        map.addPoint({ lo: p.lo, la: p.la, icon: appImage(icon), width: 27, height: 43, anchor: 'bottom' });
       }
     });
   });

@@ -4,7 +4,7 @@ import { openWindow, replaceScreen } from './pages';
 
 function start(): void {
   byId('user-name').textContent = getUserName();
-  byId<HTMLImageElement>('picture').src = appImage('profile-picture.svg');
+  byId<HTMLImageElement>('picture').src = appImage('head-default.svg');
   byId<HTMLImageElement>('exit-icon').src = appImage('logout-white.svg');
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
   mountTabBar(byId('tabbar'), 'profile');

@@ -1,0 +1,180 @@
+/**
+ * Tracker sign-in, profile and settings on the stand-in service: a sign-in in Chinese, a
+ * remembered sign-in that starts by itself, the profile's exit back to the services home, and
+ * the map provider chosen in settings as the fleet map then loads it.
+ */
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeScript } from '../support/map-fakes/index';
+import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+
+afterAll(closeBrowser);
+
+/** The services session the other tracker screens go by (the tracker sign-in is reached from the fleet map). */
+let session: Record<string, string>;
+beforeAll(async () => {
+  const signIn = await fetch(serviceUrl('/api.aspx?action=user_login'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'username=demo&password=demo123',
+  });
+  const userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
+  session = { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId };
+});
+
+/** A plain grey tile: enough for the map to draw. */
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP89+/ffwAJtAPj1XgS3AAAAABJRU5ErkJggg==', 'base64');
+
+/** Every outside host the maps ask, answered and remembered. */
+function mapHosts(asked: string[]) {
+  return async (route: Route): Promise<boolean> => {
+    const url = new URL(route.request().url());
+    asked.push(url.host);
+    if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
+      await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
+    } else if (url.host === 'webapi.amap.com' && url.pathname.startsWith('/maps')) {
+      await route.fulfill({ contentType: 'text/javascript', body: fakeScript('amap') });
+    } else if (['tile.openstreetmap.org', 'mt0.google.com', 't1.openseamap.org'].includes(url.host)) {
+      await route.fulfill({ contentType: 'image/png', body: TILE, headers: { 'access-control-allow-origin': '*' } });
+    } else return false;
+    return true;
+  };
+}
+
+const tabLabels = (page: Page) => page.locator('#tabbar .tab-label').allTextContents();
+const toast = (page: Page) => page.locator('.message-layer.toast .message-text');
+
+async function fillSignIn(page: Page): Promise<void> {
+  await page.fill('#account', 'demo');
+  await page.fill('#password', 'demo123');
+}
+
+async function signInToServices(page: Page): Promise<void> {
+  await page.tap('#open-signin');
+  await page.fill('#username', 'demo');
+  await page.fill('#password', 'demo123');
+  await page.tap('#login');
+  await page.waitForURL(/\/services\/home\.html$/);
+}
+
+describe('tracker sign-in, profile and settings journeys', () => {
+  it('signs in with 中文 chosen: this screen stays English, the fleet map after it is Chinese', async () => {
+    const asked: string[] = [];
+    const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts(asked), store: session });
+    expect(await page.inputValue('#host')).toBe(new URL(page.url()).host);
+    expect(await page.locator('#language-name').textContent()).toBe('English');
+    await expect.poll(() => page.locator('#logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'tracker-login');
+
+    await page.tap('#password');
+    await page.tap('#signin');
+    await expect.poll(() => toast(page).textContent()).toBe('Username');
+    await fillSignIn(page);
+    await page.fill('#host', 'http://' + (await page.inputValue('#host')));
+    await page.tap('#signin');
+    await expect.poll(() => toast(page).textContent()).toBe("URL format wrong ,don't input http://& /");
+    await page.fill('#host', new URL(page.url()).host);
+
+    await page.tap('#language-row');
+    await expect.poll(() => page.locator('#language-layer').getAttribute('class')).toContain('open');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'tracker-login-languages');
+    await page.tap('.language-entry >> text=中文');
+    await expect.poll(() => page.locator('#language-layer').isHidden()).toBe(true);
+    expect(await page.locator('#language-name').textContent()).toBe('中文');
+    // The sign-in screen itself keeps the English table.
+    expect(await page.getAttribute('#account', 'placeholder')).toBe('account');
+
+    await page.tap('#signin');
+    await page.waitForURL(/\/tracker\/home\.html$/);
+    await expect.poll(() => tabLabels(page)).toEqual(['首页', '列表', '报警', '我的']);
+    expect(await page.evaluate(() => [localStorage.getItem('LANGUAGE'), localStorage.getItem('LANGUAGENAME')])).toEqual(['zh-cn', '中文']);
+    // The first visit after a Chinese sign-in takes that language's map provider.
+    await expect.poll(() => asked.includes('webapi.amap.com')).toBe(true);
+    // The vehicles came: the title shows one of them instead of the tab's name.
+    await expect.poll(() => page.locator('.header-title').textContent(), { timeout: 10000 }).not.toBe('首页');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'tracker-home-after-chinese-sign-in');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a remembered sign-in starts by itself when the screen opens again', async () => {
+    const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts([]) });
+    await fillSignIn(page);
+    await page.tap('#remember');
+    expect(await page.getAttribute('#remember', 'aria-checked')).toBe('true');
+    await page.tap('#signin');
+    await page.waitForURL(/\/tracker\/home\.html$/);
+    expect(await page.evaluate(() => [localStorage.getItem('REMEMBERPASSWORD'), localStorage.getItem('_ACCOUNT')])).toEqual(['true', 'demo']);
+    // The password is not kept in the plain store.
+    expect(await page.evaluate(() => Object.values(localStorage).includes('demo123'))).toBe(false);
+
+    await page.goto(page.url().replace(/home\.html$/, 'login.html'));
+    await page.waitForURL(/\/tracker\/home\.html$/);
+    await expect.poll(() => tabLabels(page)).toEqual(['Home', 'List', 'Alerts', 'Profile']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("the profile's exit returns to the services home", async () => {
+    const { page, errors, close } = await openPage('/services/login.html');
+    await signInToServices(page);
+    await page.tap('#tile-tracking');
+    await page.waitForURL(/\/tracker\/list\.html$/);
+    await page.tap('#tabbar [data-tab="profile"]');
+    await page.waitForURL(/\/tracker\/profile\.html$/);
+    expect(await page.locator('#user-name').textContent()).toBe('demo');
+    await expect.poll(() => page.locator('#picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'tracker-profile');
+
+    await page.tap('#menu-provider');
+    const info = page.frameLocator('.window-frame');
+    await expect.poll(() => info.locator('.header-title').textContent()).toBe('Company Information');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'tracker-company-info');
+    await info.locator('#back').tap();
+    await expect.poll(() => page.locator('.window-overlay').count()).toBe(0);
+
+    await page.tap('#exit');
+    await page.waitForURL(/\/services\/home\.html$/);
+    await expect.poll(() => page.locator('#tile-tracking').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('settings changes the map provider the fleet map loads next', async () => {
+    const asked: string[] = [];
+    const { page, errors, close } = await openPage('/services/login.html', { outside: mapHosts(asked) });
+    await signInToServices(page);
+    await page.tap('#tile-tracking');
+    await page.tap('#tabbar [data-tab="profile"]');
+    await page.waitForURL(/\/tracker\/profile\.html$/);
+
+    // Google draws through its script (a fake here); openStreet on the fleet map is a tiled map.
+    for (const [provider, drawn] of [
+      ['google', '.fake-google-map'],
+      ['openStreet', '.ol-viewport'],
+    ] as const) {
+      await page.tap('#menu-settings');
+      const settings = page.frameLocator('.window-frame');
+      await settings.locator('#map-type').selectOption(provider);
+      await settings.locator('#save').tap();
+      await expect.poll(() => settings.locator('.message-layer.toast .message-text').textContent()).toBeTruthy();
+      if (provider === 'google') await screenshot(page, 'tracker-settings');
+      await settings.locator('#back').tap();
+      await expect.poll(() => page.locator('.window-overlay').count()).toBe(0);
+
+      asked.length = 0;
+      await page.tap('#tabbar [data-tab="home"]');
+      await page.waitForURL(/\/tracker\/home\.html$/);
+      await expect.poll(() => page.locator(drawn).count(), { timeout: 15000 }).toBe(1);
+      expect(asked.includes('maps.googleapis.com')).toBe(provider === 'google');
+      expect(await page.locator(provider === 'google' ? '.ol-viewport' : '.fake-google-map').count()).toBe(0);
+      await page.tap('#tabbar [data-tab="profile"]');
+      await page.waitForURL(/\/tracker\/profile\.html$/);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
