@@ -240,6 +240,9 @@
       this.el.dataset.points = String(options.path.length);
       if (options.map) this.setMap(options.map);
     }
+    __draw() {
+      fake.line(this.el, this.options.path.map((p) => this.map.pixel(toLngLat(p))), this.options.strokeColor, this.options.strokeWeight);
+    }
   }
 
   class Circle extends Overlay {

@@ -52,6 +52,22 @@
       }
       return layer;
     },
+    /** Draws a line through pixel points as an SVG over the whole layer. */
+    line(element, points, colour, width) {
+      const doc = element.ownerDocument;
+      const ns = 'http://www.w3.org/2000/svg';
+      element.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;pointer-events:none;';
+      const svg = doc.createElementNS(ns, 'svg');
+      svg.setAttribute('width', '100%');
+      svg.setAttribute('height', '100%');
+      const line = doc.createElementNS(ns, 'polyline');
+      line.setAttribute('points', points.map((p) => p.x + ',' + p.y).join(' '));
+      line.setAttribute('fill', 'none');
+      line.setAttribute('stroke', colour || 'red');
+      line.setAttribute('stroke-width', String(width || 3));
+      svg.append(line);
+      element.replaceChildren(svg);
+    },
     place(element, at) {
       element.style.position = 'absolute';
       element.style.left = at.x + 'px';

@@ -199,13 +199,24 @@
       this.el = doc.createElement('div');
       this.el.className = 'fake-google-polyline';
       this.el.dataset.points = String(options.path.length);
+      this.options = options;
+      this.path = options.path.map(toLatLng);
       this.map = null;
       if (options.map) this.setMap(options.map);
     }
+    __draw() {
+      const map = this.map;
+      if (map) fake.line(this.el, this.path.map((p) => map.pixel(p)), this.options.strokeColor, this.options.strokeWeight);
+    }
     setMap(map) {
+      if (this.map) this.map.drawn.delete(this);
       this.el.remove();
       this.map = map;
-      if (map) map.layer.append(this.el);
+      if (map) {
+        map.layer.append(this.el);
+        map.drawn.add(this);
+        this.__draw();
+      }
     }
   }
 

@@ -58,6 +58,7 @@
       if (loc === undefined) return this.loc;
       rec('location', [loc, animate]);
       this.loc = { lon: loc.lon, lat: loc.lat };
+      for (const o of this.Overlays.list()) o.__draw();
     }
     zoom(level) {
       if (level === undefined) return this.level;
@@ -71,8 +72,11 @@
       this.map = map;
       if (this.el) {
         map.layer.append(this.el);
-        fake.place(this.el, map.pixel(this.loc));
+        this.__draw();
       }
+    }
+    __draw() {
+      if (this.el && this.map) fake.place(this.el, this.map.pixel(this.loc));
     }
     __detach() {
       if (this.el) this.el.remove();
@@ -141,6 +145,11 @@
       this.el = doc.createElement('div');
       this.el.className = 'fake-longdo-polyline';
       this.el.dataset.points = String(locs.length);
+      this.options = options || {};
+    }
+    __draw() {
+      const map = this.map;
+      if (map) fake.line(this.el, this.locs.map((l) => map.pixel(l)), this.options.lineColor, this.options.lineWidth);
     }
     location() {
       return this.locs;
