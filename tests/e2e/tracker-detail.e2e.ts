@@ -126,6 +126,9 @@ describe('vehicle detail', () => {
       await page.locator('#address').tap();
       await expect.poll(() => page.locator('#address').textContent()).toBe('Tianfu Square, Chengdu');
       await screenshot(page, 'detail-tiles');
+      await page.locator('#mapTypeToggle').tap();
+      expect((await page.locator('.map-chooser button').allTextContents()).map((text) => text.trim())).toEqual(['Google map', 'Opentreet map', 'Amaps', 'Longdo Map']);
+      await screenshot(page, 'detail-tiles-chooser');
 
       await page.locator('#commandToggle').tap();
       await page.locator('[data-command="fuelCut"]').tap();
