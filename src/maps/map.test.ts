@@ -113,6 +113,30 @@ describe('initMap and checkMapLoad', () => {
     expect(calls('Map')[0]?.[0]).toMatchObject(options);
   });
 
+  it('longdo shows the parts a release adds only when it reports ready', async () => {
+    log = installFake('longdo');
+    const longdo = (window as unknown as { longdo: { Map: new (o: unknown) => { Ui: unknown; __fire(name: string): void } } }).longdo;
+    const Full = longdo.Map;
+    longdo.Map = class extends Full {
+      constructor(options: unknown) {
+        super(options);
+        const parts = this.Ui;
+        this.Ui = {};
+        setTimeout(() => {
+          this.Ui = parts;
+          this.__fire('ready');
+        }, 0);
+      }
+    };
+    const map = new TrackerMap({ container: document.body, screen: 'fleet', mapType: 'longdo' });
+    await map.loadComponent();
+    map.initMap();
+    expect(map.isLoad).toBe(true);
+    expect(calls('Ui.visible')).toHaveLength(0);
+    await settle();
+    expect(calls('Ui.visible')).toHaveLength(8);
+  });
+
   it('longdo shows every built-in part and moves to the initial centre', async () => {
     await built('longdo');
     expect(calls('location')[0]?.[0]).toEqual({ lon: DEFAULT_CENTER.lo, lat: DEFAULT_CENTER.la });

@@ -40,6 +40,10 @@ function api(): LongdoApi | null {
 /** Every built-in part is shown; the parts a release lacks are skipped. */
 const UI_PARTS = ['DPad', 'Zoombar', 'Geolocation', 'Toolbar', 'LayerSelector', 'Fullscreen', 'FullScreen', 'Crosshair', 'Scale'];
 
+function showParts(map: LongdoMap): void {
+  for (const part of UI_PARTS) map.Ui?.[part]?.visible(true);
+}
+
 /** Longdo asks for a popup's content; it is filled 100 ms later. */
 export const POPUP_FILL_DELAY_MS = 100;
 
@@ -78,7 +82,14 @@ class LongdoBackend implements MapBackend {
     const closed = (): void => hooks.closed?.();
     map.Event.bind('overlayClick', clicked);
     map.Event.bind('popupClose', closed);
-    this.unbind.push(() => map.Event.unbind?.('overlayClick', clicked), () => map.Event.unbind?.('popupClose', closed));
+    // The parts may only exist once the component reports "ready": show them again then.
+    const ready = (): void => showParts(map);
+    map.Event.bind('ready', ready);
+    this.unbind.push(
+      () => map.Event.unbind?.('overlayClick', clicked),
+      () => map.Event.unbind?.('popupClose', closed),
+      () => map.Event.unbind?.('ready', ready),
+    );
   }
 
   private add(overlay: LongdoOverlay): Drawn {
@@ -210,7 +221,7 @@ export const longdoBackend: BackendModule = {
     const map = new l.Map({ placeholder: context.container });
     map.location({ lon: context.lo, lat: context.la });
     map.zoom(context.zoom);
-    for (const part of UI_PARTS) map.Ui?.[part]?.visible(true);
+    showParts(map);
     return new LongdoBackend(l, map, context);
   },
 };
