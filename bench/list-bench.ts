@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     configFile: false,
     root: resolve(root, 'bench/list-page'),
     base: '/',
-    publicDir: false,
+    publicDir: resolve(root, 'src/public'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify: true },
   });
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const file = path.startsWith('/images/') ? resolve(root, 'src/public', `.${path}`) : resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
+    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
     if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
