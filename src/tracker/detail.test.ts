@@ -133,6 +133,27 @@ describe('vehicle detail: the poll', () => {
     expect(line()).toBe('3');
   });
 
+  it.each([
+    ['an HTML error page', { status: 500, body: '<html>error</html>' }],
+    ['a body that is not JSON', { body: 'oops', contentType: 'application/json' }],
+    ['data that is not a list', { success: true, data: { carNo: 'X' } }],
+    ['records that are not objects', { success: true, data: [null, 5, 'x'] }],
+  ] as const)('%s keeps the block as it was and the poll armed', async (_name, bad) => {
+    await open([answer(car()), bad, answer(car({ carNo: 'SC-9' }))]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(textOf('#carNo')).toBe('SC-1');
+    expect(markers()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(textOf('#carNo')).toBe('SC-9');
+  });
+
+  it('shows markup from the service as text', async () => {
+    await open([answer(car({ carNo: '<img src=x onerror=alert(1)>', input1: '<b>9</b>' }))]);
+    expect(textOf('#title')).toBe('<img src=x onerror=alert(1)>');
+    expect(textOf('#input1')).toBe('<b>9</b>');
+    expect(document.querySelector('.detail-info img[src="x"], .detail-info b, header img')).toBeNull();
+  });
+
   it('extends the trail only when both coordinates change; from two points on every poll draws it and centres', async () => {
     await open([
       answer(car()),
@@ -272,6 +293,8 @@ describe('vehicle detail: device commands', () => {
     expect(sent()).toEqual([[['cmd', '0'], ['value', value], ['username', 'demo'], ['carid', 'D-7']]]);
     expect(toastText()).toBe('send success');
     expect(panelShown()).toBe(false);
+    await settle();
+    expect(document.querySelector('#commandToggle')?.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('free text goes out exactly as typed; empty text is refused', async () => {
