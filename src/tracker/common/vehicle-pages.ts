@@ -54,6 +54,8 @@ export class VehiclePages {
       this.queue.push(...this.chunksOf(page));
     }
     this.prioritise(this.selected);
+    // Whoever waited for the previous answer's rows is told now: those rows are gone.
+    this.settleIdle();
     if (this.queue.length > 0) this.idle = new Promise((resolve) => (this.settleIdle = resolve));
     this.work();
     return statusCounts(records);
