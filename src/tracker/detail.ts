@@ -70,12 +70,10 @@ function start(): void {
   // ------------------------------------------------------------------ map and overlays
   const map = new TrackerMap({ container: byId('map'), screen: 'detail' });
   const chooser = createMapChooser(mapWrap, 'detail', map.mapType);
-  const fenceWindow = (carID: string): string =>
-    windowUrl('map-fence', [['carID', carID], ['carNo', current.carNo], ['carLo', current.lo], ['carLa', current.la]]);
   const panel = createCommandPanel(mapWrap, {
     isMulti: () => multi,
     carID: () => current.carID,
-    openFence: () => createModal(fenceWindow(current.carID)),
+    openFence: () => createModal(windowUrl('map-fence', [['carID', current.carID], ['carNo', current.carNo], ['carLo', current.lo], ['carLa', current.la]])),
     beforeToggle: () => chooser.hide(),
   });
   const syncToggles = (): void => {
