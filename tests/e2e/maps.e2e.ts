@@ -97,6 +97,25 @@ describe('every backend on the map test page', () => {
   });
 });
 
+describe('a provider script that arrives late', () => {
+  it('google 1.5 s late: initMap retries every 500 ms and the map is there within 100 ms of the retry that finds it', async () => {
+    const { page, routes, errors, close } = await openMapPage();
+    try {
+      routes.scriptDelayMs = 1500;
+      expect(await page.evaluate(() => window.mapTest.build('google', 'fleet'))).toBe(true);
+      const timing = await page.evaluate(() => window.mapTest.timing);
+      // Calls at 0, 500, 1000 and 1500 ms find no component; a later one builds the map.
+      expect(timing.initMapCalls).toBeGreaterThanOrEqual(5);
+      expect(timing.builtAt).toBeGreaterThanOrEqual(1500);
+      expect(timing.calledBackAt - timing.builtAt).toBeLessThanOrEqual(120);
+      expect(await page.locator('.fake-google-map').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('tiled maps', () => {
   it('"google2": road tiles at first; Satellite adds satellite and label tiles and swaps the button colours', async () => {
     const { page, routes, errors, close } = await openMapPage();

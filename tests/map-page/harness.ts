@@ -98,6 +98,8 @@ export interface MapPageRoutes {
   seen: SeenRequest[];
   /** Geocoder answers by host; default: a Nominatim address. */
   geocoder: { body: string };
+  /** How long a provider script takes to arrive, in ms. */
+  scriptDelayMs: number;
 }
 
 const isTileHost = (host: string): boolean => ['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(host);
@@ -110,7 +112,7 @@ function fakeFor(url: URL): 'google' | 'amap' | 'longdo' | null {
 }
 
 export async function routeMapPage(context: BrowserContext, dir: string): Promise<MapPageRoutes> {
-  const routes: MapPageRoutes = { seen: [], geocoder: { body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }) } };
+  const routes: MapPageRoutes = { seen: [], geocoder: { body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }) }, scriptDelayMs: 0 };
   await context.route('**/*', async (route: Route, request: Request) => {
     const url = new URL(request.url());
     if (url.origin === MAP_PAGE_ORIGIN) {
@@ -131,6 +133,7 @@ export async function routeMapPage(context: BrowserContext, dir: string): Promis
     routes.seen.push({ url: request.url(), mode: headers['sec-fetch-mode'] ?? (headers.origin ? 'cors' : 'no-cors') });
     const fake = fakeFor(url);
     if (fake) {
+      if (routes.scriptDelayMs > 0) await new Promise((r) => setTimeout(r, routes.scriptDelayMs));
       await route.fulfill({ contentType: 'text/javascript', body: fakeScript(fake) });
       return;
     }

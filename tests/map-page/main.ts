@@ -52,15 +52,28 @@ function current(): TrackerMap {
 }
 
 const api = {
+  /** Builds as a screen does, noting each initMap call and when the map and the callback came. */
   async build(mapType: string, screen: MapScreen = 'fleet'): Promise<boolean> {
     const container = document.getElementById('map') as HTMLElement;
     const centre = screen === 'fence' || screen === 'playback' ? CENTRE : undefined;
-    map = new TrackerMap({ container, screen, mapType, center: centre });
-    void map.loadComponent();
-    map.initMap();
-    await new Promise<void>((resolve) => current().checkMapLoad(resolve));
-    return current().isLoad;
+    const built = new TrackerMap({ container, screen, mapType, center: centre });
+    map = built;
+    const timing = { started: performance.now(), initMapCalls: 0, builtAt: 0, calledBackAt: 0 };
+    api.timing = timing;
+    // The retries call the instance's initMap, so they pass through here too.
+    const initMap = built.initMap.bind(built);
+    built.initMap = () => {
+      timing.initMapCalls += 1;
+      initMap();
+      if (built.isLoad && !timing.builtAt) timing.builtAt = performance.now() - timing.started;
+    };
+    void built.loadComponent();
+    built.initMap();
+    await new Promise<void>((resolve) => built.checkMapLoad(resolve));
+    timing.calledBackAt = performance.now() - timing.started;
+    return built.isLoad;
   },
+  timing: { started: 0, initMapCalls: 0, builtAt: 0, calledBackAt: 0 },
 
   /** One refresh: clear, then n vehicles with popups; `all` labels them. */
   vehicles(n: number, all = n > 1, shift = 0): number {
