@@ -129,6 +129,8 @@ describe('tiled maps', () => {
       await expect.poll(() => routes.seen.filter((r) => /lyrs=s@821&gl=en-us&x=\d+&y=\d+&z=14/.test(r.url)).length).toBeGreaterThan(0);
       await expect.poll(() => routes.seen.filter((r) => r.url.includes('!2sen-us!3sen-us!5e18!12m4!1e68!2m2!1sset!2sRoadmapSatellite')).length).toBeGreaterThan(0);
       expect([await colour('Map'), await colour('Satellite')]).toEqual(['rgb(86, 86, 86)', 'rgb(0, 0, 0)']);
+      await page.evaluate(() => window.mapTest.settled());
+      await page.screenshot({ path: resolve(shots, 'maps-google2-satellite.png') });
       await page.getByRole('button', { name: 'Map' }).click();
       expect(await colour('Map')).toBe('rgb(0, 0, 0)');
       expect(errors).toEqual([]);
