@@ -23,10 +23,12 @@ async function start(): Promise<void> {
   const tabOf = (url: string): TrackerTab =>
     (['home', 'list', 'alerts', 'profile'] as const).find((tab) => tabTarget(tab) === url) ?? 'home';
 
-  // The framed screen's own tab bar would double this one.
+  // The framed screen's own tab bar would double this one; without it, nothing keeps room for it.
   frame.addEventListener('load', () => {
     try {
-      frame.contentDocument?.querySelector<HTMLElement>('.tab-bar')?.setAttribute('hidden', '');
+      const framed = frame.contentDocument;
+      framed?.querySelector<HTMLElement>('.tab-bar')?.setAttribute('hidden', '');
+      framed?.documentElement.style.setProperty('--tabbar-h', '0px');
     } catch {
       /* a screen of another origin keeps its bar */
     }

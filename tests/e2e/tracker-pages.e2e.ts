@@ -177,4 +177,29 @@ describe('tracker sign-in, profile and settings journeys', () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  it.each([
+    ['main', ''],
+    ['alarm-all-list', ''],
+    ['alarm-config', ''],
+    ['alarm-list', 'carNo=%E5%B7%9DA%C2%B7T9032&carID=358899051231676'],
+    ['car-info', 'carID=358899051231676'],
+    ['car-mangement', ''],
+    ['car-edit', ''],
+    ['edit-car-info', 'carID=358899051231676'],
+    ['fence-list', 'carID=358899051200000&carNo=x'],
+    ['more-action', 'carNo=%E5%B7%9DA%C2%B7T9032&carID=358899051231676&lo=103.86&la=30.68'],
+    ['update-password', ''],
+    ['user-info', ''],
+    ['user-register', 'serverUrl=127.0.0.1'],
+  ])('%s opens on the stand-in service with its texts in place', async (name, query) => {
+    const { page, errors, close } = await openPage(`/tracker/${name}.html${query ? `?${query}` : ''}`, { store: session, outside: mapHosts([]) });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    await screenshot(page, `tracker-page-${name}`);
+    // No text key shows where its text belongs.
+    expect(await page.locator('body').innerText()).not.toMatch(/\bname\d+\b/);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });
