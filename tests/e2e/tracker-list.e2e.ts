@@ -92,4 +92,25 @@ describe('vehicle list journeys', () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  it("fills a request form's plate from the select-car window", async () => {
+    const { page, errors, close } = await openPage('/services/login.html');
+    await signInToServices(page);
+    await page.tap('#tile-towing');
+    await page.waitForURL(/\/services\/towing\.html$/);
+    await page.tap('#select-car');
+    const window = page.frameLocator('.window-frame');
+    await expect.poll(() => window.locator('.vgroup-header').allTextContents()).toEqual([
+      expect.stringContaining('Default Group'),
+      expect.stringContaining('City Delivery'),
+      expect.stringContaining('Construction Site'),
+    ]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'services-select-car');
+    await window.locator('text=川A·T9047').tap();
+    await expect.poll(() => page.locator('.window-overlay').count()).toBe(0);
+    expect(await page.inputValue('#carNo')).toBe('川A·T9047');
+    expect(errors).toEqual([]);
+    await close();
+  });
 });
