@@ -102,7 +102,8 @@ class GoogleBackend implements MapBackend {
       this.tipWins.add(win);
       const open = (): void => {
         for (const other of this.tipWins) other.close();
-        win.open({ map: this.map, anchor: marker });
+        // The two-argument form: every release of the component takes it.
+        win.open(this.map, marker);
         popup.lookUpUnlessFound();
       };
       marker.addListener('click', open);
@@ -165,7 +166,7 @@ class GoogleBackend implements MapBackend {
       this.tipWins.add(tip);
       marker.addListener('click', () => {
         for (const other of this.tipWins) other.close();
-        tip.open({ map: this.map, anchor: marker });
+        tip.open(this.map, marker);
         spec.onOpen?.();
       });
     }

@@ -177,9 +177,10 @@
       close.addEventListener('click', () => this.close());
       this.box.append(close, options.content);
     }
-    open(options) {
-      const map = options.map;
-      const anchor = options.anchor;
+    /** Both forms: open({ map, anchor }) and the older open(map, anchor). */
+    open(options, anchorArg) {
+      const map = options instanceof Map ? options : options.map;
+      const anchor = options instanceof Map ? anchorArg : options.anchor;
       rec('InfoWindow.open', []);
       map.layer.append(this.box);
       if (anchor) fake.place(this.box, map.pixel(anchor.getPosition()));
