@@ -3,7 +3,8 @@
  * first answer to four rendered pages and a second answer with 5% of the records changed, each
  * to the end of style and layout, against a plain-DOM baseline measured in the same run.
  *
- *   npx tsx bench/list-bench.ts            (REPS=9 for more repetitions)
+ *   npx tsx bench/list-bench.ts            (REPS=9 for more repetitions; SYNC=1 builds the
+ *                                          list in one task, to see what the chunking costs)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
