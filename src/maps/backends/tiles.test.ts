@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type XYZ from 'ol/source/XYZ';
-import { seamarkTileUrl } from './fence-tiles';
+import type OlMap from 'ol/Map';
+import type BaseLayer from 'ol/layer/Base';
+import { fenceTilesBackend, seamarkTileUrl } from './fence-tiles';
 import { addTypeSwitch, createLayers } from './tiles';
 
 describe('seamark TMS tile address', () => {
@@ -44,5 +46,23 @@ describe('"google2" layers and the Map/Satellite switch', () => {
     mapButton?.click();
     expect([road.getVisible(), satellite.getVisible(), labels.getVisible()]).toEqual([true, false, false]);
     expect(colours()).toEqual(['black', '#565656']);
+  });
+});
+
+describe('geofence editor tiled map', () => {
+  it('"openSea": named layers on a view in EPSG:900913 at the vehicle', () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const sharedPopup = { box: document.createElement('div'), content: document.createElement('div'), close: document.createElement('button') };
+    const backend = fenceTilesBackend.build({ container, sharedPopup, mapType: 'openSea', screen: 'fence', lo: 103.86, la: 30.68, zoom: 10, hooks: {} });
+    const map = backend.map as OlMap;
+    const summary = (layer: BaseLayer): unknown[] => [layer.get('name'), layer.get('isBaseLayer'), layer.getOpacity()];
+    expect(map.getLayers().getArray().map(summary)).toEqual([
+      ['Mapnik', true, 1],
+      ['Seezeichen', false, 1],
+      ['Häfen', undefined, 0.8],
+    ]);
+    expect([map.getView().getProjection().getCode(), map.getView().getZoom()]).toEqual(['EPSG:900913', 10]);
+    backend.destroy();
   });
 });
