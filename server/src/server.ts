@@ -20,7 +20,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const db = openDb(settings.dbPath);
   const repos = createRepos(db);
   const pictures = new Pictures(settings.picturesDir);
-  const sim = new Simulator(db, settings.seed, settings.chatReplyMs);
+  const sim = new Simulator(db, settings.seed, settings.chatReplyMs, settings.simStops);
   try {
     await seedDemo(db, repos, pictures, settings);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now) });

@@ -19,6 +19,8 @@ export interface Settings {
   demoPassword: string;
   /** SIM_TICK_MS: simulator step; 0 turns the simulator off */
   simTickMs: number;
+  /** SIM_STOPS: "0" keeps every driving vehicle driving (no random stops), for journeys that need motion */
+  simStops: boolean;
   /** CHAT_REPLY_MS: delay of the operator's answer to a chat message */
   chatReplyMs: number;
   /** UPLOAD_MAX_BYTES: largest accepted picture */
@@ -55,6 +57,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     demoUser: text(env.DEMO_USER, 'demo'),
     demoPassword: text(env.DEMO_PASSWORD, 'demo123'),
     simTickMs: num(env.SIM_TICK_MS, 5000),
+    simStops: text(env.SIM_STOPS, '1') !== '0',
     chatReplyMs: num(env.CHAT_REPLY_MS, 4000),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),

@@ -30,18 +30,23 @@ describe('simulator step', () => {
     expect(v.mileage).toBeGreaterThan(101);
   });
 
-  it('stops now and then with the ignition off and drives on with it on', () => {
-    const rng = randomSource(5);
-    const v = mover();
-    const ignition: number[] = [];
-    for (let t = 0; t < 4 * 3600000; t += 30000) {
-      step(v, t, 30000, rng);
-      ignition.push(v.input4);
-    }
+  it('stops now and then with the ignition off and drives on with it on, unless stops are off', () => {
+    const ignitionOver4h = (stops: boolean): number[] => {
+      const rng = randomSource(5);
+      const v = mover();
+      const ignition: number[] = [];
+      for (let t = 0; t < 4 * 3600000; t += 30000) {
+        step(v, t, 30000, rng, stops);
+        ignition.push(v.input4);
+      }
+      return ignition;
+    };
+    const ignition = ignitionOver4h(true);
     const offs = ignition.filter((x, i) => i > 0 && x === 0 && ignition[i - 1] === 1).length;
     const ons = ignition.filter((x, i) => i > 0 && x === 1 && ignition[i - 1] === 0).length;
     expect(offs).toBeGreaterThan(3);
     expect(ons).toBeGreaterThanOrEqual(offs - 1);
+    expect(ignitionOver4h(false).every((x) => x === 1)).toBe(true);
   });
 
   it('keeps a cut-off vehicle standing and a limited one under its limit', () => {

@@ -109,7 +109,12 @@ export class Simulator {
   private readonly rng: () => number;
   private readonly stmts;
 
-  constructor(private readonly db: Db, seed: number, private readonly chatReplyMs: number) {
+  constructor(
+    private readonly db: Db,
+    seed: number,
+    private readonly chatReplyMs: number,
+    private readonly stops = true,
+  ) {
     this.rng = randomSource(seed * 7919 + 17);
     this.stmts = {
       movers: db.prepare(
@@ -153,7 +158,7 @@ export class Simulator {
     this.db.transaction(() => {
       s.clearAlarms.run(now);
       for (const v of s.movers.all() as Mover[]) {
-        const kind = step(v, now, dtMs, this.rng);
+        const kind = step(v, now, dtMs, this.rng, this.stops);
         s.save.run({ ...v, now });
         s.history.run(v.id, now, v.lo, v.la, v.speed, v.direction, v.input4);
         const settings = (s.settings.get(v.user_id) as Record<AlertKind | 'fence', number> | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };

@@ -31,6 +31,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     distDir,
     // Quick enough that a journey sees vehicles move within one poll and the operator answer.
     simTickMs: 2000,
+    simStops: false,
     chatReplyMs: 1500,
     logLevel: 'silent',
   });
