@@ -6,19 +6,11 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
+import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
 
 const picture = resolve(import.meta.dirname, '../../src/public/images/Tracking.png');
-
-async function signIn(page: Page, user: string, password: string, remember = false): Promise<void> {
-  await page.tap('#open-signin');
-  await page.fill('#username', user);
-  await page.fill('#password', password);
-  if (remember) await page.check('#remember');
-  await page.tap('#login');
-  await page.waitForURL(/\/services\/home\.html$/);
-}
 
 const toast = (page: Page) => page.locator('.message-layer.toast .message-text');
 
@@ -57,7 +49,7 @@ describe('car-owner account journeys', () => {
     await expect.poll(() => toast(page).textContent()).toBe('ok');
     await page.waitForURL(/login\.html$/);
 
-    await signIn(page, 'nok', 'nok-pass');
+    await signInToServices(page, 'nok', 'nok-pass');
     await page.tap('#footer .footer-cars');
     await page.waitForURL(/list\.html$/);
     await expect.poll(() => page.locator('#user-name').textContent()).toBe('nok');
@@ -112,7 +104,7 @@ describe('car-owner account journeys', () => {
 
   it('shows the nine tiles; Tracking leaves for the tracker vehicle list', async () => {
     const { page, errors, close } = await openPage('/services/login.html');
-    await signIn(page, 'demo', 'demo123');
+    await signInToServices(page, 'demo', 'demo123');
     await expect.poll(() => page.locator('.tile').allTextContents()).toEqual(['Emergency', 'Tracking', 'Services', 'Dealership', 'Rental', 'Parts', 'Towing', 'Car Wash', 'Insurance']);
     await expect
       .poll(() => page.locator('.tile img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
@@ -143,7 +135,7 @@ describe('car-owner account journeys', () => {
       nav.setAppBadge = async (n?: number) => void w.badges.push(n ?? 0);
       nav.clearAppBadge = async () => void w.badges.push(0);
     });
-    await signIn(page, 'demo', 'demo123');
+    await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-messages');
     await page.waitForURL(/alarm\.html$/);
     await page.fill('#message', 'Is my car ready?');
@@ -172,7 +164,7 @@ describe('car-owner account journeys', () => {
 
   it('adds, edits and deletes a car', async () => {
     const { page, errors, close } = await openPage('/services/login.html');
-    await signIn(page, 'demo', 'demo123');
+    await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-cars');
     await page.waitForURL(/list\.html$/);
     await expect.poll(() => page.locator('.car-row').count()).toBeGreaterThan(0);
@@ -235,7 +227,7 @@ describe('car-owner account journeys', () => {
 
   it('edits the account and changes the head picture from the cars screen', async () => {
     const { page, errors, close } = await openPage('/services/login.html');
-    await signIn(page, 'demo', 'demo123');
+    await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-cars');
     await page.waitForURL(/list\.html$/);
     await page.tap('#head');
@@ -269,7 +261,7 @@ describe('car-owner account journeys', () => {
 
   it('sends a chat message and deletes it with a long press', async () => {
     const { page, errors, close } = await openPage('/services/login.html');
-    await signIn(page, 'demo', 'demo123');
+    await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-messages');
     await page.waitForURL(/alarm\.html$/);
     await page.tap('#send');

@@ -8,6 +8,7 @@ import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeScript } from '../support/map-fakes/index';
 import { closeBrowser, openPage, screenshot, type PageOptions } from './support/browser';
+import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
 
@@ -19,11 +20,7 @@ const waitForAction = (page: Page, action: string) => page.waitForRequest((r) =>
 async function signedIn(path: string, options: PageOptions = {}) {
   const opened = await openPage('/services/login.html', options);
   const { page } = opened;
-  await page.tap('#open-signin');
-  await page.fill('#username', 'demo');
-  await page.fill('#password', 'demo123');
-  await page.tap('#login');
-  await page.waitForURL(/\/services\/home\.html$/);
+  await signInToServices(page);
   if (path) await page.goto(page.url().replace(/home\.html$/, path));
   return opened;
 }

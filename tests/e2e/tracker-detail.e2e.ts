@@ -3,41 +3,15 @@
  * demo vehicles every 2 s: opened from the vehicle list on a provider script (the fake), and
  * on the tiled map with a fuel cut that stops the vehicle.
  */
-import type { Frame, Page, Response, Route } from 'playwright-core';
+import type { Frame, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeScript } from '../support/map-fakes/index';
-import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+import { closeBrowser, openPage, screenshot } from './support/browser';
+import { mapHosts } from './support/map-hosts';
+import { demoFleet, tracker, trackerSession, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
-/** A light grey 1×1 tile for every tile host. */
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWN48vIpAAVnArPrVUCEAAAAAElFTkSuQmCC', 'base64');
-
-async function outside(route: Route): Promise<boolean> {
-  const url = new URL(route.request().url());
-  if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
-    await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
-    return true;
-  }
-  if (['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(url.host)) {
-    await route.fulfill({ contentType: 'image/png', body: TILE, headers: { 'access-control-allow-origin': '*' } });
-    return true;
-  }
-  if (url.pathname === '/reverse') {
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }), headers: { 'access-control-allow-origin': '*' } });
-    return true;
-  }
-  return false;
-}
-
-async function tracker(action: string, fields: Record<string, string>): Promise<{ success: boolean; data: unknown }> {
-  const response = await fetch(serviceUrl(`/gps/api.aspx?action=${action}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await response.json()) as { success: boolean; data: unknown };
-}
+const outside = mapHosts({ address: 'Tianfu Square, Chengdu' });
 
 interface Position {
   lo: string;
@@ -61,17 +35,13 @@ function watchDetail(page: Page): Position[] {
   return seen;
 }
 
-let session: Record<string, string>;
+let session: Session;
 /** A vehicle that drives and whose subscription is well in force. */
 let driving: { carID: string; carNo: string };
 
 beforeAll(async () => {
-  const login = await tracker('loginapp', { username: 'demo', userpass: 'demo123' });
-  const user = (login.data as { users: { userid: number }[] }).users[0] as { userid: number };
-  session = { VANTRELUSERNAME: 'demo', VANTRELUSERID: String(user.userid) };
-  const list = await tracker('query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
-  const rows = list.data as { carID: string; carNo: string; status: number; runstatus: number; overday: number }[];
-  const found = rows.find((v) => Number(v.status) === 1 && [1, 2].includes(Number(v.runstatus)) && Number(v.overday) > 30);
+  session = await trackerSession();
+  const found = (await demoFleet()).find((v) => Number(v.status) === 1 && [1, 2].includes(Number(v.runstatus)) && Number(v.overday) > 30);
   if (!found) throw new Error('no driving demo vehicle');
   driving = { carID: found.carID, carNo: found.carNo };
 });

@@ -6,12 +6,13 @@
 import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeScript } from '../support/map-fakes/index';
-import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+import { closeBrowser, openPage, screenshot } from './support/browser';
+import { mapHosts } from './support/map-hosts';
+import { servicesSession, type Session } from './support/service';
 
-/** A street-grid tile, so the screenshots read as a map. */
-let tile: Buffer;
-let userId: string;
+/** Answers the maps with a street-grid tile, so the screenshots read as a map. */
+let outside: (route: Route) => Promise<boolean>;
+let session: Session;
 /** Near the demo vehicles, east of the maps' initial centre. */
 const OWN = { latitude: 30.6905, longitude: 103.8738 };
 
@@ -22,28 +23,11 @@ beforeAll(async () => {
     <g stroke="#ffffff" stroke-width="10"><path d="M0 64H256M0 192H256M64 0V256M192 0V256"/></g>
     <g stroke="#f6d88a" stroke-width="14"><path d="M0 128H256M128 0V256"/></g>
   </svg>`;
-  tile = await sharp(Buffer.from(svg)).png().toBuffer();
-  const signIn = await fetch(serviceUrl('/api.aspx?action=user_login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'username=demo&password=demo123',
-  });
-  userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
+  session = await servicesSession();
+  outside = mapHosts({ tile: await sharp(Buffer.from(svg)).png().toBuffer(), address: 'Tianfu Square, Chengdu' });
 });
 
 afterAll(closeBrowser);
-
-async function outside(route: Route): Promise<boolean> {
-  const url = new URL(route.request().url());
-  if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
-    await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
-  } else if (['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(url.host)) {
-    await route.fulfill({ contentType: 'image/png', body: tile, headers: { 'access-control-allow-origin': '*' } });
-  } else if (url.pathname === '/reverse') {
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }), headers: { 'access-control-allow-origin': '*' } });
-  } else return false;
-  return true;
-}
 
 const vehicleMarker: Record<string, string> = { google2: '.map-marker[data-car-id]', google: 'img.fake-google-marker[src*="direction-"]' };
 const toast = (page: Page) => page.locator('.message-layer.toast .message-text');
@@ -51,7 +35,7 @@ const toast = (page: Page) => page.locator('.message-layer.toast .message-text')
 describe('fleet map', () => {
   it.each(['google2', 'google'])('%s: all vehicles, then one with the own position, its line and distance', async (mapType) => {
     const { page, errors, close } = await openPage('/tracker/home.html', {
-      store: { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId, MAPTYPE: mapType, LANGUAGE: 'zh-en' },
+      store: { ...session, MAPTYPE: mapType, LANGUAGE: 'zh-en' },
       geolocation: OWN,
       outside,
     });

@@ -5,16 +5,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
+import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
-
-async function signInToServices(page: Page): Promise<void> {
-  await page.tap('#open-signin');
-  await page.fill('#username', 'demo');
-  await page.fill('#password', 'demo123');
-  await page.tap('#login');
-  await page.waitForURL(/\/services\/home\.html$/);
-}
 
 const tabs = (page: Page) => page.locator('#statusTabs button').allTextContents();
 const plates = (page: Page, tab: string) => page.locator(`#page-${tab} .vrow-plate`).allTextContents();

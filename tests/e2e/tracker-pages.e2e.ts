@@ -3,43 +3,19 @@
  * remembered sign-in that starts by itself, the profile's exit back to the services home, and
  * the map provider chosen in settings as the fleet map then loads it.
  */
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeScript } from '../support/map-fakes/index';
-import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+import { closeBrowser, openPage, screenshot } from './support/browser';
+import { mapHosts } from './support/map-hosts';
+import { servicesSession, signInToServices, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
 /** The services session the other tracker screens go by (the tracker sign-in is reached from the fleet map). */
-let session: Record<string, string>;
+let session: Session;
 beforeAll(async () => {
-  const signIn = await fetch(serviceUrl('/api.aspx?action=user_login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'username=demo&password=demo123',
-  });
-  const userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
-  session = { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId };
+  session = await servicesSession();
 });
-
-/** A plain grey tile: enough for the map to draw. */
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP89+/ffwAJtAPj1XgS3AAAAABJRU5ErkJggg==', 'base64');
-
-/** Every outside host the maps ask, answered and remembered. */
-function mapHosts(asked: string[]) {
-  return async (route: Route): Promise<boolean> => {
-    const url = new URL(route.request().url());
-    asked.push(url.host);
-    if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
-      await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
-    } else if (url.host === 'webapi.amap.com' && url.pathname.startsWith('/maps')) {
-      await route.fulfill({ contentType: 'text/javascript', body: fakeScript('amap') });
-    } else if (['tile.openstreetmap.org', 'mt0.google.com', 't1.openseamap.org'].includes(url.host)) {
-      await route.fulfill({ contentType: 'image/png', body: TILE, headers: { 'access-control-allow-origin': '*' } });
-    } else return false;
-    return true;
-  };
-}
 
 const tabLabels = (page: Page) => page.locator('#tabbar .tab-label').allTextContents();
 const toast = (page: Page) => page.locator('.message-layer.toast .message-text');
@@ -49,18 +25,10 @@ async function fillSignIn(page: Page): Promise<void> {
   await page.fill('#password', 'demo123');
 }
 
-async function signInToServices(page: Page): Promise<void> {
-  await page.tap('#open-signin');
-  await page.fill('#username', 'demo');
-  await page.fill('#password', 'demo123');
-  await page.tap('#login');
-  await page.waitForURL(/\/services\/home\.html$/);
-}
-
 describe('tracker sign-in, profile and settings journeys', () => {
   it('signs in with 中文 chosen: this screen stays English, the fleet map after it is Chinese', async () => {
     const asked: string[] = [];
-    const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts(asked), store: session });
+    const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts({ asked }), store: session });
     expect(await page.inputValue('#host')).toBe(new URL(page.url()).host);
     expect(await page.locator('#language-name').textContent()).toBe('English');
     await expect.poll(() => page.locator('#logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -100,7 +68,7 @@ describe('tracker sign-in, profile and settings journeys', () => {
   });
 
   it('a remembered sign-in starts by itself when the screen opens again', async () => {
-    const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts([]) });
+    const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts() });
     await fillSignIn(page);
     await page.tap('#remember');
     expect(await page.getAttribute('#remember', 'aria-checked')).toBe('true');
@@ -145,7 +113,7 @@ describe('tracker sign-in, profile and settings journeys', () => {
 
   it('settings changes the map provider the fleet map loads next', async () => {
     const asked: string[] = [];
-    const { page, errors, close } = await openPage('/services/login.html', { outside: mapHosts(asked) });
+    const { page, errors, close } = await openPage('/services/login.html', { outside: mapHosts({ asked }) });
     await signInToServices(page);
     await page.tap('#tile-tracking');
     await page.tap('#tabbar [data-tab="profile"]');
@@ -193,7 +161,7 @@ describe('tracker sign-in, profile and settings journeys', () => {
     ['user-info', ''],
     ['user-register', 'serverUrl=127.0.0.1'],
   ])('%s opens on the stand-in service with its texts in place', async (name, query) => {
-    const { page, errors, close } = await openPage(`/tracker/${name}.html${query ? `?${query}` : ''}`, { store: session, outside: mapHosts([]) });
+    const { page, errors, close } = await openPage(`/tracker/${name}.html${query ? `?${query}` : ''}`, { store: session, outside: mapHosts() });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
     await screenshot(page, `tracker-page-${name}`);

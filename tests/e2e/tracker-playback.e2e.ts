@@ -3,54 +3,25 @@
  * map and on a provider script (the fake): today's drive of a moving demo vehicle replayed to
  * its end and started again; a fence drawn, saved and found in the vehicle's fence list.
  */
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeScript } from '../support/map-fakes/index';
-import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+import { closeBrowser, openPage, screenshot } from './support/browser';
+import { mapHosts } from './support/map-hosts';
+import { demoFleet, tracker, trackerSession, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
-/** A light grey 1×1 tile for every tile host. */
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWN48vIpAAVnArPrVUCEAAAAAElFTkSuQmCC', 'base64');
+const outside = mapHosts({ address: 'Tianfu Square, Chengdu' });
 
-async function outside(route: Route): Promise<boolean> {
-  const url = new URL(route.request().url());
-  if (url.host === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
-    await route.fulfill({ contentType: 'text/javascript', body: fakeScript('google') });
-    return true;
-  }
-  if (['mt0.google.com', 'tile.openstreetmap.org', 't1.openseamap.org'].includes(url.host)) {
-    await route.fulfill({ contentType: 'image/png', body: TILE, headers: { 'access-control-allow-origin': '*' } });
-    return true;
-  }
-  if (url.pathname === '/reverse') {
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ display_name: 'Tianfu Square, Chengdu' }), headers: { 'access-control-allow-origin': '*' } });
-    return true;
-  }
-  return false;
-}
-
-async function tracker(action: string, fields: Record<string, string>): Promise<{ success: boolean; data: unknown }> {
-  const response = await fetch(serviceUrl(`/gps/api.aspx?action=${action}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await response.json()) as { success: boolean; data: unknown };
-}
-
-let session: Record<string, string>;
+let session: Session;
 let userID: string;
 /** A vehicle driving since a few minutes ago: today has a track. */
 let car: { carID: string; carNo: string; lo: string; la: string };
 
 beforeAll(async () => {
-  const login = await tracker('loginapp', { username: 'demo', userpass: 'demo123' });
-  userID = String(((login.data as { users: { userid: number }[] }).users[0] as { userid: number }).userid);
-  session = { VANTRELUSERNAME: 'demo', VANTRELUSERID: userID };
-  const list = await tracker('query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
-  const rows = list.data as { carID: string; carNo: string; lo: unknown; la: unknown; status: number; runstatus: number; overday: number }[];
-  const found = rows.find((v) => Number(v.status) === 1 && Number(v.runstatus) === 1 && Number(v.overday) > 30);
+  session = await trackerSession();
+  userID = session.VANTRELUSERID as string;
+  const found = (await demoFleet()).find((v) => Number(v.status) === 1 && Number(v.runstatus) === 1 && Number(v.overday) > 30);
   if (!found) throw new Error('no driving demo vehicle');
   car = { carID: found.carID, carNo: found.carNo, lo: String(found.lo), la: String(found.la) };
 });
