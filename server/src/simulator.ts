@@ -1,27 +1,17 @@
 import type { Db } from './db.js';
 import { bearing, distanceKm, directionCode, randomSource, type Point } from './geo.js';
+import type { VehicleRow } from './repos/vehicles.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
 /** The moving part of a vehicle row, as the simulator reads and writes it. */
-export interface Mover {
-  id: number;
-  user_id: number;
-  lo: number;
-  la: number;
-  direction: number;
-  speed: number;
-  mileage: number;
-  fuel: number;
-  input4: number;
-  run_status: number;
-  route: number;
+export type Mover = Pick<
+  VehicleRow,
+  'id' | 'user_id' | 'lo' | 'la' | 'direction' | 'speed' | 'mileage' | 'fuel' | 'input4' | 'run_status' | 'route' | 'fuel_cut' | 'speed_limit' | 'state_since'
+> & {
   route_pos: number;
   cruise: number;
   stop_until: number;
-  fuel_cut: number;
-  speed_limit: number;
-  state_since: number;
-}
+};
 
 export type AlertKind = 'overspeed' | 'sos' | 'power';
 
