@@ -1,22 +1,62 @@
 /**
- * Pieces of the dealership and rental applications: the date that may be typed or picked, and
- * the two photo areas (licence, passport) uploaded into the form's folder.
+ * The dealership and rental applications for a catalogue car (`id`): the date that may be typed
+ * or picked, the two photo areas (licence, passport) uploaded into the form's folder, and the
+ * request that wraps the form's own fields in the applicant's and ends with the photos and car.
+ * Nothing is required.
  */
 import { bindDateField } from '../../ui/index';
-import { byId } from '../../shell/index';
-import type { PictureFolder, UploadAction } from '../../service/index';
-import { bindPhotoArea, type PhotoArea } from './photo-area';
+import { byId, getQueryString, getUserId } from '../../shell/index';
+import type { ActionName, Fields, PictureFolder, UploadAction } from '../../service/index';
+import { valueOf, type FormControl } from './form';
+import { bindPhotoArea } from './photo-area';
+import { sendRequest } from './send-request';
+
+export interface ApplicationForm {
+  action: ActionName;
+  upload: UploadAction;
+  folder: PictureFolder;
+  /** The form's own fields, read at Submit; they go between the applicant's and the photos. */
+  fields: () => Fields;
+}
+
+/** The trimmed value of the control `id`. */
+export function valueById(id: string): string {
+  return valueOf(byId<FormControl>(id));
+}
 
 /**
  * A tap opens the date picker ("yyyy-MM-dd"; Cancel empties the field). The field stays
  * editable for a hardware keyboard, without raising the soft keyboard over the picker.
  */
-export function bindTypedDate(field: HTMLInputElement): void {
+function bindTypedDate(field: HTMLInputElement): void {
   bindDateField(field, 'date');
   field.readOnly = false;
   field.inputMode = 'none';
 }
 
-export function bindPhotoPair(action: UploadAction, folder: PictureFolder): readonly [PhotoArea, PhotoArea] {
-  return [bindPhotoArea(byId('photo1'), action, folder), bindPhotoArea(byId('photo2'), action, folder)];
+export function bindApplication(form: ApplicationForm): void {
+  const carId = getQueryString('id') ?? '';
+  const date = byId<HTMLInputElement>('date');
+  bindTypedDate(date);
+  const license = bindPhotoArea(byId('photo1'), form.upload, form.folder);
+  const passport = bindPhotoArea(byId('photo2'), form.upload, form.folder);
+
+  byId('form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void sendRequest(form.action, [
+      ['userid', getUserId()],
+      ['date', valueOf(date)],
+      // The name goes out as typed.
+      ['firstname', byId<HTMLInputElement>('firstname').value],
+      ['address', valueById('address')],
+      ['area', valueById('area')],
+      ['landmark', valueById('landmark')],
+      ['phone', valueById('phone')],
+      ['email', valueById('email')],
+      ...form.fields(),
+      ['image1', license.fileName()],
+      ['image2', passport.fileName()],
+      ['carid', carId],
+    ]);
+  });
 }
