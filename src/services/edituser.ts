@@ -3,20 +3,11 @@ import { apiEndpoint, post } from '../service/index';
 import { fillFields, requireFilled, valueOf } from './common/form';
 import { mountFooter } from './common/footer';
 import { changeHeadPicture, showHead } from './common/head-picture';
+import { userFields, userFieldValues } from './common/user-form';
 
 async function start(): Promise<void> {
-  const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
   // The ids are the member names under which user_get returns the values.
-  const fields = {
-    name: input('name'),
-    password: input('password'),
-    email: input('email'),
-    contact: input('contact'),
-    country: input('country'),
-    area: input('area'),
-    city: input('city'),
-    landmarknearby: input('landmarknearby'),
-  };
+  const fields = { ...userFields(), landmarknearby: byId<HTMLInputElement>('landmarknearby') };
   const headImage = byId<HTMLImageElement>('head-image');
   const userId = getUserId();
 
@@ -37,12 +28,7 @@ async function start(): Promise<void> {
     event.preventDefault();
     if (!requireFilled([[fields.password, 'name14']])) return;
     const answer = await post(apiEndpoint(), 'user_edit', [
-      ['country', valueOf(fields.country)],
-      ['area', valueOf(fields.area)],
-      ['city', valueOf(fields.city)],
-      ['tel', valueOf(fields.contact)],
-      ['email', valueOf(fields.email)],
-      ['password', valueOf(fields.password)],
+      ...userFieldValues(fields),
       ['landmarknearby', valueOf(fields.landmarknearby)],
       ['userId', userId],
     ]);

@@ -3,21 +3,12 @@ import { apiEndpoint, post } from '../service/index';
 import { requireFilled, valueOf } from './common/form';
 import { changeHeadPicture, showHead } from './common/head-picture';
 import { bindBackArrow, goTo, restartOnReturn } from './common/navigate';
+import { userFields, userFieldValues } from './common/user-form';
 
 function start(): void {
   const timers = new ScreenTimers();
   const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
-  const fields = {
-    fullname: input('fullname'),
-    name: input('name'),
-    password: input('password'),
-    email: input('email'),
-    contact: input('contact'),
-    country: input('country'),
-    area: input('area'),
-    city: input('city'),
-    landmarkNearby: input('landmarkNearby'),
-  };
+  const fields = { fullname: input('fullname'), ...userFields(), landmarkNearby: input('landmarkNearby') };
   const terms = input('terms');
   const headImage = byId<HTMLImageElement>('head-image');
   let head = '';
@@ -48,12 +39,7 @@ function start(): void {
       return;
     }
     const answer = await post(apiEndpoint(), 'user_add', [
-      ['country', valueOf(fields.country)],
-      ['area', valueOf(fields.area)],
-      ['city', valueOf(fields.city)],
-      ['tel', valueOf(fields.contact)],
-      ['email', valueOf(fields.email)],
-      ['password', valueOf(fields.password)],
+      ...userFieldValues(fields),
       ['username', valueOf(fields.name)],
       ['landmarknearby', valueOf(fields.landmarkNearby)],
       ['head', head],
