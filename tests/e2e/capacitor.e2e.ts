@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
 
@@ -118,10 +119,7 @@ describe('the Capacitor bridge in Chromium', () => {
     await expect.poll(() => page.locator('#head-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.goto(serviceUrl('/services/login.html'));
-    await page.tap('#open-signin');
-    await page.fill('#username', 'demo');
-    await page.fill('#password', 'demo123');
-    await Promise.all([page.waitForURL(/\/services\/home\.html$/), page.tap('#login')]);
+    await signInToServices(page);
     await page.tap('#footer .footer-messages');
     await page.waitForURL(/alarm\.html$/);
     await page.fill('#message', 'Through the bridge');
@@ -151,11 +149,7 @@ describe('the Capacitor bridge in Chromium', () => {
     await pressBack(page);
     await expect.poll(() => page.locator('#signin-panel').isVisible()).toBe(false);
 
-    await page.tap('#open-signin');
-    await page.fill('#username', 'demo');
-    await page.fill('#password', 'demo123');
-    await page.check('#remember');
-    await Promise.all([page.waitForURL(/\/services\/home\.html$/), page.tap('#login')]);
+    await signInToServices(page, 'demo', 'demo123', true);
 
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>);
     expect(stored['CapacitorStorage.VANTRELUSERNAME']).toBe('demo');
