@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { bearing, distanceKm, directionCode, randomSource, type Point } from './geo.js';
-import type { VehicleRow } from './repos/vehicles.js';
+import type { FenceRow, VehicleRow } from './repos/vehicles.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
 /** The moving part of a vehicle row, as the simulator reads and writes it. */
@@ -78,15 +78,8 @@ export const ALERT_TEXT: Record<AlertKind, string> = {
   power: 'Power Disconnect alarm',
 };
 
-interface FenceRow {
-  id: number;
-  name: string;
-  io_type: number;
-  lo: number;
-  la: number;
-  radius: number;
-  inside: number | null;
-}
+/** A fence with whether the vehicle was last seen inside it (null before the first look). */
+type FenceState = FenceRow & { inside: number | null };
 
 /** Fence radius as metres; values of 1 and below are read as degrees (the Longdo editor's unit). */
 export function fenceRadiusKm(radius: number): number {
@@ -153,7 +146,7 @@ export class Simulator {
         s.history.run(v.id, now, v.lo, v.la, v.speed, v.direction, v.input4);
         const settings = (s.settings.get(v.user_id) as Record<AlertKind | 'fence', number> | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
         if (kind && settings[kind]) this.raise(v.id, now, ALERT_TEXT[kind]);
-        for (const f of s.fences.all(v.id) as FenceRow[]) {
+        for (const f of s.fences.all(v.id) as FenceState[]) {
           const inside = distanceKm([v.lo, v.la], [f.lo, f.la]) <= fenceRadiusKm(f.radius) ? 1 : 0;
           if (f.inside !== null && f.inside !== inside && settings.fence) {
             if (inside && f.io_type !== 2) this.raise(v.id, now, `Enter geo-fence ${f.name}`);
