@@ -1,6 +1,7 @@
 import { byId, pageReady, ScreenTimers } from '../shell/index';
-import { bindApplication, valueById } from './common/application';
+import { bindApplication } from './common/application';
 import { mountFooter } from './common/footer';
+import { valuesById } from './common/form';
 import { queryMsgCount } from './common/msgcount';
 
 /** The purchase application for the catalogue car `id`. */
@@ -15,11 +16,7 @@ function start(): void {
     fields: () => [
       ['fullpayment', fullPayment.checked ? 1 : 0],
       ['installment', installment.checked ? 1 : 0],
-      ['living', valueById('living')],
-      ['companyname', valueById('companyname')],
-      ['companynumber', valueById('companynumber')],
-      ['companylocation', valueById('companylocation')],
-      ['salary', valueById('salary')],
+      ...valuesById(['living', 'companyname', 'companynumber', 'companylocation', 'salary']),
     ],
   });
 }

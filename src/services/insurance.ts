@@ -1,7 +1,7 @@
 import { byId, getUserId, pageReady, ScreenTimers } from '../shell/index';
 import { addressFields } from './common/address';
 import { mountFooter } from './common/footer';
-import { valueOf } from './common/form';
+import { valuesById } from './common/form';
 import { queryMsgCount } from './common/msgcount';
 import { bindPhotoArea } from './common/photo-area';
 import { sendRequest } from './common/send-request';
@@ -10,7 +10,6 @@ function start(): void {
   queryMsgCount(new ScreenTimers(), mountFooter(byId('footer'), { back: true }));
   const photo = bindPhotoArea(byId('photo'), 'upload_car_insurance_image', 'insurance');
   const address = addressFields('from');
-  const field = (id: string): string => valueOf(byId<HTMLInputElement>(id));
 
   // Nothing is required: the enquiry goes out as it is. It has no date or time of its own.
   byId('form').addEventListener('submit', (event) => {
@@ -21,12 +20,7 @@ function start(): void {
       ['time', ''],
       ...address.fields(),
       ['image', photo.fileName()],
-      ['name', field('name')],
-      ['make', field('make')],
-      ['contact', field('contact')],
-      ['model', field('model')],
-      ['registeryear', field('registeryear')],
-      ['vehicleprice', field('vehicleprice')],
+      ...valuesById(['name', 'make', 'contact', 'model', 'registeryear', 'vehicleprice']),
     ]);
   });
 }

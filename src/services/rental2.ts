@@ -1,6 +1,7 @@
 import { byId, pageReady, ScreenTimers } from '../shell/index';
-import { bindApplication, valueById } from './common/application';
+import { bindApplication } from './common/application';
 import { mountFooter } from './common/footer';
+import { valuesById } from './common/form';
 import { queryMsgCount } from './common/msgcount';
 
 /** The rental application for the catalogue car `id`. */
@@ -10,15 +11,7 @@ function start(): void {
     action: 'rental_form_add',
     upload: 'upload_rental_form_image',
     folder: 'rentalform',
-    fields: () => [
-      ['willbeuse', valueById('willbeuse')],
-      ['otheruse', valueById('otheruse')],
-      ['daywilluse', valueById('daywilluse')],
-      ['travel', valueById('travel')],
-      ['been', valueById('been')],
-      ['license', valueById('license')],
-      ['comment', valueById('comment')],
-    ],
+    fields: () => valuesById(['willbeuse', 'otheruse', 'daywilluse', 'travel', 'been', 'license', 'comment']),
   });
 }
 

@@ -7,7 +7,7 @@
 import { bindDateField } from '../../ui/index';
 import { byId, getQueryString, getUserId } from '../../shell/index';
 import type { ActionName, Fields, PictureFolder, UploadAction } from '../../service/index';
-import { valueOf, type FormControl } from './form';
+import { valueOf, valuesById } from './form';
 import { bindPhotoArea } from './photo-area';
 import { sendRequest } from './send-request';
 
@@ -17,11 +17,6 @@ export interface ApplicationForm {
   folder: PictureFolder;
   /** The form's own fields, read at Submit; they go between the applicant's and the photos. */
   fields: () => Fields;
-}
-
-/** The trimmed value of the control `id`. */
-export function valueById(id: string): string {
-  return valueOf(byId<FormControl>(id));
 }
 
 /**
@@ -48,11 +43,7 @@ export function bindApplication(form: ApplicationForm): void {
       ['date', valueOf(date)],
       // The name goes out as typed.
       ['firstname', byId<HTMLInputElement>('firstname').value],
-      ['address', valueById('address')],
-      ['area', valueById('area')],
-      ['landmark', valueById('landmark')],
-      ['phone', valueById('phone')],
-      ['email', valueById('email')],
+      ...valuesById(['address', 'area', 'landmark', 'phone', 'email']),
       ...form.fields(),
       ['image1', license.fileName()],
       ['image2', passport.fileName()],

@@ -2,13 +2,18 @@
  * Form helpers of the services screens: trimmed values, the "first empty field" check with its
  * message and focus move, and filling fields from an answer's `data` object by member name.
  */
-import { showInfo, t } from '../../shell/index';
-import { isRecord, textOf } from '../../service/index';
+import { byId, showInfo, t } from '../../shell/index';
+import { isRecord, textOf, type Fields } from '../../service/index';
 
 export type FormControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export function valueOf(control: FormControl): string {
   return control.value.trim();
+}
+
+/** `[id, trimmed value]` for each control id, in order: for fields sent under their element ids. */
+export function valuesById(ids: readonly string[]): Fields {
+  return ids.map((id) => [id, valueOf(byId<FormControl>(id))]);
 }
 
 /**
