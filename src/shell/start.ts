@@ -69,6 +69,8 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   try {
     await start();
   } finally {
+    // Taps before this find no handlers; a host page or a journey waits on the mark.
+    document.documentElement.dataset.started = 'true';
     markStarted();
   }
 }

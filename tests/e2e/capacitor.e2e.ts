@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot, serviceUrl } from './support/browser';
+import { closeBrowser, openPage, screenshot, serviceUrl, screenStarted, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -63,7 +63,7 @@ describe('the Capacitor bridge in Chromium', () => {
 
   it('starts the package at index.html, which hands over to the launch screen with no entry to go back to', async () => {
     const { page, errors, close } = await openPage('/index.html', { store: FORCE });
-    await page.waitForURL(/\/services\/login\.html$/);
+    await waitForScreen(page, /\/services\/login\.html$/);
     await expect.poll(() => page.locator('#open-signin').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.goBack();
@@ -119,9 +119,10 @@ describe('the Capacitor bridge in Chromium', () => {
     await expect.poll(() => page.locator('#head-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.goto(serviceUrl('/services/login.html'));
+    await screenStarted(page);
     await signInToServices(page);
     await page.tap('#footer .footer-messages');
-    await page.waitForURL(/alarm\.html$/);
+    await waitForScreen(page, /alarm\.html$/);
     await page.fill('#message', 'Through the bridge');
     await page.tap('#send');
     const mine = page.locator('.chat-row.own .chat-text', { hasText: 'Through the bridge' });
@@ -163,7 +164,7 @@ describe('the Capacitor bridge in Chromium', () => {
     await page.goto(serviceUrl('/services/login.html'));
     const body = new URLSearchParams((await signIn).postData() ?? '');
     expect([body.get('username'), body.get('password')]).toEqual(['demo', 'demo123']);
-    await page.waitForURL(/\/services\/home\.html$/);
+    await waitForScreen(page, /\/services\/home\.html$/);
     expect(errors).toEqual([]);
     await close();
   });

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot } from './support/browser';
+import { closeBrowser, openPage, screenshot, screenStarted, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -23,7 +23,7 @@ describe('car-owner account journeys', () => {
     await screenshot(page, 'services-login-contact');
     await page.tap('#close-contact');
     await page.tap('#signup');
-    await page.waitForURL(/register\.html$/);
+    await waitForScreen(page, /register\.html$/);
 
     await page.tap('#head');
     await expect.poll(() => page.locator('.sheet-button').allTextContents()).toEqual(['Camera', 'Select', 'Cancel']);
@@ -47,17 +47,18 @@ describe('car-owner account journeys', () => {
     await screenshot(page, 'services-register');
     await page.tap('#submit');
     await expect.poll(() => toast(page).textContent()).toBe('ok');
-    await page.waitForURL(/login\.html$/);
+    await waitForScreen(page, /login\.html$/);
 
     await signInToServices(page, 'nok', 'nok-pass');
     await page.tap('#footer .footer-cars');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await expect.poll(() => page.locator('#user-name').textContent()).toBe('nok');
     await expect.poll(() => page.locator('#head-image').getAttribute('src')).toMatch(/\/\/img\/user\/[^/]+$/);
     await expect.poll(() => page.locator('#head-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // The same name again is refused.
     await page.goto(page.url().replace(/list\.html.*$/, 'register.html'));
+    await screenStarted(page);
     for (const [id, value] of Object.entries(values)) await page.fill(`#${id}`, value);
     await page.check('#terms');
     await page.tap('#submit');
@@ -80,19 +81,19 @@ describe('car-owner account journeys', () => {
     await page.fill('#password', 'demo123');
     await page.check('#remember');
     await page.tap('#login');
-    await page.waitForURL(/home\.html$/);
+    await waitForScreen(page, /home\.html$/);
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored.REMEMBERPASSWORD).toBe('1');
     expect(stored.VANTRELUSERNAME).toBe('demo');
     expect(JSON.stringify(stored)).not.toContain('demo123');
 
     await page.goto(page.url().replace(/home\.html$/, 'login.html'));
-    await page.waitForURL(/home\.html$/);
+    await waitForScreen(page, /home\.html$/);
     // Signing out on the cars screen ends the automatic sign-in.
     await page.tap('#footer .footer-cars');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await page.tap('#signout');
-    await page.waitForURL(/login\.html$/);
+    await waitForScreen(page, /login\.html$/);
     const after = await page.evaluate(() => ({ ...localStorage }));
     expect(Object.keys(after).filter((k) => k.startsWith('VANTREL') || k === 'REMEMBERPASSWORD')).toEqual([]);
     await page.reload();
@@ -115,13 +116,13 @@ describe('car-owner account journeys', () => {
       if (request.url().endsWith('?action=query_msgcount')) polls++;
     });
     await page.tap('#tile-tracking');
-    await page.waitForURL(/\/tracker\/list\.html$/);
+    await waitForScreen(page, /\/tracker\/list\.html$/);
     // Going back starts the home screen again, with a new poll.
     await page.goBack();
-    await page.waitForURL(/home\.html$/);
+    await waitForScreen(page, /home\.html$/);
     await expect.poll(() => polls).toBe(1);
     await page.tap('#tile-emergency');
-    await page.waitForURL(/\/services\/emergency\.html$/);
+    await waitForScreen(page, /\/services\/emergency\.html$/);
     expect(errors).toEqual([]);
     await close();
   });
@@ -137,25 +138,25 @@ describe('car-owner account journeys', () => {
     });
     await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-messages');
-    await page.waitForURL(/alarm\.html$/);
+    await waitForScreen(page, /alarm\.html$/);
     await page.fill('#message', 'Is my car ready?');
     await page.tap('#send');
     await expect.poll(() => page.locator('.chat-row.own .chat-text').last().textContent()).toBe('Is my car ready?');
     // Leave the thread (reading it marks the answer as seen) while the operator writes.
     await page.tap('#footer .footer-cars');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await page.waitForTimeout(7000);
     await page.tap('#footer .footer-home');
-    await page.waitForURL(/home\.html$/);
+    await waitForScreen(page, /home\.html$/);
     await expect.poll(() => page.locator('#footer .footer-messages .unread-mark').count(), { timeout: 10000 }).toBe(1);
     const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges);
     expect(badges.at(-1)).toBeGreaterThan(0);
     await screenshot(page, 'services-home-unread');
     await page.tap('#footer .footer-messages');
-    await page.waitForURL(/alarm\.html$/);
+    await waitForScreen(page, /alarm\.html$/);
     await expect.poll(() => page.locator('.chat-row.other').count()).toBeGreaterThan(0);
     await page.tap('#footer .footer-home');
-    await page.waitForURL(/home\.html$/);
+    await waitForScreen(page, /home\.html$/);
     await page.waitForTimeout(800);
     expect(await page.locator('.unread-mark').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -166,13 +167,13 @@ describe('car-owner account journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-cars');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await expect.poll(() => page.locator('.car-row').count()).toBeGreaterThan(0);
     await screenshot(page, 'services-list');
     const before = await page.locator('.car-row').count();
 
     await page.tap('#add-car');
-    await page.waitForURL(/addcar\.html$/);
+    await waitForScreen(page, /addcar\.html$/);
     await page.tap('#submit');
     await expect.poll(() => toast(page).textContent()).toBe('Please enter the plate');
     await page.fill('#car-make', 'Isuzu');
@@ -188,13 +189,13 @@ describe('car-owner account journeys', () => {
     await expect.poll(() => toast(page).textContent()).toBe('plate already exists');
 
     await page.tap('#footer .footer-cars');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await expect.poll(() => page.locator('.car-row').count()).toBe(before + 1);
     await page.fill('#search', 'E2E');
     await page.press('#search', 'Enter');
     await expect.poll(() => page.locator('.car-plate').allTextContents()).toEqual(['E2E 777']);
     await page.tap('.car-row .car-plate');
-    await page.waitForURL(/editcar\.html\?carId=\d+$/);
+    await waitForScreen(page, /editcar\.html\?carId=\d+$/);
     await expect.poll(() => page.inputValue('#car-plate')).toBe('E2E 777');
     expect(await page.inputValue('#car-make')).toBe('Isuzu');
     await page.tap('#submit');
@@ -208,7 +209,7 @@ describe('car-owner account journeys', () => {
     await expect.poll(() => page.inputValue('#car-color')).toBe('Graphite');
 
     await page.tap('#footer .footer-back');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await page.fill('#search', 'E2E');
     await page.press('#search', 'Enter');
     await expect.poll(() => page.locator('.car-plate').allTextContents()).toEqual(['E2E 777']);
@@ -229,9 +230,9 @@ describe('car-owner account journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-cars');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await page.tap('#head');
-    await page.waitForURL(/edituser\.html$/);
+    await waitForScreen(page, /edituser\.html$/);
     await expect.poll(() => page.inputValue('#name')).toBe('demo');
     await page.tap('#submit');
     await expect.poll(() => toast(page).textContent()).toBe('Please enter password');
@@ -249,11 +250,12 @@ describe('car-owner account journeys', () => {
     const head = await page.evaluate(() => localStorage.getItem('VANTRELHEAD'));
     expect(await page.locator('#head-image').getAttribute('src')).toContain(`/img/user/${head}`);
     await page.tap('#footer .footer-back');
-    await page.waitForURL(/list\.html$/);
+    await waitForScreen(page, /list\.html$/);
     await expect.poll(() => page.locator('#head-image').getAttribute('src')).toContain(`/img/user/${head}`);
     await page.reload();
+    await screenStarted(page);
     await page.tap('#head');
-    await page.waitForURL(/edituser\.html$/);
+    await waitForScreen(page, /edituser\.html$/);
     await expect.poll(() => page.inputValue('#city')).toBe('Chiang Mai');
     expect(errors).toEqual([]);
     await close();
@@ -263,7 +265,7 @@ describe('car-owner account journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page, 'demo', 'demo123');
     await page.tap('#footer .footer-messages');
-    await page.waitForURL(/alarm\.html$/);
+    await waitForScreen(page, /alarm\.html$/);
     await page.tap('#send');
     await expect.poll(() => toast(page).textContent()).toBe('Please enter a message');
     await page.waitForTimeout(3200);

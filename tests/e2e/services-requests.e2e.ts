@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeScript } from '../support/map-fakes/index';
-import { closeBrowser, openPage, screenshot, type PageOptions } from './support/browser';
+import { closeBrowser, openPage, screenshot, type PageOptions, screenStarted, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -21,7 +21,10 @@ async function signedIn(path: string, options: PageOptions = {}) {
   const opened = await openPage('/services/login.html', options);
   const { page } = opened;
   await signInToServices(page);
-  if (path) await page.goto(page.url().replace(/home\.html$/, path));
+  if (path) {
+    await page.goto(page.url().replace(/home\.html$/, path));
+    await screenStarted(page);
+  }
   return opened;
 }
 
@@ -48,7 +51,7 @@ describe('car-owner request journeys', () => {
   it('sends a roadside emergency with a plate picked in the select-car window and ends on the thank-you screen', async () => {
     const { page, errors, close } = await signedIn('', { geolocation: { latitude: 30.6822, longitude: 104.0657 } });
     await page.tap('#tile-emergency');
-    await page.waitForURL(/emergency\.html$/);
+    await waitForScreen(page, /emergency\.html$/);
     await allPicturesLoaded(page, '.choice-picture');
     await page.tap('#submit');
     await expect.poll(() => toast(page).textContent()).toBe('Please select roadside emergency project');
@@ -77,12 +80,13 @@ describe('car-owner request journeys', () => {
     const body = fields(await sent);
     expect(body.map(([name]) => name)).toEqual(['userid', 'emergencyitemname', 'comment', 'carno', 'lo', 'la']);
     expect(Object.fromEntries(body)).toMatchObject({ emergencyitemname: 'Flat Tire', comment: 'engine light on', carno: plate, lo: '104.0657', la: '30.6822' });
-    await page.waitForURL(/thankyou\.html$/);
+    await waitForScreen(page, /thankyou\.html$/);
     await expect.poll(() => page.locator('#message').textContent()).toBe('Thank you for contacting Vantrel we will get back to you shortly');
     await screenshot(page, 'services-thankyou');
 
     // The services form sends the fixed value of its Office/Home tile.
     await page.goto(page.url().replace(/thankyou\.html$/, 'services.html'));
+    await screenStarted(page);
     await allPicturesLoaded(page, '.choice-picture');
     await page.locator('.choice', { hasText: 'Office/Home Wash' }).tap();
     await page.fill('#carNo', plate);
@@ -90,7 +94,7 @@ describe('car-owner request journeys', () => {
     const service = waitForAction(page, 'car_service_add');
     await page.tap('#submit');
     expect(Object.fromEntries(fields(await service)).serviceitemname).toBe('Office House Wash');
-    await page.waitForURL(/thankyou\.html$/);
+    await waitForScreen(page, /thankyou\.html$/);
     expect(errors).toEqual([]);
     await close();
   });
@@ -136,7 +140,7 @@ describe('car-owner request journeys', () => {
     await page.tap('#submit');
     const body = Object.fromEntries(fields(await sent));
     expect(body).toMatchObject({ fromlandmarknear: '', tolandmarknear: '', carno: '川A·5N2K8', issue: 'Flat tyre, no spare' });
-    await page.waitForURL(/thankyou\.html$/);
+    await waitForScreen(page, /thankyou\.html$/);
     expect(errors).toEqual([]);
     await close();
   });
@@ -164,7 +168,7 @@ describe('car-owner request journeys', () => {
     const sent = waitForAction(page, 'car_wash_add');
     await page.tap('#submit');
     expect(Object.fromEntries(fields(await sent)).image).toBe(fileName);
-    await page.waitForURL(/thankyou\.html$/);
+    await waitForScreen(page, /thankyou\.html$/);
     expect(errors).toEqual([]);
     await close();
   });
@@ -172,7 +176,7 @@ describe('car-owner request journeys', () => {
   it('goes from the rental catalogue to a car and applies for it', async () => {
     const { page, errors, close } = await signedIn('');
     await page.tap('#tile-rental');
-    await page.waitForURL(/rental\.html$/);
+    await waitForScreen(page, /rental\.html$/);
     await allPicturesLoaded(page, '.catalogue-entry img');
     const makes = await page.locator('.catalogue-make').allTextContents();
     expect(makes.length).toBeGreaterThan(1);
@@ -182,7 +186,7 @@ describe('car-owner request journeys', () => {
     await expect.poll(() => page.locator('.catalogue-make').allTextContents()).toEqual(makes.filter((m) => m.includes(makes[0] as string)));
 
     await page.locator('.catalogue-entry').first().tap();
-    await page.waitForURL(/details\.html\?id=\d+$/);
+    await waitForScreen(page, /details\.html\?id=\d+$/);
     const id = new URL(page.url()).searchParams.get('id');
     await expect.poll(() => page.locator('#fact-make').textContent()).toBe(makes[0]);
     await allPicturesLoaded(page, '#thumbs img');
@@ -199,7 +203,7 @@ describe('car-owner request journeys', () => {
     await page.tap('.preview-close');
 
     await page.tap('#apply');
-    await page.waitForURL(new RegExp(`rental2\\.html\\?id=${id}$`));
+    await waitForScreen(page, new RegExp(`rental2\\.html\\?id=${id}$`));
     await pick(page, '#date');
     await page.fill('#firstname', '  Li Wei');
     await page.fill('#license', 'SC-2041');
@@ -213,7 +217,7 @@ describe('car-owner request journeys', () => {
     const body = Object.fromEntries(fields(await sent));
     expect(body).toMatchObject({ firstname: '  Li Wei', license: 'SC-2041', image2: '', carid: id });
     expect(body.image1).not.toBe('');
-    await page.waitForURL(/thankyou\.html$/);
+    await waitForScreen(page, /thankyou\.html$/);
     expect(errors).toEqual([]);
     await close();
   });
@@ -221,16 +225,16 @@ describe('car-owner request journeys', () => {
   it('shows the sale catalogue, its detail and the dealership application', async () => {
     const { page, errors, close } = await signedIn('');
     await page.tap('#tile-dealership');
-    await page.waitForURL(/rental3\.html$/);
+    await waitForScreen(page, /rental3\.html$/);
     await allPicturesLoaded(page, '.catalogue-entry img');
     await screenshot(page, 'services-rental3');
     await page.locator('.catalogue-entry').first().tap();
-    await page.waitForURL(/details2\.html\?id=\d+$/);
+    await waitForScreen(page, /details2\.html\?id=\d+$/);
     await allPicturesLoaded(page, '#thumbs img');
     await expect.poll(() => page.locator('#apply').textContent()).toBe('BUY ME NOW');
     await screenshot(page, 'services-details2');
     await page.tap('#apply');
-    await page.waitForURL(/dealership\.html\?id=\d+$/);
+    await waitForScreen(page, /dealership\.html\?id=\d+$/);
     await screenshot(page, 'services-dealership');
     await page.goto(page.url().replace(/dealership\.html.*$/, 'insurance.html'));
     await screenshot(page, 'services-insurance');
@@ -241,20 +245,20 @@ describe('car-owner request journeys', () => {
   it('finds parts by type and by search and buys one', async () => {
     const { page, errors, close } = await signedIn('');
     await page.tap('#tile-parts');
-    await page.waitForURL(/part\.html$/);
+    await waitForScreen(page, /part\.html$/);
     await screenshot(page, 'services-part');
     await page.locator('.part-type', { hasText: 'Oil/Filter' }).tap();
-    await page.waitForURL(/partdetails\.html$/);
+    await waitForScreen(page, /partdetails\.html$/);
     await expect.poll(() => page.locator('.header-title').textContent()).toBe('Part-Oil/Filter');
     await expect.poll(() => page.locator('.part-name').allTextContents()).toEqual(['Oil filter', 'Fully synthetic oil 5W-30']);
     // A part without pictures shows the caption in every slot.
     await expect.poll(() => page.locator('.part-item').nth(1).locator('.part-slot').allTextContents()).toEqual(['Upload Image', 'Upload Image', 'Upload Image']);
 
     await page.goBack();
-    await page.waitForURL(/part\.html$/);
+    await waitForScreen(page, /part\.html$/);
     await page.fill('#make', ' Toyota ');
     await page.tap('#search');
-    await page.waitForURL(/partdetails\.html$/);
+    await waitForScreen(page, /partdetails\.html$/);
     await expect.poll(() => page.locator('.header-title').textContent()).toBe('Part-Search');
     await expect.poll(() => page.locator('.part-item').count()).toBeGreaterThan(1);
     await allPicturesLoaded(page, '.part-item:first-child .part-slot img');
@@ -267,7 +271,7 @@ describe('car-owner request journeys', () => {
     const sent = waitForAction(page, 'car_part_add');
     await page.locator('.part-item').first().locator('.buy-now').tap();
     expect(Object.fromEntries(fields(await sent)).partid).toBe(partId);
-    await page.waitForURL(/thankyou\.html$/);
+    await waitForScreen(page, /thankyou\.html$/);
     expect(errors).toEqual([]);
     await close();
   });
@@ -307,7 +311,7 @@ describe('car-owner request journeys', () => {
       if (r.url().endsWith('?action=car_list') && new URLSearchParams(r.postData() ?? '').has('userName')) refreshes.push(Date.now());
     });
     await page.locator('.car-row', { hasText: '川A·D3071' }).locator('.track').tap();
-    await page.waitForURL(/track\.html\?carId=\d+$/);
+    await waitForScreen(page, /track\.html\?carId=\d+$/);
     const marker = page.locator('.fake-google-marker');
     await expect.poll(() => marker.count()).toBe(1);
     await expect.poll(() => page.locator('.fake-google-marker-label').textContent()).toBe('川A·D3071');

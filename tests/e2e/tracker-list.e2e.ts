@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot } from './support/browser';
+import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -17,7 +17,7 @@ describe('vehicle list journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page);
     await page.tap('#tile-tracking');
-    await page.waitForURL(/\/tracker\/list\.html$/);
+    await waitForScreen(page, /\/tracker\/list\.html$/);
 
     // The demo fleet: nine online, two offline, two expired and two inactive vehicles.
     await expect.poll(() => tabs(page)).toEqual(['All[15]', 'Online[9]', 'Offline[2]', 'Expired[2]']);
@@ -74,6 +74,7 @@ describe('vehicle list journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page);
     await page.tap('#tile-tracking');
+    await waitForScreen(page, /\/tracker\/list\.html$/);
     await page.tap('#statusTabs [data-page="expired"]');
     const expired = page.locator('#page-expired .vrow', { hasText: '川A·V6613' });
     await expired.locator('[data-action="playback"]').tap();
@@ -90,7 +91,7 @@ describe('vehicle list journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page);
     await page.tap('#tile-towing');
-    await page.waitForURL(/\/services\/towing\.html$/);
+    await waitForScreen(page, /\/services\/towing\.html$/);
     await page.tap('#select-car');
     const window = page.frameLocator('.window-frame');
     await expect.poll(() => window.locator('.vgroup-header').allTextContents()).toEqual([

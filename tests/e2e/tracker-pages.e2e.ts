@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot } from './support/browser';
+import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, signInToServices, type Session } from './support/service';
 
@@ -54,7 +54,7 @@ describe('tracker sign-in, profile and settings journeys', () => {
     expect(await page.getAttribute('#account', 'placeholder')).toBe('account');
 
     await page.tap('#signin');
-    await page.waitForURL(/\/tracker\/home\.html$/);
+    await waitForScreen(page, /\/tracker\/home\.html$/);
     await expect.poll(() => tabLabels(page)).toEqual(['首页', '列表', '报警', '我的']);
     expect(await page.evaluate(() => [localStorage.getItem('LANGUAGE'), localStorage.getItem('LANGUAGENAME')])).toEqual(['zh-cn', '中文']);
     // The first visit after a Chinese sign-in takes that language's map provider.
@@ -73,13 +73,13 @@ describe('tracker sign-in, profile and settings journeys', () => {
     await page.tap('#remember');
     expect(await page.getAttribute('#remember', 'aria-checked')).toBe('true');
     await page.tap('#signin');
-    await page.waitForURL(/\/tracker\/home\.html$/);
+    await waitForScreen(page, /\/tracker\/home\.html$/);
     expect(await page.evaluate(() => [localStorage.getItem('REMEMBERPASSWORD'), localStorage.getItem('_ACCOUNT')])).toEqual(['true', 'demo']);
     // The password is not kept in the plain store.
     expect(await page.evaluate(() => Object.values(localStorage).includes('demo123'))).toBe(false);
 
     await page.goto(page.url().replace(/home\.html$/, 'login.html'));
-    await page.waitForURL(/\/tracker\/home\.html$/);
+    await waitForScreen(page, /\/tracker\/home\.html$/);
     await expect.poll(() => tabLabels(page)).toEqual(['Home', 'List', 'Alerts', 'Profile']);
     expect(errors).toEqual([]);
     await close();
@@ -89,9 +89,9 @@ describe('tracker sign-in, profile and settings journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html');
     await signInToServices(page);
     await page.tap('#tile-tracking');
-    await page.waitForURL(/\/tracker\/list\.html$/);
+    await waitForScreen(page, /\/tracker\/list\.html$/);
     await page.tap('#tabbar [data-tab="profile"]');
-    await page.waitForURL(/\/tracker\/profile\.html$/);
+    await waitForScreen(page, /\/tracker\/profile\.html$/);
     expect(await page.locator('#user-name').textContent()).toBe('demo');
     await expect.poll(() => page.locator('#picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'tracker-profile');
@@ -105,7 +105,7 @@ describe('tracker sign-in, profile and settings journeys', () => {
     await expect.poll(() => page.locator('.window-overlay').count()).toBe(0);
 
     await page.tap('#exit');
-    await page.waitForURL(/\/services\/home\.html$/);
+    await waitForScreen(page, /\/services\/home\.html$/);
     await expect.poll(() => page.locator('#tile-tracking').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await close();
@@ -116,8 +116,9 @@ describe('tracker sign-in, profile and settings journeys', () => {
     const { page, errors, close } = await openPage('/services/login.html', { outside: mapHosts({ asked }) });
     await signInToServices(page);
     await page.tap('#tile-tracking');
+    await waitForScreen(page, /\/tracker\/list\.html$/);
     await page.tap('#tabbar [data-tab="profile"]');
-    await page.waitForURL(/\/tracker\/profile\.html$/);
+    await waitForScreen(page, /\/tracker\/profile\.html$/);
 
     // Google draws through its script (a fake here); openStreet on the fleet map is a tiled map.
     for (const [provider, drawn] of [
@@ -137,12 +138,12 @@ describe('tracker sign-in, profile and settings journeys', () => {
 
       asked.length = 0;
       await page.tap('#tabbar [data-tab="home"]');
-      await page.waitForURL(/\/tracker\/home\.html$/);
+      await waitForScreen(page, /\/tracker\/home\.html$/);
       await expect.poll(() => page.locator(drawn).count(), { timeout: 15000 }).toBe(1);
       expect(asked.includes('maps.googleapis.com')).toBe(provider === 'google');
       expect(await page.locator(provider === 'google' ? '.ol-viewport' : '.fake-google-map').count()).toBe(0);
       await page.tap('#tabbar [data-tab="profile"]');
-      await page.waitForURL(/\/tracker\/profile\.html$/);
+      await waitForScreen(page, /\/tracker\/profile\.html$/);
     }
     expect(errors).toEqual([]);
     await close();

@@ -63,7 +63,22 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(serviceUrl(path));
+  await screenStarted(page);
   return { page, context, errors, close: () => context.close() };
+}
+
+/**
+ * Waits until the screen's start function has run: its controls are in the page from the
+ * first paint, but their handlers only after the text table has loaded.
+ */
+export async function screenStarted(page: Page): Promise<void> {
+  await page.waitForSelector('html[data-started]', { state: 'attached' });
+}
+
+/** After a tap that leaves the screen: waits for the next screen to be loaded and started. */
+export async function waitForScreen(page: Page, url: RegExp): Promise<void> {
+  await page.waitForURL(url);
+  await screenStarted(page);
 }
 
 /** Keeps a screenshot as a test artifact under test-results/screens/. */

@@ -3,7 +3,7 @@
  * session or checking what a screen saved, and the services sign-in a journey starts from.
  */
 import type { Page } from 'playwright-core';
-import { serviceUrl } from './browser';
+import { serviceUrl, waitForScreen } from './browser';
 
 export type Session = Record<string, string>;
 
@@ -57,5 +57,5 @@ export async function signInToServices(page: Page, user = 'demo', password = 'de
   await page.fill('#password', password);
   if (remember) await page.check('#remember');
   await page.tap('#login');
-  await page.waitForURL(/\/services\/home\.html$/);
+  await waitForScreen(page, /\/services\/home\.html$/);
 }
