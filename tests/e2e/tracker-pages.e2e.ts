@@ -127,8 +127,8 @@ describe('tracker sign-in, profile and settings journeys', () => {
     ] as const) {
       await page.tap('#menu-settings');
       const settings = page.frameLocator('.window-frame');
-      // The screen preselects the stored provider when it starts (after its table loads): choose after that.
-      await expect.poll(() => settings.locator('img[data-icon]').first().getAttribute('src')).toBeTruthy();
+      // The screen preselects the stored provider when it starts: choose after that.
+      await settings.locator('html[data-started]').waitFor({ state: 'attached' });
       await settings.locator('#map-type').selectOption(provider);
       await settings.locator('#save').tap();
       await expect.poll(() => settings.locator('.message-layer.toast .message-text').textContent()).toBeTruthy();
