@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot, serviceUrl, screenStarted, waitForScreen } from './support/browser';
+import { closeBrowser, openPage, screenshot, serviceUrl, gotoScreen, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -118,8 +118,7 @@ describe('the Capacitor bridge in Chromium', () => {
     await expect.poll(() => page.locator('#head-image').getAttribute('src')).toMatch(/\/\/img\/user\/[^/]+$/);
     await expect.poll(() => page.locator('#head-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-    await page.goto(serviceUrl('/services/login.html'));
-    await screenStarted(page);
+    await gotoScreen(page, serviceUrl('/services/login.html'));
     await signInToServices(page);
     await page.tap('#footer .footer-messages');
     await waitForScreen(page, /alarm\.html$/);

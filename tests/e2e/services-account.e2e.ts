@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot, screenStarted, waitForScreen } from './support/browser';
+import { closeBrowser, openPage, screenshot, gotoScreen, screenStarted, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -57,8 +57,7 @@ describe('car-owner account journeys', () => {
     await expect.poll(() => page.locator('#head-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // The same name again is refused.
-    await page.goto(page.url().replace(/list\.html.*$/, 'register.html'));
-    await screenStarted(page);
+    await gotoScreen(page, page.url().replace(/list\.html.*$/, 'register.html'));
     for (const [id, value] of Object.entries(values)) await page.fill(`#${id}`, value);
     await page.check('#terms');
     await page.tap('#submit');

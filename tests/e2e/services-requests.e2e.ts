@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeScript } from '../support/map-fakes/index';
-import { closeBrowser, openPage, screenshot, type PageOptions, screenStarted, waitForScreen } from './support/browser';
+import { closeBrowser, openPage, screenshot, type PageOptions, gotoScreen, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
 afterAll(closeBrowser);
@@ -21,10 +21,7 @@ async function signedIn(path: string, options: PageOptions = {}) {
   const opened = await openPage('/services/login.html', options);
   const { page } = opened;
   await signInToServices(page);
-  if (path) {
-    await page.goto(page.url().replace(/home\.html$/, path));
-    await screenStarted(page);
-  }
+  if (path) await gotoScreen(page, page.url().replace(/home\.html$/, path));
   return opened;
 }
 
@@ -85,8 +82,7 @@ describe('car-owner request journeys', () => {
     await screenshot(page, 'services-thankyou');
 
     // The services form sends the fixed value of its Office/Home tile.
-    await page.goto(page.url().replace(/thankyou\.html$/, 'services.html'));
-    await screenStarted(page);
+    await gotoScreen(page, page.url().replace(/thankyou\.html$/, 'services.html'));
     await allPicturesLoaded(page, '.choice-picture');
     await page.locator('.choice', { hasText: 'Office/Home Wash' }).tap();
     await page.fill('#carNo', plate);

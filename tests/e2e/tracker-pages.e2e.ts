@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
+import { closeBrowser, openPage, screenshot, screenStarted, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, signInToServices, type Session } from './support/service';
 
@@ -128,7 +128,7 @@ describe('tracker sign-in, profile and settings journeys', () => {
       await page.tap('#menu-settings');
       const settings = page.frameLocator('.window-frame');
       // The screen preselects the stored provider when it starts: choose after that.
-      await settings.locator('html[data-started]').waitFor({ state: 'attached' });
+      await screenStarted(settings);
       await settings.locator('#map-type').selectOption(provider);
       await settings.locator('#save').tap();
       await expect.poll(() => settings.locator('.message-layer.toast .message-text').textContent()).toBeTruthy();

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page, Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchChromium } from './chromium';
 
@@ -62,17 +62,22 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(serviceUrl(path));
-  await screenStarted(page);
+  await gotoScreen(page, serviceUrl(path));
   return { page, context, errors, close: () => context.close() };
 }
 
 /**
- * Waits until the screen's start function has run: its controls are in the page from the
- * first paint, but their handlers only after the text table has loaded.
+ * Waits until the screen's start function has run, in the page or in a window's frame: its
+ * controls are there from the first paint, but their handlers only after the text table has loaded.
  */
-export async function screenStarted(page: Page): Promise<void> {
-  await page.waitForSelector('html[data-started]', { state: 'attached' });
+export async function screenStarted(screen: Page | FrameLocator): Promise<void> {
+  await screen.locator('html[data-started]').waitFor({ state: 'attached' });
+}
+
+/** Loads a screen by its address and waits for it to start. */
+export async function gotoScreen(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await screenStarted(page);
 }
 
 /** After a tap that leaves the screen: waits for the next screen to be loaded and started. */
