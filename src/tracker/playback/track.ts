@@ -9,6 +9,7 @@
  * skipped, and the record before one stays the previous record of the next.
  */
 import { distanceFrom } from '../../maps/distance';
+import { localTime } from '../../shell/dates';
 
 export interface TrackPoint {
   lo: number;
@@ -103,14 +104,6 @@ export function readRecord(record: unknown): PlacedRecord | null {
 /** One leg as the distance line adds it: the shown kilometres, two decimals. */
 export function legKm(from: { lo: number; la: number }, to: { lo: number; la: number }): number {
   return Number(distanceFrom(from.la, from.lo, to.la, to.lo));
-}
-
-/** A local "yyyy-MM-dd HH:mm[:ss]" text in milliseconds, or null when it does not read. */
-export function localTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(text.trim());
-  if (!m) return null;
-  const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime();
-  return Number.isFinite(at) ? at : null;
 }
 
 /** Milliseconds from one local time text to another; null when either does not read or time runs backwards. */
