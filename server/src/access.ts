@@ -70,6 +70,7 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
   vehicle_delete: { userID: 'userId', carID: 'device' },
   user_info_get: { userName: 'userName' },
   user_info_edit: { userName: 'userName' },
+  device_endpoint: {},
   alarm_config_get: { userName: 'userName' },
   alarm_config_save: { userName: 'userName' },
   // both endpoints

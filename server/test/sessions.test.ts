@@ -169,6 +169,7 @@ const ROWS: Row[] = [
   ['vehicle_add', TRACKER, (a) => ({ userID: a.id, carID: 'NEW-DEVICE-1', carNo: 'NEW-1', sim: '', timezone: '8', protocol: '0', specialrequest: '1' })],
   ['user_info_get', TRACKER, (a) => ({ userName: a.name })],
   ['user_info_edit', TRACKER, (a) => ({ userName: a.name, email: 'y@example.com', password: '' })],
+  ['device_endpoint', TRACKER, () => ({})],
   ['alarm_config_get', TRACKER, (a) => ({ userName: a.name })],
   ['alarm_config_save', TRACKER, (a) => ({ userName: a.name, sos: '0', overspeed: '0', power: '0', fence: '0' })],
   ['del_chatrecord', SERVICES, (a) => ({ id: a.message })],
