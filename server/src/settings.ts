@@ -37,6 +37,23 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
+  limitWindowS: number;
+  /** SIGNIN_FAILURES: wrong passwords for one account from one address */
+  signInFailures: number;
+  /** SIGNIN_ADDRESS_FAILURES: wrong passwords from one address, any account */
+  signInAddressFailures: number;
+  /** SIGNIN_ACCOUNT_FAILURES: wrong passwords for one account, any address */
+  signInAccountFailures: number;
+  /** REGISTRATION_LIMIT: registrations from one address */
+  registrationLimit: number;
+  /** PASSWORD_CHANGE_LIMIT: password changes of one account (twice that from one address) */
+  passwordChangeLimit: number;
+  /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
+  uploadLimit: number;
+  /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
+  anonymousUploadLimit: number;
+  anonymousUploadMaxBytes: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -78,6 +95,15 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     logLevel: text(env.LOG_LEVEL, 'warn'),
     auth: onOff(env.AUTH, false),
     sessionDays: num(env.SESSION_DAYS, 30),
+    limitWindowS: num(env.LIMIT_WINDOW_S, 900),
+    signInFailures: num(env.SIGNIN_FAILURES, 5),
+    signInAddressFailures: num(env.SIGNIN_ADDRESS_FAILURES, 30),
+    signInAccountFailures: num(env.SIGNIN_ACCOUNT_FAILURES, 100),
+    registrationLimit: num(env.REGISTRATION_LIMIT, 10),
+    passwordChangeLimit: num(env.PASSWORD_CHANGE_LIMIT, 10),
+    uploadLimit: num(env.UPLOAD_LIMIT, 60),
+    anonymousUploadLimit: num(env.ANONYMOUS_UPLOAD_LIMIT, 5),
+    anonymousUploadMaxBytes: num(env.ANONYMOUS_UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
