@@ -256,6 +256,11 @@ const table: LanguageTable = {
   name246: 'تأكيد كلمة المرور',
   name247: 'أعد إدخال تأكيد كلمة المرور',
   name248: 'كلمتا المرور غير متطابقتين!',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'لا توجد مركبة تطابق البحث',
+  fleetNoVehicles: 'لا توجد مركبات',
+  fleetLoadFailed: 'تعذّر تحميل قائمة المركبات',
+  fleetRetry: 'أعد المحاولة',
 };
 
 export default table;
