@@ -5,10 +5,9 @@
 import { html, render } from 'lit-html';
 import { getAddressByLngLat, TrackerMap, type Drawn, type MovingMarker } from '../maps/index';
 import { appImage, byId, carReady, closeInfo, gBack, getQueryString, ScreenTimers, showInfo, t } from '../shell/index';
-import { listOf, post, trackerEndpoint } from '../service/index';
 import { numberOf } from '../service/vehicle';
-import { bindDateField } from '../ui/index';
-import { presetPeriod, type Preset } from './playback/periods';
+import { bindPeriodFilter } from './common/period-filter';
+import { requestHistory } from './playback/history';
 import { Replay, type ReplayKind } from './playback/replay';
 import { buildTrack, stayTime, type StopPoint, type Track, type TrackPoint } from './playback/track';
 
@@ -57,9 +56,7 @@ function start(): void {
   const la = numberOf(getQueryString('la') ?? '');
   const timers = new ScreenTimers();
 
-  const startField = byId<HTMLInputElement>('start');
-  const endField = byId<HTMLInputElement>('end');
-  const filter = byId('filter');
+  const filterBlock = byId('filter');
   const replayBlock = byId('replay');
   const slider = byId<HTMLInputElement>('slider');
   const playIcon = byId<HTMLImageElement>('playIcon');
@@ -92,22 +89,7 @@ function start(): void {
     // Without a map the filter still works; nothing is drawn.
   }
 
-  // The period filter.
-  const tabs = [...document.querySelectorAll<HTMLButtonElement>('[data-preset]')];
-  const choose = (preset: Preset): void => {
-    const period = presetPeriod(preset);
-    startField.value = period.start;
-    endField.value = period.end;
-    for (const tab of tabs) {
-      const on = tab.dataset.preset === String(preset);
-      tab.classList.toggle('active', on);
-      tab.setAttribute('aria-selected', String(on));
-    }
-  };
-  for (const tab of tabs) tab.addEventListener('click', () => choose(Number(tab.dataset.preset) as Preset));
-  choose(1);
-  bindDateField(startField, 'datetime', { title: t('name172') });
-  bindDateField(endField, 'datetime', { title: t('name173') });
+  const filter = bindPeriodFilter();
 
   // The replay.
   let replay: Replay | null = null;
@@ -178,32 +160,24 @@ function start(): void {
   };
 
   const load = async (): Promise<void> => {
-    if (startField.value === '' || endField.value === '') {
+    const period = filter.period();
+    if (!period) {
       showInfo(t('name18'));
       return;
     }
-    const answer = await post(trackerEndpoint(), 'querygpshistorydata2', [
-      ['carid', carID],
-      ['timestart', startField.value],
-      ['timeend', endField.value],
-    ]);
-    if (!answer) return;
-    if (!answer.success) {
-      showInfo(t('requesterror'));
-      return;
-    }
+    const records = await requestHistory(carID, period);
+    if (!records) return;
     map.clearMarker();
     replay?.stop();
     replay = null;
     drawnPath = null;
-    const records = listOf(answer.data);
     if (records.length === 0) {
       showInfo(t('name20'));
       return;
     }
-    filter.hidden = true;
+    filterBlock.hidden = true;
     replayBlock.hidden = false;
-    byId('period').textContent = `${startField.value} - ${endField.value}`;
+    byId('period').textContent = `${period.start} - ${period.end}`;
     const track = buildTrack(records);
     closeInfo();
     // An answer may come before the map is built: the track is drawn once it is.
