@@ -1,6 +1,7 @@
 /**
  * Track playback: a period's history drawn as the driven track with its start, end and stops,
- * the distance driven, and a replay of the drive with play/pause, fast-forward and a slider.
+ * the distance driven with a summary, the stops as a list that centres the map, and a replay of
+ * the drive with play/pause, the user's speed, fast-forward, a follow switch and a slider.
  */
 import { html, render } from 'lit-html';
 import { getAddressByLngLat, TrackerMap, type Drawn, type MovingMarker } from '../maps/index';
@@ -8,8 +9,8 @@ import { appImage, byId, carReady, closeInfo, gBack, getQueryString, ScreenTimer
 import { numberOf } from '../service/vehicle';
 import { bindPeriodFilter } from './common/period-filter';
 import { requestHistory } from './playback/history';
-import { Replay, type ReplayKind } from './playback/replay';
-import { buildTrack, stayTime, type StopPoint, type Track, type TrackPoint } from './playback/track';
+import { Replay, SPEEDS, type ReplayKind, type ReplaySpeed } from './playback/replay';
+import { buildTrack, hoursMinutes, stayTime, type StopPoint, type Track, type TrackPoint } from './playback/track';
 
 function replayKind(mapType: string): ReplayKind {
   if (mapType === 'google') return 'google';
@@ -63,6 +64,11 @@ function start(): void {
   const timeText = byId('time');
   const speedText = byId('speed');
   const distanceText = byId('distance');
+  const speedButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-speed]')];
+  const followSwitch = byId<HTMLInputElement>('follow');
+  const stopList = byId('stopList');
+  byId('speeds').setAttribute('aria-label', t('tripReplaySpeed'));
+  stopList.setAttribute('aria-label', t('tripStops'));
 
   byId<HTMLInputElement>('device').value = carNo;
   byId('carNo').textContent = carNo;
@@ -108,6 +114,18 @@ function start(): void {
     speedText.textContent = `${point.speed}${gap}${t('name153')}`;
   };
 
+  /** The stops as a row of chips: a tap centres the map on the stop. */
+  const showStops = (loaded: Track): void => {
+    stopList.hidden = loaded.stops.length === 0;
+    render(
+      loaded.stops.map(
+        (stop, i) =>
+          html`<li><button type="button" data-stop=${i} @click=${() => map.setCenter(stop.lo, stop.la)}>${stop.start.slice(5, 16)}${stop.end ? ` · ${stayTime(stop.start, stop.end)}` : ''}</button></li>`,
+      ),
+      stopList,
+    );
+  };
+
   const draw = (loaded: Track): void => {
     const [first] = loaded.points;
     const last = loaded.points.at(-1);
@@ -138,6 +156,14 @@ function start(): void {
       map.addPoint({ lo: point.lo, la: point.la, icon: appImage(icon), width: 27, height: 43, anchor: 'bottom' });
     }
     distanceText.textContent = `${loaded.distanceKm.toFixed(2)}${t('name152')}`;
+    const { totals } = loaded;
+    byId('summary').textContent = [
+      `${t('tripDistance')} ${totals.distanceKm.toFixed(2)} ${t('name152')}`,
+      `${t('tripDriving')} ${hoursMinutes(totals.drivingMs)}`,
+      `${t('tripStopped')} ${hoursMinutes(totals.stoppedMs)}`,
+      `${t('tripTopSpeed')} ${totals.topSpeed} ${t('name153')}`,
+    ].join(' · ');
+    showStops(loaded);
     showPoint(first, '');
     slider.max = String(loaded.points.length - 1);
     setSlider(0);
@@ -157,7 +183,24 @@ function start(): void {
       { after: (ms, run) => timers.after('step', ms, run), cancel: () => timers.cancel('step') },
       (x, y) => map.setCenter(x, y),
     );
+    replay.setSpeed(speed);
+    followSwitch.checked = replay.follow;
   };
+
+  let speed: ReplaySpeed = 1;
+  const chooseSpeed = (chosen: ReplaySpeed): void => {
+    speed = chosen;
+    for (const button of speedButtons) button.setAttribute('aria-checked', String(button.dataset.speed === String(chosen)));
+    replay?.setSpeed(chosen);
+  };
+  for (const button of speedButtons) {
+    const value = Number(button.dataset.speed) as ReplaySpeed;
+    if (SPEEDS.includes(value)) button.addEventListener('click', () => chooseSpeed(value));
+  }
+  followSwitch.checked = replayKind(map.mapType) !== 'google';
+  followSwitch.addEventListener('change', () => {
+    if (replay) replay.follow = followSwitch.checked;
+  });
 
   const load = async (): Promise<void> => {
     const period = filter.period();
