@@ -238,7 +238,10 @@ describe('windows and sheets', () => {
 
     click('#settingsOpen');
     click('[data-setting="logout"]');
+    await settle();
     expect(bridge.store.has('REMEMBERPASSWORD')).toBe(false);
+    expect(bridge.store.get('VANTRELUSERID')).toBe('42');
+    expect(service.of('logout')).toHaveLength(0);
     expect(bridge.store.get('_ACCOUNT')).toBe('demo');
     expect(location.pathname).toBe('/tracker/login.html');
   });

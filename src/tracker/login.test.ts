@@ -95,6 +95,9 @@ describe('tracker sign-in', () => {
       ['SERVERURL', 'gps.example:81'],
       ['CLIENTID', '70'],
       ['FIRSTLOGIN', 'true'],
+      // With no services session stored, this sign-in is the session (the name trimmed).
+      ['VANTRELUSERNAME', 'demo'],
+      ['VANTRELUSERID', '7'],
       ['REMEMBERPASSWORD', 'true'],
       ['_ACCOUNT', ' demo '],
     ]);
