@@ -7,10 +7,14 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Session messages: the session ended, and waiting after too many attempts (every table). */
+export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
+
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...sessionKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -39,4 +43,5 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...sessionKeys,
 ];
