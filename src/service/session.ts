@@ -70,7 +70,7 @@ export async function keepToken(data: unknown, signInUrl: string): Promise<void>
   const token = tokenOf(data);
   await storeSessionToken(token === null ? null : { endpoint: endpointOf(signInUrl), token });
   // A remembered password signs in afresh at every start; the session it replaces ends here.
-  if (previous && previous.token !== token) void revoke(previous);
+  if (previous && token !== null && previous.token !== token) void revoke(previous);
 }
 
 /**
