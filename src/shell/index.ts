@@ -15,7 +15,7 @@ export {
   type SessionToken,
 } from './session';
 export { getQueryString } from './query';
-export { getCurDate, type DateFormat } from './dates';
+export { getCurDate, localTime, type DateFormat } from './dates';
 export { t, hasText, fillTexts, languageTable } from './texts';
 export {
   showInfo,
