@@ -4,7 +4,7 @@ import { openDb } from './db.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
-import { readSettings, type Settings } from './settings.js';
+import { readSettings, SettingError, type Settings } from './settings.js';
 import { Simulator } from './simulator.js';
 
 export interface RunningService {
@@ -12,6 +12,20 @@ export interface RunningService {
   url: string;
   settings: Settings;
   close(): Promise<void>;
+}
+
+/** Listens, turning the system's refusals into the setting they come from. */
+async function listen(app: Awaited<ReturnType<typeof buildApp>>, settings: Settings): Promise<void> {
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new SettingError('PORT', `port ${settings.port} on ${settings.host} is already in use`);
+    if (code === 'EACCES') throw new SettingError('PORT', `port ${settings.port} needs privileges this process lacks`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL')
+      throw new SettingError('HOST', `cannot listen on ${settings.host} (${code}): not an address of this machine`);
+    throw err;
+  }
 }
 
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
@@ -24,7 +38,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   try {
     await seedDemo(db, repos, pictures, settings);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now) });
-    await app.listen({ host: settings.host, port: settings.port });
+    await listen(app, settings);
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
