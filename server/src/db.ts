@@ -208,7 +208,18 @@ const migrations: string[] = [
   CREATE INDEX chat_user ON chat(user_id, id);
   CREATE INDEX chat_reply_due ON chat(reply_due) WHERE reply_due > 0;
   `,
+  // Names are unique in any case, also beyond ASCII (NOCASE folds only A-Z): a folded key per name.
+  `
+  ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET name_key = name_fold(username);
+  CREATE INDEX users_name_key ON users(name_key);
+  `,
 ];
+
+/** A user name's case-free key: "Ärger", "äRGER" and "ÄRGER" are one name, as are "Straße" and "STRASSE". */
+export function foldName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase();
+}
 
 /** The nearest part of the path that exists, with links resolved. */
 function existingRealPath(path: string): string {
@@ -253,6 +264,7 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('name_fold', { deterministic: true }, (name: unknown) => foldName(String(name)));
   migrate(db);
   return db;
 }
