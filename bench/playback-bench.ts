@@ -14,6 +14,7 @@ import { extname, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
+import { htmlParts } from '../scripts/html-parts';
 import { frameFigures, frames } from './support/frames';
 
 const root = resolve(import.meta.dirname, '..');
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
     configFile: false,
     root: resolve(root, 'src'),
     base: '/',
+    plugins: [htmlParts()],
     publicDir: resolve(root, 'src/public'),
     envDir: root,
     logLevel: 'warn',

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   /** PORT; 0 picks a free port */
   port: number;
+  /** DEVICE_PORT: the listener for tracking devices' position reports (same HOST); 0 turns it off */
+  devicePort: number;
   /** DB_PATH: the SQLite file */
   dbPath: string;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
@@ -69,6 +71,7 @@ function text(value: string | undefined, fallback: string): string {
 /** Refuses values the service could only fail on later, with a stack trace or a hang. */
 function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
+  checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
@@ -84,6 +87,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   const base: Settings = {
     host: text(env.HOST, '127.0.0.1'),
     port: num('PORT', env, 8080),
+    devicePort: num('DEVICE_PORT', env, 5055),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),

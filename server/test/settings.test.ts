@@ -29,6 +29,7 @@ describe('settings', () => {
     ['PORT', '-1', 'PORT'],
     ['PORT', '80.5', 'PORT'],
     ['PORT', '0x1f90', 'PORT'],
+    ['DEVICE_PORT', '-2', 'DEVICE_PORT'],
     ['HOST', 'two words', 'HOST'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
     ['SIM_TICK_MS', '-5', 'SIM_TICK_MS'],
@@ -94,7 +95,7 @@ describe('start script', () => {
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '');
     return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
-      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     });
