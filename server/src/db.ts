@@ -212,6 +212,17 @@ const migrations: string[] = [
   `
   ALTER TABLE vehicles ADD COLUMN device_seen INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  `,
   // Names are unique in any case, also beyond ASCII (NOCASE folds only A-Z): a folded key per name.
   `
   ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';

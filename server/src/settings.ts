@@ -33,6 +33,10 @@ export interface Settings {
   seed: number;
   /** LOG_LEVEL: fastify/pino level ("silent", "error", "warn", "info", ...) */
   logLevel: string;
+  /** AUTH: "on" issues session tokens and requires them; "off" speaks the open protocol */
+  auth: boolean;
+  /** SESSION_DAYS: a session ends after this many days without use */
+  sessionDays: number;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -77,8 +81,16 @@ function checkSettings(s: Settings): void {
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
   checkNumber('SEED', s.seed, { integer: true });
+  checkNumber('SESSION_DAYS', s.sessionDays, { min: 0, max: 3650 });
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
+}
+
+function onOff(name: string, env: NodeJS.ProcessEnv, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value !== 'on' && value !== 'off') throw new SettingError(name, `not "on" or "off": "${value}"`);
+  return value === 'on';
 }
 
 /** Settings from the environment, then the caller's overrides on top. */
@@ -101,6 +113,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     bodyLimitBytes: num('BODY_LIMIT_BYTES', env, 1024 * 1024),
     seed: num('SEED', env, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    auth: onOff('AUTH', env, false),
+    sessionDays: num('SESSION_DAYS', env, 30),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
