@@ -38,8 +38,8 @@ async function openHome(reply: Reply | ((n: number) => Reply | Promise<Reply>), 
   bridge = new FakeBridge();
   for (const [key, value] of Object.entries({ VANTRELUSERNAME: 'demo', VANTRELUSERID: '42', ...stored })) bridge.store.set(key, value);
   await openScreen('tracker/home', { bridge, store: { MAPTYPE: mapType } });
-  // The map is built on the first 500 ms retry, once its backend module has arrived.
-  await vi.waitFor(() => expect(requests()).toHaveLength(1));
+  // The map is built as soon as its backend module has arrived; no fake time passes meanwhile.
+  await vi.waitFor(() => expect(requests()).toHaveLength(1), { interval: 0 });
   await settle();
 }
 
