@@ -36,11 +36,15 @@ export interface UploadRequest {
   fileField: string;
   file: PickedImage;
   fields: ReadonlyArray<readonly [string, string]>;
+  /** Request headers (the session's bearer header, when one is held). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface UploadResult {
   status: number;
   body: string;
+  /** The Retry-After header of a 429, when the runtime reports it. */
+  retryAfter?: string | null;
 }
 
 export interface Position {

@@ -22,8 +22,8 @@ export async function upload(request: UploadRequest): Promise<UploadResult> {
   const body = new FormData();
   for (const [name, value] of request.fields) body.append(name, value);
   body.append(request.fileField, request.file.blob, request.file.name);
-  const response = await fetch(request.url, { method: 'POST', body });
-  return { status: response.status, body: await response.text() };
+  const response = await fetch(request.url, { method: 'POST', body, headers: { ...request.headers } });
+  return { status: response.status, body: await response.text(), retryAfter: response.headers.get('retry-after') };
 }
 
 /** One picture from the camera or the gallery; null when the user backs out. */

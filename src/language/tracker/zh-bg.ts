@@ -258,6 +258,10 @@ const table: LanguageTable = {
   name254: 'абонаментът ви изтича на',
   name255: 'Абонаментът ви е изтекъл, моля, свържете се с доставчика на услугата',
   name256: 'Изтекъл',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Сесията ви приключи. Моля, влезте отново.',
+  sessionWait: 'Твърде много опити. Моля, изчакайте малко и опитайте отново.',
+  sessionWaitUntil: 'Твърде много опити. Моля, опитайте отново след {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Скорост',
   tripGuardIgnition: 'Запалване',

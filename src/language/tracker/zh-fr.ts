@@ -261,6 +261,10 @@ const table: LanguageTable = {
   name256: 'Expiré',
   name257: 'Google Maps 2',
   name258: 'Choisir un véhicule',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
+  sessionWait: 'Trop de tentatives. Veuillez patienter un moment et réessayer.',
+  sessionWaitUntil: 'Trop de tentatives. Veuillez réessayer après {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Vitesse',
   tripGuardIgnition: 'Contact',

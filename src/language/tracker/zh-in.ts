@@ -9,6 +9,10 @@ const table: LanguageTable = {
   ...shared,
   name145: 'Door Status',
   name227: 'Logout',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  sessionWait: 'Too many attempts. Please wait a while and try again.',
+  sessionWaitUntil: 'Too many attempts. Please try again after {time}.',
 };
 
 export default table;
