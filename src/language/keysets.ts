@@ -9,6 +9,8 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 
 /** The vehicle list's empty and failed states. */
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
+/** Session messages: the session ended, and waiting after too many attempts (every table). */
+export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -51,6 +53,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...fleetKeys,
+  ...sessionKeys,
   ...tripKeys,
 ];
 
@@ -81,5 +84,6 @@ export const servicesKeys: readonly string[] = [
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
   ...fleetKeys,
+  ...sessionKeys,
   ...tripKeys,
 ];

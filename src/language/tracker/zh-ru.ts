@@ -264,6 +264,10 @@ const table: LanguageTable = {
   fleetNoVehicles: 'Нет машин',
   fleetLoadFailed: 'Не удалось загрузить список машин',
   fleetRetry: 'Повторить',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
+  sessionWait: 'Слишком много попыток. Подождите немного и повторите.',
+  sessionWaitUntil: 'Слишком много попыток. Повторите после {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Скорость',
   tripGuardIgnition: 'Зажигание',

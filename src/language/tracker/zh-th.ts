@@ -264,6 +264,10 @@ const table: LanguageTable = {
   fleetNoVehicles: 'ไม่มียานพาหนะ',
   fleetLoadFailed: 'ไม่สามารถโหลดรายการยานพาหนะได้',
   fleetRetry: 'ลองอีกครั้ง',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'เซสชันของคุณสิ้นสุดแล้ว โปรดลงชื่อเข้าใช้อีกครั้ง',
+  sessionWait: 'พยายามหลายครั้งเกินไป โปรดรอสักครู่แล้วลองอีกครั้ง',
+  sessionWaitUntil: 'พยายามหลายครั้งเกินไป โปรดลองอีกครั้งหลังเวลา {time}',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'ความเร็ว',
   tripGuardIgnition: 'สถานะกุญแจ',
