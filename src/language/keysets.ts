@@ -7,10 +7,15 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Screen names, empty and failure states, stale positions. */
+const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
+const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
+
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...uiTrackerKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -39,4 +44,5 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...uiServicesKeys,
 ];

@@ -261,6 +261,14 @@ const table: LanguageTable = {
   name256: 'Expired',
   name257: 'Google Map2',
   name258: 'Select Car',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
 };
 
 export default table;

@@ -9,6 +9,14 @@ const table: LanguageTable = {
   ...shared,
   name145: 'Door Status',
   name227: 'Logout',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
 };
 
 export default table;
