@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from '../src/server.js';
@@ -17,7 +18,7 @@ export interface Reply {
 /** A service on a free loopback port over a fresh SQLite file in a temporary folder. */
 export async function testService(options: Partial<Settings> = {}): Promise<{ service: RunningService; dir: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
-  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, logLevel: 'silent', ...options });
+  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', ...options });
   return {
     service,
     dir,
@@ -26,6 +27,18 @@ export async function testService(options: Partial<Settings> = {}): Promise<{ se
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A loopback port free at the moment of asking (for listeners whose 0 means "off"). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function read(response: Response): Promise<Reply> {
@@ -39,18 +52,25 @@ async function read(response: Response): Promise<Reply> {
   return { status: response.status, type: response.headers.get('content-type') ?? '', body, text };
 }
 
+export type Form = Array<[string, string]> | Record<string, string>;
+
 /** A form-encoded POST, fields in order, as the app sends them. */
-export async function post(base: string, endpoint: string, action: string, fields: Array<[string, string]> | Record<string, string> = []): Promise<Reply> {
+export async function post(base: string, endpoint: string, action: string, fields: Form = [], headers: Record<string, string> = {}): Promise<Reply> {
   const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields));
-  return read(await fetch(`${base}/${endpoint}?action=${encodeURIComponent(action)}`, { method: 'POST', body }));
+  return read(await fetch(`${base}/${endpoint}?action=${encodeURIComponent(action)}`, { method: 'POST', body, headers }));
 }
 
+/** The Authorization header of a session token. */
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
 /** A multipart upload with one file part and text parts. */
-export async function upload(base: string, action: string, part: string, content: Buffer, fileName: string, texts: Record<string, string> = {}): Promise<Reply> {
+export async function upload(
+  base: string, action: string, part: string, content: Buffer, fileName: string, texts: Record<string, string> = {}, headers: Record<string, string> = {},
+): Promise<Reply> {
   const form = new FormData();
   for (const [k, v] of Object.entries(texts)) form.append(k, v);
   form.append(part, new Blob([new Uint8Array(content)], { type: 'image/png' }), fileName);
-  return read(await fetch(`${base}/${SERVICES}?action=${action}`, { method: 'POST', body: form }));
+  return read(await fetch(`${base}/${SERVICES}?action=${action}`, { method: 'POST', body: form, headers }));
 }
 
 /** A tiny valid PNG (1 x 1 pixel). */

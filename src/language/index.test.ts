@@ -23,6 +23,9 @@ function keyDiff(table: LanguageTable, expected: readonly string[]) {
   };
 }
 
+/** Keys added beyond the original tables are camel-case with a feature prefix ("tripTitle"). */
+const ADDED = /^[a-z]+[A-Z]/;
+
 describe('tracker tables', () => {
   it.each([
     ['zh-en', 259], ['zh-fr', 259], ['zh-cn', 257], ['zh-es', 257], ['zh-pt', 257], ['zh-in', 257],
@@ -31,6 +34,7 @@ describe('tracker tables', () => {
     const keys = trackerKeys(code);
     // The first layout's keys are lowercase; prefixed keys added since come on top.
     expect(keys.filter((key) => key === key.toLowerCase())).toHaveLength(count);
+    expect(keys.filter((key) => !ADDED.test(key))).toHaveLength(count);
     for (const unused of ['name1', 'name136', 'name164', 'name207', 'name223']) expect(keys).not.toContain(unused);
   });
 
@@ -76,6 +80,7 @@ describe('services tables', () => {
     const [enUs, zhCn] = await Promise.all(servicesCodes.map(async (code) => (await servicesModules[`./services/${code}.ts`]!()).default));
     // The numbered keys and the lowercase ones of the first layout; prefixed keys come on top.
     expect(servicesKeys.filter((key) => key === key.toLowerCase())).toHaveLength(256);
+    expect(servicesKeys.filter((key) => !ADDED.test(key))).toHaveLength(256);
     expect(keyDiff(enUs!, servicesKeys)).toEqual({ missing: [], extra: [] });
     expect(zhCn).toEqual(enUs);
     expect(tableCodes('services').sort()).toEqual([...servicesCodes].sort());

@@ -10,12 +10,55 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
+/** The vehicle list's empty and failed states. */
+export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
+/** Session messages: the session ended, and waiting after too many attempts (every table). */
+export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
+/** The trips report's, the fuel-cut guard's and the playback controls' texts. */
+export const tripKeys: readonly string[] = [
+  'tripGuardSpeed',
+  'tripGuardIgnition',
+  'tripGuardReport',
+  'tripGuardAgo',
+  'tripGuardUnknown',
+  'tripGuardMoving',
+  'tripGuardSecond',
+  'tripGuardSend',
+  'tripTitle',
+  'tripTrips',
+  'tripStops',
+  'tripTotals',
+  'tripDistance',
+  'tripDriving',
+  'tripStopped',
+  'tripTopSpeed',
+  'tripAverage',
+  'tripDuration',
+  'tripStart',
+  'tripEnd',
+  'tripStartPlace',
+  'tripEndPlace',
+  'tripPlaces',
+  'tripNoTrips',
+  'tripNoStops',
+  'tripOngoing',
+  'tripExportGpx',
+  'tripExportCsv',
+  'tripType',
+  'tripTrip',
+  'tripStop',
+  'tripFollow',
+  'tripReplaySpeed',
+];
 
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
+  ...fleetKeys,
+  ...sessionKeys,
+  ...tripKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -45,4 +88,7 @@ export const servicesKeys: readonly string[] = [
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
   ...uiServicesKeys,
+  ...fleetKeys,
+  ...sessionKeys,
+  ...tripKeys,
 ];

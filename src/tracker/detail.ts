@@ -31,9 +31,9 @@ function positionOf(c: Current): LonLat | null {
 /** The status word's look, by its text key. */
 const STATUS_LOOK: Record<ReturnType<typeof positionStatusKey>, string> = { name228: 'running', name229: 'static', name230: 'inactive', name231: 'offline' };
 
-type ButtonWindow = 'detail' | 'playback' | 'fence' | 'alerts';
+type ButtonWindow = 'detail' | 'playback' | 'trips' | 'fence' | 'alerts';
 
-const BUTTON_ICONS: Record<ButtonWindow, string> = { detail: 'info-active.svg', playback: 'playback-active.svg', fence: 'geofence-active.svg', alerts: 'bell-active.svg' };
+const BUTTON_ICONS: Record<ButtonWindow, string> = { detail: 'info-active.svg', playback: 'playback-active.svg', trips: 'list-active.svg', fence: 'geofence-active.svg', alerts: 'bell-active.svg' };
 
 /** A window address; every value is percent-encoded so a service text can never add a parameter. */
 function windowUrl(screen: string, params: readonly (readonly [string, string])[]): string {
@@ -64,6 +64,8 @@ function start(): void {
   const current: Current = { carNo: '', carID: '', lo: '', la: '' };
   const trail: LonLat[] = [];
   let multi = false;
+  /** The record the current vehicle came from. */
+  let currentRecord: VehicleRecord | null = null;
   /** Set once a vehicle has been drawn: from then on a marker never moves the view. */
   let centred = false;
 
@@ -73,6 +75,7 @@ function start(): void {
   const panel = createCommandPanel(mapWrap, {
     isMulti: () => multi,
     carID: () => current.carID,
+    vehicle: () => currentRecord,
     openFence: () => createModal(windowUrl('map-fence', [['carID', current.carID], ['carNo', current.carNo], ['carLo', current.lo], ['carLa', current.la]])),
     beforeToggle: () => chooser.hide(),
   });
@@ -126,6 +129,9 @@ function start(): void {
       case 'playback':
         createModal(windowUrl('map2', [['carNo', carNo], ['carID', storedID], ['lo', current.lo], ['la', current.la]]));
         break;
+      case 'trips':
+        createModal(windowUrl('trips', [['carNo', carNo], ['carID', storedID]]));
+        break;
       case 'fence':
         createModal(windowUrl('map-fence', [['carNo', carNo], ['carID', storedID], ['carLo', current.lo], ['carLa', current.la]]));
         break;
@@ -156,6 +162,7 @@ function start(): void {
     map.all = multi;
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
+      currentRecord = v;
       map.addMarker(v.lo, v.la, vehicleIcon(v), v.carNo, centred, true, v);
       if (positionOf(current)) centred = true;
     }
