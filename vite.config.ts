@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
+import { configuredServiceRoot, outsideHosts } from './src/config';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -17,10 +18,29 @@ function htmlPages(dir: string): Record<string, string> {
   return pages;
 }
 
+/**
+ * Writes the outside hosts this build talks to into outside-hosts.json beside the pages, so the
+ * stand-in service's security policy admits exactly them.
+ */
+function outsideHostsFile(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'outside-hosts',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const source = JSON.stringify({ hosts: outsideHosts(env), serviceRoot: configuredServiceRoot(env) }, null, 2);
+      this.emitFile({ type: 'asset', fileName: 'outside-hosts.json', source });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
-  plugins: [htmlParts()],
+  plugins: [htmlParts(), outsideHostsFile()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {
