@@ -5,9 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chatActions, servicesActions } from './actions/services.js';
+import { shareActions } from './actions/shares.js';
 import { trackerActions, trackerExtensions } from './actions/tracker.js';
 import type { Action, Answer, Context } from './context.js';
 import { Fields, Refusal } from './fields.js';
+import { registerSharePage } from './share-page.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -74,7 +76,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
 
   const chat = new Set(Object.keys(chatActions));
   app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions }, chat, ctx, true));
-  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions }, chat, ctx, false));
+  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions }, chat, ctx, false));
+  registerSharePage(app, ctx);
 
   // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });

@@ -207,6 +207,19 @@ const migrations: string[] = [
   CREATE INDEX chat_user ON chat(user_id, id);
   CREATE INDEX chat_reply_due ON chat(reply_due) WHERE reply_due > 0;
   `,
+  `
+  -- Live share links: only a hash of the token is kept, so the table alone opens no link.
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX shares_user ON shares(user_id, expires_at);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -3,7 +3,7 @@ import {
   loadTable, servicesCode, servicesCodes, tableCodes, trackerCode, trackerCodes, trackerLanguages,
   type LanguageTable, type TrackerCode,
 } from './index';
-import { servicesKeys, trackerKeys } from './keysets';
+import { addedKeys, servicesKeys, trackerKeys } from './keysets';
 
 const trackerModules = import.meta.glob<{ default: LanguageTable }>('./tracker/zh-*.ts');
 const servicesModules = import.meta.glob<{ default: LanguageTable }>('./services/*.ts');
@@ -29,7 +29,7 @@ describe('tracker tables', () => {
     ['zh-kz', 257], ['zh-ru', 257], ['zh-th', 257], ['zh-bg', 256], ['zh-ar', 249],
   ] as const)('%s has %i keys by its rules', (code, count) => {
     const keys = trackerKeys(code);
-    expect(keys).toHaveLength(count);
+    expect(keys).toHaveLength(count + addedKeys.length);
     for (const unused of ['name1', 'name136', 'name164', 'name207', 'name223']) expect(keys).not.toContain(unused);
   });
 
@@ -73,7 +73,7 @@ describe('tracker tables', () => {
 describe('services tables', () => {
   it('"en-us" holds exactly the services key set and "zh-cn" repeats it', async () => {
     const [enUs, zhCn] = await Promise.all(servicesCodes.map(async (code) => (await servicesModules[`./services/${code}.ts`]!()).default));
-    expect(servicesKeys).toHaveLength(256);
+    expect(servicesKeys).toHaveLength(256 + addedKeys.length);
     expect(keyDiff(enUs!, servicesKeys)).toEqual({ missing: [], extra: [] });
     expect(zhCn).toEqual(enUs);
     expect(tableCodes('services').sort()).toEqual([...servicesCodes].sort());

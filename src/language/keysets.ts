@@ -7,10 +7,21 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Live share links and alert notifications. */
+export const liveKeys: readonly string[] = [
+  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'live15m', 'live1h', 'live4h', 'live24h', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
+];
+
+/** Keys this app adds beyond the operator's tables: in every table of both kinds. */
+export const addedKeys: readonly string[] = [
+  ...liveKeys,
+];
+
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...addedKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -39,4 +50,5 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...addedKeys,
 ];

@@ -61,6 +61,9 @@ export const extensionActions = [
   'user_register',
   'alarm_config_get',
   'alarm_config_save',
+  'share_create',
+  'share_list',
+  'share_revoke',
 ] as const;
 
 export type CatalogueAction = keyof typeof actionCatalogue;
