@@ -55,6 +55,10 @@ describe('more actions', () => {
     expect([sheet('navigation-sheet').hidden, sheet('share-sheet').hidden]).toEqual([true, false]);
     click('#share-sheet [data-popup-close]');
     expect(sheet('share-sheet').hidden).toBe(true);
+    click('#act-share');
+    click('#share-sheet [data-live-share]');
+    expect(sheet('share-sheet').hidden).toBe(true);
+    expect(opened(bridge).at(-1)).toBe('live-share.html?carID=86-1&carNo=A%20B%2F1');
   });
 });
 
@@ -98,6 +102,7 @@ describe('pages on a service without their extension actions', () => {
     ['tracker/fence-list', 'carID=86&carNo=P1', 'fence_list'],
     ['tracker/user-info', '', 'user_info_get'],
     ['tracker/alarm-config', '', 'alarm_config_get'],
+    ['tracker/live-share', 'carID=86&carNo=P1', 'share_list'],
   ])('%s reports a request error and stays usable', async (screen, query, action) => {
     service = new FakeService();
     await openScreen(screen, { store: session, query });
