@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { htmlParts } from './scripts/html-parts';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -9,7 +10,7 @@ function htmlPages(dir: string): Record<string, string> {
   const pages: Record<string, string> = {};
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (name === 'public' || name === 'node_modules') continue;
+    if (name === 'public' || name === 'parts' || name === 'node_modules') continue;
     if (statSync(path).isDirectory()) Object.assign(pages, htmlPages(path));
     else if (name.endsWith('.html')) pages[relative(root, path).replace(/\.html$/, '')] = path;
   }
@@ -19,6 +20,7 @@ function htmlPages(dir: string): Record<string, string> {
 export default defineConfig({
   root,
   base: '/',
+  plugins: [htmlParts()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {

@@ -14,6 +14,7 @@ import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
+import { htmlParts } from '../scripts/html-parts';
 
 const root = resolve(import.meta.dirname, '..');
 const REPS = Number(process.env.REPS ?? 9);
@@ -153,6 +154,7 @@ async function main(): Promise<void> {
     configFile: false,
     root: resolve(root, 'src'),
     base: '/',
+    plugins: [htmlParts()],
     publicDir: resolve(root, 'src/public'),
     envDir: root,
     logLevel: 'warn',

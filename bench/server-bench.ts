@@ -30,7 +30,7 @@ async function serve(dir: string): Promise<void> {
   if (userId === undefined) throw new Error('bench user exists');
   db.transaction(() => seedFleet(repos, userId, FLEET))();
   db.close();
-  const service = await startService({ port: 0, host: '127.0.0.1', dbPath, logLevel: 'silent' });
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent' });
   process.send?.({ url: service.url, userId });
 }
 

@@ -207,6 +207,10 @@ const migrations: string[] = [
   CREATE INDEX chat_user ON chat(user_id, id);
   CREATE INDEX chat_reply_due ON chat(reply_due) WHERE reply_due > 0;
   `,
+  // When a real device last reported for the vehicle (0: never; the simulator moves only those).
+  `
+  ALTER TABLE vehicles ADD COLUMN device_seen INTEGER NOT NULL DEFAULT 0;
+  `,
   `
   -- Live share links: only a hash of the token is kept, so the table alone opens no link.
   CREATE TABLE shares (

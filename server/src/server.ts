@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { listenForDevices, type DeviceListener } from './devices.js';
 import { openDb } from './db.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
@@ -11,6 +12,8 @@ export interface RunningService {
   /** Origin of the service, e.g. "http://127.0.0.1:8080" (no trailing slash). */
   url: string;
   settings: Settings;
+  /** The device listener, when DEVICE_PORT is not 0. */
+  devices?: DeviceListener;
   close(): Promise<void>;
 }
 
@@ -21,9 +24,11 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const repos = createRepos(db);
   const pictures = new Pictures(settings.picturesDir);
   const sim = new Simulator(db, settings.seed, settings.chatReplyMs, settings.simStops);
+  let devices: DeviceListener | undefined;
   try {
     await seedDemo(db, repos, pictures, settings);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now) });
+    devices = settings.devicePort > 0 ? await listenForDevices(db, settings.host, settings.devicePort) : undefined;
     await app.listen({ host: settings.host, port: settings.port });
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
@@ -31,14 +36,17 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     return {
       url: `http://${host}:${port}`,
       settings,
+      devices,
       async close() {
         sim.stop();
+        await devices?.close();
         await app.close();
         db.close();
       },
     };
   } catch (err) {
     sim.stop();
+    await devices?.close();
     db.close();
     throw err;
   }

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   /** PORT; 0 picks a free port */
   port: number;
+  /** DEVICE_PORT: the listener for tracking devices' position reports (same HOST); 0 turns it off */
+  devicePort: number;
   /** DB_PATH: the SQLite file */
   dbPath: string;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
@@ -50,6 +52,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   const base: Settings = {
     host: text(env.HOST, '127.0.0.1'),
     port: num(env.PORT, 8080),
+    devicePort: num(env.DEVICE_PORT, 5055),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),

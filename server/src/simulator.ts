@@ -1,22 +1,9 @@
 import type { Db } from './db.js';
 import { bearing, distanceKm, directionCode, randomSource, type Point } from './geo.js';
-import type { FenceRow, VehicleRow } from './repos/vehicles.js';
+import { MINUTE, MOVER_COLUMNS, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
-/** The moving part of a vehicle row, as the simulator reads and writes it. */
-export type Mover = Pick<
-  VehicleRow,
-  'id' | 'user_id' | 'lo' | 'la' | 'direction' | 'speed' | 'mileage' | 'fuel' | 'input4' | 'run_status' | 'route' | 'fuel_cut' | 'speed_limit' | 'state_since'
-> & {
-  route_pos: number;
-  cruise: number;
-  stop_until: number;
-};
-
-export type AlertKind = 'overspeed' | 'sos' | 'power';
-
-const MINUTE = 60000;
-const OVERSPEED_KMH = 80;
+export { ALERT_TEXT, type AlertKind, type Mover } from './positions.js';
 
 /**
  * One step of a moving vehicle: it drives along its route, stops now and then with the ignition off
@@ -72,24 +59,11 @@ function park(v: Mover, now: number): void {
 
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
-export const ALERT_TEXT: Record<AlertKind, string> = {
-  overspeed: 'Over Speed alarm',
-  sos: 'SOS alarm',
-  power: 'Power Disconnect alarm',
-};
-
-/** A fence with whether the vehicle was last seen inside it (null before the first look). */
-type FenceState = FenceRow & { inside: number | null };
-
-/** Fence radius as metres; values of 1 and below are read as degrees (the Longdo editor's unit). */
-export function fenceRadiusKm(radius: number): number {
-  return radius <= 1 ? radius * 111.32 : radius / 1000;
-}
-
 /** The live simulator: moves the running vehicles, records history and alerts, answers chat messages. */
 export class Simulator {
   private timer: NodeJS.Timeout | undefined;
   private readonly rng: () => number;
+  private readonly positions: Positions;
   private readonly stmts;
 
   constructor(
@@ -99,25 +73,12 @@ export class Simulator {
     private readonly stops = true,
   ) {
     this.rng = randomSource(seed * 7919 + 17);
+    this.positions = new Positions(db);
     this.stmts = {
-      movers: db.prepare(
-        `SELECT id, user_id, lo, la, direction, speed, mileage, fuel, input4, run_status, route, route_pos, cruise,
-                stop_until, fuel_cut, speed_limit, state_since
-         FROM vehicles WHERE route >= 0 AND online_status = 1`,
-      ),
-      save: db.prepare(
-        `UPDATE vehicles SET lo = @lo, la = @la, direction = @direction, speed = @speed, mileage = @mileage, fuel = @fuel,
-           input4 = @input4, run_status = @run_status, route_pos = @route_pos, stop_until = @stop_until,
-           state_since = @state_since, gps_time = @now, last_update = @now WHERE id = @id`,
-      ),
-      heartbeat: db.prepare('UPDATE vehicles SET last_update = ? WHERE online_status = 1 AND route < 0'),
+      // A vehicle a real device reports for is moved by its reports only.
+      movers: db.prepare(`SELECT ${MOVER_COLUMNS} FROM vehicles WHERE route >= 0 AND online_status = 1 AND device_seen = 0`),
+      heartbeat: db.prepare('UPDATE vehicles SET last_update = ? WHERE online_status = 1 AND route < 0 AND device_seen = 0'),
       clearAlarms: db.prepare("UPDATE vehicles SET alarm = '' WHERE alarm != '' AND alarm_until <= ?"),
-      history: db.prepare('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-      settings: db.prepare('SELECT sos, overspeed, power, fence FROM alert_settings WHERE user_id = ?'),
-      fences: db.prepare('SELECT id, name, io_type, lo, la, radius, inside FROM fences WHERE vehicle_id = ?'),
-      fenceInside: db.prepare('UPDATE fences SET inside = ? WHERE id = ?'),
-      alert: db.prepare('INSERT INTO alerts (vehicle_id, gps_time, alarm) VALUES (?, ?, ?)'),
-      alarm: db.prepare('UPDATE vehicles SET alarm = ?, alarm_until = ? WHERE id = ?'),
       dueChats: db.prepare('SELECT id, user_id, msg FROM chat WHERE reply_due > 0 AND reply_due <= ?'),
       chatDone: db.prepare('UPDATE chat SET reply_due = 0 WHERE id = ?'),
       chatReply: db.prepare('INSERT INTO chat (user_id, from_operator, send_time, msg) VALUES (?, 1, ?, ?)'),
@@ -142,27 +103,11 @@ export class Simulator {
       s.clearAlarms.run(now);
       for (const v of s.movers.all() as Mover[]) {
         const kind = step(v, now, dtMs, this.rng, this.stops);
-        s.save.run({ ...v, now });
-        s.history.run(v.id, now, v.lo, v.la, v.speed, v.direction, v.input4);
-        const settings = (s.settings.get(v.user_id) as Record<AlertKind | 'fence', number> | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
-        if (kind && settings[kind]) this.raise(v.id, now, ALERT_TEXT[kind]);
-        for (const f of s.fences.all(v.id) as FenceState[]) {
-          const inside = distanceKm([v.lo, v.la], [f.lo, f.la]) <= fenceRadiusKm(f.radius) ? 1 : 0;
-          if (f.inside !== null && f.inside !== inside && settings.fence) {
-            if (inside && f.io_type !== 2) this.raise(v.id, now, `Enter geo-fence ${f.name}`);
-            if (!inside && f.io_type !== 1) this.raise(v.id, now, `Leave geo-fence ${f.name}`);
-          }
-          if (f.inside !== inside) s.fenceInside.run(inside, f.id);
-        }
+        this.positions.record({ ...v, gps_time: now }, now, kind);
       }
       s.heartbeat.run(now);
       this.answerChats(now);
     })();
-  }
-
-  private raise(vehicleId: number, now: number, text: string): void {
-    this.stmts.alert.run(vehicleId, now, text);
-    this.stmts.alarm.run(text, now + MINUTE, vehicleId);
   }
 
   /** The operator's answer to every user message whose reply time has come. */

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from '../src/server.js';
@@ -17,7 +18,7 @@ export interface Reply {
 /** A service on a free loopback port over a fresh SQLite file in a temporary folder. */
 export async function testService(options: Partial<Settings> = {}): Promise<{ service: RunningService; dir: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
-  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, logLevel: 'silent', ...options });
+  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', ...options });
   return {
     service,
     dir,
@@ -26,6 +27,18 @@ export async function testService(options: Partial<Settings> = {}): Promise<{ se
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A loopback port free at the moment of asking (for listeners whose 0 means "off"). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function read(response: Response): Promise<Reply> {

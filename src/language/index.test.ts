@@ -23,6 +23,9 @@ function keyDiff(table: LanguageTable, expected: readonly string[]) {
   };
 }
 
+/** Keys added beyond the original tables are camel-case with a feature prefix ("tripTitle"). */
+const ADDED = /^[a-z]+[A-Z]/;
+
 describe('tracker tables', () => {
   it.each([
     ['zh-en', 259], ['zh-fr', 259], ['zh-cn', 257], ['zh-es', 257], ['zh-pt', 257], ['zh-in', 257],
@@ -30,6 +33,7 @@ describe('tracker tables', () => {
   ] as const)('%s has %i keys by its rules', (code, count) => {
     const keys = trackerKeys(code);
     expect(keys).toHaveLength(count + addedKeys.length);
+    expect(keys.filter((key) => !ADDED.test(key))).toHaveLength(count);
     for (const unused of ['name1', 'name136', 'name164', 'name207', 'name223']) expect(keys).not.toContain(unused);
   });
 
@@ -74,6 +78,7 @@ describe('services tables', () => {
   it('"en-us" holds exactly the services key set and "zh-cn" repeats it', async () => {
     const [enUs, zhCn] = await Promise.all(servicesCodes.map(async (code) => (await servicesModules[`./services/${code}.ts`]!()).default));
     expect(servicesKeys).toHaveLength(256 + addedKeys.length);
+    expect(servicesKeys.filter((key) => !ADDED.test(key))).toHaveLength(256);
     expect(keyDiff(enUs!, servicesKeys)).toEqual({ missing: [], extra: [] });
     expect(zhCn).toEqual(enUs);
     expect(tableCodes('services').sort()).toEqual([...servicesCodes].sort());

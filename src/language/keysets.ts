@@ -15,6 +15,41 @@ export const liveKeys: readonly string[] = [
 /** Keys this app adds beyond the operator's tables: in every table of both kinds. */
 export const addedKeys: readonly string[] = [
   ...liveKeys,
+/** The trips report's, the fuel-cut guard's and the playback controls' texts. */
+export const tripKeys: readonly string[] = [
+  'tripGuardSpeed',
+  'tripGuardIgnition',
+  'tripGuardReport',
+  'tripGuardAgo',
+  'tripGuardUnknown',
+  'tripGuardMoving',
+  'tripGuardSecond',
+  'tripGuardSend',
+  'tripTitle',
+  'tripTrips',
+  'tripStops',
+  'tripTotals',
+  'tripDistance',
+  'tripDriving',
+  'tripStopped',
+  'tripTopSpeed',
+  'tripAverage',
+  'tripDuration',
+  'tripStart',
+  'tripEnd',
+  'tripStartPlace',
+  'tripEndPlace',
+  'tripPlaces',
+  'tripNoTrips',
+  'tripNoStops',
+  'tripOngoing',
+  'tripExportGpx',
+  'tripExportCsv',
+  'tripType',
+  'tripTrip',
+  'tripStop',
+  'tripFollow',
+  'tripReplaySpeed',
 ];
 
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
@@ -22,6 +57,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...addedKeys,
+  ...tripKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -51,4 +87,5 @@ export const servicesKeys: readonly string[] = [
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
   ...addedKeys,
+  ...tripKeys,
 ];

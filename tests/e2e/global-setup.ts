@@ -11,6 +11,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     serviceUrl: string;
+    /** The service's device listener port (for the device emulator). */
+    devicePort: number;
   }
 }
 
@@ -24,8 +26,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const { startService } = await import('../../server/src/server');
+  const { freePort } = await import('../../server/test/helpers');
+  const devicePort = await freePort();
   const service = await startService({
     port: 0,
+    devicePort,
     host: '127.0.0.1',
     dbPath: join(dataDir, 'e2e.db'),
     distDir,
@@ -36,6 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'silent',
   });
   project.provide('serviceUrl', service.url.replace(/\/$/, ''));
+  project.provide('devicePort', devicePort);
   return async () => {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

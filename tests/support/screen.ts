@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { expandParts } from '../../scripts/html-parts';
 import type { FakeBridge } from './fake-bridge';
 
 const srcRoot = resolve(import.meta.dirname, '../../src');
@@ -24,7 +25,8 @@ type Shell = typeof import('../../src/shell/index');
 export let shell: Shell;
 
 function pageMarkup(file: string): string {
-  const source = readFileSync(resolve(srcRoot, file), 'utf8');
+  const path = resolve(srcRoot, file);
+  const source = expandParts(readFileSync(path, 'utf8'), path);
   const withoutScripts = source.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
   const inner = /<html[^>]*>([\s\S]*)<\/html>/i.exec(withoutScripts);
   return inner ? (inner[1] as string) : withoutScripts;

@@ -3,6 +3,7 @@ import { Refusal, type Fields } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { detailRecord, historyRecord, listRecord, positionRecord } from '../records.js';
 import type { UserRow } from '../repos/users.js';
+import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
 import { ok, userById, userByName, type Action, type Context } from '../context.js';
 
@@ -138,7 +139,7 @@ export const trackerExtensions: Record<string, Action> = {
   vehicle_add(f, ctx) {
     const user = userById(f, ctx, 'userID');
     const device = f.text('carID', { required: true, max: 40 });
-    if (!/^[0-9A-Za-z-]+$/.test(device)) throw new Refusal('bad field carID');
+    if (!DEVICE_ID.test(device)) throw new Refusal('bad field carID');
     const timezone = f.number('timezone', { fallback: 8, min: -12, max: 12 });
     if (timezone * 2 !== Math.round(timezone * 2)) throw new Refusal('bad field timezone');
     const now = Date.now();
@@ -190,6 +191,11 @@ export const trackerExtensions: Record<string, Action> = {
     const id = ctx.repos.users.create(username, await hashPassword(password), { fullname: '', email, tel: phone, country: '', area: '', city: '', landmarknearby: '' }, '');
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok({ userid: id });
+  },
+
+  /** Where tracking devices report: the port of the device listener on this service's host (0: none). */
+  device_endpoint(_f, ctx) {
+    return ok({ port: ctx.settings.devicePort });
   },
 
   alarm_config_get(f, ctx) {

@@ -1,6 +1,9 @@
 import type { Db } from '../db.js';
 import { containsPattern } from './like.js';
 
+/** A device id: letters, digits and "-". */
+export const DEVICE_ID = /^[0-9A-Za-z-]{1,40}$/;
+
 export interface VehicleRow {
   id: number;
   device_id: string;
@@ -33,6 +36,8 @@ export interface VehicleRow {
   state_since: number;
   service_end: number;
   route: number;
+  /** when a real device last reported (0: never) */
+  device_seen: number;
   fuel_cut: number;
   speed_limit: number;
 }
