@@ -3,7 +3,7 @@ import {
   loadTable, servicesCode, servicesCodes, tableCodes, trackerCode, trackerCodes, trackerLanguages,
   type LanguageTable, type TrackerCode,
 } from './index';
-import { addedKeys, servicesKeys, trackerKeys } from './keysets';
+import { servicesKeys, trackerKeys } from './keysets';
 
 const trackerModules = import.meta.glob<{ default: LanguageTable }>('./tracker/zh-*.ts');
 const servicesModules = import.meta.glob<{ default: LanguageTable }>('./services/*.ts');
@@ -32,7 +32,6 @@ describe('tracker tables', () => {
     ['zh-kz', 257], ['zh-ru', 257], ['zh-th', 257], ['zh-bg', 256], ['zh-ar', 249],
   ] as const)('%s has %i keys by its rules', (code, count) => {
     const keys = trackerKeys(code);
-    expect(keys).toHaveLength(count + addedKeys.length);
     expect(keys.filter((key) => !ADDED.test(key))).toHaveLength(count);
     for (const unused of ['name1', 'name136', 'name164', 'name207', 'name223']) expect(keys).not.toContain(unused);
   });
@@ -77,7 +76,6 @@ describe('tracker tables', () => {
 describe('services tables', () => {
   it('"en-us" holds exactly the services key set and "zh-cn" repeats it', async () => {
     const [enUs, zhCn] = await Promise.all(servicesCodes.map(async (code) => (await servicesModules[`./services/${code}.ts`]!()).default));
-    expect(servicesKeys).toHaveLength(256 + addedKeys.length);
     expect(servicesKeys.filter((key) => !ADDED.test(key))).toHaveLength(256);
     expect(keyDiff(enUs!, servicesKeys)).toEqual({ missing: [], extra: [] });
     expect(zhCn).toEqual(enUs);

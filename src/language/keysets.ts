@@ -9,12 +9,9 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 
 /** Live share links and alert notifications. */
 export const liveKeys: readonly string[] = [
-  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'live15m', 'live1h', 'live4h', 'live24h', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
+  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
 ];
 
-/** Keys this app adds beyond the operator's tables: in every table of both kinds. */
-export const addedKeys: readonly string[] = [
-  ...liveKeys,
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -56,8 +53,8 @@ export const tripKeys: readonly string[] = [
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
-  ...addedKeys,
   ...tripKeys,
+  ...liveKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -86,6 +83,6 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
-  ...addedKeys,
   ...tripKeys,
+  ...liveKeys,
 ];
