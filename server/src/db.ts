@@ -212,6 +212,17 @@ const migrations: string[] = [
   ALTER TABLE vehicles ADD COLUMN device_seen INTEGER NOT NULL DEFAULT 0;
   `,
   `
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  `,
+  `
   -- Live share links: only a hash of the token is kept, so the table alone opens no link.
   CREATE TABLE shares (
     id INTEGER PRIMARY KEY,

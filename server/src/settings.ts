@@ -33,6 +33,10 @@ export interface Settings {
   seed: number;
   /** LOG_LEVEL: fastify/pino level ("silent", "error", "warn", "info", ...) */
   logLevel: string;
+  /** AUTH: "on" issues session tokens and requires them; "off" speaks the open protocol */
+  auth: boolean;
+  /** SESSION_DAYS: a session ends after this many days without use */
+  sessionDays: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -44,6 +48,12 @@ function num(value: string | undefined, fallback: number): number {
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
+}
+
+function onOff(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value !== 'on' && value !== 'off') throw new Error(`setting is not "on" or "off": ${value}`);
+  return value === 'on';
 }
 
 /** Settings from the environment, then the caller's overrides on top. */
@@ -66,6 +76,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
     seed: num(env.SEED, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    auth: onOff(env.AUTH, false),
+    sessionDays: num(env.SESSION_DAYS, 30),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');

@@ -3,6 +3,7 @@ import { Cars } from './cars.js';
 import { Catalogue } from './catalogue.js';
 import { Chat } from './chat.js';
 import { Requests } from './requests.js';
+import { Sessions } from './sessions.js';
 import { Shares } from './shares.js';
 import { Users } from './users.js';
 import { Vehicles } from './vehicles.js';
@@ -14,6 +15,7 @@ export interface Repos {
   requests: Requests;
   catalogue: Catalogue;
   chat: Chat;
+  sessions: Sessions;
   shares: Shares;
 }
 
@@ -25,6 +27,7 @@ export function createRepos(db: Db): Repos {
     requests: new Requests(db),
     catalogue: new Catalogue(db),
     chat: new Chat(db),
+    sessions: new Sessions(db),
     shares: new Shares(db),
   };
 }

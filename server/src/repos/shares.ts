@@ -40,6 +40,7 @@ export class Shares {
          WHERE s.user_id = @user AND s.revoked = 0 AND s.expires_at > @now AND (@vehicle IS NULL OR s.vehicle_id = @vehicle)
          ORDER BY s.expires_at, s.id`,
       ),
+      owner: db.prepare('SELECT user_id FROM shares WHERE id = ?'),
       revoke: db.prepare('UPDATE shares SET revoked = 1 WHERE id = ? AND user_id = ? AND revoked = 0'),
       position: db.prepare(
         `SELECT v.car_no, v.lo, v.la, v.direction, v.speed, v.online_status, v.run_status, v.gps_time, s.expires_at
@@ -59,6 +60,11 @@ export class Shares {
   /** The user's links still open, soonest to end first; of one vehicle when given. */
   live(userId: number, vehicleId: number | null, now: number): ShareRow[] {
     return this.s.live.all({ user: userId, vehicle: vehicleId, now }) as ShareRow[];
+  }
+
+  /** The user whose link it is, revoked and expired ones included. */
+  owner(id: number): number | undefined {
+    return (this.s.owner.get(id) as { user_id: number } | undefined)?.user_id;
   }
 
   /** True when the link was the user's and still open to revoke. */
