@@ -66,6 +66,15 @@ export interface ConfirmRequest {
   buttons: readonly [confirm: string, cancel: string];
 }
 
+export interface LocalNotice {
+  title: string;
+  body: string;
+  /** The same tag replaces an earlier notification instead of adding one. */
+  tag: string;
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
 export interface NativeBridge {
   /** Calls back once the runtime is ready (at once when it already is). */
   onReady(listener: () => void): void;
@@ -97,6 +106,10 @@ export interface NativeBridge {
   previewImages(urls: readonly string[], index: number): void;
   getPosition(options: PositionOptions): Promise<Position>;
   copyText(text: string): Promise<void>;
+  /** The permission to show local notifications; `ask` asks the user when they have not decided. */
+  notificationPermission(ask: boolean): Promise<NoticePermission>;
+  /** Shows a local notification now. */
+  notify(notice: LocalNotice): Promise<void>;
 }
 
 let current: NativeBridge | null = null;
