@@ -56,6 +56,12 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       }).then((answer) => (typeof answer === 'number' ? refusal(reply, answer) : answer));
     }
     const body = req.body;
+    // Forms only: a JSON body would otherwise be read as if it were a form.
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const hasBody = body !== undefined && body !== null && body !== '';
+    if (hasBody && type !== 'application/x-www-form-urlencoded') {
+      return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
+    }
     const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');

@@ -12,6 +12,10 @@ export const liveKeys: readonly string[] = [
   'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
 ];
 
+/** The vehicle list's empty and failed states. */
+export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
+/** Session messages: the session ended, and waiting after too many attempts (every table). */
+export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -53,6 +57,8 @@ export const tripKeys: readonly string[] = [
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...fleetKeys,
+  ...sessionKeys,
   ...tripKeys,
   ...liveKeys,
 ];
@@ -83,6 +89,8 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...fleetKeys,
+  ...sessionKeys,
   ...tripKeys,
   ...liveKeys,
 ];

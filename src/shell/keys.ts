@@ -20,6 +20,8 @@ export const Keys = {
   _PASSWORD: '_PASSWORD',
   _CARNO: '_CARNO',
   ReqData: 'ReqData',
+  /** Protected credential storage only: the session token and the origin that issued it. */
+  VANTRELTOKEN: 'VANTRELTOKEN',
   /** The alert settings' notification switch on this device: '0' off, else on. */
   ALERTNOTIFY: 'ALERTNOTIFY',
 } as const;

@@ -11,6 +11,7 @@ import type {
   NoticePermission,
   PickedImage,
   Position,
+  SharedFile,
   UploadRequest,
   UploadResult,
   WindowEvent,
@@ -162,6 +163,9 @@ export class FakeBridge implements NativeBridge {
   }
   async copyText(text: string): Promise<void> {
     this.record('copyText', text);
+  }
+  async shareFile(file: SharedFile): Promise<void> {
+    this.record('shareFile', file);
   }
   async notificationPermission(ask: boolean): Promise<NoticePermission> {
     this.record('notificationPermission', ask);

@@ -280,6 +280,15 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'الإشعارات محظورة لهذا التطبيق في إعدادات المتصفح أو النظام.',
   liveAlertTitle: 'تنبيه المركبة',
   liveUnseen: 'تنبيهات جديدة',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'لا توجد مركبة تطابق البحث',
+  fleetNoVehicles: 'لا توجد مركبات',
+  fleetLoadFailed: 'تعذّر تحميل قائمة المركبات',
+  fleetRetry: 'أعد المحاولة',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+  sessionWait: 'محاولات كثيرة جدًا. يرجى الانتظار قليلًا ثم المحاولة مرة أخرى.',
+  sessionWaitUntil: 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'السرعة',
   tripGuardIgnition: 'الإشعال',

@@ -282,6 +282,15 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Известията за това приложение са блокирани в настройките на браузъра или системата.',
   liveAlertTitle: 'Аларма на превозно средство',
   liveUnseen: 'нови аларми',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Няма превозно средство, отговарящо на търсенето',
+  fleetNoVehicles: 'Няма превозни средства',
+  fleetLoadFailed: 'Списъкът с превозни средства не можа да се зареди',
+  fleetRetry: 'Опитай отново',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Сесията ви приключи. Моля, влезте отново.',
+  sessionWait: 'Твърде много опити. Моля, изчакайте малко и опитайте отново.',
+  sessionWaitUntil: 'Твърде много опити. Моля, опитайте отново след {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Скорост',
   tripGuardIgnition: 'Запалване',

@@ -283,6 +283,15 @@ const table: LanguageTable = {
   liveNotifyBlocked: '此应用的通知已在浏览器或系统设置中被阻止。',
   liveAlertTitle: '车辆报警',
   liveUnseen: '条新报警',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: '没有符合搜索条件的车辆',
+  fleetNoVehicles: '没有车辆',
+  fleetLoadFailed: '车辆列表加载失败',
+  fleetRetry: '重试',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: '您的会话已结束，请重新登录。',
+  sessionWait: '尝试次数过多，请稍候再试。',
+  sessionWaitUntil: '尝试次数过多，请在 {time} 之后再试。',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: '速度',
   tripGuardIgnition: '点火',

@@ -283,6 +283,15 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Las notificaciones de esta aplicación están bloqueadas en los ajustes del navegador o del sistema.',
   liveAlertTitle: 'Alerta del vehículo',
   liveUnseen: 'alertas nuevas',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Ningún vehículo coincide con la búsqueda',
+  fleetNoVehicles: 'No hay vehículos',
+  fleetLoadFailed: 'No se pudo cargar la lista de vehículos',
+  fleetRetry: 'Reintentar',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Su sesión ha terminado. Inicie sesión de nuevo.',
+  sessionWait: 'Demasiados intentos. Espere un momento y vuelva a intentarlo.',
+  sessionWaitUntil: 'Demasiados intentos. Vuelva a intentarlo después de las {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Velocidad',
   tripGuardIgnition: 'Encendido',

@@ -283,6 +283,15 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'การแจ้งเตือนของแอปนี้ถูกปิดกั้นในการตั้งค่าเบราว์เซอร์หรือระบบ',
   liveAlertTitle: 'สัญญาณเตือนยานพาหนะ',
   liveUnseen: 'สัญญาณเตือนใหม่',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'ไม่มียานพาหนะที่ตรงกับการค้นหา',
+  fleetNoVehicles: 'ไม่มียานพาหนะ',
+  fleetLoadFailed: 'ไม่สามารถโหลดรายการยานพาหนะได้',
+  fleetRetry: 'ลองอีกครั้ง',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'เซสชันของคุณสิ้นสุดแล้ว โปรดลงชื่อเข้าใช้อีกครั้ง',
+  sessionWait: 'พยายามหลายครั้งเกินไป โปรดรอสักครู่แล้วลองอีกครั้ง',
+  sessionWaitUntil: 'พยายามหลายครั้งเกินไป โปรดลองอีกครั้งหลังเวลา {time}',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'ความเร็ว',
   tripGuardIgnition: 'สถานะกุญแจ',
