@@ -282,6 +282,17 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Notifications are blocked for this app in the browser or system settings.',
   liveAlertTitle: 'Vehicle alert',
   liveUnseen: 'new alerts',
+  // Screen names, empty and failure states
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiPicture: "Picture",
+  uiEmptyChat: "No messages yet. Write to us below.",
+  uiEmptyCars: "No cars in your register yet.",
+  uiMessage: "Message",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'No vehicle matches the search',
   fleetNoVehicles: 'No vehicles',

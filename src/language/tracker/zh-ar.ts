@@ -280,6 +280,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'الإشعارات محظورة لهذا التطبيق في إعدادات المتصفح أو النظام.',
   liveAlertTitle: 'تنبيه المركبة',
   liveUnseen: 'تنبيهات جديدة',
+  // Screen names, failure states and stale positions
+  uiBack: "رجوع",
+  uiMap: "الخريطة",
+  uiListFailed: "تعذّر تحميل القائمة.",
+  uiRetry: "إعادة المحاولة",
+  uiMapFailed: "تعذّر تحميل الخريطة.",
+  uiUseTiledMap: "استخدام الخريطة المجزأة",
+  uiStale: "المواقع حتى {0}: فشل آخر تحديث.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'لا توجد مركبة تطابق البحث',
   fleetNoVehicles: 'لا توجد مركبات',

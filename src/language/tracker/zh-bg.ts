@@ -282,6 +282,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Известията за това приложение са блокирани в настройките на браузъра или системата.',
   liveAlertTitle: 'Аларма на превозно средство',
   liveUnseen: 'нови аларми',
+  // Screen names, failure states and stale positions
+  uiBack: "Назад",
+  uiMap: "Карта",
+  uiListFailed: "Списъкът не можа да се зареди.",
+  uiRetry: "Опитай отново",
+  uiMapFailed: "Картата не можа да се зареди.",
+  uiUseTiledMap: "Използвай картата с плочки",
+  uiStale: "Позиции към {0}: последното обновяване не успя.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Няма превозно средство, отговарящо на търсенето',
   fleetNoVehicles: 'Няма превозни средства',

@@ -283,6 +283,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: '此应用的通知已在浏览器或系统设置中被阻止。',
   liveAlertTitle: '车辆报警',
   liveUnseen: '条新报警',
+  // Screen names, failure states and stale positions
+  uiBack: "返回",
+  uiMap: "地图",
+  uiListFailed: "列表加载失败。",
+  uiRetry: "重试",
+  uiMapFailed: "地图加载失败。",
+  uiUseTiledMap: "改用瓦片地图",
+  uiStale: "位置截至 {0}：最近一次更新失败。",
   // Vehicle list: empty and failed states.
   fleetNoMatch: '没有符合搜索条件的车辆',
   fleetNoVehicles: '没有车辆',

@@ -285,6 +285,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Notifications are blocked for this app in the browser or system settings.',
   liveAlertTitle: 'Vehicle alert',
   liveUnseen: 'new alerts',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'No vehicle matches the search',
   fleetNoVehicles: 'No vehicles',

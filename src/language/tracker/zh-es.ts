@@ -283,6 +283,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Las notificaciones de esta aplicación están bloqueadas en los ajustes del navegador o del sistema.',
   liveAlertTitle: 'Alerta del vehículo',
   liveUnseen: 'alertas nuevas',
+  // Screen names, failure states and stale positions
+  uiBack: "Atrás",
+  uiMap: "Mapa",
+  uiListFailed: "No se pudo cargar la lista.",
+  uiRetry: "Reintentar",
+  uiMapFailed: "No se pudo cargar el mapa.",
+  uiUseTiledMap: "Usar el mapa de teselas",
+  uiStale: "Posiciones de las {0}: la última actualización falló.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Ningún vehículo coincide con la búsqueda',
   fleetNoVehicles: 'No hay vehículos',

@@ -283,6 +283,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Бұл қолданбаның хабарландырулары браузер немесе жүйе баптауларында бұғатталған.',
   liveAlertTitle: 'Көлік дабылы',
   liveUnseen: 'жаңа дабыл',
+  // Screen names, failure states and stale positions
+  uiBack: "Артқа",
+  uiMap: "Карта",
+  uiListFailed: "Тізім жүктелмеді.",
+  uiRetry: "Қайталау",
+  uiMapFailed: "Карта жүктелмеді.",
+  uiUseTiledMap: "Тайлды картаны ашу",
+  uiStale: "{0} кездегі орындар: соңғы жаңарту сәтсіз.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Іздеуге сәйкес көлік жоқ',
   fleetNoVehicles: 'Көліктер жоқ',

@@ -283,6 +283,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'As notificações deste aplicativo estão bloqueadas nas configurações do navegador ou do sistema.',
   liveAlertTitle: 'Alerta do veículo',
   liveUnseen: 'novos alertas',
+  // Screen names, failure states and stale positions
+  uiBack: "Voltar",
+  uiMap: "Mapa",
+  uiListFailed: "Não foi possível carregar a lista.",
+  uiRetry: "Tentar de novo",
+  uiMapFailed: "Não foi possível carregar o mapa.",
+  uiUseTiledMap: "Usar o mapa em mosaico",
+  uiStale: "Posições de {0}: a última atualização falhou.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Nenhum veículo corresponde à pesquisa',
   fleetNoVehicles: 'Nenhum veículo',

@@ -283,6 +283,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'Уведомления для этого приложения запрещены в настройках браузера или системы.',
   liveAlertTitle: 'Тревога транспорта',
   liveUnseen: 'новых тревог',
+  // Screen names, failure states and stale positions
+  uiBack: "Назад",
+  uiMap: "Карта",
+  uiListFailed: "Не удалось загрузить список.",
+  uiRetry: "Повторить",
+  uiMapFailed: "Не удалось загрузить карту.",
+  uiUseTiledMap: "Открыть тайловую карту",
+  uiStale: "Позиции на {0}: последнее обновление не удалось.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Нет машин, подходящих под поиск',
   fleetNoVehicles: 'Нет машин',

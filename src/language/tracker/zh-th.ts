@@ -283,6 +283,14 @@ const table: LanguageTable = {
   liveNotifyBlocked: 'การแจ้งเตือนของแอปนี้ถูกปิดกั้นในการตั้งค่าเบราว์เซอร์หรือระบบ',
   liveAlertTitle: 'สัญญาณเตือนยานพาหนะ',
   liveUnseen: 'สัญญาณเตือนใหม่',
+  // Screen names, failure states and stale positions
+  uiBack: "ย้อนกลับ",
+  uiMap: "แผนที่",
+  uiListFailed: "โหลดรายการไม่ได้",
+  uiRetry: "ลองอีกครั้ง",
+  uiMapFailed: "โหลดแผนที่ไม่ได้",
+  uiUseTiledMap: "ใช้แผนที่แบบไทล์",
+  uiStale: "ตำแหน่ง ณ {0}: การอัปเดตล่าสุดล้มเหลว",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'ไม่มียานพาหนะที่ตรงกับการค้นหา',
   fleetNoVehicles: 'ไม่มียานพาหนะ',
