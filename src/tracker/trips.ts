@@ -12,6 +12,12 @@ import { buildTrack, hoursMinutes, spanMs, type Track, type Trip, type TripEnd }
 import { exportName, toCsv, toGpx, type ExportSubject } from './trips/export';
 import { param } from './pages';
 
+/** "start – end", the end without its date when it is the same day. */
+function span(start: string, end: string): string {
+  const sameDay = end.length > 10 && start.slice(0, 10) === end.slice(0, 10);
+  return `${start} – ${sameDay ? end.slice(11) : end}`;
+}
+
 const km = (value: number): string => `${value.toFixed(2)} ${t('name152')}`;
 const kmh = (value: number): string => `${Math.round(value * 10) / 10} ${t('name153')}`;
 
@@ -58,7 +64,7 @@ function start(): void {
   const tripRow = (trip: Trip) => {
     const found = places.get(trip);
     return html`<li class="trip-row">
-      <div class="trip-times"><span>${trip.start.time}</span><span>${trip.end.time}</span></div>
+      <div class="trip-times">${span(trip.start.time, trip.end.time)}</div>
       <div class="trip-values">
         <span>${t('tripDistance')}: ${km(trip.distanceKm)}</span>
         <span>${t('tripDuration')}: ${hoursMinutes(trip.durationMs)}</span>
@@ -105,7 +111,7 @@ function start(): void {
               ${track.stops.map(
                 (stop) =>
                   html`<li class="stop-row">
-                    <div class="trip-times"><span>${stop.start}</span><span>${stop.end || t('tripOngoing')}</span></div>
+                    <div class="trip-times">${stop.end ? span(stop.start, stop.end) : `${stop.start} – ${t('tripOngoing')}`}</div>
                     <div class="trip-values">
                       <span>${t('tripDuration')}: ${hoursMinutes(spanMs(stop.start, stop.end || lastTime))}${stop.end ? '' : '+'}</span>
                     </div>
