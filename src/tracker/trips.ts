@@ -8,7 +8,7 @@ import { getAddressByLngLat } from '../maps/index';
 import { byId, carReady, gBack, platform, showInfo, t } from '../shell/index';
 import { bindPeriodFilter } from './common/period-filter';
 import { requestHistory } from './playback/history';
-import { buildTrack, hoursMinutes, spanMs, type Track, type Trip, type TripEnd } from './playback/track';
+import { buildTrack, hoursMinutes, placedRecords, spanMs, type Track, type Trip, type TripEnd } from './playback/track';
 import { exportName, toCsv, toGpx, type ExportSubject } from './trips/export';
 import { param } from './pages';
 
@@ -32,7 +32,7 @@ function start(): void {
   const filter = bindPeriodFilter();
   const reportHost = byId('report');
 
-  let shown: { track: Track; subject: ExportSubject } | null = null;
+  let shown: { records: unknown[]; track: Track; subject: ExportSubject } | null = null;
   const places = new Map<Trip, Places>();
 
   const lookUp = (trip: Trip): void => {
@@ -48,14 +48,14 @@ function start(): void {
 
   const share = (kind: 'gpx' | 'csv'): void => {
     if (!shown) return;
-    const { track, subject } = shown;
+    const { records, track, subject } = shown;
     const headings = {
       type: t('tripType'), trip: t('tripTrip'), stop: t('tripStop'), start: t('tripStart'), end: t('tripEnd'), duration: t('tripDuration'),
       distance: `${t('tripDistance')} (${t('name152')})`, topSpeed: `${t('tripTopSpeed')} (${t('name153')})`, startPlace: t('tripStartPlace'), endPlace: t('tripEndPlace'),
     };
     void platform.shareFile(
       kind === 'gpx'
-        ? { name: exportName(subject, 'gpx'), mime: 'application/gpx+xml', text: toGpx(track, subject, t('name157')) }
+        ? { name: exportName(subject, 'gpx'), mime: 'application/gpx+xml', text: toGpx(track, placedRecords(records), subject, t('name157')) }
         : // The byte-order mark lets spreadsheets read the file as UTF-8.
           { name: exportName(subject, 'csv'), mime: 'text/csv', text: `\ufeff${toCsv(track, headings)}` },
     );
@@ -88,7 +88,7 @@ function start(): void {
     }
     const { track, subject } = shown;
     const { totals } = track;
-    const lastTime = track.placed.at(-1)?.time ?? '';
+    const { lastTime } = track;
     const total = (key: string, value: string) => html`<div><dt>${t(key)}</dt><dd>${value}</dd></div>`;
     render(
       html`<p class="trips-period" id="period">${subject.start} - ${subject.end}</p>
@@ -135,7 +135,7 @@ function start(): void {
         return;
       }
       places.clear();
-      shown = { track: buildTrack(records), subject: { carNo, ...period } };
+      shown = { records, track: buildTrack(records), subject: { carNo, ...period } };
       draw();
     });
   });
