@@ -7,6 +7,11 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Live share links and alert notifications. */
+export const liveKeys: readonly string[] = [
+  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
+];
+
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
@@ -59,6 +64,7 @@ export const trackerAllKeys: readonly string[] = [
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
+  ...liveKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -91,4 +97,5 @@ export const servicesKeys: readonly string[] = [
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
+  ...liveKeys,
 ];

@@ -62,6 +62,9 @@ export const extensionActions = [
   'alarm_config_get',
   'alarm_config_save',
   'logout',
+  'share_create',
+  'share_list',
+  'share_revoke',
 ] as const;
 
 export type CatalogueAction = keyof typeof actionCatalogue;
