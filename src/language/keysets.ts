@@ -7,10 +7,48 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** The trips report's, the fuel-cut guard's and the playback controls' texts. */
+export const tripKeys: readonly string[] = [
+  'tripGuardSpeed',
+  'tripGuardIgnition',
+  'tripGuardReport',
+  'tripGuardAgo',
+  'tripGuardUnknown',
+  'tripGuardMoving',
+  'tripGuardSecond',
+  'tripGuardSend',
+  'tripTitle',
+  'tripTrips',
+  'tripStops',
+  'tripTotals',
+  'tripDistance',
+  'tripDriving',
+  'tripStopped',
+  'tripTopSpeed',
+  'tripAverage',
+  'tripDuration',
+  'tripStart',
+  'tripEnd',
+  'tripStartPlace',
+  'tripEndPlace',
+  'tripPlaces',
+  'tripNoTrips',
+  'tripNoStops',
+  'tripOngoing',
+  'tripExportGpx',
+  'tripExportCsv',
+  'tripType',
+  'tripTrip',
+  'tripStop',
+  'tripFollow',
+  'tripReplaySpeed',
+];
+
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...tripKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -39,4 +77,5 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...tripKeys,
 ];

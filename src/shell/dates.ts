@@ -21,3 +21,11 @@ export function getCurDate(type?: string, date: Date = new Date()): string {
       return full.slice(0, 16);
   }
 }
+
+/** A local "yyyy-MM-dd HH:mm[:ss]" text (as the service sends times) in milliseconds, or null when it does not read. */
+export function localTime(text: string): number | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(text.trim());
+  if (!m) return null;
+  const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime();
+  return Number.isFinite(at) ? at : null;
+}

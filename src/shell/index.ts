@@ -4,7 +4,7 @@ export { createLS, getLS, deleteLS, isSet, valueText, type StorableValue } from 
 export { Keys, PAGE_STORE, vehicleSelectionKey, type PersistedKey } from './keys';
 export { getUserName, getUserID, getUserId, getClientId, selectedVehicleKey, isSignedIn } from './session';
 export { getQueryString } from './query';
-export { getCurDate, type DateFormat } from './dates';
+export { getCurDate, localTime, type DateFormat } from './dates';
 export { t, hasText, fillTexts, languageTable } from './texts';
 export {
   showInfo,

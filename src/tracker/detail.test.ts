@@ -316,7 +316,33 @@ describe('vehicle detail: device commands', () => {
     expect([...document.querySelectorAll('.command-entry.active')].map((e) => (e as HTMLElement).dataset.command)).toEqual(['fuelCut']);
     expect(document.querySelector<HTMLInputElement>('[data-field="speed"]')?.value).toBe('');
     expect(document.querySelector<HTMLElement>('.command-send')?.hidden).toBe(true);
-    await confirm(true);
+    expect(textOf('.confirm-title').split('\n')[0]).toBe('are you sure send out?');
+    click('.confirm-ok');
+    await settle();
+    expect(sent()).toEqual([[['cmd', '2'], ['username', 'demo'], ['carid', 'D-7']]]);
+  });
+
+  it.each([
+    ['standing', { speed: '0', input4: 0 }, ['Speed: 0 km/h', 'Ignition: Off', 'Last report: 0h5m ago'], false],
+    ['below the limit', { speed: '20' }, ['Speed: 20 km/h', 'Ignition: On', 'Last report: 0h5m ago'], false],
+    ['moving', { speed: '54.5' }, ['Speed: 54.5 km/h', 'Ignition: On', 'Last report: 0h5m ago', '', 'The vehicle is moving. Cutting the fuel now can stop it in traffic.'], true],
+    ['a report without speed or times', { speed: '', input4: '', gpstime: '', lastupdatetime: 'never' }, ['Speed: unknown', 'Ignition: unknown', 'Last report: unknown'], false],
+  ])('fuel cut of a vehicle %s shows its last report and asks twice only when moving', async (_name, fields, lines, twice) => {
+    vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 30));
+    await open([answer(car(fields))], { order_send: { success: true } });
+    for (const secondOk of twice ? [false, true] : [true]) {
+      click('#commandToggle');
+      click('[data-command="fuelCut"]');
+      expect(textOf('.confirm-title').split('\n')).toEqual(['are you sure send out?', ...lines]);
+      click('.confirm-ok');
+      await settle();
+      if (twice) {
+        expect(textOf('.confirm-title')).toBe('The vehicle is moving. Disable the engine anyway?');
+        expect(sent()).toEqual([]);
+        click(secondOk ? '.confirm-ok' : '.confirm-cancel');
+        await settle();
+      }
+    }
     expect(sent()).toEqual([[['cmd', '2'], ['username', 'demo'], ['carid', 'D-7']]]);
   });
 

@@ -64,6 +64,8 @@ function start(): void {
   const current: Current = { carNo: '', carID: '', lo: '', la: '' };
   const trail: LonLat[] = [];
   let multi = false;
+  /** The record the current vehicle came from. */
+  let currentRecord: VehicleRecord | null = null;
   /** Set once a vehicle has been drawn: from then on a marker never moves the view. */
   let centred = false;
 
@@ -73,6 +75,7 @@ function start(): void {
   const panel = createCommandPanel(mapWrap, {
     isMulti: () => multi,
     carID: () => current.carID,
+    vehicle: () => currentRecord,
     openFence: () => createModal(windowUrl('map-fence', [['carID', current.carID], ['carNo', current.carNo], ['carLo', current.lo], ['carLa', current.la]])),
     beforeToggle: () => chooser.hide(),
   });
@@ -156,6 +159,7 @@ function start(): void {
     map.all = multi;
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
+      currentRecord = v;
       map.addMarker(v.lo, v.la, vehicleIcon(v), v.carNo, centred, true, v);
       if (positionOf(current)) centred = true;
     }

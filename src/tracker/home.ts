@@ -103,6 +103,7 @@ function start(): void {
   const panel = createCommandPanel(wrap, {
     isMulti: () => all,
     carID: () => current?.record.carID ?? '',
+    vehicle: () => current?.record ?? null,
     openFence: () => {
       if (!current) return;
       const { record } = current;

@@ -25,8 +25,9 @@ describe('track from history records', () => {
     ['a stop still open at the end has no end', [rec(0, 5, 0), rec(1, 5, 1), rec(2, 5, 0)], [0, 1, 2], [[0, 1], [1, 2]], [[2, null]]],
     ['a period that begins with the ignition off does not begin with a stop', [rec(0, 0, 0), rec(1, 0, 0), rec(2, 0, 1)], [], [], []],
     ['ignition as text equals ignition as number', [rec(0, 0, '1'), rec(1, 0, 0), rec(2, 0, '1'), rec(3, 0, '0')], [], [], [[1, 2], [3, null]]],
+    ['a report without a speed still opens and closes a stop', [rec(0, 0, 1), rec(1, undefined, 0), rec(2, 0, 1)], [], [], [[1, 2]]],
     [
-      'records without position, time or speed are skipped, the one before stays previous',
+      'records without a position are skipped, the one before stays previous; the rest is read as far as it reads',
       [
         rec(0, 10, 1),
         rec(1, 10, 0, { lo: undefined }),
@@ -37,13 +38,14 @@ describe('track from history records', () => {
         rec(6, 10, 0, { lo: null, la: null }),
         rec(7, 20, 0),
       ],
-      [0, 7],
-      [[0, 7]],
-      [[7, null]],
+      [0, 5, 7],
+      [[4, 5], [5, 7]],
+      [[3, null]],
     ],
   ] as const)('%s', (_name, records, points, legs, stops) => {
     const track = buildTrack(records);
-    expect(track.points.map((p) => p.time)).toEqual(points.map((n) => rec(n, 0).gpsTime_str));
+    const sent = (n: number) => (records as readonly { lo: unknown; gpsTime_str: string }[]).find((r) => r.lo === rec(n, 0).lo)?.gpsTime_str;
+    expect(track.points.map((p) => p.time)).toEqual(points.map(sent));
     const expected = legs.reduce((sum, [a, b]) => sum + legKm(rec(a, 0), rec(b, 0)), 0);
     expect(track.distanceKm).toBeCloseTo(expected, 10);
     expect(track.stops).toEqual(

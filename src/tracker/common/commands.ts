@@ -4,6 +4,7 @@
  *   const panel = createCommandPanel(host, {
  *     isMulti: () => multi,                 // commands are refused in multi-vehicle mode
  *     carID: () => current.carID,           // the vehicle `order_send` addresses
+ *     vehicle: () => current.record,        // its last record, shown before a fuel cut
  *     openFence: () => openWindow(...),     // the geofence entry
  *     beforeToggle: () => chooser.hide(),   // the map-type chooser closes first
  *   });
@@ -13,6 +14,8 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { getUserName, platform, showInfo, showRequestErrorInfo, t } from '../../shell/index';
 import { post, trackerEndpoint, type Fields } from '../../service/index';
+import type { VehicleRecord } from '../../service/vehicle';
+import { confirmFuelCut } from './fuel-guard';
 import './commands.css';
 
 /** One `order_send` request's command fields: the code, and the value or text some codes carry. */
@@ -46,11 +49,18 @@ export function commandFields(command: DeviceCommand, carID: string): Fields {
 }
 
 /**
- * Asks with the platform's confirmation, then posts `order_send`. Resolves true when the service
- * accepted the command; `closePanel` runs after a cancel and after a success.
+ * Asks with the platform's confirmation (the fuel cut with the vehicle's last report, see
+ * fuel-guard), then posts `order_send`. Resolves true when the service accepted the command;
+ * `closePanel` runs after a cancel and after a success.
  */
-export async function sendCmd(command: DeviceCommand, carID: string, closePanel: () => void = () => undefined): Promise<boolean> {
-  const confirmed = await platform.nativeConfirm(t('name35'), '', [t('ok', 'OK'), t('cancel', 'Cancel')]);
+export async function sendCmd(
+  command: DeviceCommand,
+  carID: string,
+  closePanel: () => void = () => undefined,
+  vehicle: VehicleRecord | null = null,
+): Promise<boolean> {
+  const confirmed =
+    command.cmd === FUEL_CUT ? await confirmFuelCut(vehicle) : await platform.nativeConfirm(t('name35'), '', [t('ok', 'OK'), t('cancel', 'Cancel')]);
   if (!confirmed) {
     closePanel();
     return false;
@@ -81,6 +91,8 @@ export interface CommandPanelOptions {
   isMulti(): boolean;
   /** The current vehicle's id, read when a command is sent. */
   carID(): string;
+  /** The current vehicle's last record, shown before a fuel cut. */
+  vehicle(): VehicleRecord | null;
   openFence(): void;
   /** Runs before every toggle (the map-type chooser hides). */
   beforeToggle?(): void;
@@ -111,7 +123,7 @@ export function createCommandPanel(host: HTMLElement, options: CommandPanelOptio
     element.hidden = true;
   };
   const send = (command: DeviceCommand): void => {
-    void sendCmd(command, options.carID(), hide);
+    void sendCmd(command, options.carID(), hide, options.vehicle());
   };
 
   const tap = (entry: Entry): void => {

@@ -1,13 +1,20 @@
 /**
- * The playback's track from the history records of a period: the moving points that are drawn
- * and replayed, the stops, and the distance driven. One pass, in answer order.
+ * A period's history read into what the playback draws and the trip report lists: the moving
+ * points, the stops, the trips between them, the distance driven and the totals. One pass, in
+ * answer order (the service sends oldest first; the screens do not sort).
+ *
+ * A record is placed when its position reads and lies on the globe; whatever else it lacks only
+ * limits what it takes part in: without a speed it is standing, without a time it neither opens
+ * nor closes a stop, without an ignition code it neither. Records that cannot be placed are
+ * skipped, and the record before one stays the previous record of the next.
  */
 import { distanceFrom } from '../../maps/distance';
+import { localTime } from '../../shell/dates';
 
 export interface TrackPoint {
   lo: number;
   la: number;
-  /** `gpsTime_str` as sent: local "yyyy-MM-dd HH:mm[:ss]". */
+  /** `gpsTime_str` as sent: local "yyyy-MM-dd HH:mm[:ss]"; '' when the record had none. */
   time: string;
   speed: number;
 }
@@ -20,13 +27,54 @@ export interface StopPoint {
   end: string;
 }
 
+/** A place and moment of a trip's start or end. */
+export interface TripEnd {
+  lo: number;
+  la: number;
+  time: string;
+}
+
+export interface Trip {
+  start: TripEnd;
+  end: TripEnd;
+  /** Kilometres, legs rounded as the distance line adds them. */
+  distanceKm: number;
+  /** Milliseconds, or null when a time does not read or runs backwards. */
+  durationMs: number | null;
+  topSpeed: number;
+}
+
+export interface Totals {
+  distanceKm: number;
+  drivingMs: number;
+  /** Stops still open at the end count until the period's last report. */
+  stoppedMs: number;
+  topSpeed: number;
+  /** Kilometres per hour over the trips' distance and time; 0 without driving time. */
+  averageSpeed: number;
+}
+
 export interface Track {
   points: TrackPoint[];
   stops: StopPoint[];
+  trips: Trip[];
   /** Kilometres, the sum of the legs each rounded to two decimals. */
   distanceKm: number;
-  /** The last usable record's position (the map centres there), or null when none is usable. */
+  totals: Totals;
+  /** The last placed record's position (the map centres there), or null when none is placed. */
   last: { lo: number; la: number } | null;
+  /** The placed records in answer order: what an export writes. */
+  placed: PlacedRecord[];
+}
+
+/** One history record as far as it reads. */
+export interface PlacedRecord {
+  lo: number;
+  la: number;
+  time: string;
+  /** null: no readable speed (counted as standing). */
+  speed: number | null;
+  input4: 0 | 1 | null;
 }
 
 function number(value: unknown): number | null {
@@ -42,60 +90,127 @@ function ignition(value: unknown): 0 | 1 | null {
   return n === 1 ? 1 : n === 0 ? 0 : null;
 }
 
+/** A history record as far as it reads, or null when it has no position on the globe. */
+export function readRecord(record: unknown): PlacedRecord | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const r = record as Record<string, unknown>;
+  const lo = number(r.lo);
+  const la = number(r.la);
+  if (lo === null || la === null || lo < -180 || lo > 180 || la < -90 || la > 90) return null;
+  const time = typeof r.gpsTime_str === 'string' ? r.gpsTime_str.trim() : '';
+  return { lo, la, time, speed: number(r.speed), input4: ignition(r.input4) };
+}
+
 /** One leg as the distance line adds it: the shown kilometres, two decimals. */
 export function legKm(from: { lo: number; la: number }, to: { lo: number; la: number }): number {
   return Number(distanceFrom(from.la, from.lo, to.la, to.lo));
 }
 
-/**
- * Records lacking a position, a time or a speed are skipped (never drawn at 0,0); the record
- * before a skipped one stays the previous record of the next.
- */
+/** Milliseconds from one local time text to another; null when either does not read or time runs backwards. */
+export function spanMs(from: string, to: string): number | null {
+  const a = localTime(from);
+  const b = localTime(to);
+  return a === null || b === null || b < a ? null : b - a;
+}
+
+const round2 = (km: number): number => Math.round(km * 100) / 100;
+const endOf = (r: PlacedRecord): TripEnd => ({ lo: r.lo, la: r.la, time: r.time });
+
+interface OpenTrip {
+  start: PlacedRecord;
+  end: PlacedRecord;
+  km: number;
+  top: number;
+}
+
 export function buildTrack(records: readonly unknown[]): Track {
+  const placed: PlacedRecord[] = [];
   const points: TrackPoint[] = [];
   const stops: StopPoint[] = [];
+  const trips: Trip[] = [];
   let distance = 0;
-  let previous: { lo: number; la: number; input4: 0 | 1 | null } | null = null;
+  let topSpeed = 0;
+  let previous: PlacedRecord | null = null;
   let openStop: StopPoint | null = null;
+  let trip: OpenTrip | null = null;
+  /** Where the next trip starts: the report that ended the last stop. */
+  let tripFrom: PlacedRecord | null = null;
+
+  const closeTrip = (): void => {
+    if (!trip) return;
+    trips.push({ start: endOf(trip.start), end: endOf(trip.end), distanceKm: round2(trip.km), durationMs: spanMs(trip.start.time, trip.end.time), topSpeed: trip.top });
+    trip = null;
+  };
+
   for (const record of records) {
-    if (typeof record !== 'object' || record === null) continue;
-    const r = record as Record<string, unknown>;
-    const lo = number(r.lo);
-    const la = number(r.la);
-    const speed = number(r.speed);
-    const time = typeof r.gpsTime_str === 'string' ? r.gpsTime_str.trim() : '';
-    if (lo === null || la === null || speed === null || time === '') continue;
-    const input4 = ignition(r.input4);
-    if (speed > 0) points.push({ lo, la, time, speed });
-    if (input4 === 1 && openStop) {
-      openStop.end = time;
-      openStop = null;
+    const r = readRecord(record);
+    if (!r) continue;
+    placed.push(r);
+    const moving = r.speed !== null && r.speed > 0;
+    const speed = moving ? (r.speed as number) : 0;
+    if (moving) {
+      points.push({ lo: r.lo, la: r.la, time: r.time, speed });
+      if (speed > topSpeed) topSpeed = speed;
     }
-    if (input4 === 0 && previous && previous.input4 === 1) {
-      openStop = { lo, la, start: time, end: '' };
+    // The stop rules: the end first, then the start.
+    if (r.input4 === 1 && openStop && r.time !== '') {
+      openStop.end = r.time;
+      openStop = null;
+      tripFrom = r;
+    }
+    const stopStarts = r.input4 === 0 && previous !== null && previous.input4 === 1 && r.time !== '';
+    const leg = previous && moving ? legKm(previous, r) : 0;
+    distance += leg;
+    if (!openStop) {
+      if (!trip && moving) trip = { start: tripFrom ?? previous ?? r, end: r, km: 0, top: 0 };
+      if (trip) {
+        trip.end = r;
+        trip.km += leg;
+        if (speed > trip.top) trip.top = speed;
+      }
+    }
+    if (stopStarts) {
+      closeTrip();
+      tripFrom = null;
+      openStop = { lo: r.lo, la: r.la, start: r.time, end: '' };
       stops.push(openStop);
     }
-    if (previous && speed > 0) distance += legKm(previous, { lo, la });
-    previous = { lo, la, input4 };
+    previous = r;
   }
-  return { points, stops, distanceKm: Math.round(distance * 100) / 100, last: previous ? { lo: previous.lo, la: previous.la } : null };
-}
+  closeTrip();
 
-function localTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(text.trim());
-  if (!m) return null;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime();
+  const lastTime = placed.at(-1)?.time ?? '';
+  let stoppedMs = 0;
+  for (const stop of stops) stoppedMs += spanMs(stop.start, stop.end === '' ? lastTime : stop.end) ?? 0;
+  let drivingMs = 0;
+  let tripKm = 0;
+  for (const t of trips) {
+    drivingMs += t.durationMs ?? 0;
+    tripKm += t.distanceKm;
+  }
+  const distanceKm = round2(distance);
+  return {
+    points,
+    stops,
+    trips,
+    distanceKm,
+    totals: { distanceKm, drivingMs, stoppedMs, topSpeed, averageSpeed: drivingMs > 0 ? round2(tripKm / (drivingMs / 3_600_000)) : 0 },
+    last: previous ? { lo: previous.lo, la: previous.la } : null,
+    placed,
+  };
 }
 
 /**
- * A stop's duration, whole hours and minutes: "2h25m". Days are counted in the hours ("25h10m").
- * Empty while the stop has no end, or when a time does not read.
+ * A duration, whole hours and minutes: "2h25m". Days are counted in the hours ("25h10m").
+ * Empty for null.
  */
-export function stayTime(start: string, end: string): string {
-  if (end === '') return '';
-  const from = localTime(start);
-  const to = localTime(end);
-  if (from === null || to === null || to < from) return '';
-  const minutes = Math.floor((to - from) / 60000);
+export function hoursMinutes(ms: number | null): string {
+  if (ms === null) return '';
+  const minutes = Math.floor(ms / 60000);
   return `${Math.floor(minutes / 60)}h${minutes % 60}m`;
+}
+
+/** A stop's duration as its popup shows it; empty while the stop has no end, or when a time does not read. */
+export function stayTime(start: string, end: string): string {
+  return end === '' ? '' : hoursMinutes(spanMs(start, end));
 }

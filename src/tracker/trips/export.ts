@@ -1,0 +1,110 @@
+/**
+ * A period's history as files the user keeps: GPX 1.1 (the placed reports as one track, the stops
+ * as waypoints) for any map app, and CSV (the trips and stops, one a row) for a spreadsheet.
+ */
+import { localTime } from '../../shell/dates';
+import { hoursMinutes, spanMs, type Track } from '../playback/track';
+
+export interface ExportFile {
+  name: string;
+  mime: string;
+  text: string;
+}
+
+export interface ExportSubject {
+  carNo: string;
+  /** The period as the filter shows it, "yyyy-MM-dd HH:mm". */
+  start: string;
+  end: string;
+}
+
+// XML 1.0 allows neither these characters nor lone surrogates, even escaped.
+// eslint-disable-next-line no-control-regex
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function xmlText(text: string): string {
+  return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** A decimal in plain notation (the schema's decimal type has no exponent), trailing zeros dropped. */
+function decimal(value: number): string {
+  const fixed = value.toFixed(7);
+  return fixed.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '').replace(/^-0$/, '0');
+}
+
+/** GPX longitudes run from -180 up to, not including, 180. */
+const longitude = (lo: number): string => decimal(lo >= 180 ? lo - 360 : lo);
+
+/** A local report time as the schema's dateTime in UTC, or '' when it does not read. */
+function gpxTime(text: string): string {
+  const at = localTime(text);
+  return at === null ? '' : new Date(at).toISOString().replace('.000Z', 'Z');
+}
+
+const timeElement = (text: string): string => {
+  const time = gpxTime(text);
+  return time === '' ? '' : `<time>${time}</time>`;
+};
+
+/** `stopName` names each stop waypoint ("Stay Point"). */
+export function toGpx(track: Track, subject: ExportSubject, stopName: string, now: Date = new Date()): string {
+  const title = xmlText(`${subject.carNo} ${subject.start} - ${subject.end}`);
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="Vantrel" xmlns="http://www.topografix.com/GPX/1/1">',
+    `  <metadata><name>${title}</name><time>${now.toISOString().replace(/\.\d{3}Z$/, 'Z')}</time></metadata>`,
+  ];
+  for (const stop of track.stops) {
+    const stay = stop.end === '' ? `${xmlText(stop.start)} -` : `${xmlText(stop.start)} - ${xmlText(stop.end)} (${stayText(stop.start, stop.end)})`;
+    lines.push(`  <wpt lat="${decimal(stop.la)}" lon="${longitude(stop.lo)}">${timeElement(stop.start)}<name>${xmlText(stopName)}</name><desc>${stay}</desc></wpt>`);
+  }
+  lines.push(`  <trk><name>${xmlText(subject.carNo)}</name><trkseg>`);
+  for (const p of track.placed) lines.push(`    <trkpt lat="${decimal(p.la)}" lon="${longitude(p.lo)}">${timeElement(p.time)}</trkpt>`);
+  lines.push('  </trkseg></trk>', '</gpx>', '');
+  return lines.join('\n');
+}
+
+const stayText = (start: string, end: string): string => hoursMinutes(spanMs(start, end));
+
+/** One CSV field: quoted when it holds a separator, a quote or a line break. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/** Texts from the service that a spreadsheet would run as a formula are kept as text. */
+function csvText(value: string): string {
+  return csvField(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+}
+
+const place = (p: { lo: number; la: number }): string => `${decimal(p.la)} ${decimal(p.lo)}`;
+
+export interface CsvHeadings {
+  type: string;
+  trip: string;
+  stop: string;
+  start: string;
+  end: string;
+  duration: string;
+  distance: string;
+  topSpeed: string;
+  startPlace: string;
+  endPlace: string;
+}
+
+/** The trips, then the stops; distance in km, top speed in km/h, places as "lat lon". */
+export function toCsv(track: Track, h: CsvHeadings): string {
+  const rows: string[][] = [[h.type, h.start, h.end, h.duration, h.distance, h.topSpeed, h.startPlace, h.endPlace].map(csvField)];
+  for (const trip of track.trips) {
+    rows.push([csvField(h.trip), csvText(trip.start.time), csvText(trip.end.time), hoursMinutes(trip.durationMs), trip.distanceKm.toFixed(2), String(trip.topSpeed), place(trip.start), place(trip.end)]);
+  }
+  for (const stop of track.stops) {
+    rows.push([csvField(h.stop), csvText(stop.start), csvText(stop.end), stop.end === '' ? '' : stayText(stop.start, stop.end), '', '', place(stop), '']);
+  }
+  return rows.map((row) => row.join(',')).join('\r\n') + '\r\n';
+}
+
+/** A file name from the vehicle and the period's first day: letters, digits, "-" and "_" only. */
+export function exportName(subject: ExportSubject, extension: 'gpx' | 'csv'): string {
+  const car = subject.carNo.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '').slice(0, 40) || 'vehicle';
+  return `${car}-${subject.start.slice(0, 10).replace(/[^0-9-]/g, '')}.${extension}`;
+}
