@@ -55,6 +55,9 @@ function installableApp() {
       navigateFallback: null,
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // A new worker takes over the open pages at once: the first visit already works offline afterwards.
+      skipWaiting: true,
+      clientsClaim: true,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
   });

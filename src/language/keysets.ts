@@ -7,6 +7,9 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Device reports (vehicle registration) and the installed web app's no-connection bar. */
+export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -49,6 +52,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...tripKeys,
+  ...deviceKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -78,4 +82,5 @@ export const servicesKeys: readonly string[] = [
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
   ...tripKeys,
+  ...deviceKeys,
 ];

@@ -1,5 +1,6 @@
 import { closeInfo, showInfo, showRequestErrorInfo } from '../shell/overlays';
 import { t } from '../shell/texts';
+import { noteConnection } from '../shell/webapp';
 import type { ActionName } from './actions';
 import { decodeAnswer, refusal, type ServiceAnswer } from './answer';
 import { actionUrl } from './endpoints';
@@ -32,8 +33,10 @@ async function send(url: string, body: string, options: PostOptions): Promise<Se
         signal: controller.signal,
       });
     } catch {
+      if (!controller.signal.aborted) noteConnection(false);
       throw new TransportFailure('no answer');
     }
+    noteConnection(true);
     if (!response.ok) throw new TransportFailure(`status ${response.status}`);
     const labelledJson = /\bjson\b/i.test(response.headers.get('content-type') ?? '');
     let text: string;

@@ -8,6 +8,7 @@ import { setFlavour, type Flavour } from './flavour';
 import { Keys } from './keys';
 import { applyLayoutUnit } from './layout';
 import { fillTexts, setLanguageTable } from './texts';
+import { startWebApp } from './webapp';
 
 export interface StartOptions {
   /** Table kind to load; the tracker shell's select-car screen is a services screen with tracker texts. */
@@ -62,6 +63,7 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   await layoutReady();
   fillTexts(document);
   if (getBridge() === null) setBridge(await detectBridge());
+  if (getBridge() === null) startWebApp();
   exposeCallback('backCallback', backCallback);
   if (options.tabFrame) markTabFrame();
   await bridgeReady();
