@@ -5,9 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chatActions, servicesActions } from './actions/services.js';
-import { trackerActions, trackerExtensions } from './actions/tracker.js';
-import type { Action, Answer, Context } from './context.js';
+import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, UNAUTHORIZED } from './access.js';
+import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
+import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
 import { Fields, Refusal } from './fields.js';
+import type { Session } from './repos/sessions.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -19,20 +21,51 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: 'unsupported content type',
 };
 
+type Refused = 401 | 403;
+
+/** With sessions on, who may run an action: the caller's session, or the status that refuses the request. */
+function admit(req: FastifyRequest, action: string, ctx: Context): Session | Refused | undefined {
+  if (!ctx.settings.auth || PUBLIC_ACTIONS.has(action)) return undefined;
+  const token = bearerToken(req);
+  const session = token === undefined ? undefined : ctx.repos.sessions.find(token, sessionTtlMs(ctx.settings));
+  // The registration head picture goes up before the account exists; its upload decides about the rest.
+  if (!session && action === ANONYMOUS_UPLOAD) return undefined;
+  return session ?? 401;
+}
+
+const refusal = (reply: FastifyReply, status: Refused) => reply.code(status).send(status === 401 ? UNAUTHORIZED : FORBIDDEN);
+
 /** Every action of one endpoint; chat actions answer refusals in `info`. */
 function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Context, withUploads: boolean) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<Answer> => {
     const action = (req.query as Record<string, unknown>).action;
     if (typeof action !== 'string' || action === '') return reply.code(400).send({ success: false, msg: 'missing action' });
     const upload = withUploads && Object.hasOwn(uploadActions, action) ? uploadActions[action] : undefined;
-    if (upload) return receiveUpload(req, upload, ctx);
     const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
-    if (!run) return reply.code(404).send({ success: false, msg: 'unknown action' });
+    if (!upload && !run) return reply.code(404).send({ success: false, msg: 'unknown action' });
+    const session = admit(req, action, ctx);
+    if (typeof session === 'number') return refusal(reply, session);
+    const own = session ? { ...ctx, session } : ctx;
+    if (upload) {
+      return receiveUpload(req, upload, own, (texts) => {
+        if (!ctx.settings.auth) return undefined;
+        if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
+        return ownsAll(action, texts, session.userId, ctx.repos) ? undefined : 403;
+      }).then((answer) => (typeof answer === 'number' ? refusal(reply, answer) : answer));
+    }
     const body = req.body;
+    // Forms only: a JSON body would otherwise be read as if it were a form.
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const hasBody = body !== undefined && body !== null && body !== '';
+    if (hasBody && type !== 'application/x-www-form-urlencoded') {
+      return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
+    }
     const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
-      return await run(new Fields((body ?? {}) as Record<string, unknown>), ctx);
+      const form = (body ?? {}) as Record<string, unknown>;
+      if (session && !ownsAll(action, form, session.userId, ctx.repos)) return refusal(reply, 403);
+      return await (run as Action)(new Fields(form), own);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       return chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
@@ -73,8 +106,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, msg: 'not found', data: null }));
 
   const chat = new Set(Object.keys(chatActions));
-  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions }, chat, ctx, true));
-  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions }, chat, ctx, false));
+  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, true));
+  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...sessionActions }, chat, ctx, false));
 
   // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });

@@ -2,6 +2,7 @@ import type { Pictures } from './pictures.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
 import { Refusal, type Fields } from './fields.js';
+import type { Session } from './repos/sessions.js';
 import type { UserRow } from './repos/users.js';
 
 /** What every action sees. */
@@ -11,6 +12,8 @@ export interface Context {
   pictures: Pictures;
   /** When the operator answers a chat message sent now (ms). */
   replyDue(now: number): number;
+  /** The caller's session, when sessions are on and the action needs one. */
+  session?: Session;
 }
 
 export type Answer = Record<string, unknown>;
@@ -31,4 +34,18 @@ export function userByName(f: Fields, ctx: Context, field: string): UserRow {
   const user = ctx.repos.users.byName(f.text(field, { required: true, max: 64, trim: false }));
   if (!user) throw new Refusal('unknown user');
   return user;
+}
+
+const DAY_MS = 86_400_000;
+
+export const sessionTtlMs = (settings: Settings) => settings.sessionDays * DAY_MS;
+
+/** The `token` member of a sign-in answer: a new session of the user, or nothing when sessions are off. */
+export function signInToken(ctx: Context, userId: number): { token?: string } {
+  return ctx.settings.auth ? { token: ctx.repos.sessions.create(userId, sessionTtlMs(ctx.settings)) } : {};
+}
+
+/** After a password change only the session that made it stays signed in. */
+export function passwordChanged(ctx: Context, userId: number): void {
+  ctx.repos.sessions.revokeOthers(userId, ctx.session?.id);
 }

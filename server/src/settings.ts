@@ -33,17 +33,64 @@ export interface Settings {
   seed: number;
   /** LOG_LEVEL: fastify/pino level ("silent", "error", "warn", "info", ...) */
   logLevel: string;
+  /** AUTH: "on" issues session tokens and requires them; "off" speaks the open protocol */
+  auth: boolean;
+  /** SESSION_DAYS: a session ends after this many days without use */
+  sessionDays: number;
 }
 
-function num(value: string | undefined, fallback: number): number {
+/** A setting that cannot be used; the start script prints it as one line naming the setting. */
+export class SettingError extends Error {
+  constructor(readonly setting: string, message: string) {
+    super(message);
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+interface Bounds {
+  min?: number;
+  max?: number;
+  integer?: boolean;
+}
+
+function num(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
+  const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`setting is not a number: ${value}`);
-  return n;
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(value.trim())) throw new SettingError(name, `not a number: "${value}"`);
+  return Number(value);
+}
+
+function checkNumber(name: string, n: number, { min, max, integer }: Bounds): void {
+  if (!Number.isFinite(n) || (integer && !Number.isInteger(n)) || (min !== undefined && n < min) || (max !== undefined && n > max)) {
+    const range = [min !== undefined ? `at least ${min}` : '', max !== undefined ? `at most ${max}` : ''].filter(Boolean).join(' and ');
+    throw new SettingError(name, `must be ${integer ? 'a whole number' : 'a number'}${range ? ` ${range}` : ''}, not ${n}`);
+  }
 }
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** Refuses values the service could only fail on later, with a stack trace or a hang. */
+function checkSettings(s: Settings): void {
+  checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
+  checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
+  checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
+  checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
+  checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
+  checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
+  checkNumber('SEED', s.seed, { integer: true });
+  checkNumber('SESSION_DAYS', s.sessionDays, { min: 0, max: 3650 });
+  if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
+  if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
+}
+
+function onOff(name: string, env: NodeJS.ProcessEnv, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value !== 'on' && value !== 'off') throw new SettingError(name, `not "on" or "off": "${value}"`);
+  return value === 'on';
 }
 
 /** Settings from the environment, then the caller's overrides on top. */
@@ -51,26 +98,29 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   const dbPath = resolve(overrides.dbPath ?? text(env.DB_PATH, 'data/vantrel.db'));
   const base: Settings = {
     host: text(env.HOST, '127.0.0.1'),
-    port: num(env.PORT, 8080),
-    devicePort: num(env.DEVICE_PORT, 5055),
+    port: num('PORT', env, 8080),
+    devicePort: num('DEVICE_PORT', env, 5055),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),
     trackerDataPath: text(env.TRACKER_DATA_PATH, 'gps/api.aspx'),
     demoUser: text(env.DEMO_USER, 'demo'),
     demoPassword: text(env.DEMO_PASSWORD, 'demo123'),
-    simTickMs: num(env.SIM_TICK_MS, 5000),
+    simTickMs: num('SIM_TICK_MS', env, 5000),
     simStops: text(env.SIM_STOPS, '1') !== '0',
-    chatReplyMs: num(env.CHAT_REPLY_MS, 4000),
-    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
-    seed: num(env.SEED, 1),
+    chatReplyMs: num('CHAT_REPLY_MS', env, 4000),
+    uploadMaxBytes: num('UPLOAD_MAX_BYTES', env, 10 * 1024 * 1024),
+    bodyLimitBytes: num('BODY_LIMIT_BYTES', env, 1024 * 1024),
+    seed: num('SEED', env, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    auth: onOff('AUTH', env, false),
+    sessionDays: num('SESSION_DAYS', env, 30),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
   merged.picturesDir = resolve(merged.picturesDir);
   merged.distDir = resolve(merged.distDir);
   merged.trackerDataPath = merged.trackerDataPath.replace(/^\/+/, '');
+  checkSettings(merged);
   return merged;
 }

@@ -30,8 +30,16 @@ export const uploadActions: Record<string, UploadSpec> = {
 
 const refuse = (msg: string): Answer => ({ success: false, msg, fileName: '' });
 
-/** Reads the multipart body whole (within the size cap), checks it, then stores the picture under a generated name. */
-export async function receiveUpload(req: FastifyRequest, spec: UploadSpec, ctx: Context): Promise<Answer> {
+/**
+ * Reads the multipart body whole (within the size cap), checks it, then stores the picture under a
+ * generated name. `admit` sees the text parts first and may refuse the request with a status.
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
+  spec: UploadSpec,
+  ctx: Context,
+  admit: (texts: Record<string, string>) => 401 | 403 | undefined,
+): Promise<Answer | 401 | 403> {
   if (!req.isMultipart()) return refuse('multipart form expected');
   const texts: Record<string, string> = {};
   let content: Buffer | undefined;
@@ -50,6 +58,8 @@ export async function receiveUpload(req: FastifyRequest, spec: UploadSpec, ctx: 
     if (code.startsWith('FST_')) return refuse('bad upload');
     throw err;
   }
+  const refused = admit(texts);
+  if (refused) return refused;
   if (!content) return refuse(`missing file ${spec.part}`);
   try {
     const after = spec.prepare?.(new Fields(texts), ctx);

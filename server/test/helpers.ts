@@ -52,18 +52,25 @@ async function read(response: Response): Promise<Reply> {
   return { status: response.status, type: response.headers.get('content-type') ?? '', body, text };
 }
 
+export type Form = Array<[string, string]> | Record<string, string>;
+
 /** A form-encoded POST, fields in order, as the app sends them. */
-export async function post(base: string, endpoint: string, action: string, fields: Array<[string, string]> | Record<string, string> = []): Promise<Reply> {
+export async function post(base: string, endpoint: string, action: string, fields: Form = [], headers: Record<string, string> = {}): Promise<Reply> {
   const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields));
-  return read(await fetch(`${base}/${endpoint}?action=${encodeURIComponent(action)}`, { method: 'POST', body }));
+  return read(await fetch(`${base}/${endpoint}?action=${encodeURIComponent(action)}`, { method: 'POST', body, headers }));
 }
 
+/** The Authorization header of a session token. */
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
 /** A multipart upload with one file part and text parts. */
-export async function upload(base: string, action: string, part: string, content: Buffer, fileName: string, texts: Record<string, string> = {}): Promise<Reply> {
+export async function upload(
+  base: string, action: string, part: string, content: Buffer, fileName: string, texts: Record<string, string> = {}, headers: Record<string, string> = {},
+): Promise<Reply> {
   const form = new FormData();
   for (const [k, v] of Object.entries(texts)) form.append(k, v);
   form.append(part, new Blob([new Uint8Array(content)], { type: 'image/png' }), fileName);
-  return read(await fetch(`${base}/${SERVICES}?action=${action}`, { method: 'POST', body: form }));
+  return read(await fetch(`${base}/${SERVICES}?action=${action}`, { method: 'POST', body: form, headers }));
 }
 
 /** A tiny valid PNG (1 x 1 pixel). */

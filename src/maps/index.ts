@@ -3,8 +3,8 @@
  *
  *   const map = new TrackerMap({ container, screen: 'detail' });   // resolves (and persists) mapType
  *   void map.loadComponent();                                     // provider script / tiled component
- *   map.initMap();                                                // 500 ms retries while it is missing
- *   map.checkMapLoad(() => { requestCar(); void map.initPoi(); }); // 100 ms checks, callback once
+ *   map.initMap();                                                // waits for the chunk; 500 ms retries for a late script
+ *   map.checkMapLoad(() => { requestCar(); void map.initPoi(); }); // callback once, right after the build
  *
  * TrackerMap: `mapType`, `isLoad`, `markers`, `all` (multi-vehicle), `vehicle` (current vehicle's
  * position, for the own-position distance), `hooks` (Longdo reports its vehicle popup opening and

@@ -54,7 +54,7 @@ const calls = (call: string): unknown[][] => log.filter((e) => e.call === call).
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 describe('initMap and checkMapLoad', () => {
-  it('retry every 500 ms until the component arrives; the callback runs once, on the next 100 ms check', async () => {
+  it('retry every 500 ms until the provider script arrives; the callback runs once, right after the build', async () => {
     vi.useFakeTimers();
     const map = new TrackerMap({ container: document.body, screen: 'fleet', mapType: 'google' });
     await map.loadComponent();
@@ -64,15 +64,32 @@ describe('initMap and checkMapLoad', () => {
     await vi.advanceTimersByTimeAsync(2800);
     expect(map.isLoad).toBe(false);
     log = installFake('google'); // the script arrives late
-    await vi.advanceTimersByTimeAsync(200);
-    expect(calls('Map')).toHaveLength(1); // built by the 3000 ms retry
-    await vi.advanceTimersByTimeAsync(99);
+    await vi.advanceTimersByTimeAsync(199);
     expect(ready).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    expect(calls('Map')).toHaveLength(1); // built by the 3000 ms retry
     expect(ready).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(ready).toHaveBeenCalledTimes(1);
     expect(calls('Map')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the tiled map', 'google2', false],
+    ['a provider script already there', 'amap', true],
+  ] as const)('%s: initMap before the chunk has arrived builds as soon as it does, without waiting for a retry', async (_name, mapType, script) => {
+    if (script) log = installFake('amap');
+    vi.useFakeTimers();
+    const map = new TrackerMap({ container: document.body, screen: 'fleet', mapType });
+    const load = map.loadComponent();
+    map.initMap();
+    const ready = vi.fn();
+    map.checkMapLoad(ready);
+    expect(map.isLoad).toBe(false);
+    await load;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.isLoad).toBe(true);
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it('checkMapLoad runs at once on a built map', async () => {

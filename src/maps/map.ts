@@ -79,8 +79,11 @@ export class TrackerMap {
   private readonly center: { lo: number; la: number };
   private readonly zoom: number;
   private module: BackendModule | null = null;
+  /** The back end's chunk while it is on its way; `initMap` waits for it once instead of polling. */
+  private moduleLoad: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
-  private readonly checks = new Set<ReturnType<typeof setInterval>>();
+  /** `checkMapLoad` callbacks waiting for the map. */
+  private waiting: (() => void)[] = [];
   private destroyed = false;
 
   constructor(options: TrackerMapOptions) {
@@ -97,9 +100,10 @@ export class TrackerMap {
   loadComponent(): Promise<void> {
     loadProviderScripts(this.mapType, this.screen);
     if (!this.kind) return Promise.resolve();
-    return backendModules[this.kind]().then((module) => {
+    this.moduleLoad = backendModules[this.kind]().then((module) => {
       this.module = module;
     });
+    return this.moduleLoad;
   }
 
   private available(): boolean {
@@ -110,11 +114,23 @@ export class TrackerMap {
     }
   }
 
-  /** Builds the map, or tries again in 500 ms while the component is missing. */
+  /**
+   * Builds the map as soon as the back end's chunk is here, then tries again every 500 ms while
+   * the provider's script is still missing.
+   */
   initMap(): void {
     this.isLoad = false;
     if (this.destroyed || !this.kind || !isMapProvider(this.mapType)) return;
     if (!this.available()) {
+      const load = this.module === null ? this.moduleLoad : null;
+      this.moduleLoad = null;
+      if (load) {
+        load.then(
+          () => this.initMap(),
+          () => this.initMap(),
+        );
+        return;
+      }
       this.retry = setTimeout(() => this.initMap(), 500);
       return;
     }
@@ -135,21 +151,15 @@ export class TrackerMap {
       return;
     }
     this.isLoad = true;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const callback of waiting) callback();
   }
 
-  /** Runs callback once the map is built: at once, or on the first 100 ms check that finds it. */
+  /** Runs callback once the map is built: at once, or right after the build. */
   checkMapLoad(callback: () => void): void {
-    if (this.isLoad) {
-      callback();
-      return;
-    }
-    const check = setInterval(() => {
-      if (!this.isLoad) return;
-      clearInterval(check);
-      this.checks.delete(check);
-      callback();
-    }, 100);
-    this.checks.add(check);
+    if (this.isLoad) callback();
+    else this.waiting.push(callback);
   }
 
   /**
@@ -239,8 +249,7 @@ export class TrackerMap {
   destroy(): void {
     this.destroyed = true;
     if (this.retry !== null) clearTimeout(this.retry);
-    for (const check of this.checks) clearInterval(check);
-    this.checks.clear();
+    this.waiting = [];
     this.clearMarker();
     this.backend?.destroy();
     this.backend = null;

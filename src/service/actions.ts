@@ -62,6 +62,7 @@ export const extensionActions = [
   'alarm_config_get',
   'alarm_config_save',
   'device_endpoint',
+  'logout',
 ] as const;
 
 export type CatalogueAction = keyof typeof actionCatalogue;

@@ -176,6 +176,22 @@ describe('cars screen', () => {
     await settle();
     expect([...bridge.store.keys()]).toEqual(['LANGUAGE']);
     expect(bridge.secrets.has('VANTRELUSERPASSWORD')).toBe(false);
+    expect(service.of('logout')).toHaveLength(0);
+    expect(location.pathname).toBe('/services/login.html');
+  });
+
+  it('signs out of a session with a token: the service revokes it first, then it goes with the keys', async () => {
+    const bridge = new FakeBridge();
+    for (const [k, v] of Object.entries(session)) bridge.store.set(k, v);
+    const token = 'T'.repeat(43);
+    bridge.secrets.set('VANTRELTOKEN', JSON.stringify({ endpoint: 'http://127.0.0.1:8080/api.aspx', token }));
+    let heldAtLogout: boolean | undefined;
+    await open(undefined, { logout: () => ((heldAtLogout = bridge.secrets.has('VANTRELTOKEN')), { success: true }) }, bridge);
+    click('#signout');
+    await settle();
+    expect(service.last('logout')?.headers.get('authorization')).toBe(`Bearer ${token}`);
+    expect(heldAtLogout).toBe(true);
+    expect([...bridge.store.keys(), ...bridge.secrets.keys()]).toEqual([]);
     expect(location.pathname).toBe('/services/login.html');
   });
 

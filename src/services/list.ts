@@ -5,18 +5,16 @@ import {
   confirmDialog,
   createModal,
   closeInfo,
-  deleteLS,
   getLS,
   getUserName,
   Keys,
   pageReady,
-  removeCredential,
   ScreenTimers,
   showInfo,
   showLoadingInfo,
   t,
 } from '../shell/index';
-import { apiEndpoint, listOf, post, textOf } from '../service/index';
+import { apiEndpoint, forgetSession, listOf, post, signOut, textOf } from '../service/index';
 import { mountFooter } from './common/footer';
 import { showHead } from './common/head-picture';
 import { queryMsgCount } from './common/msgcount';
@@ -62,8 +60,8 @@ function start(): void {
   byId<HTMLImageElement>('add-icon').src = appImage('plus-white.svg');
 
   byId('signout').addEventListener('click', async () => {
-    deleteLS(Keys.VANTRELUSERNAME, Keys.VANTRELUSERID, Keys.VANTRELHEAD, Keys.REMEMBERPASSWORD);
-    await removeCredential(Keys.VANTRELUSERPASSWORD);
+    await signOut();
+    await forgetSession();
     goTo('login');
   });
   byId('add-car').addEventListener('click', () => goTo('addcar'));

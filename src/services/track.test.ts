@@ -33,7 +33,7 @@ const lookups = (): string[] => service.requests.filter((r) => r.action === '').
 async function open(reply: Reply = { success: true, data: records }, query = 'carId=7'): Promise<void> {
   service = new FakeService({ car_list: reply, '': () => addresses.shift() ?? 'network-error' });
   await openScreen('services/track', { store: session, query });
-  // The map is built by a 500 ms retry once its backend module has arrived; a 100 ms check then starts the refresh.
+  // The map is built, and the refresh started, as soon as its backend module has arrived.
   if (!('google' in window)) return;
   await vi.waitFor(() => expect(service.of('car_list')).toHaveLength(1), { interval: 20 });
   await settle();

@@ -36,11 +36,15 @@ export interface UploadRequest {
   fileField: string;
   file: PickedImage;
   fields: ReadonlyArray<readonly [string, string]>;
+  /** Request headers (the session's bearer header, when one is held). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface UploadResult {
   status: number;
   body: string;
+  /** The Retry-After header of a 429, when the runtime reports it. */
+  retryAfter?: string | null;
 }
 
 export interface Position {
@@ -58,6 +62,13 @@ export interface ActionSheetRequest {
   title: string;
   cancel: string;
   buttons: readonly string[];
+}
+
+/** A file made on the device (an export) for the user to keep or send on. */
+export interface SharedFile {
+  name: string;
+  mime: string;
+  text: string;
 }
 
 export interface ConfirmRequest {
@@ -97,6 +108,8 @@ export interface NativeBridge {
   previewImages(urls: readonly string[], index: number): void;
   getPosition(options: PositionOptions): Promise<Position>;
   copyText(text: string): Promise<void>;
+  /** Offers the file through the system's share sheet. */
+  shareFile(file: SharedFile): Promise<void>;
 }
 
 let current: NativeBridge | null = null;

@@ -6,12 +6,37 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Docu
 }
 
 /**
+ * The click that follows a handled pointer tap belongs to the same gesture. The handler may have
+ * removed the tapped element (a dialog closing), so that click would land on whatever lay beneath
+ * it; it is swallowed before it reaches anything. The next pointer down starts a new gesture.
+ */
+let swallowUntil = 0;
+let guarded = false;
+
+function guardGestureClick(): void {
+  swallowUntil = performance.now() + 1000;
+  if (guarded) return;
+  guarded = true;
+  window.addEventListener(
+    'click',
+    (e) => {
+      // Only the browser's own click: a screen's synthetic click() is deliberate.
+      if (!e.isTrusted || performance.now() > swallowUntil) return;
+      swallowUntil = 0;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    true,
+  );
+  window.addEventListener('pointerdown', () => (swallowUntil = 0), true);
+}
+
+/**
  * A tap: pointer down and up on the same element without a drag, or keyboard activation.
  * Used where a screen reacts to taps rather than clicks.
  */
 export function onTap(el: Element, handler: (event: Event) => void): () => void {
   let start: { x: number; y: number } | null = null;
-  let tapped = false;
   const down = (e: Event): void => {
     const p = e as PointerEvent;
     start = { x: p.clientX, y: p.clientY };
@@ -19,16 +44,13 @@ export function onTap(el: Element, handler: (event: Event) => void): () => void 
   const up = (e: Event): void => {
     const p = e as PointerEvent;
     if (start && Math.abs(p.clientX - start.x) < 10 && Math.abs(p.clientY - start.y) < 10) {
-      tapped = true;
+      guardGestureClick();
       handler(e);
     }
     start = null;
   };
-  const click = (e: Event): void => {
-    // The click that follows a pointer tap is the same gesture; a click without one is a key press.
-    if (tapped) tapped = false;
-    else handler(e);
-  };
+  // A click that no pointer tap went before is a key press (or an assistive tool's activation).
+  const click = (e: Event): void => handler(e);
   el.addEventListener('pointerdown', down);
   el.addEventListener('pointerup', up);
   el.addEventListener('click', click);

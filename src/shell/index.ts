@@ -2,7 +2,18 @@
 export { carReady, pageReady, type StartOptions } from './start';
 export { createLS, getLS, deleteLS, isSet, valueText, type StorableValue } from './store';
 export { Keys, PAGE_STORE, vehicleSelectionKey, type PersistedKey } from './keys';
-export { getUserName, getUserID, getUserId, getClientId, selectedVehicleKey, isSignedIn } from './session';
+export {
+  getUserName,
+  getUserID,
+  getUserId,
+  getClientId,
+  selectedVehicleKey,
+  isSignedIn,
+  sessionToken,
+  storeSessionToken,
+  TOKEN_SHAPE,
+  type SessionToken,
+} from './session';
 export { getQueryString } from './query';
 export { getCurDate, localTime, type DateFormat } from './dates';
 export { t, hasText, fillTexts, languageTable } from './texts';
@@ -28,5 +39,6 @@ export { byId, onTap, ScreenTimers } from './dom';
 export { appImage } from './images';
 export { currentFlavour } from './flavour';
 export { getBridge } from './bridge';
+export { showLaunchScreen, arrivedAfterSessionEnded } from './launch';
 export { saveCredential, readCredential, removeCredential } from './credentials';
 export * as platform from './platform';

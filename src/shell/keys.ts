@@ -20,6 +20,8 @@ export const Keys = {
   _PASSWORD: '_PASSWORD',
   _CARNO: '_CARNO',
   ReqData: 'ReqData',
+  /** Protected credential storage only: the session token and the origin that issued it. */
+  VANTRELTOKEN: 'VANTRELTOKEN',
 } as const;
 
 export type PersistedKey = (typeof Keys)[keyof typeof Keys];

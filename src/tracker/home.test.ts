@@ -38,8 +38,8 @@ async function openHome(reply: Reply | ((n: number) => Reply | Promise<Reply>), 
   bridge = new FakeBridge();
   for (const [key, value] of Object.entries({ VANTRELUSERNAME: 'demo', VANTRELUSERID: '42', ...stored })) bridge.store.set(key, value);
   await openScreen('tracker/home', { bridge, store: { MAPTYPE: mapType } });
-  // The map is built on the first 500 ms retry, once its backend module has arrived.
-  await vi.waitFor(() => expect(requests()).toHaveLength(1));
+  // The map is built as soon as its backend module has arrived; no fake time passes meanwhile.
+  await vi.waitFor(() => expect(requests()).toHaveLength(1), { interval: 0 });
   await settle();
 }
 
@@ -238,8 +238,26 @@ describe('windows and sheets', () => {
 
     click('#settingsOpen');
     click('[data-setting="logout"]');
+    await settle();
     expect(bridge.store.has('REMEMBERPASSWORD')).toBe(false);
+    expect(bridge.store.get('VANTRELUSERID')).toBe('42');
+    expect(service.of('logout')).toHaveLength(0);
     expect(bridge.store.get('_ACCOUNT')).toBe('demo');
+    expect(location.pathname).toBe('/tracker/login.html');
+  });
+
+  it('sign-out of a session with a token: revoked first, then the session keys go; the remembered account stays', async () => {
+    const token = 'T'.repeat(43);
+    service.on('logout', { success: true });
+    await openHome(answer(car(1)), { _ACCOUNT: 'demo', REMEMBERPASSWORD: 'true' });
+    bridge.secrets.set('VANTRELTOKEN', JSON.stringify({ endpoint: 'http://127.0.0.1:8080/api.aspx', token }));
+    await (await import('../shell/session')).loadSessionToken();
+    click('#settingsOpen');
+    click('[data-setting="logout"]');
+    await settle();
+    expect(service.last('logout')?.headers.get('authorization')).toBe(`Bearer ${token}`);
+    expect([...bridge.store.keys()]).toEqual(['_ACCOUNT']);
+    expect(bridge.secrets.has('VANTRELTOKEN')).toBe(false);
     expect(location.pathname).toBe('/tracker/login.html');
   });
 

@@ -117,6 +117,27 @@ describe('a provider script that arrives late', () => {
 });
 
 describe('tiled maps', () => {
+  it('the tiled map is built as soon as its chunk has arrived, with no 500 ms retry', async () => {
+    const { page, errors, close } = await openMapPage();
+    try {
+      const delays = await page.evaluate(async () => {
+        const asked: number[] = [];
+        const plain = window.setTimeout;
+        window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
+          asked.push(ms ?? 0);
+          return plain(run, ms, ...rest);
+        }) as typeof window.setTimeout;
+        const built = await window.mapTest.build('google2', 'fleet');
+        window.setTimeout = plain;
+        return built ? asked : null;
+      });
+      expect(delays).not.toContain(500);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('"google2": road tiles at first; Satellite adds satellite and label tiles and swaps the button colours', async () => {
     const { page, routes, errors, close } = await openMapPage();
     try {

@@ -91,4 +91,40 @@ describe('fleet map', () => {
       await close();
     }
   });
+
+  it('a touch on the quit question acts only on the question, not on the tab or map beneath it', async () => {
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: 'zh-en' }, outside });
+    try {
+      await expect.poll(() => page.locator(vehicleMarker.google2 as string).count(), { timeout: 15000 }).toBe(1);
+      await page.evaluate(() => {
+        const w = window as unknown as { closed_: boolean };
+        w.closed_ = false;
+        window.close = () => (w.closed_ = true);
+      });
+      const home = page.url();
+      const touch = async (selector: string): Promise<void> => {
+        const box = await page.locator(selector).boundingBox();
+        if (!box) throw new Error(`${selector} not shown`);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      for (const button of ['.confirm-cancel', '.confirm-ok']) {
+        await touch('#settingsOpen');
+        await expect.poll(() => page.locator('#settings-sheet').isVisible()).toBe(true);
+        await touch('[data-setting="quit"]');
+        await expect.poll(() => page.locator('.confirm-layer').count()).toBe(1);
+        await page.waitForTimeout(400);
+        const popups = await page.locator('.map-shared-popup:not([hidden])').count();
+        await touch(button);
+        await page.waitForTimeout(800);
+        expect(page.url()).toBe(home);
+        expect(await page.locator('.confirm-layer').count()).toBe(0);
+        expect(await page.locator('.bottom-sheet:visible').count()).toBe(0);
+        expect(await page.locator('.map-shared-popup:not([hidden])').count()).toBe(popups);
+      }
+      expect(await page.evaluate(() => (window as unknown as { closed_: boolean }).closed_)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -6,7 +6,7 @@ import { CAR_FIELDS, type CarForm } from '../repos/cars.js';
 import type { RequestKind } from '../repos/requests.js';
 import type { Profile } from '../repos/users.js';
 import { CENTRE } from '../routes.js';
-import { ok, okRows, userById, userByName, type Action, type Context } from '../context.js';
+import { ok, okRows, passwordChanged, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const WRONG_LOGIN = 'wrong user name or password';
 const CHAT_LIMIT = 200;
@@ -93,7 +93,7 @@ export const servicesActions: Record<string, Action> = {
     const password = f.text('password', { required: true, max: 200 });
     const user = ctx.repos.users.byName(username);
     if (!(await verifyPassword(password, user?.password_hash)) || !user) return { success: false, msg: WRONG_LOGIN, data: null };
-    return ok({ userid: user.id, head: user.head });
+    return ok({ userid: user.id, head: user.head, ...signInToken(ctx, user.id) });
   },
 
   query_msgcount(f, ctx) {
@@ -120,6 +120,7 @@ export const servicesActions: Record<string, Action> = {
     const user = userById(f, ctx, 'userId');
     const password = f.text('password', { required: true, max: 200 });
     ctx.repos.users.update(user.id, profile(f), await hashPassword(password));
+    passwordChanged(ctx, user.id);
     return ok();
   },
 

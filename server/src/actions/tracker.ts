@@ -5,7 +5,7 @@ import { detailRecord, historyRecord, listRecord, positionRecord } from '../reco
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
-import { ok, userById, userByName, type Action, type Context } from '../context.js';
+import { ok, passwordChanged, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
@@ -30,7 +30,7 @@ export const trackerActions: Record<string, Action> = {
     const password = f.text('userpass', { required: true, max: 200, trim: false });
     const user = ctx.repos.users.byName(username);
     if (!(await verifyPassword(password, user?.password_hash)) || !user) return { success: false, msg: 'wrong user name or password', data: null };
-    return ok({ users: [{ userid: user.id, clientid: user.id, username: user.username }] });
+    return ok({ users: [{ userid: user.id, clientid: user.id, username: user.username }], ...signInToken(ctx, user.id) });
   },
 
   query_mycarlist_new(f, ctx) {
@@ -94,6 +94,7 @@ export const trackerActions: Record<string, Action> = {
   async userpasswordupdate(f, ctx) {
     const user = userByName(f, ctx, 'username');
     ctx.repos.users.setPassword(user.id, await hashPassword(f.text('password', { required: true, max: 200 })));
+    passwordChanged(ctx, user.id);
     return ok();
   },
 
@@ -177,7 +178,10 @@ export const trackerExtensions: Record<string, Action> = {
     const user = userByName(f, ctx, 'userName');
     ctx.repos.users.setEmail(user.id, f.text('email', { max: 120 }));
     const password = f.text('password', { max: 200 });
-    if (password !== '') ctx.repos.users.setPassword(user.id, await hashPassword(password));
+    if (password !== '') {
+      ctx.repos.users.setPassword(user.id, await hashPassword(password));
+      passwordChanged(ctx, user.id);
+    }
     return ok();
   },
 
@@ -210,3 +214,12 @@ export const trackerExtensions: Record<string, Action> = {
   },
 };
 
+
+/** Actions of this service on both endpoints. */
+export const sessionActions: Record<string, Action> = {
+  /** Ends the session the request is sent with. */
+  logout(_f, ctx) {
+    if (ctx.session) ctx.repos.sessions.revoke(ctx.session.id);
+    return ok();
+  },
+};

@@ -3,6 +3,7 @@ import { Cars } from './cars.js';
 import { Catalogue } from './catalogue.js';
 import { Chat } from './chat.js';
 import { Requests } from './requests.js';
+import { Sessions } from './sessions.js';
 import { Users } from './users.js';
 import { Vehicles } from './vehicles.js';
 
@@ -13,6 +14,7 @@ export interface Repos {
   requests: Requests;
   catalogue: Catalogue;
   chat: Chat;
+  sessions: Sessions;
 }
 
 export function createRepos(db: Db): Repos {
@@ -23,5 +25,6 @@ export function createRepos(db: Db): Repos {
     requests: new Requests(db),
     catalogue: new Catalogue(db),
     chat: new Chat(db),
+    sessions: new Sessions(db),
   };
 }

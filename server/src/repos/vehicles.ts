@@ -180,6 +180,7 @@ export class Vehicles {
       addHistory: db.prepare('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES (?, ?, ?, ?, ?, ?, ?)'),
       addFence: db.prepare('INSERT INTO fences (vehicle_id, name, io_type, lo, la, radius, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
       fences: db.prepare('SELECT id, name, io_type, lo, la, radius FROM fences WHERE vehicle_id = ? ORDER BY id'),
+      fenceOwner: db.prepare('SELECT v.user_id FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.id = ?'),
       deleteFence: db.prepare('DELETE FROM fences WHERE id = ? AND vehicle_id IN (SELECT id FROM vehicles WHERE user_id = ?)'),
       logCommand: db.prepare('INSERT INTO commands (vehicle_id, cmd, value, sent_at) VALUES (?, ?, ?, ?)'),
       cutFuel: db.prepare('UPDATE vehicles SET fuel_cut = 1, speed = 0, run_status = 0, input4 = 0, state_since = ? WHERE id = ? AND fuel_cut = 0'),
@@ -271,6 +272,11 @@ export class Vehicles {
   }
 
   /** True when the fence existed and belonged to one of the user's vehicles. */
+  /** The user whose vehicle has the fence. */
+  fenceOwner(fenceId: number): number | undefined {
+    return (this.s.fenceOwner.get(fenceId) as { user_id: number } | undefined)?.user_id;
+  }
+
   deleteFence(userId: number, fenceId: number): boolean {
     return this.s.deleteFence.run(fenceId, userId).changes === 1;
   }

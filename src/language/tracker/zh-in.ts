@@ -13,6 +13,15 @@ const table: LanguageTable = {
   deviceOffline: 'No connection',
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'No vehicle matches the search',
+  fleetNoVehicles: 'No vehicles',
+  fleetLoadFailed: 'The vehicle list could not be loaded',
+  fleetRetry: 'Try again',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  sessionWait: 'Too many attempts. Please wait a while and try again.',
+  sessionWaitUntil: 'Too many attempts. Please try again after {time}.',
 };
 
 export default table;

@@ -31,6 +31,8 @@ export interface PageOptions {
   /** localStorage contents set before the first page loads. */
   store?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
+  /** Origin of another stand-in service the page opens on instead of the shared one. */
+  origin?: string;
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -43,7 +45,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     locale: 'en-US',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
-  const origin = new URL(serviceUrl()).origin;
+  const origin = new URL(options.origin ?? serviceUrl()).origin;
   await context.route(
     (url) => url.origin !== origin && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'),
     async (route) => {
@@ -62,7 +64,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await gotoScreen(page, serviceUrl(path));
+  await gotoScreen(page, `${origin}${path}`);
   return { page, context, errors, close: () => context.close() };
 }
 

@@ -1,0 +1,128 @@
+import type { FastifyRequest } from 'fastify';
+import type { Repos } from './repos/index.js';
+import { TOKEN_PATTERN } from './repos/sessions.js';
+
+export const UNAUTHORIZED = { success: false, msg: 'unauthorized', data: null };
+export const FORBIDDEN = { success: false, msg: 'forbidden', data: null };
+
+/**
+ * Actions anyone may call without a session: signing in and registering (there is no session yet)
+ * and the catalogue reads (the operator's public offer, the same for everybody). They ignore any
+ * Authorization header, so a stale token never stands in the way of signing in again.
+ */
+export const PUBLIC_ACTIONS = new Set(['user_login', 'loginapp', 'user_add', 'user_register', 'rentals_app_query', 'rentals_get', 'parts_app_query']);
+
+/** The registration head picture is sent before the account exists: without a session it is admitted, limited per address. */
+export const ANONYMOUS_UPLOAD = 'upload_head_icon';
+
+type Kind = 'userId' | 'userName' | 'car' | 'device' | 'fence' | 'chat';
+
+/**
+ * Which form field of each action names which kind of resource. Every field listed must name
+ * something of the session's user, or the request is refused (403) before the action runs; an empty
+ * field names nothing. Fields that name something new (a plate or device id being registered) or
+ * public (catalogue ids) are not listed. Every action that is not public needs a row here, even an
+ * empty one: an action without a row is refused, and a test checks that none is missing.
+ */
+export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
+  // services endpoint
+  query_msgcount: { userId: 'userId' },
+  user_get: { userId: 'userId' },
+  user_edit: { userId: 'userId' },
+  car_list: { username: 'userName', userName: 'userName', carId: 'car' },
+  car_add: { username: 'userName' },
+  car_get: { carId: 'car' },
+  car_edit: { username: 'userName', carId: 'car' },
+  car_delete: { carId: 'car' },
+  roadside_emergency_add: { userid: 'userId' },
+  car_service_add: { userid: 'userId' },
+  car_towing_add: { userid: 'userId' },
+  car_wash_add: { userid: 'userId' },
+  car_insurance_add: { userid: 'userId' },
+  dealership_add: { userid: 'userId' },
+  rental_form_add: { userid: 'userId' },
+  car_part_add: { userid: 'userId' },
+  notice_app_query: { carid: 'car' },
+  query_chatrecord: { fromUser: 'userId' },
+  add_chatrecord: { fromUser: 'userId' },
+  del_chatrecord: { id: 'chat' },
+  upload_head_icon: { userId: 'userId' },
+  upload_car_wash_image: {},
+  upload_car_insurance_image: {},
+  upload_dealership_image: {},
+  upload_rental_form_image: {},
+  // tracker endpoint
+  query_mycarlist_new: { userName: 'userName' },
+  query_mycarinfo: { userName: 'userName', userID: 'userId', carID: 'device' },
+  query_mycardetail: { userID: 'userId', carID: 'device' },
+  order_send: { username: 'userName', carid: 'device' },
+  querygpshistorydata2: { carid: 'device' },
+  add_fence: { userID: 'userId', carID: 'device' },
+  query_alarmlist: { userName: 'userName', carId: 'device' },
+  userpasswordupdate: { username: 'userName' },
+  getuserpoi: { userName: 'userName' },
+  fence_list: { userID: 'userId', carID: 'device' },
+  fence_delete: { userID: 'userId', id: 'fence' },
+  vehicle_list: { userName: 'userName' },
+  vehicle_get: { userID: 'userId', carID: 'device' },
+  vehicle_edit: { userID: 'userId', carID: 'device' },
+  vehicle_add: { userID: 'userId' },
+  vehicle_delete: { userID: 'userId', carID: 'device' },
+  user_info_get: { userName: 'userName' },
+  user_info_edit: { userName: 'userName' },
+  device_endpoint: {},
+  alarm_config_get: { userName: 'userName' },
+  alarm_config_save: { userName: 'userName' },
+  // both endpoints
+  logout: {},
+};
+
+const rowId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
+
+/** The owner of the thing a field names, as the actions read the field (ids and device ids trimmed, names as sent). */
+const OWNER: Record<Kind, (value: string, repos: Repos) => number | undefined> = {
+  userId: (v) => rowId(v.trim()),
+  userName: (v, r) => r.users.byName(v)?.id,
+  car: (v, r) => {
+    const id = rowId(v.trim());
+    return id === undefined ? undefined : r.cars.byId(id)?.user_id;
+  },
+  device: (v, r) => r.vehicles.byDevice(v.trim())?.user_id,
+  fence: (v, r) => {
+    const id = rowId(v.trim());
+    return id === undefined ? undefined : r.vehicles.fenceOwner(id);
+  },
+  chat: (v, r) => {
+    const id = rowId(v.trim());
+    return id === undefined ? undefined : r.chat.byId(id)?.user_id;
+  },
+};
+
+/** True when every field the action's row lists names something of the user (or nothing at all). */
+export function ownsAll(action: string, form: Record<string, unknown>, userId: number, repos: Repos): boolean {
+  const fields = Object.hasOwn(OWNED_FIELDS, action) ? OWNED_FIELDS[action] : undefined;
+  if (!fields) return false;
+  return Object.entries(fields).every(([name, kind]) => {
+    const value = form[name];
+    if (value === undefined || value === '') return true;
+    return typeof value === 'string' && OWNER[kind](value, repos) === userId;
+  });
+}
+
+const MAX_HEADER = 256;
+
+/**
+ * The token of a single well-formed "Authorization: Bearer <token>" header; undefined for none,
+ * for one that is repeated, oversized or malformed. Node keeps only the first of repeated
+ * Authorization headers, so the raw list is counted.
+ */
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const raw = req.raw.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'authorization') count++;
+  const value = req.headers.authorization;
+  if (count !== 1 || typeof value !== 'string' || value.length > MAX_HEADER) return undefined;
+  const m = /^Bearer ([^ ]+)$/i.exec(value);
+  return m && TOKEN_PATTERN.test(m[1]) ? m[1] : undefined;
+}
+
