@@ -13,6 +13,14 @@ const table: LanguageTable = {
   deviceOffline: 'No connection',
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'No vehicle matches the search',
   fleetNoVehicles: 'No vehicles',
