@@ -9,6 +9,10 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 
 /** Device reports (vehicle registration) and the installed web app's no-connection bar. */
 export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+/** Live share links and alert notifications. */
+export const liveKeys: readonly string[] = [
+  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
+];
 
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
@@ -63,6 +67,7 @@ export const trackerAllKeys: readonly string[] = [
   ...sessionKeys,
   ...tripKeys,
   ...deviceKeys,
+  ...liveKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -96,4 +101,5 @@ export const servicesKeys: readonly string[] = [
   ...sessionKeys,
   ...tripKeys,
   ...deviceKeys,
+  ...liveKeys,
 ];

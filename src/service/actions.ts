@@ -63,6 +63,9 @@ export const extensionActions = [
   'alarm_config_save',
   'device_endpoint',
   'logout',
+  'share_create',
+  'share_list',
+  'share_revoke',
 ] as const;
 
 export type CatalogueAction = keyof typeof actionCatalogue;
