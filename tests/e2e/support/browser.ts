@@ -31,6 +31,8 @@ export interface PageOptions {
   /** localStorage contents set before the first page loads. */
   store?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
+  /** The system's "reduce motion" setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Origin of another stand-in service the page opens on instead of the shared one. */
   origin?: string;
 }
@@ -44,6 +46,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     isMobile: true,
     locale: 'en-US',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
   });
   const origin = new URL(options.origin ?? serviceUrl()).origin;
   await context.route(
