@@ -37,6 +37,7 @@ export { handleBackKey } from './backkey';
 export { compatibleAdjust } from './adjust';
 export { byId, onTap, ScreenTimers } from './dom';
 export { prefersReducedMotion } from './motion';
+export { showListState, type ListState } from './list-state';
 export { appImage } from './images';
 export { currentFlavour } from './flavour';
 export { getBridge } from './bridge';
