@@ -33,6 +33,8 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Origin of another stand-in service the page opens on instead of the shared one. */
   origin?: string;
+  /** The app's service worker runs only where a journey asks for it (it precaches the whole app). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -43,6 +45,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const origin = new URL(options.origin ?? serviceUrl()).origin;
