@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,9 +9,13 @@ import { chatActions, servicesActions } from './actions/services.js';
 import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, UNAUTHORIZED } from './access.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
+import { Serialised } from './answer-cache.js';
 import { Fields, Refusal } from './fields.js';
 import type { Session } from './repos/sessions.js';
 import { receiveUpload, uploadActions } from './uploads.js';
+
+/** Files of the build under assets/, named `<name>-<hash>.<ext>`. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/;
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'bad request',
@@ -65,7 +70,8 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       if (!isForm) throw new Refusal('form-encoded body expected');
       const form = (body ?? {}) as Record<string, unknown>;
       if (session && !ownsAll(action, form, session.userId, ctx.repos)) return refusal(reply, 403);
-      return await (run as Action)(new Fields(form), own);
+      const answer = await (run as Action)(new Fields(form), own);
+      return answer instanceof Serialised ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       return chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
@@ -82,6 +88,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
+  // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
+  await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
@@ -114,7 +122,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'Content'), prefix: '/Content/', decorateReply: false, index: false });
 
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build names its scripts and styles by content hash: a changed file is a new address.
+      // Pages and pictures keep their names, so a browser asks again (and gets a 304 when unchanged).
+      setHeaders: (reply, path) => void reply.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   app.get('/', async (_req, reply) => reply.redirect('/services/login.html'));
   return app;

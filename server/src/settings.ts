@@ -37,6 +37,8 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
+  answerCache: boolean;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -115,6 +117,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     logLevel: text(env.LOG_LEVEL, 'warn'),
     auth: onOff('AUTH', env, false),
     sessionDays: num('SESSION_DAYS', env, 30),
+    answerCache: onOff('ANSWER_CACHE', env, true),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
