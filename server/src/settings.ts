@@ -39,6 +39,23 @@ export interface Settings {
   sessionDays: number;
   /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
   answerCache: boolean;
+  /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
+  limitWindowS: number;
+  /** SIGNIN_FAILURES: wrong passwords for one account from one address */
+  signInFailures: number;
+  /** SIGNIN_ADDRESS_FAILURES: wrong passwords from one address, any account */
+  signInAddressFailures: number;
+  /** SIGNIN_ACCOUNT_FAILURES: wrong passwords for one account, any address */
+  signInAccountFailures: number;
+  /** REGISTRATION_LIMIT: registrations from one address */
+  registrationLimit: number;
+  /** PASSWORD_CHANGE_LIMIT: password changes of one account (twice that from one address) */
+  passwordChangeLimit: number;
+  /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
+  uploadLimit: number;
+  /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
+  anonymousUploadLimit: number;
+  anonymousUploadMaxBytes: number;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -84,6 +101,13 @@ function checkSettings(s: Settings): void {
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
   checkNumber('SEED', s.seed, { integer: true });
   checkNumber('SESSION_DAYS', s.sessionDays, { min: 0, max: 3650 });
+  checkNumber('LIMIT_WINDOW_S', s.limitWindowS, { min: 0.001 });
+  for (const [name, n] of [
+    ['SIGNIN_FAILURES', s.signInFailures], ['SIGNIN_ADDRESS_FAILURES', s.signInAddressFailures], ['SIGNIN_ACCOUNT_FAILURES', s.signInAccountFailures],
+    ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
+    ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
+  ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 }
@@ -118,6 +142,15 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, false),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    limitWindowS: num('LIMIT_WINDOW_S', env, 900),
+    signInFailures: num('SIGNIN_FAILURES', env, 5),
+    signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),
+    signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
+    registrationLimit: num('REGISTRATION_LIMIT', env, 10),
+    passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
+    uploadLimit: num('UPLOAD_LIMIT', env, 60),
+    anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
+    anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
