@@ -29,7 +29,6 @@ beforeAll(async () => {
     dbPath,
     distDir: resolve(import.meta.dirname, '../..', process.env.E2E_DIST_DIR ?? 'dist'),
     simTickMs: 0,
-    devicePort: 0,
     logLevel: 'silent',
   });
   const db = openDb(dbPath);
