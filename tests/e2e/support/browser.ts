@@ -35,6 +35,8 @@ export interface PageOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Origin of another stand-in service the page opens on instead of the shared one. */
   origin?: string;
+  /** The app's service worker runs only where a journey asks for it (it precaches the whole app). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -45,6 +47,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
   });
