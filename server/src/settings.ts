@@ -37,6 +37,23 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
+  limitWindowS: number;
+  /** SIGNIN_FAILURES: wrong passwords for one account from one address */
+  signInFailures: number;
+  /** SIGNIN_ADDRESS_FAILURES: wrong passwords from one address, any account */
+  signInAddressFailures: number;
+  /** SIGNIN_ACCOUNT_FAILURES: wrong passwords for one account, any address */
+  signInAccountFailures: number;
+  /** REGISTRATION_LIMIT: registrations from one address */
+  registrationLimit: number;
+  /** PASSWORD_CHANGE_LIMIT: password changes of one account (twice that from one address) */
+  passwordChangeLimit: number;
+  /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
+  uploadLimit: number;
+  /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
+  anonymousUploadLimit: number;
+  anonymousUploadMaxBytes: number;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -115,6 +132,15 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     logLevel: text(env.LOG_LEVEL, 'warn'),
     auth: onOff('AUTH', env, false),
     sessionDays: num('SESSION_DAYS', env, 30),
+    limitWindowS: num('LIMIT_WINDOW_S', env, 900),
+    signInFailures: num('SIGNIN_FAILURES', env, 5),
+    signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),
+    signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
+    registrationLimit: num('REGISTRATION_LIMIT', env, 10),
+    passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
+    uploadLimit: num('UPLOAD_LIMIT', env, 60),
+    anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
+    anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');

@@ -59,7 +59,7 @@ async function signIn(username: string, password: string): Promise<string> {
 const asA = (endpoint: string, action: string, form: Form) => post(base, endpoint, action, form, bearer(aToken));
 
 beforeAll(async () => {
-  t = await testService({ auth: true });
+  t = await testService({ auth: true, anonymousUploadLimit: 100 });
   base = t.service.url;
   aToken = await signIn('demo', 'demo123');
   const added = await post(base, SERVICES, 'user_add', { username: 'bee', password: 'bee-pass' });

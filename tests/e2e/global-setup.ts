@@ -38,6 +38,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     simTickMs: 2000,
     simStops: false,
     chatReplyMs: 1500,
+    // The journeys share one service from one address; a one-second window keeps its request limits out of their way.
+    limitWindowS: 1,
     logLevel: 'silent',
   });
   project.provide('serviceUrl', service.url.replace(/\/$/, ''));
