@@ -99,6 +99,13 @@ function checkSettings(s: Settings): void {
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
   checkNumber('SEED', s.seed, { integer: true });
   checkNumber('SESSION_DAYS', s.sessionDays, { min: 0, max: 3650 });
+  checkNumber('LIMIT_WINDOW_S', s.limitWindowS, { min: 0.001 });
+  for (const [name, n] of [
+    ['SIGNIN_FAILURES', s.signInFailures], ['SIGNIN_ADDRESS_FAILURES', s.signInAddressFailures], ['SIGNIN_ACCOUNT_FAILURES', s.signInAccountFailures],
+    ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
+    ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
+  ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 }

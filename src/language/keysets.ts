@@ -7,6 +7,8 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** The vehicle list's empty and failed states. */
+export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
 /** Session messages: the session ended, and waiting after too many attempts (every table). */
 export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
@@ -50,6 +52,7 @@ export const tripKeys: readonly string[] = [
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
 ];
@@ -80,6 +83,7 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
 ];

@@ -64,6 +64,13 @@ export interface ActionSheetRequest {
   buttons: readonly string[];
 }
 
+/** A file made on the device (an export) for the user to keep or send on. */
+export interface SharedFile {
+  name: string;
+  mime: string;
+  text: string;
+}
+
 export interface ConfirmRequest {
   message: string;
   title: string;
@@ -101,6 +108,8 @@ export interface NativeBridge {
   previewImages(urls: readonly string[], index: number): void;
   getPosition(options: PositionOptions): Promise<Position>;
   copyText(text: string): Promise<void>;
+  /** Offers the file through the system's share sheet. */
+  shareFile(file: SharedFile): Promise<void>;
 }
 
 let current: NativeBridge | null = null;

@@ -8,12 +8,13 @@ import {
   type PickedImage,
   type Position,
   type PositionOptions,
+  type SharedFile,
   type UploadRequest,
   type UploadResult,
 } from './bridge';
 import { confirmDialog } from './overlays';
 
-export type { PickedImage, Position, UploadRequest, UploadResult } from './bridge';
+export type { PickedImage, Position, SharedFile, UploadRequest, UploadResult } from './bridge';
 
 export async function upload(request: UploadRequest): Promise<UploadResult> {
   const bridge = getBridge();
@@ -96,6 +97,27 @@ export function nativeConfirm(message: string, title: string, buttons: readonly 
       () => resolve(false),
     ),
   );
+}
+
+/** A file for the user: the share sheet on the phone, a download in a browser. */
+export async function shareFile(file: SharedFile): Promise<void> {
+  const bridge = getBridge();
+  if (bridge) return bridge.shareFile(file);
+  downloadFile(file);
+}
+
+/** Saves the file through the browser's download. */
+export function downloadFile(file: SharedFile, page: Document = document): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mime }));
+  const link = page.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  page.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the data once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 /** Full-screen pictures, starting at `index`; stepping past either end wraps round. */

@@ -35,6 +35,7 @@ function start(): void {
   byId('act-playback').addEventListener('click', () =>
     openWindow('map2', [['carNo', carNo], ['carID', carID], ['lo', lo], ['la', la]]),
   );
+  byId('act-trips').addEventListener('click', () => openWindow('trips', [['carNo', carNo], ['carID', encodeURIComponent(carID)]]));
   byId('act-fence').addEventListener('click', () =>
     openWindow('map-fence', [['carNo', carNo], ['carID', carID], ['carLo', lo], ['carLa', la]]),
   );

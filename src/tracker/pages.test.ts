@@ -33,7 +33,7 @@ describe('more actions', () => {
     for (const [k, v] of Object.entries(session)) bridge.store.set(k, v);
     await openScreen('tracker/more-action', { bridge, query: 'carNo=A%20B%2F1&carID=86-1&lo=104.1&la=30.6' });
     expect(textOf('#title')).toBe('A B/1');
-    for (const id of ['act-detail', 'act-track', 'act-playback', 'act-fence', 'act-alerts']) {
+    for (const id of ['act-detail', 'act-track', 'act-playback', 'act-trips', 'act-fence', 'act-alerts']) {
       click(`#${id}`);
       bridge.created.at(-1)?.fire('close');
     }
@@ -41,6 +41,7 @@ describe('more actions', () => {
       'car-info.html?carID=86-1',
       'detail.html',
       'map2.html?carNo=A%20B%2F1&carID=86-1&lo=104.1&la=30.6',
+      'trips.html?carNo=A%20B%2F1&carID=86-1',
       'map-fence.html?carNo=A%20B%2F1&carID=86-1&carLo=104.1&carLa=30.6',
       'alarm-list.html?carNo=A%20B%2F1&carID=86-1',
     ]);

@@ -9,6 +9,7 @@ import type {
   NativeBridge,
   PickedImage,
   Position,
+  SharedFile,
   UploadRequest,
   UploadResult,
   WindowEvent,
@@ -157,5 +158,8 @@ export class FakeBridge implements NativeBridge {
   }
   async copyText(text: string): Promise<void> {
     this.record('copyText', text);
+  }
+  async shareFile(file: SharedFile): Promise<void> {
+    this.record('shareFile', file);
   }
 }

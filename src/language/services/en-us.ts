@@ -258,6 +258,11 @@ const table: LanguageTable = {
   name241: 'Note',
   name242: 'Remember password',
   name243: 'Contact Us',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'No vehicle matches the search',
+  fleetNoVehicles: 'No vehicles',
+  fleetLoadFailed: 'The vehicle list could not be loaded',
+  fleetRetry: 'Try again',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Your session has ended. Please sign in again.',
   sessionWait: 'Too many attempts. Please wait a while and try again.',

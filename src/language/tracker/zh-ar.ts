@@ -256,6 +256,11 @@ const table: LanguageTable = {
   name246: 'تأكيد كلمة المرور',
   name247: 'أعد إدخال تأكيد كلمة المرور',
   name248: 'كلمتا المرور غير متطابقتين!',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'لا توجد مركبة تطابق البحث',
+  fleetNoVehicles: 'لا توجد مركبات',
+  fleetLoadFailed: 'تعذّر تحميل قائمة المركبات',
+  fleetRetry: 'أعد المحاولة',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
   sessionWait: 'محاولات كثيرة جدًا. يرجى الانتظار قليلًا ثم المحاولة مرة أخرى.',

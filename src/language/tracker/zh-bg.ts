@@ -258,6 +258,11 @@ const table: LanguageTable = {
   name254: 'абонаментът ви изтича на',
   name255: 'Абонаментът ви е изтекъл, моля, свържете се с доставчика на услугата',
   name256: 'Изтекъл',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Няма превозно средство, отговарящо на търсенето',
+  fleetNoVehicles: 'Няма превозни средства',
+  fleetLoadFailed: 'Списъкът с превозни средства не можа да се зареди',
+  fleetRetry: 'Опитай отново',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Сесията ви приключи. Моля, влезте отново.',
   sessionWait: 'Твърде много опити. Моля, изчакайте малко и опитайте отново.',

@@ -259,6 +259,11 @@ const table: LanguageTable = {
   name254: '您的服务到期时间',
   name255: '您的服务已到期，请联系服务商',
   name256: '已过期',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: '没有符合搜索条件的车辆',
+  fleetNoVehicles: '没有车辆',
+  fleetLoadFailed: '车辆列表加载失败',
+  fleetRetry: '重试',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: '您的会话已结束，请重新登录。',
   sessionWait: '尝试次数过多，请稍候再试。',

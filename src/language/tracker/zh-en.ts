@@ -261,6 +261,11 @@ const table: LanguageTable = {
   name256: 'Expired',
   name257: 'Google Map2',
   name258: 'Select Car',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'No vehicle matches the search',
+  fleetNoVehicles: 'No vehicles',
+  fleetLoadFailed: 'The vehicle list could not be loaded',
+  fleetRetry: 'Try again',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Your session has ended. Please sign in again.',
   sessionWait: 'Too many attempts. Please wait a while and try again.',

@@ -259,6 +259,11 @@ const table: LanguageTable = {
   name254: 'Su suscripción vence el',
   name255: 'Su suscripción ha vencido; póngase en contacto con su proveedor de servicio',
   name256: 'Vencido',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Ningún vehículo coincide con la búsqueda',
+  fleetNoVehicles: 'No hay vehículos',
+  fleetLoadFailed: 'No se pudo cargar la lista de vehículos',
+  fleetRetry: 'Reintentar',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Su sesión ha terminado. Inicie sesión de nuevo.',
   sessionWait: 'Demasiados intentos. Espere un momento y vuelva a intentarlo.',

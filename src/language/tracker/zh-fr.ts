@@ -261,6 +261,11 @@ const table: LanguageTable = {
   name256: 'Expiré',
   name257: 'Google Maps 2',
   name258: 'Choisir un véhicule',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Aucun véhicule ne correspond à la recherche',
+  fleetNoVehicles: 'Aucun véhicule',
+  fleetLoadFailed: 'La liste des véhicules n’a pas pu être chargée',
+  fleetRetry: 'Réessayer',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
   sessionWait: 'Trop de tentatives. Veuillez patienter un moment et réessayer.',

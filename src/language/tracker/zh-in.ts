@@ -9,6 +9,11 @@ const table: LanguageTable = {
   ...shared,
   name145: 'Door Status',
   name227: 'Logout',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'No vehicle matches the search',
+  fleetNoVehicles: 'No vehicles',
+  fleetLoadFailed: 'The vehicle list could not be loaded',
+  fleetRetry: 'Try again',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Your session has ended. Please sign in again.',
   sessionWait: 'Too many attempts. Please wait a while and try again.',

@@ -259,6 +259,11 @@ const table: LanguageTable = {
   name254: 'жазылымыңыздың аяқталу күні',
   name255: 'Жазылымыңыздың мерзімі аяқталды, қызмет жеткізушіңізге хабарласыңыз',
   name256: 'Мерзімі өткен',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Іздеуге сәйкес көлік жоқ',
+  fleetNoVehicles: 'Көліктер жоқ',
+  fleetLoadFailed: 'Көліктер тізімі жүктелмеді',
+  fleetRetry: 'Қайталау',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Сеансыңыз аяқталды. Қайта кіріңіз.',
   sessionWait: 'Әрекеттер тым көп. Біраз күтіп, қайталап көріңіз.',

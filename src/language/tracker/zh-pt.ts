@@ -259,6 +259,11 @@ const table: LanguageTable = {
   name254: 'Sua assinatura vence em',
   name255: 'Sua assinatura venceu; entre em contato com seu provedor de serviço',
   name256: 'Vencido',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Nenhum veículo corresponde à pesquisa',
+  fleetNoVehicles: 'Nenhum veículo',
+  fleetLoadFailed: 'Não foi possível carregar a lista de veículos',
+  fleetRetry: 'Tentar novamente',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'A sua sessão terminou. Inicie sessão novamente.',
   sessionWait: 'Demasiadas tentativas. Aguarde um pouco e tente novamente.',

@@ -259,6 +259,11 @@ const table: LanguageTable = {
   name254: 'срок вашей подписки истекает',
   name255: 'Срок вашей подписки истёк, обратитесь к поставщику услуг',
   name256: 'Срок истёк',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Нет машин, подходящих под поиск',
+  fleetNoVehicles: 'Нет машин',
+  fleetLoadFailed: 'Не удалось загрузить список машин',
+  fleetRetry: 'Повторить',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
   sessionWait: 'Слишком много попыток. Подождите немного и повторите.',

@@ -259,6 +259,11 @@ const table: LanguageTable = {
   name254: 'บริการของคุณจะหมดอายุวันที่',
   name255: 'บริการของคุณหมดอายุแล้ว กรุณาติดต่อผู้ให้บริการ',
   name256: 'หมดอายุ',
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'ไม่มียานพาหนะที่ตรงกับการค้นหา',
+  fleetNoVehicles: 'ไม่มียานพาหนะ',
+  fleetLoadFailed: 'ไม่สามารถโหลดรายการยานพาหนะได้',
+  fleetRetry: 'ลองอีกครั้ง',
   // Sessions: the session ended, and waiting after too many attempts.
   sessionEnded: 'เซสชันของคุณสิ้นสุดแล้ว โปรดลงชื่อเข้าใช้อีกครั้ง',
   sessionWait: 'พยายามหลายครั้งเกินไป โปรดรอสักครู่แล้วลองอีกครั้ง',

@@ -57,6 +57,7 @@ export class FrameBridge implements NativeBridge {
   confirm: NativeBridge['confirm'] = (request) => this.top.confirm(request);
   getPosition: NativeBridge['getPosition'] = (options) => this.top.getPosition(options);
   copyText: NativeBridge['copyText'] = (text) => this.top.copyText(text);
+  shareFile: NativeBridge['shareFile'] = (file) => this.top.shareFile(file);
 }
 
 /** The bridge of this framed page, or null when the top page does not hold it as a window. */

@@ -10,9 +10,11 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -25,12 +27,13 @@ import type {
   PickedImage,
   Position,
   PositionOptions,
+  SharedFile,
   UploadRequest,
   UploadResult,
   WindowStyle,
 } from '../bridge';
 import { CredentialVault, indexedDbBackend } from '../credentials';
-import { htmlActionSheet } from '../platform';
+import { downloadFile, htmlActionSheet } from '../platform';
 import { whenStarted } from '../start';
 import { WINDOW_STYLE } from '../windows';
 import { showImagePreview } from './previewer';
@@ -224,6 +227,20 @@ export class PluginBridge implements NativeBridge {
 
   copyText(text: string): Promise<void> {
     return Clipboard.write({ string: text });
+  }
+
+  async shareFile(file: SharedFile): Promise<void> {
+    // The forced runtime in a browser has no share sheet for files: the page downloads it.
+    if (!OS_NAMES[this.platform]) {
+      downloadFile(file, this.page.document);
+      return;
+    }
+    const { uri } = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    try {
+      await Share.share({ title: file.name, files: [uri] });
+    } catch {
+      // Closing the share sheet without choosing rejects; nothing is left to do.
+    }
   }
 }
 

@@ -37,8 +37,8 @@ export interface PageOptions {
   /** localStorage contents set before the first page loads. */
   store?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
-  /** Another stand-in service to open the page on (default: the journeys' own). */
-  service?: string;
+  /** Origin of another stand-in service the page opens on instead of the shared one. */
+  origin?: string;
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -51,8 +51,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     locale: 'en-US',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
-  const base = options.service ?? serviceUrl();
-  const origin = new URL(base).origin;
+  const origin = new URL(options.origin ?? serviceUrl()).origin;
   await context.route(
     (url) => url.origin !== origin && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'),
     async (route) => {
@@ -74,10 +73,10 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
   page.on('pageerror', (error) => errors.push(error));
   if (token) {
     // Any page of the origin will do: the protected store is the origin's.
-    await page.goto(`${base}/images/logo.svg`);
+    await page.goto(`${origin}/images/logo.svg`);
     await page.evaluate(seedProtectedStore, { name: TOKEN_ENTRY, secret: token });
   }
-  await gotoScreen(page, `${base}${path}`);
+  await gotoScreen(page, `${origin}${path}`);
   return { page, context, errors, close: () => context.close() };
 }
 
