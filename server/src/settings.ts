@@ -137,7 +137,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     bodyLimitBytes: num('BODY_LIMIT_BYTES', env, 1024 * 1024),
     seed: num('SEED', env, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
-    auth: onOff('AUTH', env, false),
+    auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
