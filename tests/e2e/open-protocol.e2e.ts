@@ -46,7 +46,7 @@ describe('against a service without sessions', () => {
     await waitForScreen(page, /\/services\/list\.html$/);
     await expect.poll(() => page.locator('.car-row .car-plate').allTextContents()).toContain('川A·5N2K8');
     await page.goto(`${base}/tracker/list.html`);
-    await expect.poll(() => page.locator('#page-all .vrow-plate').count()).toBe(15);
+    await expect.poll(() => page.locator('#statusTabs button').first().textContent()).toBe('All[15]');
     await screenshot(page, 'open-protocol-vehicle-list');
 
     await page.goBack();

@@ -28,6 +28,8 @@ async function whatTheySee(page: Page, expectRows: boolean): Promise<Record<stri
   const seen: Record<string, string[]> = {};
   const read = async (path: string, key: string, list: (p: Page) => Promise<string[]>, loaded: string) => {
     await gotoScreen(page, serviceUrl(path));
+    // The vehicle list builds only the shown tab's rows.
+    if (key === 'vehicles') await page.tap('#statusTabs [data-page="all"]');
     if (expectRows) await page.locator(loaded).first().waitFor({ state: 'attached' });
     else await page.waitForLoadState('networkidle');
     seen[key] = await list(page);
@@ -119,7 +121,7 @@ describe('session journeys', () => {
     await screenshot(page, 'sessions-tracker-sign-in-fleet-map');
     await page.tap('#tabbar [data-tab="list"]');
     await waitForScreen(page, /\/tracker\/list\.html$/);
-    await expect.poll(() => vehiclePlates(page).then((p) => p.length)).toBe(15);
+    await expect.poll(() => page.locator('#statusTabs button').first().textContent()).toBe('All[15]');
     expect(await page.locator('#title').textContent()).toBe('demo');
     await screenshot(page, 'sessions-tracker-sign-in-list');
     expect(errors).toEqual([]);
