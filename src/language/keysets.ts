@@ -7,6 +7,9 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Screen names, empty and failure states, stale positions. */
+const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
+const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
 /** The vehicle list's empty and failed states. */
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
 /** Session messages: the session ended, and waiting after too many attempts (every table). */
@@ -52,6 +55,7 @@ export const tripKeys: readonly string[] = [
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...uiTrackerKeys,
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
@@ -83,6 +87,7 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...uiServicesKeys,
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,

@@ -217,6 +217,21 @@ describe('windows and sheets', () => {
     ]);
   });
 
+  it('fuel cut of the current vehicle moving at 42 km/h: its report first, then the second confirmation, then the command', async () => {
+    vi.setSystemTime(new Date(2026, 11, 22, 9, 32, 0));
+    service.on('order_send', { success: true });
+    await openHome(answer(car(7)));
+    click('#commandButton');
+    click('[data-command="fuelCut"]');
+    await settle();
+    const asked = bridge.calls.filter((c) => c.op === 'confirm').map((c) => (c.args[0] as { message: string }).message);
+    expect(asked).toEqual([
+      'are you sure send out?\nSpeed: 42 km/h\nIgnition: unknown\nLast report: 0h2m ago\n\nThe vehicle is moving. Cutting the fuel now can stop it in traffic.',
+      'The vehicle is moving. Disable the engine anyway?',
+    ]);
+    expect(service.of('order_send').map((r) => r.fields)).toEqual([[['cmd', '2'], ['username', 'demo'], ['carid', 'D7']]]);
+  });
+
   it('settings: account pages as windows, sign-out keeps the remembered account, close asks before quitting', async () => {
     await openHome(answer(car(1)), { REMEMBERPASSWORD: 'true', _ACCOUNT: 'demo' });
     const sheet = document.getElementById('settings-sheet') as HTMLElement;

@@ -26,7 +26,6 @@ interface Current {
 function start(): void {
   getBridge()?.currentWindow().setStyle({ statusBarBackground: WINDOW_STYLE.statusBarBackground });
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
-  for (const el of document.querySelectorAll<HTMLElement>('[data-label]')) el.setAttribute('aria-label', t(el.dataset.label as string, el.getAttribute('aria-label') ?? ''));
 
   const title = byId('title');
   const wrap = byId('mapWrap');

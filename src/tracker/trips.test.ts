@@ -43,9 +43,9 @@ describe('trips and stops report', () => {
     await settle();
     expect(service.last('querygpshistorydata2')?.fields.map(([name]) => name)).toEqual(['carid', 'timestart', 'timeend']);
     expect(texts('#totals > div')).toEqual(['Distance 19.28 km', 'Driving 0h50m', 'Stopped 0h30m', 'Top speed 60 km/h', 'Average speed 23.1 km/h']);
-    expect(texts('#trips .trip-times')).toEqual(['2026-12-23 08:00 2026-12-23 08:30', '2026-12-23 09:00 2026-12-23 09:20']);
+    expect(texts('#trips .trip-times')).toEqual(['2026-12-23 08:00 – 08:30', '2026-12-23 09:00 – 09:20']);
     expect(texts('#trips .trip-values')[0]).toBe('Distance: 9.64 km Duration: 0h30m Top speed: 60 km/h');
-    expect([...texts('#stops .trip-times'), ...texts('#stops .trip-values')]).toEqual(['2026-12-23 08:30 2026-12-23 09:00', 'Duration: 0h30m']);
+    expect([...texts('#stops .trip-times'), ...texts('#stops .trip-values')]).toEqual(['2026-12-23 08:30 – 09:00', 'Duration: 0h30m']);
     expect(lookups).toBe(0);
     click('#trips li:first-child [data-places]');
     await vi.waitFor(() => expect(texts('#trips li:first-child .trip-places')).toEqual(['Start place: Depot Road 1 End place: Depot Road 2']));

@@ -8,9 +8,15 @@ import { getAddressByLngLat } from '../maps/index';
 import { byId, carReady, gBack, platform, showInfo, t } from '../shell/index';
 import { bindPeriodFilter } from './common/period-filter';
 import { requestHistory } from './playback/history';
-import { buildTrack, hoursMinutes, spanMs, type Track, type Trip, type TripEnd } from './playback/track';
+import { buildTrack, hoursMinutes, placedRecords, spanMs, type Track, type Trip, type TripEnd } from './playback/track';
 import { exportName, toCsv, toGpx, type ExportSubject } from './trips/export';
 import { param } from './pages';
+
+/** "start – end", the end without its date when it is the same day. */
+function span(start: string, end: string): string {
+  const sameDay = end.length > 10 && start.slice(0, 10) === end.slice(0, 10);
+  return `${start} – ${sameDay ? end.slice(11) : end}`;
+}
 
 const km = (value: number): string => `${value.toFixed(2)} ${t('name152')}`;
 const kmh = (value: number): string => `${Math.round(value * 10) / 10} ${t('name153')}`;
@@ -26,7 +32,7 @@ function start(): void {
   const filter = bindPeriodFilter();
   const reportHost = byId('report');
 
-  let shown: { track: Track; subject: ExportSubject } | null = null;
+  let shown: { records: unknown[]; track: Track; subject: ExportSubject } | null = null;
   const places = new Map<Trip, Places>();
 
   const lookUp = (trip: Trip): void => {
@@ -42,14 +48,14 @@ function start(): void {
 
   const share = (kind: 'gpx' | 'csv'): void => {
     if (!shown) return;
-    const { track, subject } = shown;
+    const { records, track, subject } = shown;
     const headings = {
       type: t('tripType'), trip: t('tripTrip'), stop: t('tripStop'), start: t('tripStart'), end: t('tripEnd'), duration: t('tripDuration'),
       distance: `${t('tripDistance')} (${t('name152')})`, topSpeed: `${t('tripTopSpeed')} (${t('name153')})`, startPlace: t('tripStartPlace'), endPlace: t('tripEndPlace'),
     };
     void platform.shareFile(
       kind === 'gpx'
-        ? { name: exportName(subject, 'gpx'), mime: 'application/gpx+xml', text: toGpx(track, subject, t('name157')) }
+        ? { name: exportName(subject, 'gpx'), mime: 'application/gpx+xml', text: toGpx(track, placedRecords(records), subject, t('name157')) }
         : // The byte-order mark lets spreadsheets read the file as UTF-8.
           { name: exportName(subject, 'csv'), mime: 'text/csv', text: `\ufeff${toCsv(track, headings)}` },
     );
@@ -58,7 +64,7 @@ function start(): void {
   const tripRow = (trip: Trip) => {
     const found = places.get(trip);
     return html`<li class="trip-row">
-      <div class="trip-times"><span>${trip.start.time}</span><span>${trip.end.time}</span></div>
+      <div class="trip-times">${span(trip.start.time, trip.end.time)}</div>
       <div class="trip-values">
         <span>${t('tripDistance')}: ${km(trip.distanceKm)}</span>
         <span>${t('tripDuration')}: ${hoursMinutes(trip.durationMs)}</span>
@@ -82,7 +88,7 @@ function start(): void {
     }
     const { track, subject } = shown;
     const { totals } = track;
-    const lastTime = track.placed.at(-1)?.time ?? '';
+    const { lastTime } = track;
     const total = (key: string, value: string) => html`<div><dt>${t(key)}</dt><dd>${value}</dd></div>`;
     render(
       html`<p class="trips-period" id="period">${subject.start} - ${subject.end}</p>
@@ -105,7 +111,7 @@ function start(): void {
               ${track.stops.map(
                 (stop) =>
                   html`<li class="stop-row">
-                    <div class="trip-times"><span>${stop.start}</span><span>${stop.end || t('tripOngoing')}</span></div>
+                    <div class="trip-times">${stop.end ? span(stop.start, stop.end) : `${stop.start} – ${t('tripOngoing')}`}</div>
                     <div class="trip-values">
                       <span>${t('tripDuration')}: ${hoursMinutes(spanMs(stop.start, stop.end || lastTime))}${stop.end ? '' : '+'}</span>
                     </div>
@@ -129,7 +135,7 @@ function start(): void {
         return;
       }
       places.clear();
-      shown = { track: buildTrack(records), subject: { carNo, ...period } };
+      shown = { records, track: buildTrack(records), subject: { carNo, ...period } };
       draw();
     });
   });

@@ -258,6 +258,17 @@ const table: LanguageTable = {
   name241: 'Note',
   name242: 'Remember password',
   name243: 'Contact Us',
+  // Screen names, empty and failure states
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiPicture: "Picture",
+  uiEmptyChat: "No messages yet. Write to us below.",
+  uiEmptyCars: "No cars in your register yet.",
+  uiMessage: "Message",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'No vehicle matches the search',
   fleetNoVehicles: 'No vehicles',

@@ -256,6 +256,14 @@ const table: LanguageTable = {
   name246: 'تأكيد كلمة المرور',
   name247: 'أعد إدخال تأكيد كلمة المرور',
   name248: 'كلمتا المرور غير متطابقتين!',
+  // Screen names, failure states and stale positions
+  uiBack: "رجوع",
+  uiMap: "الخريطة",
+  uiListFailed: "تعذّر تحميل القائمة.",
+  uiRetry: "إعادة المحاولة",
+  uiMapFailed: "تعذّر تحميل الخريطة.",
+  uiUseTiledMap: "استخدام الخريطة المجزأة",
+  uiStale: "المواقع حتى {0}: فشل آخر تحديث.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'لا توجد مركبة تطابق البحث',
   fleetNoVehicles: 'لا توجد مركبات',

@@ -258,6 +258,14 @@ const table: LanguageTable = {
   name254: 'абонаментът ви изтича на',
   name255: 'Абонаментът ви е изтекъл, моля, свържете се с доставчика на услугата',
   name256: 'Изтекъл',
+  // Screen names, failure states and stale positions
+  uiBack: "Назад",
+  uiMap: "Карта",
+  uiListFailed: "Списъкът не можа да се зареди.",
+  uiRetry: "Опитай отново",
+  uiMapFailed: "Картата не можа да се зареди.",
+  uiUseTiledMap: "Използвай картата с плочки",
+  uiStale: "Позиции към {0}: последното обновяване не успя.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Няма превозно средство, отговарящо на търсенето',
   fleetNoVehicles: 'Няма превозни средства',

@@ -259,6 +259,14 @@ const table: LanguageTable = {
   name254: '您的服务到期时间',
   name255: '您的服务已到期，请联系服务商',
   name256: '已过期',
+  // Screen names, failure states and stale positions
+  uiBack: "返回",
+  uiMap: "地图",
+  uiListFailed: "列表加载失败。",
+  uiRetry: "重试",
+  uiMapFailed: "地图加载失败。",
+  uiUseTiledMap: "改用瓦片地图",
+  uiStale: "位置截至 {0}：最近一次更新失败。",
   // Vehicle list: empty and failed states.
   fleetNoMatch: '没有符合搜索条件的车辆',
   fleetNoVehicles: '没有车辆',

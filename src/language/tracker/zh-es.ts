@@ -259,6 +259,14 @@ const table: LanguageTable = {
   name254: 'Su suscripción vence el',
   name255: 'Su suscripción ha vencido; póngase en contacto con su proveedor de servicio',
   name256: 'Vencido',
+  // Screen names, failure states and stale positions
+  uiBack: "Atrás",
+  uiMap: "Mapa",
+  uiListFailed: "No se pudo cargar la lista.",
+  uiRetry: "Reintentar",
+  uiMapFailed: "No se pudo cargar el mapa.",
+  uiUseTiledMap: "Usar el mapa de teselas",
+  uiStale: "Posiciones de las {0}: la última actualización falló.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Ningún vehículo coincide con la búsqueda',
   fleetNoVehicles: 'No hay vehículos',

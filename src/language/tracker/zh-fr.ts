@@ -261,6 +261,14 @@ const table: LanguageTable = {
   name256: 'Expiré',
   name257: 'Google Maps 2',
   name258: 'Choisir un véhicule',
+  // Screen names, failure states and stale positions
+  uiBack: "Retour",
+  uiMap: "Carte",
+  uiListFailed: "La liste n’a pas pu être chargée.",
+  uiRetry: "Réessayer",
+  uiMapFailed: "La carte n’a pas pu être chargée.",
+  uiUseTiledMap: "Utiliser la carte en tuiles",
+  uiStale: "Positions du {0} : la dernière mise à jour a échoué.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Aucun véhicule ne correspond à la recherche',
   fleetNoVehicles: 'Aucun véhicule',

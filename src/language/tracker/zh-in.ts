@@ -9,6 +9,14 @@ const table: LanguageTable = {
   ...shared,
   name145: 'Door Status',
   name227: 'Logout',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'No vehicle matches the search',
   fleetNoVehicles: 'No vehicles',

@@ -259,6 +259,14 @@ const table: LanguageTable = {
   name254: 'жазылымыңыздың аяқталу күні',
   name255: 'Жазылымыңыздың мерзімі аяқталды, қызмет жеткізушіңізге хабарласыңыз',
   name256: 'Мерзімі өткен',
+  // Screen names, failure states and stale positions
+  uiBack: "Артқа",
+  uiMap: "Карта",
+  uiListFailed: "Тізім жүктелмеді.",
+  uiRetry: "Қайталау",
+  uiMapFailed: "Карта жүктелмеді.",
+  uiUseTiledMap: "Тайлды картаны ашу",
+  uiStale: "{0} кездегі орындар: соңғы жаңарту сәтсіз.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Іздеуге сәйкес көлік жоқ',
   fleetNoVehicles: 'Көліктер жоқ',

@@ -259,6 +259,14 @@ const table: LanguageTable = {
   name254: 'Sua assinatura vence em',
   name255: 'Sua assinatura venceu; entre em contato com seu provedor de serviço',
   name256: 'Vencido',
+  // Screen names, failure states and stale positions
+  uiBack: "Voltar",
+  uiMap: "Mapa",
+  uiListFailed: "Não foi possível carregar a lista.",
+  uiRetry: "Tentar de novo",
+  uiMapFailed: "Não foi possível carregar o mapa.",
+  uiUseTiledMap: "Usar o mapa em mosaico",
+  uiStale: "Posições de {0}: a última atualização falhou.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Nenhum veículo corresponde à pesquisa',
   fleetNoVehicles: 'Nenhum veículo',

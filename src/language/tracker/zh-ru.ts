@@ -259,6 +259,14 @@ const table: LanguageTable = {
   name254: 'срок вашей подписки истекает',
   name255: 'Срок вашей подписки истёк, обратитесь к поставщику услуг',
   name256: 'Срок истёк',
+  // Screen names, failure states and stale positions
+  uiBack: "Назад",
+  uiMap: "Карта",
+  uiListFailed: "Не удалось загрузить список.",
+  uiRetry: "Повторить",
+  uiMapFailed: "Не удалось загрузить карту.",
+  uiUseTiledMap: "Открыть тайловую карту",
+  uiStale: "Позиции на {0}: последнее обновление не удалось.",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'Нет машин, подходящих под поиск',
   fleetNoVehicles: 'Нет машин',

@@ -259,6 +259,14 @@ const table: LanguageTable = {
   name254: 'บริการของคุณจะหมดอายุวันที่',
   name255: 'บริการของคุณหมดอายุแล้ว กรุณาติดต่อผู้ให้บริการ',
   name256: 'หมดอายุ',
+  // Screen names, failure states and stale positions
+  uiBack: "ย้อนกลับ",
+  uiMap: "แผนที่",
+  uiListFailed: "โหลดรายการไม่ได้",
+  uiRetry: "ลองอีกครั้ง",
+  uiMapFailed: "โหลดแผนที่ไม่ได้",
+  uiUseTiledMap: "ใช้แผนที่แบบไทล์",
+  uiStale: "ตำแหน่ง ณ {0}: การอัปเดตล่าสุดล้มเหลว",
   // Vehicle list: empty and failed states.
   fleetNoMatch: 'ไม่มียานพาหนะที่ตรงกับการค้นหา',
   fleetNoVehicles: 'ไม่มียานพาหนะ',
