@@ -6,11 +6,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chatActions, servicesActions } from './actions/services.js';
 import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, UNAUTHORIZED } from './access.js';
+import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
 import { Fields, Refusal } from './fields.js';
 import { Limits } from './limits.js';
 import type { Session } from './repos/sessions.js';
+import { registerSharePage } from './share-page.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -123,7 +125,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
 
   const chat = new Set(Object.keys(chatActions));
   app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
-  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...sessionActions }, chat, ctx, limits, false));
+  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions, ...sessionActions }, chat, ctx, limits, false));
+  registerSharePage(app, ctx);
 
   // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });

@@ -229,6 +229,19 @@ const migrations: string[] = [
   UPDATE users SET name_key = name_fold(username);
   CREATE INDEX users_name_key ON users(name_key);
   `,
+  `
+  -- Live share links: only a hash of the token is kept, so the table alone opens no link.
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX shares_user ON shares(user_id, expires_at);
+  `,
 ];
 
 /** A user name's case-free key: "Ärger", "äRGER" and "ÄRGER" are one name, as are "Straße" and "STRASSE". */

@@ -7,6 +7,13 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Device reports (vehicle registration) and the installed web app's no-connection bar. */
+export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+/** Live share links and alert notifications. */
+export const liveKeys: readonly string[] = [
+  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
+];
+
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
@@ -59,6 +66,8 @@ export const trackerAllKeys: readonly string[] = [
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
+  ...deviceKeys,
+  ...liveKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -91,4 +100,6 @@ export const servicesKeys: readonly string[] = [
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
+  ...deviceKeys,
+  ...liveKeys,
 ];

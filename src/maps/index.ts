@@ -46,4 +46,4 @@ export { vehicleIcon } from './record';
 export { VehiclePopup, directionName, statusWord } from './popup';
 export { getAddressByLngLat, getServicesAddress, currentGeocoder } from './geocode';
 export { getCurPosition, getPlusPosition, getNavigatorPosition, positionOptions } from './position';
-export { openMapApp, openShare, shareText, navigationUrl, navigationTargets, type CurrentVehicle, type NavigationTarget, type ShareKind } from './handoff';
+export { openMapApp, openShare, sendText, shareText, navigationUrl, navigationTargets, type CurrentVehicle, type NavigationTarget, type ShareKind } from './handoff';

@@ -77,6 +77,15 @@ export interface ConfirmRequest {
   buttons: readonly [confirm: string, cancel: string];
 }
 
+export interface LocalNotice {
+  title: string;
+  body: string;
+  /** The same tag replaces an earlier notification instead of adding one. */
+  tag: string;
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
 export interface NativeBridge {
   /** Calls back once the runtime is ready (at once when it already is). */
   onReady(listener: () => void): void;
@@ -110,6 +119,10 @@ export interface NativeBridge {
   copyText(text: string): Promise<void>;
   /** Offers the file through the system's share sheet. */
   shareFile(file: SharedFile): Promise<void>;
+  /** The permission to show local notifications; `ask` asks the user when they have not decided. */
+  notificationPermission(ask: boolean): Promise<NoticePermission>;
+  /** Shows a local notification now. */
+  notify(notice: LocalNotice): Promise<void>;
 }
 
 let current: NativeBridge | null = null;

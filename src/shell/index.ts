@@ -1,7 +1,7 @@
 /** The page shell: what every screen imports. */
 export { carReady, pageReady, type StartOptions } from './start';
 export { createLS, getLS, deleteLS, isSet, valueText, type StorableValue } from './store';
-export { Keys, PAGE_STORE, vehicleSelectionKey, type PersistedKey } from './keys';
+export { Keys, PAGE_STORE, alertNoticeKey, vehicleSelectionKey, type PersistedKey } from './keys';
 export {
   getUserName,
   getUserID,

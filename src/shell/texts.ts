@@ -7,9 +7,13 @@ const htmlLang: Record<string, string> = {
   'zh-bg': 'bg', 'zh-in': 'en-IN', 'zh-ar': 'ar', 'zh-kz': 'kk', 'zh-pt': 'pt', 'zh-fr': 'fr',
 };
 
+/** Tables written right to left: their screens mirror. */
+const rightToLeft = new Set(['zh-ar']);
+
 export function setLanguageTable(next: LanguageTable, code: string): void {
   table = next;
   document.documentElement.lang = htmlLang[code] ?? 'en';
+  document.documentElement.dir = rightToLeft.has(code) ? 'rtl' : 'ltr';
 }
 
 export function languageTable(): LanguageTable {

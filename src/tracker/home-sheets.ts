@@ -88,6 +88,12 @@ export function bindFleetSheets(options: FleetSheetOptions): void {
       if (vehicle) void openMapApp(target, vehicle);
     });
   }
+  sheets.share.querySelector('[data-live-share]')?.addEventListener('click', () => {
+    const vehicle = options.vehicle();
+    if (!vehicle?.carID) return;
+    hide(sheets.share);
+    openWindow('live-share', [['carID', vehicle.carID], ['carNo', vehicle.carNo]]);
+  });
   for (const entry of sheets.share.querySelectorAll<HTMLElement>('[data-share]')) {
     entry.addEventListener('click', () => {
       const vehicle = options.vehicle();

@@ -292,6 +292,10 @@ describe('windows and sheets', () => {
     await settle();
     expect(bridge.callsOf('copyText')[0]?.[0]).toBe('http://maps.google.com/maps?q=30.6822,103.864563 Date:2026-12-22 Time: 09:30 ID:SC-3  Speed:42KM/H ');
     expect(toastText()).toBe('Copy successful!');
+
+    click('#shareButton');
+    click('[data-live-share]');
+    expect(String(bridge.callsOf('createWindow').at(-1)?.[0])).toMatch(/\/tracker\/live-share\.html\?carID=[^&]+&carNo=SC-3$/);
   });
 });
 

@@ -95,7 +95,7 @@ function start(): void {
   const vehicleForHandOff = (): CurrentVehicle | null => {
     if (!current?.at) return null;
     const { record, at } = current;
-    return { lo: at.lo, la: at.la, carNo: record.carNo, gpstime: record.gpstime, speed: record.speed };
+    return { lo: at.lo, la: at.la, carNo: record.carNo, carID: record.carID, gpstime: record.gpstime, speed: record.speed };
   };
 
   const chooser = createMapChooser(wrap, 'fleet', map.mapType);

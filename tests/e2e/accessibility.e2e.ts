@@ -82,6 +82,16 @@ const screens: [string, string, Step?, string[]?][] = [
   ['vehicle detail', `/tracker/detail.html?${CAR}`],
   ['vehicle detail commands', `/tracker/detail.html?${CAR}`, tap('#commandToggle')],
   ['playback', `/tracker/map2.html?${CAR}&lo=103.86&la=30.68`],
+  ['playback replay', `/tracker/map2.html?${CAR}&lo=103.86&la=30.68`, async (page) => {
+    await page.locator('[data-preset="2"]').tap();
+    await tap('#ok')(page);
+  }],
+  ['trips and stops', `/tracker/trips.html?${CAR}`],
+  ['trips and stops report', `/tracker/trips.html?${CAR}`, async (page) => {
+    await page.locator('[data-preset="2"]').tap();
+    await tap('#ok')(page);
+    await tap('[data-places]')(page);
+  }],
   ['geofence map', `/tracker/map-fence.html?${CAR}&lo=103.86&la=30.68`],
   ['route', '/tracker/map3.html?lo=103.86&la=30.68'],
   ['all alerts', '/tracker/alarm-all-list.html'],

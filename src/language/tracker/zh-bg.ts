@@ -258,6 +258,30 @@ const table: LanguageTable = {
   name254: 'абонаментът ви изтича на',
   name255: 'Абонаментът ви е изтекъл, моля, свържете се с доставчика на услугата',
   name256: 'Изтекъл',
+  // Live share links and alert notifications.
+  liveTitle: 'Местоположение на живо',
+  liveUpdated: 'Обновено',
+  liveSpeed: 'Скорост',
+  liveUntil: 'На живо до',
+  liveExpired: 'Тази връзка на живо е изтекла или е прекратена.',
+  liveLink: 'Връзка на живо',
+  liveShareTitle: 'Връзка към местоположение на живо',
+  liveShareFor: 'Споделяне за',
+  liveMinutes15: '15 минути',
+  liveHour1: '1 час',
+  liveHours4: '4 часа',
+  liveHours24: '24 часа',
+  liveCreate: 'Създай връзка',
+  liveOnce: 'Изпратете или копирайте връзката сега: тя няма да бъде показана отново.',
+  liveOpen: 'Активни връзки',
+  liveNone: 'Няма активни връзки.',
+  liveEnd: 'Прекрати',
+  liveEndAsk: 'Да се прекрати ли тази връзка? Който я има, вече няма да вижда превозното средство.',
+  liveNotify: 'Известия за аларми',
+  liveNotifyNote: 'Показват се, докато приложението е отворено.',
+  liveNotifyBlocked: 'Известията за това приложение са блокирани в настройките на браузъра или системата.',
+  liveAlertTitle: 'Аларма на превозно средство',
+  liveUnseen: 'нови аларми',
   // Screen names, failure states and stale positions
   uiBack: "Назад",
   uiMap: "Карта",
@@ -309,6 +333,10 @@ const table: LanguageTable = {
   tripStop: 'Спиране',
   tripFollow: 'Следвай',
   tripReplaySpeed: 'Скорост на възпроизвеждане',
+  // Device reports and the installed web app
+  deviceOffline: 'Няма връзка',
+  deviceReportTo: 'Изпраща към',
+  deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
 };
 
 export default table;

@@ -261,6 +261,30 @@ const table: LanguageTable = {
   name256: 'Expired',
   name257: 'Google Map2',
   name258: 'Select Car',
+  // Live share links and alert notifications.
+  liveTitle: 'Live location',
+  liveUpdated: 'Updated',
+  liveSpeed: 'Speed',
+  liveUntil: 'Live until',
+  liveExpired: 'This live link has expired or was ended.',
+  liveLink: 'Live link',
+  liveShareTitle: 'Live location link',
+  liveShareFor: 'Share for',
+  liveMinutes15: '15 minutes',
+  liveHour1: '1 hour',
+  liveHours4: '4 hours',
+  liveHours24: '24 hours',
+  liveCreate: 'Create link',
+  liveOnce: 'Send or copy the link now: it is not shown again.',
+  liveOpen: 'Open links',
+  liveNone: 'No open links.',
+  liveEnd: 'End',
+  liveEndAsk: 'End this link? Whoever has it will no longer see the vehicle.',
+  liveNotify: 'Alert notifications',
+  liveNotifyNote: 'Shown while the app is open.',
+  liveNotifyBlocked: 'Notifications are blocked for this app in the browser or system settings.',
+  liveAlertTitle: 'Vehicle alert',
+  liveUnseen: 'new alerts',
   // Screen names, failure states and stale positions
   uiBack: "Back",
   uiMap: "Map",
@@ -312,6 +336,10 @@ const table: LanguageTable = {
   tripStop: 'Stop',
   tripFollow: 'Follow',
   tripReplaySpeed: 'Replay speed',
+  // Device reports and the installed web app
+  deviceOffline: 'No connection',
+  deviceReportTo: 'Reports to',
+  deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
 };
 
 export default table;

@@ -12,6 +12,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -23,7 +24,9 @@ import type {
   ActionSheetRequest,
   BridgeWindow,
   ConfirmRequest,
+  LocalNotice,
   NativeBridge,
+  NoticePermission,
   PickedImage,
   Position,
   PositionOptions,
@@ -238,6 +241,27 @@ export class PluginBridge implements NativeBridge {
       // Closing the share sheet without choosing rejects; nothing is left to do.
     }
   }
+
+  async notificationPermission(ask: boolean): Promise<NoticePermission> {
+    try {
+      let { display } = await LocalNotifications.checkPermissions();
+      if (ask && display !== 'granted' && display !== 'denied') ({ display } = await LocalNotifications.requestPermissions());
+      return display === 'granted' || display === 'denied' ? display : 'prompt';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async notify(notice: LocalNotice): Promise<void> {
+    await LocalNotifications.schedule({ notifications: [{ id: noticeId(notice.tag), title: notice.title, body: notice.body }] });
+  }
+}
+
+/** A notification id from its tag: a positive 31-bit number (Android's limit), the same for the same tag. */
+export function noticeId(tag: string): number {
+  let hash = 0;
+  for (let i = 0; i < tag.length; i++) hash = (Math.imul(hash, 31) + tag.charCodeAt(i)) | 0;
+  return (hash & 0x7fffffff) || 1;
 }
 
 /** Builds the top page's bridge and makes it reachable from the windows above it. */
