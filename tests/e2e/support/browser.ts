@@ -33,6 +33,8 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Origin of another stand-in service the page opens on instead of the shared one. */
   origin?: string;
+  /** Runs on the new context before the first page opens (permissions, init scripts, a fake clock). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -61,6 +63,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
       for (const [k, v] of Object.entries(JSON.parse(json) as Record<string, string>)) localStorage.setItem(k, v);
     }, entries);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
