@@ -7,6 +7,8 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Device reports (vehicle registration) and the installed web app's no-connection bar. */
+export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
 /** Live share links and alert notifications. */
 export const liveKeys: readonly string[] = [
   'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
@@ -64,6 +66,7 @@ export const trackerAllKeys: readonly string[] = [
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
+  ...deviceKeys,
   ...liveKeys,
 ];
 
@@ -97,5 +100,6 @@ export const servicesKeys: readonly string[] = [
   ...fleetKeys,
   ...sessionKeys,
   ...tripKeys,
+  ...deviceKeys,
   ...liveKeys,
 ];

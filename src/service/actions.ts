@@ -61,6 +61,7 @@ export const extensionActions = [
   'user_register',
   'alarm_config_get',
   'alarm_config_save',
+  'device_endpoint',
   'logout',
   'share_create',
   'share_list',

@@ -1,5 +1,6 @@
 import { closeInfo, showInfo, showRequestErrorInfo } from '../shell/overlays';
 import { t } from '../shell/texts';
+import { noteConnection } from '../shell/webapp';
 import type { ActionName } from './actions';
 import { decodeAnswer, refusal, type ServiceAnswer } from './answer';
 import { actionUrl } from './endpoints';
@@ -38,8 +39,10 @@ async function send(action: ActionName, url: string, body: string, options: Post
         signal: controller.signal,
       });
     } catch {
+      if (!controller.signal.aborted) noteConnection(false);
       throw new TransportFailure('no answer');
     }
+    noteConnection(true);
     if (handledStatus(response.status, response.headers.get('retry-after'), action)) throw new Handled();
     const forbidden = response.status === 403;
     if (!response.ok && !forbidden) throw new TransportFailure(`status ${response.status}`);

@@ -10,6 +10,7 @@ import { exposeSessionEndedCallback } from './launch';
 import { loadSessionToken } from './session';
 import { applyLayoutUnit } from './layout';
 import { fillTexts, setLanguageTable } from './texts';
+import { startWebApp } from './webapp';
 
 export interface StartOptions {
   /** Table kind to load; the tracker shell's select-car screen is a services screen with tracker texts. */
@@ -64,6 +65,7 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   await layoutReady();
   fillTexts(document);
   if (getBridge() === null) setBridge(await detectBridge());
+  if (getBridge() === null) startWebApp();
   exposeCallback('backCallback', backCallback);
   exposeSessionEndedCallback();
   if (options.tabFrame) markTabFrame();

@@ -387,6 +387,9 @@ describe('replay on the gliding and self-moving maps', () => {
     replay.pause();
     replay.play();
     expect(replay.interval).toBe(interval);
+    replay.fastForward();
+    replay.setSpeed(1);
+    expect(replay.interval).toBe(200);
   });
 
   it('amap moves at its own speed times the chosen one, and follow centres on each point passed', () => {

@@ -331,6 +331,10 @@ const table: LanguageTable = {
   tripStop: 'توقف',
   tripFollow: 'تتبع',
   tripReplaySpeed: 'سرعة الإعادة',
+  // Device reports and the installed web app
+  deviceOffline: 'لا يوجد اتصال',
+  deviceReportTo: 'يرسل إلى',
+  deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
 };
 
 export default table;

@@ -333,6 +333,10 @@ const table: LanguageTable = {
   tripStop: 'Спиране',
   tripFollow: 'Следвай',
   tripReplaySpeed: 'Скорост на възпроизвеждане',
+  // Device reports and the installed web app
+  deviceOffline: 'Няма връзка',
+  deviceReportTo: 'Изпраща към',
+  deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
 };
 
 export default table;

@@ -334,6 +334,10 @@ const table: LanguageTable = {
   tripStop: '停留',
   tripFollow: '跟随',
   tripReplaySpeed: '回放速度',
+  // Device reports and the installed web app
+  deviceOffline: '无网络连接',
+  deviceReportTo: '上报地址',
+  deviceReportHint: '在设备的定位应用中选择 OsmAnd 协议，填入此地址，并使用上面的设备号。',
 };
 
 export default table;

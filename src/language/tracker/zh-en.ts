@@ -336,6 +336,10 @@ const table: LanguageTable = {
   tripStop: 'Stop',
   tripFollow: 'Follow',
   tripReplaySpeed: 'Replay speed',
+  // Device reports and the installed web app
+  deviceOffline: 'No connection',
+  deviceReportTo: 'Reports to',
+  deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
 };
 
 export default table;

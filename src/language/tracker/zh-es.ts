@@ -334,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Parada',
   tripFollow: 'Seguir',
   tripReplaySpeed: 'Velocidad de reproducción',
+  // Device reports and the installed web app
+  deviceOffline: 'Sin conexión',
+  deviceReportTo: 'Envía a',
+  deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
 };
 
 export default table;

@@ -336,6 +336,10 @@ const table: LanguageTable = {
   tripStop: 'Arrêt',
   tripFollow: 'Suivre',
   tripReplaySpeed: 'Vitesse de lecture',
+  // Device reports and the installed web app
+  deviceOffline: 'Pas de connexion',
+  deviceReportTo: 'Envoie à',
+  deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
 };
 
 export default table;

@@ -9,6 +9,10 @@ const table: LanguageTable = {
   ...shared,
   name145: 'Door Status',
   name227: 'Logout',
+  // Device reports and the installed web app
+  deviceOffline: 'No connection',
+  deviceReportTo: 'Reports to',
+  deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
   // Screen names, failure states and stale positions
   uiBack: "Back",
   uiMap: "Map",

@@ -334,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Аялдама',
   tripFollow: 'Ілесу',
   tripReplaySpeed: 'Ойнату жылдамдығы',
+  // Device reports and the installed web app
+  deviceOffline: 'Байланыс жоқ',
+  deviceReportTo: 'Жіберетін мекенжай',
+  deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
 };
 
 export default table;

@@ -334,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Paragem',
   tripFollow: 'Seguir',
   tripReplaySpeed: 'Velocidade de reprodução',
+  // Device reports and the installed web app
+  deviceOffline: 'Sem ligação',
+  deviceReportTo: 'Envia para',
+  deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
 };
 
 export default table;

@@ -334,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Стоянка',
   tripFollow: 'Следовать',
   tripReplaySpeed: 'Скорость воспроизведения',
+  // Device reports and the installed web app
+  deviceOffline: 'Нет соединения',
+  deviceReportTo: 'Отправляет на',
+  deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
 };
 
 export default table;

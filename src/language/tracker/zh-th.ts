@@ -334,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'จุดจอด',
   tripFollow: 'ติดตาม',
   tripReplaySpeed: 'ความเร็วการเล่น',
+  // Device reports and the installed web app
+  deviceOffline: 'ไม่มีการเชื่อมต่อ',
+  deviceReportTo: 'ส่งตำแหน่งไปที่',
+  deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
 };
 
 export default table;

@@ -4,9 +4,9 @@
  * step when the glide ends; the tiled maps and Longdo place it and arm the next step at once;
  * AMap moves the marker along the whole path itself and reports its progress.
  *
- * The user's speed divides the step interval (whole milliseconds) (and multiplies AMap's own speed, from its next
- * start); fast-forward stays in force until play, which brings back the user's speed. Follow
- * keeps the map centred on the marker at every step.
+ * The user's speed divides the step interval, in whole milliseconds (and multiplies AMap's own
+ * speed, from its next start). Fast-forward stays in force until play or a chosen speed; play
+ * brings back the user's speed. Follow keeps the map centred on the marker at every step.
  */
 import type { MovingMarker } from '../../maps/index';
 import type { TrackPoint } from './track';
@@ -59,10 +59,10 @@ export class Replay {
     this.follow = kind !== 'google';
   }
 
-  /** Effective from the next step; fast-forward, when on, stays until play. */
+  /** Effective from the next step; a chosen speed also ends fast-forward. */
   setSpeed(speed: ReplaySpeed): void {
     this.speed = speed;
-    if (this.interval !== FAST_STEP_MS) this.interval = Math.round(STEP_MS / speed);
+    this.interval = Math.round(STEP_MS / speed);
   }
 
   get length(): number {
