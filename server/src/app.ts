@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,11 +10,15 @@ import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC
 import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
+import { Serialised } from './answer-cache.js';
 import { Fields, Refusal } from './fields.js';
 import { Limits } from './limits.js';
 import type { Session } from './repos/sessions.js';
 import { registerSharePage } from './share-page.js';
 import { receiveUpload, uploadActions } from './uploads.js';
+
+/** Files of the build under assets/, named `<name>-<hash>.<ext>`. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/;
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'bad request',
@@ -77,7 +82,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     if (session && !ownsAll(action, form, session.userId, ctx.repos)) return refusal(reply, 403);
     const wait = await limits.before(action, req, form, session);
     if (wait) return tooMany(reply, wait);
-    let answer: Answer;
+    let answer: Answer | Serialised;
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
       answer = await (run as Action)(new Fields(form), own);
@@ -85,8 +90,9 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       if (!(err instanceof Refusal)) throw err;
       answer = chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
     }
-    await limits.after(action, req, form, answer.success === true);
-    return answer;
+    // A serialised answer is always a success.
+    await limits.after(action, req, form, answer instanceof Serialised || answer.success === true);
+    return answer instanceof Serialised ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
   };
 }
 
@@ -99,6 +105,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
+  // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
+  await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   const limits = await Limits.create(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
@@ -133,7 +141,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'Content'), prefix: '/Content/', decorateReply: false, index: false });
 
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build names its scripts and styles by content hash: a changed file is a new address.
+      // Pages and pictures keep their names, so a browser asks again (and gets a 304 when unchanged).
+      setHeaders: (reply, path) => void reply.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   app.get('/', async (_req, reply) => reply.redirect('/services/login.html'));
   return app;

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
 import { openDb } from './db.js';
@@ -41,7 +42,8 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   let devices: DeviceListener | undefined;
   try {
     await seedDemo(db, repos, pictures, settings);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now) });
+    const answers = new AnswerCache(db, settings.answerCache);
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers });
     devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db, settings.host, settings.devicePort)) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);

@@ -37,6 +37,8 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
+  answerCache: boolean;
   /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
   limitWindowS: number;
   /** SIGNIN_FAILURES: wrong passwords for one account from one address */
@@ -139,6 +141,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     logLevel: text(env.LOG_LEVEL, 'warn'),
     auth: onOff('AUTH', env, false),
     sessionDays: num('SESSION_DAYS', env, 30),
+    answerCache: onOff('ANSWER_CACHE', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
     signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),

@@ -26,6 +26,25 @@ async function open(reply: unknown = { success: true, data: cars }, extra: Recor
 }
 
 describe('cars screen', () => {
+  it.each([
+    ['no cars', { success: true, data: [] }, 'No cars in your register yet.'],
+    ['a refusal', { success: false }, 'The list could not be loaded.Retry'],
+    ['a transport failure', 'network-error', 'The list could not be loaded.Retry'],
+  ])('after %s the empty screen says why', async (_name, reply, state) => {
+    await open(reply);
+    expect(plates()).toEqual([]);
+    expect(textOf('#cars-state').replace(/\s+/g, '')).toBe(state.replace(/\s+/g, ''));
+  });
+
+  it('Retry brings the rows in place of the failure notice', async () => {
+    await open('network-error');
+    service.on('car_list', { success: true, data: cars });
+    click('.list-retry');
+    await settle();
+    expect(plates()).toHaveLength(4);
+    expect(textOf('#cars-state')).toBe('');
+  });
+
   it('shows the header band, the tabs with counts and the rows in answer order', async () => {
     await open();
     expect(textOf('#user-name')).toBe('Ann');

@@ -11,6 +11,7 @@ import {
   pageReady,
   ScreenTimers,
   showInfo,
+  showListState,
   showLoadingInfo,
   t,
 } from '../shell/index';
@@ -140,6 +141,10 @@ function start(): void {
   async function refresh(kind: 0 | 1): Promise<void> {
     if (kind === 1) showLoadingInfo();
     const answer = await post(apiEndpoint(), 'car_list', [['username', getUserName()], ['filter', search.value.trim()]], { busy: false });
+    if (!answer || !answer.success) {
+      // Rows already shown stay; an empty screen says why and offers another try.
+      if (!lists.all.length) showListState(byId('cars-state'), { failed: () => void refresh(1) });
+    }
     if (answer) {
       closeInfo();
       if (answer.success) {
@@ -148,6 +153,7 @@ function start(): void {
         lists.online = cars.filter((c) => c.online);
         lists.offline = cars.filter((c) => !c.online);
         captions({ all: cars.length, online: lists.online.length, offline: lists.offline.length });
+        showListState(byId('cars-state'), cars.length || search.value.trim() ? null : { empty: t('uiEmptyCars', 'No cars in your register yet.') });
         draw();
       }
     }

@@ -36,6 +36,8 @@ export { backCallback, exposeCallback } from './callbacks';
 export { handleBackKey } from './backkey';
 export { compatibleAdjust } from './adjust';
 export { byId, onTap, ScreenTimers } from './dom';
+export { prefersReducedMotion } from './motion';
+export { showListState, type ListState } from './list-state';
 export { appImage } from './images';
 export { currentFlavour } from './flavour';
 export { getBridge } from './bridge';

@@ -31,7 +31,7 @@ function cachedUrls(page: Page): Promise<string[]> {
 
 describe('installable web app', () => {
   it('links the manifest with the app icons, precaches the app, and starts offline into its own no-connection state', async () => {
-    const { page, context, errors, close } = await openPage('/services/login.html');
+    const { page, context, errors, close } = await openPage('/services/login.html', { serviceWorkers: 'allow' });
     try {
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       const manifest = (await (await fetch(serviceUrl(href ?? ''))).json()) as Manifest;
@@ -76,7 +76,7 @@ describe('installable web app', () => {
   });
 
   it('registers no service worker inside the phone runtime', async () => {
-    const { page, errors, close } = await openPage('/services/login.html', { store: { [FORCE_CAPACITOR_KEY]: '1' } });
+    const { page, errors, close } = await openPage('/services/login.html', { store: { [FORCE_CAPACITOR_KEY]: '1' }, serviceWorkers: 'allow' });
     try {
       await page.waitForTimeout(500);
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);

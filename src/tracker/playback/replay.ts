@@ -10,6 +10,7 @@
  */
 import type { MovingMarker } from '../../maps/index';
 import type { TrackPoint } from './track';
+import { prefersReducedMotion } from '../../shell/motion';
 
 export type ReplayKind = 'google' | 'amap' | 'step';
 
@@ -143,7 +144,7 @@ export class Replay {
     this.cursor = at + 1;
     const token = ++this.token;
     if (this.kind === 'google') {
-      const glideMs = this.interval === FAST_STEP_MS ? 20 : 2 * this.interval;
+      const glideMs = prefersReducedMotion() ? 0 : this.interval === FAST_STEP_MS ? 20 : 2 * this.interval;
       void this.marker.moveTo(point.lo, point.la, { glideMs, follow: this.follow && !this.single }).then(() => {
         if (token !== this.token) return;
         if (this.single) this.centre(point.lo, point.la);

@@ -31,8 +31,12 @@ export interface PageOptions {
   /** localStorage contents set before the first page loads. */
   store?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
+  /** The system's "reduce motion" setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Origin of another stand-in service the page opens on instead of the shared one. */
   origin?: string;
+  /** The app's service worker runs only where a journey asks for it (it precaches the whole app). */
+  serviceWorkers?: 'allow' | 'block';
   /** Runs on the new context before the first page opens (permissions, init scripts, a fake clock). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -45,7 +49,9 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
   });
   const origin = new URL(options.origin ?? serviceUrl()).origin;
   await context.route(
