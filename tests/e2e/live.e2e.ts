@@ -46,9 +46,8 @@ async function makeLink(frame: FrameLocator, minutes: string): Promise<string> {
 }
 
 /** Someone else's browser: no session, no stored keys. */
-async function openShared(url: string) {
-  const opened = await openPage(new URL(url).pathname, { outside: mapHosts() });
-  return opened;
+function openShared(url: string) {
+  return openPage(new URL(url).pathname, { outside: mapHosts(), serviceWorkers: 'allow' });
 }
 
 const showsVehicle = async (page: Page) => (await page.locator('#facts').isVisible()) && (await page.locator('#carNo').textContent()) === vehicle.carNo;
@@ -71,6 +70,8 @@ describe('live share links', () => {
     expect(text).not.toContain('demo');
     for (const other of (await demoFleet()).filter((v) => v.carID !== vehicle.carID)) expect(text).not.toContain(other.carNo);
     await screenshot(viewer.page, 'live-share-page');
+    // The viewer gets the page, not the app installed behind it.
+    expect(await viewer.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 
     // Ended by its owner: the open page says so at its next look, and so does opening it again.
     await frame.locator('#links [data-end]').first().tap();
