@@ -27,6 +27,13 @@ describe('track from history records', () => {
     ['ignition as text equals ignition as number', [rec(0, 0, '1'), rec(1, 0, 0), rec(2, 0, '1'), rec(3, 0, '0')], [], [], [[1, 2], [3, null]]],
     ['a report without a speed still opens and closes a stop', [rec(0, 0, 1), rec(1, undefined, 0), rec(2, 0, 1)], [], [], [[1, 2]]],
     [
+      'an ignition-on report without a time closes no stop; the next stop closes the earlier one',
+      [rec(0, 0, 1), rec(1, 0, 0), rec(2, 0, 1, { gpsTime_str: '' }), rec(3, 0, 0), rec(4, 0, 1)],
+      [],
+      [],
+      [[1, 3], [3, 4]],
+    ],
+    [
       'records without a position are skipped, the one before stays previous; the rest is read as far as it reads',
       [
         rec(0, 10, 1),

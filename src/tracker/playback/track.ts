@@ -197,6 +197,8 @@ export function buildTrack(records: readonly unknown[]): Track {
       if (trip) trips.push(finished(trip, r));
       trip = null;
       tripFrom = null;
+      // The ignition came on in a report without a time: the earlier stop ended by now at the latest.
+      if (openStop) openStop.end = r.time;
       openStop = { lo: r.lo, la: r.la, start: r.time, end: '' };
       stops.push(openStop);
     }
