@@ -165,10 +165,11 @@ describe('the Capacitor bridge', () => {
     vi.stubGlobal('fetch', sent);
     const bridge = await readyBridge();
     const file = { blob: new Blob(['x'], { type: 'image/png' }), name: 'photo.png' };
-    const result = await bridge.upload({ url: 'http://127.0.0.1:8080/api.aspx?action=upload_head_icon', fileField: 'head', file, fields: [['kind', '0'], ['userId', '42']] });
-    expect(result).toEqual({ status: 200, body: '{"success":true}' });
+    const headers = { Authorization: 'Bearer T' };
+    const result = await bridge.upload({ url: 'http://127.0.0.1:8080/api.aspx?action=upload_head_icon', fileField: 'head', file, fields: [['kind', '0'], ['userId', '42']], headers });
+    expect(result).toEqual({ status: 200, body: '{"success":true}', retryAfter: null });
     const [url, init] = sent.mock.calls[0] as [string, RequestInit];
-    expect([url, init.method]).toEqual(['http://127.0.0.1:8080/api.aspx?action=upload_head_icon', 'POST']);
+    expect([url, init.method, init.headers]).toEqual(['http://127.0.0.1:8080/api.aspx?action=upload_head_icon', 'POST', headers]);
     const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['kind', 'userId', 'head']);
     expect(await (form.get('head') as Blob).text()).toBe('x');
