@@ -48,7 +48,8 @@ async function serve(dir: string): Promise<void> {
   db.transaction(() => seedFleet(repos, userId, DEVICES))();
   const deviceIds = repos.vehicles.ofUser(userId).map((v) => v.device_id);
   db.close();
-  const service = await startService({ port: 0, devicePort: await freePort(), host: '127.0.0.1', dbPath, logLevel: 'silent' });
+  // Measured on the open protocol, as its baseline figures were.
+  const service = await startService({ port: 0, devicePort: await freePort(), host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   // The baseline: the same requests read and answered, nothing stored.
   const bare = http.createServer((req, res) => {
     new URL(req.url ?? '/', 'http://x').searchParams.get('id');

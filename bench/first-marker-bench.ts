@@ -24,7 +24,8 @@ async function main(): Promise<void> {
   const distDir = join(work, 'dist');
   execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
   const { startService } = await import('../server/src/server');
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent' });
+  // Measured on the open protocol, as its baseline figures were.
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
   const browser = await launchChromium();
   try {

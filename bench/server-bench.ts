@@ -31,7 +31,8 @@ async function serve(dir: string): Promise<void> {
   if (userId === undefined) throw new Error('bench user exists');
   db.transaction(() => seedFleet(repos, userId, FLEET))();
   db.close();
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent' });
+  // Measured on the open protocol, as its baseline figures were.
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   process.send?.({ url: service.url, userId });
 }
 

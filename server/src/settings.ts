@@ -139,7 +139,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     bodyLimitBytes: num('BODY_LIMIT_BYTES', env, 1024 * 1024),
     seed: num('SEED', env, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
-    auth: onOff('AUTH', env, false),
+    auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),

@@ -47,6 +47,15 @@ describe('settings', () => {
     expect([s.port, s.host, s.logLevel, s.simTickMs]).toEqual([9090, '::1', 'silent', 5000]);
   });
 
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    ['off', false],
+  ])('AUTH %j: sessions %s (on unless switched off)', (value, auth) => {
+    expect(readSettings({}, value === undefined ? {} : { AUTH: value }).auth).toBe(auth);
+  });
+
   it.each<[string, () => string]>([
     ['a folder', () => {
       mkdirSync(join(dir, 'folder.db'), { recursive: true });

@@ -22,6 +22,11 @@ export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 export async function upload(request: UploadRequest): Promise<UploadResult> {
   const bridge = getBridge();
   if (bridge) return bridge.upload(request);
+  return webUpload(request);
+}
+
+/** The upload as the web view sends it: the text fields in order, then the file, as multipart form data. */
+export async function webUpload(request: UploadRequest): Promise<UploadResult> {
   const body = new FormData();
   for (const [name, value] of request.fields) body.append(name, value);
   body.append(request.fileField, request.file.blob, request.file.name);

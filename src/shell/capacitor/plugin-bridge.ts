@@ -36,7 +36,7 @@ import type {
   WindowStyle,
 } from '../bridge';
 import { CredentialVault, indexedDbBackend } from '../credentials';
-import { downloadFile, htmlActionSheet } from '../platform';
+import { downloadFile, htmlActionSheet, webUpload } from '../platform';
 import { whenStarted } from '../start';
 import { WINDOW_STYLE } from '../windows';
 import { showImagePreview } from './previewer';
@@ -178,12 +178,8 @@ export class PluginBridge implements NativeBridge {
       .catch(() => undefined);
   }
 
-  async upload(request: UploadRequest): Promise<UploadResult> {
-    const body = new FormData();
-    for (const [name, value] of request.fields) body.append(name, value);
-    body.append(request.fileField, request.file.blob, request.file.name);
-    const response = await fetch(request.url, { method: 'POST', body });
-    return { status: response.status, body: await response.text() };
+  upload(request: UploadRequest): Promise<UploadResult> {
+    return webUpload(request);
   }
 
   async pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
