@@ -1,8 +1,9 @@
 /**
  * Long answers, in Chromium at 390x844: the services track map (Google, its fake script) given a
  * long `car_list` answer (5,000 records), and the parts results given 10,000 parts. Prints the
- * longest task from the answer until everything is on screen, and how long that took; the
- * baseline is the same screen given 100 records in the same run.
+ * longest task from the answer until everything is on screen (long tasks are those over 50 ms;
+ * 0 means none), and how long that took; the baseline is the same screen given 100 records in
+ * the same run, and the ratio compares the time a record.
  *
  *   npx tsx bench/long-answer-bench.ts          (TRACK_RECORDS=5000, PART_RECORDS=10000, REPS=3)
  */
@@ -115,7 +116,8 @@ async function main(): Promise<void> {
       const drawn = (rs: Run[]) => median(rs.map((r) => r.drawnMs));
       console.log(
         `${screen.name}: ${screen.records} records: longest task ${task(runs.long).toFixed(0)} ms, all drawn ${drawn(runs.long)} ms after the answer; ` +
-          `baseline ${BASELINE} records: longest task ${task(runs.base).toFixed(0)} ms, drawn ${drawn(runs.base)} ms; ratio of longest tasks ${(task(runs.long) / Math.max(task(runs.base), 1)).toFixed(2)}×`,
+          `baseline ${BASELINE} records: longest task ${task(runs.base).toFixed(0)} ms, drawn ${drawn(runs.base)} ms; ` +
+          `time a record ${((drawn(runs.long) / screen.records) / (drawn(runs.base) / BASELINE)).toFixed(2)}× the baseline's`,
       );
     }
   } finally {
