@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
@@ -17,10 +18,55 @@ function htmlPages(dir: string): Record<string, string> {
   return pages;
 }
 
+/**
+ * The web app manifest and a service worker that precaches every page and built asset, so the app
+ * starts without a connection. Nothing else is cached: operator answers and pictures always come
+ * from the network. The shell registers the worker (never inside the phone runtime).
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: '/services/login.html',
+      name: 'Vantrel',
+      short_name: 'Vantrel',
+      description: 'Vehicle tracking and car services',
+      lang: 'en',
+      start_url: '/services/login.html',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f8138',
+      background_color: '#1f8138',
+      icons: [
+        { src: '/images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/images/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,jpg,jpeg,gif,webp,woff2}'],
+      // Screens are opened with their arguments in the query: the page is the same file.
+      ignoreURLParametersMatching: [/./],
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new worker takes over the open pages at once: the first visit already works offline afterwards.
+      skipWaiting: true,
+      clientsClaim: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: '/',
-  plugins: [htmlParts()],
+  plugins: [htmlParts(), installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {

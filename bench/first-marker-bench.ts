@@ -24,7 +24,8 @@ async function main(): Promise<void> {
   const distDir = join(work, 'dist');
   execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
   const { startService } = await import('../server/src/server');
-  const service = await startService({ port: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent' });
+  // Measured on the open protocol, as its baseline figures were.
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
   const browser = await launchChromium();
   try {
@@ -38,7 +39,8 @@ async function main(): Promise<void> {
     const times = { marker: [] as number[], started: [] as number[] };
     // The first load fills the browser's cache, as on a phone that has opened the app before.
     for (let rep = -1; rep < REPS; rep++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+      // Measured without the web app's service worker, whose precaching would compete with the first load.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
       await context.route((u) => u.origin !== url, (route) => route.abort());
       await context.addInitScript((json: string) => {
         for (const [k, v] of Object.entries(JSON.parse(json) as Record<string, string>)) localStorage.setItem(k, v);

@@ -1,10 +1,11 @@
 /**
- * Vehicle list benchmark, in Chromium: 100, 1,000 and 5,000 vehicles in 20 groups. Times the
- * first answer to four rendered pages and a second answer with 5% of the records changed, each
- * to the end of style and layout, against a plain-DOM baseline measured in the same run.
+ * Vehicle list benchmark, in Chromium: 100 to 50,000 vehicles in 20 groups. Times the first
+ * answer and a second one with 5% of the records changed, each to the end of style and layout,
+ * against a plain-DOM baseline that builds every row (measured in the same run up to 5,000);
+ * counts the list's elements; at 50,000 times a search keystroke and a tab change; and measures
+ * scroll frames over 5,000 vehicles against the plain-DOM page.
  *
- *   npx tsx bench/list-bench.ts            (REPS=9 for more repetitions; SYNC=1 builds the
- *                                          list in one task, to see what the chunking costs)
+ *   npx tsx bench/list-bench.ts            (REPS=9 for more repetitions)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,17 +14,14 @@ import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
 
 const root = resolve(import.meta.dirname, '..');
-const SIZES = [100, 1000, 5000];
+const SIZES = [100, 1000, 5000, 50000];
 const REPS = Number(process.env.REPS ?? 7);
 const ORIGIN = 'http://bench.local';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
-interface Timing {
-  total: number;
-}
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-const total = (ts: Timing[]): number => median(ts.map((t) => t.total));
 const ms = (x: number): string => `${x.toFixed(1)} ms`.padStart(10);
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`.padStart(6);
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'list-bench-'));
@@ -46,40 +44,75 @@ async function main(): Promise<void> {
   const page = await context.newPage();
   // Lets the frame paint and the long-task observer hear of every task so far.
   const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
-  await page.goto(`${ORIGIN}/index.html${process.env.SYNC ? '?sync' : ''}`);
+  await page.goto(`${ORIGIN}/index.html`);
 
   const lines: string[] = [];
   const say = (line: string): void => {
     lines.push(line);
     console.log(line);
   };
-  say(`Chromium ${browser.version()}, 390x844, median of ${REPS} runs`);
-  say('vehicles | first answer:     list  plain DOM  ratio | second answer (5% changed): list  plain DOM  ratio | longest task of the list');
+  say(`Chromium ${browser.version()}, 390x844, median of ${REPS} runs; the plain-DOM baseline builds every row of the four pages`);
+  say('vehicles | answer to rows laid out: list  plain DOM  ratio | elements in the list | second answer (5% changed): list  plain DOM  ratio | longest task of the list');
   for (const n of SIZES) {
-    const times = { app: { first: [] as Timing[], second: [] as Timing[] }, dom: { first: [] as Timing[], second: [] as Timing[] } };
+    const withBaseline = n <= 5000;
+    const times = { app: { first: [] as number[], second: [] as number[] }, dom: { first: [] as number[], second: [] as number[] } };
     let longest = 0;
+    let elements = 0;
     for (let rep = 0; rep < REPS; rep++) {
-      for (const kind of rep % 2 === 0 ? (['app', 'dom'] as const) : (['dom', 'app'] as const)) {
+      const kinds = withBaseline ? (rep % 2 === 0 ? (['app', 'dom'] as const) : (['dom', 'app'] as const)) : (['app'] as const);
+      for (const kind of kinds) {
         await page.reload();
         await page.evaluate((count) => window.bench.prepare(count), n);
         await settle();
         await page.evaluate(() => window.bench.longTasks());
         times[kind].first.push(await page.evaluate(([k, count]) => window.bench.first(k, count), [kind, n] as const));
-        const rows = await page.evaluate(() => window.bench.rows());
-        if (rows < n) throw new Error(`${kind} rendered ${rows} rows of ${n}`);
+        if ((await page.evaluate(() => window.bench.rows())) === 0) throw new Error(`${kind} rendered no rows of ${n}`);
+        if (kind === 'app') elements = Math.max(elements, await page.evaluate(() => window.bench.elements()));
         times[kind].second.push(await page.evaluate(([k, count]) => window.bench.second(k, count), [kind, n] as const));
         await settle();
         if (kind === 'app') longest = Math.max(longest, ...(await page.evaluate(() => window.bench.longTasks())), 0);
       }
     }
-    const lf = total(times.app.first);
-    const df = total(times.dom.first);
-    const ls = total(times.app.second);
-    const ds = total(times.dom.second);
+    const lf = median(times.app.first);
+    const ls = median(times.app.second);
+    const df = withBaseline ? median(times.dom.first) : NaN;
+    const ds = withBaseline ? median(times.dom.second) : NaN;
+    const dom = (x: number, y: number): string => (withBaseline ? `${ms(x)} ${ratio(y, x)}` : `${'(not built)'.padStart(10)} ${''.padStart(6)}`);
     say(
-      `${String(n).padStart(8)} | ${ms(lf)} ${ms(df)} ${(lf / df).toFixed(2).padStart(5)}x | ${ms(ls)} ${ms(ds)} ${(ls / ds).toFixed(2).padStart(5)}x` +
+      `${String(n).padStart(8)} | ${ms(lf)} ${dom(df, lf)} | ${String(elements).padStart(20)} | ${ms(ls)} ${dom(ds, ls)}` +
         ` | ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}`,
     );
+  }
+
+  // 50,000 vehicles shown: a keystroke in the search field and a tab change, each to layout.
+  const BIG = SIZES[SIZES.length - 1] as number;
+  await page.reload();
+  await page.evaluate((count) => window.bench.prepare(count), BIG);
+  await page.evaluate((count) => window.bench.first('app', count), BIG);
+  await settle();
+  const keys: number[] = [];
+  const tabTimes: number[] = [];
+  for (let rep = 0; rep < REPS * 4; rep++) {
+    keys.push(await page.evaluate(() => window.bench.keystroke()));
+    tabTimes.push(await page.evaluate((p) => window.bench.tab(p), (['all', 'offline', 'expired', 'online'] as const)[rep % 4]));
+  }
+  say(`${BIG} vehicles: search keystroke ${ms(median(keys)).trim()} (aim <= 16 ms), tab switch ${ms(median(tabTimes)).trim()} (aim <= 30 ms), median of ${keys.length}`);
+
+  // Scrolling 5,000 vehicles, 60 px a frame for 300 frames: the list against the plain-DOM page.
+  say('scroll, 5000 vehicles, 300 frames of 60 px | median frame   p95 frame | most elements in the list');
+  for (const kind of ['app', 'dom'] as const) {
+    const frames: number[] = [];
+    let most = 0;
+    for (let rep = 0; rep < 3; rep++) {
+      await page.reload();
+      await page.evaluate((count) => window.bench.prepare(count), 5000);
+      await page.evaluate(([k, count]) => window.bench.first(k, count), [kind, 5000] as const);
+      await settle();
+      frames.push(...(await page.evaluate(() => window.bench.scroll(300, 60))));
+      most = Math.max(most, await page.evaluate(() => window.bench.elements()));
+    }
+    const sorted = [...frames].sort((a, b) => a - b);
+    say(`${(kind === 'app' ? 'list' : 'plain DOM').padStart(42)} | ${ms(median(frames))}  ${ms(sorted[Math.floor(sorted.length * 0.95)] as number)} | ${most}`);
   }
   await browser.close();
   rmSync(outDir, { recursive: true, force: true });

@@ -11,10 +11,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { htmlParts } from '../scripts/html-parts';
+import { frameFigures, frames } from './support/frames';
 
 const root = resolve(import.meta.dirname, '..');
 const REPS = Number(process.env.REPS ?? 9);
@@ -79,33 +80,6 @@ async function computation(context: BrowserContext, say: (line: string) => void)
   say(`    track (points, stops, distance) ${track.toFixed(2)} ms | baseline (sum of legs) ${baseline.toFixed(2)} ms | ratio ${(track / baseline).toFixed(2)}x (aim at most 2x)`);
   say(`    ${last.points.toLocaleString('en')} points, ${last.stops} stops, ${last.km.toFixed(2)} km (baseline ${last.baselineKm.toFixed(2)} km)`);
   await page.close();
-}
-
-/** Frame times of the page over `run` (requestAnimationFrame stamps). */
-async function frames(page: Page, run: () => Promise<void>): Promise<number[]> {
-  // A string, not a function: the bundler would name the inner loop with a helper the page lacks.
-  await page.evaluate(`(() => {
-    window.frameStamps = [];
-    window.framesOn = true;
-    const loop = (t) => {
-      window.frameStamps.push(t);
-      if (window.framesOn) requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  })()`);
-  await run();
-  return page.evaluate(() => {
-    const w = window as unknown as { frameStamps: number[]; framesOn: boolean };
-    w.framesOn = false;
-    return w.frameStamps;
-  });
-}
-
-function frameFigures(stamps: number[], interval: number): { frames: number; dropped: number; fps: number; ms: number } {
-  let dropped = 0;
-  for (let i = 1; i < stamps.length; i++) dropped += Math.max(0, Math.round(((stamps[i] as number) - (stamps[i - 1] as number)) / interval) - 1);
-  const ms = (stamps.at(-1) ?? 0) - (stamps[0] ?? 0);
-  return { frames: stamps.length, dropped, fps: ms > 0 ? ((stamps.length - 1) * 1000) / ms : 0, ms };
 }
 
 async function replay(context: BrowserContext, say: (line: string) => void): Promise<void> {

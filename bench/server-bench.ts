@@ -5,7 +5,8 @@
  *
  * The service runs in a child process over a fresh database whose "bench" user owns 1,000 vehicles;
  * this process drives it with concurrent keep-alive clients and prints requests per second and
- * latency percentiles per action, with the ratio to a trivial action measured in the same run.
+ * latency percentiles per action, first with every answer serialised per request (ANSWER_CACHE=off,
+ * the baseline), then with the vehicle list and positions serialised once per database change.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,7 +31,8 @@ async function serve(dir: string): Promise<void> {
   if (userId === undefined) throw new Error('bench user exists');
   db.transaction(() => seedFleet(repos, userId, FLEET))();
   db.close();
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent' });
+  // Measured on the open protocol, as its baseline figures were.
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   process.send?.({ url: service.url, userId });
 }
 
@@ -80,9 +82,21 @@ async function measure(url: URL, c: Case, seconds: number) {
   return { rps: latencies.length / elapsed, p50: pct(50), p99: pct(99), count: latencies.length };
 }
 
-async function main(): Promise<void> {
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  count: number;
+}
+
+/** Every case against one service process, started with the given ANSWER_CACHE. */
+async function runAll(answerCache: 'on' | 'off'): Promise<{ url: string; results: Map<string, Result>; names: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', dir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', dir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    env: { ...process.env, ANSWER_CACHE: answerCache },
+  });
   try {
     const { url, userId } = await new Promise<{ url: string; userId: number }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as { url: string; userId: number }));
@@ -92,22 +106,33 @@ async function main(): Promise<void> {
     const cases: Case[] = [
       { name: 'query_msgcount (baseline)', path: '/api.aspx?action=query_msgcount', body: `userId=${userId}` },
       { name: 'query_mycarinfo num=100', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=bench&userID=${userId}&num=100&carID=` },
+      { name: 'query_mycarinfo num=1000', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=bench&userID=${userId}&num=1000&carID=` },
       { name: `query_mycarlist_new (${FLEET} vehicles)`, path: '/gps/api.aspx?action=query_mycarlist_new', body: 'userName=bench&dateTime=2025-01-01+08%3A00&filter=' },
     ];
-    console.log(`stand-in service benchmark: ${CLIENTS} concurrent clients, ${SECONDS} s per case, loopback ${url}`);
-    let baseline = 0;
+    const results = new Map<string, Result>();
     for (const c of cases) {
       await measure(base, c, Math.min(1, SECONDS)); // warm-up
-      const r = await measure(base, c, SECONDS);
-      if (baseline === 0) baseline = r.rps;
-      console.log(
-        `${c.name.padEnd(36)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   ${(r.rps / baseline).toFixed(2)}x baseline   (${r.count} requests)`,
-      );
+      results.set(c.name, await measure(base, c, SECONDS));
     }
+    return { url, results, names: cases.map((c) => c.name) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 200));
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  // The simulator runs in both (its default 5 s tick), so the cached answers are rebuilt as they would be.
+  const fresh = await runAll('off');
+  const cached = await runAll('on');
+  console.log(`stand-in service benchmark: ${CLIENTS} concurrent clients, ${SECONDS} s per case, loopback, simulator ticking every 5 s`);
+  console.log(`${'case'.padEnd(36)} ${'serialised per request (ANSWER_CACHE=off)'.padStart(44)} | ${'serialised per database change'.padStart(44)} | ratio`);
+  const line = (r: Result): string => `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms`;
+  for (const name of cached.names) {
+    const a = fresh.results.get(name) as Result;
+    const b = cached.results.get(name) as Result;
+    console.log(`${name.padEnd(36)} ${line(a).padStart(44)} | ${line(b).padStart(44)} | ${(b.rps / a.rps).toFixed(2)}x`);
   }
 }
 

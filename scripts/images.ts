@@ -333,6 +333,9 @@ picture('head-default.svg', 'brand/head-default.svg', 96, 96, 'pale green disc w
 picture('photo-frame.svg', 'brand/photo-frame.svg', 320, 200, 'dashed frame with a camera, room for a caption below the camera', 'photo areas of the car wash, insurance, dealership and rental forms', brand);
 picture('placeholder-car.svg', 'brand/placeholder-car.svg', 320, 200, 'grey car silhouette on light grey', 'rental and dealership catalogues: a car whose picture is missing or still loading', brand);
 picture('placeholder-photo.svg', 'brand/placeholder-photo.svg', 320, 200, 'grey picture glyph on light grey', 'part picture slots and thumbnails whose picture fails to load', brand);
+picture('app-icon-192.png', 'brand/app-icon.svg', 192, 192, 'green rounded square with a white pin holding a green V', 'installed web app: home screen and task switcher icon (manifest)', brand);
+picture('app-icon-512.png', 'brand/app-icon.svg', 512, 512, 'the same, large', 'installed web app: splash screen and install prompt (manifest)', brand);
+picture('app-icon-maskable-512.png', 'brand/app-icon-maskable.svg', 512, 512, 'full-bleed green square, the pin inside the central safe circle', 'installed web app: launchers that crop icons to their own shape (manifest, purpose maskable)', brand);
 
 const shell = 'Shell';
 picture('busy.svg', 'markers/busy.svg', 40, 40, 'white ring with a turning arc (animated)', 'busy ToastMessage (dark box) and loading overlays', shell);

@@ -11,10 +11,9 @@ import { type ListTexts, type VehicleRowElement } from '../../src/tracker/common
 import { VehiclePages } from '../../src/tracker/common/vehicle-pages';
 
 type Kind = 'app' | 'dom';
-const SYNC = location.search.includes('sync');
 
 const text = (key: string): string => en[key] ?? '';
-const texts: ListTexts = { text, detail: text('name175'), tracking: text('name176'), playback: text('name177') };
+const texts: ListTexts = { text, detail: text('name175'), tracking: text('name176'), playback: text('name177'), more: text('name93') };
 const WORD: Record<ListPage, string> = { all: 'name114', online: 'name115', offline: 'name116', expired: 'name256' };
 const COUNT: Record<ListPage, keyof StatusCounts> = { all: 'total', online: 'online', offline: 'offline', expired: 'expired' };
 
@@ -64,7 +63,7 @@ function freshPages(): void {
     pagesHost.append(el);
     pageEls[page] = el;
   }
-  view = new VehiclePages(pageEls, texts, text('name189'), 'online', ...(SYNC ? [(_: string, run: () => void) => run()] : []));
+  view = new VehiclePages(pageEls, texts, text('name189'), 'online');
 }
 
 function setCounts(counts: StatusCounts): void {
@@ -107,7 +106,7 @@ function domRow({ vehicle: v, state }: ListedVehicle, group: number): HTMLElemen
   status.append(durationEl, el('span', 'vrow-word', word === '' ? '' : text(word)));
   const actions = el('div', 'vrow-actions');
   const more = button('more', '', 'vrow-more');
-  more.setAttribute('aria-label', 'More');
+  more.setAttribute('aria-label', texts.more);
   actions.append(button('detail', texts.detail), button('tracking', texts.tracking), button('playback', texts.playback), more);
   row.append(img, id, status, actions);
   return row;
@@ -130,20 +129,14 @@ function domPage(groups: readonly VehicleGroup[]): DocumentFragment {
 }
 
 // ---- one run: the screen's path (VehiclePages) or the baseline, from the decoded answer to
-// the four pages rendered and laid out
+// the rows laid out: the screen builds the shown page's window, the baseline every row of the
+// four pages (as a list without a window must)
 
-/** Milliseconds from the answer to the last layout. */
-interface Timing {
-  total: number;
-}
-
-async function timed(kind: Kind, answer: unknown): Promise<Timing> {
+async function timed(kind: Kind, answer: unknown): Promise<number> {
   const t0 = performance.now();
   const records = decodeVehicles(answer);
   if (kind === 'app') {
-    setCounts(view.show(records));
-    // The rows built in later tasks; between them the browser renders, as it would on a phone.
-    await view.whenRendered();
+    setCounts(view.show(records, text('fleetNoVehicles')));
   } else {
     const pages = pagesOf(groupVehicles(records, text('name189')));
     for (const page of LIST_PAGES) pageEls[page].replaceChildren(domPage(pages[page]));
@@ -151,7 +144,33 @@ async function timed(kind: Kind, answer: unknown): Promise<Timing> {
   }
   // Style and layout of the shown page (the others are display: none).
   void pagesHost.offsetHeight;
-  return { total: performance.now() - t0 };
+  return performance.now() - t0;
+}
+
+/** Milliseconds from `run` to the rows laid out. */
+function laidOut(run: () => void): number {
+  const t0 = performance.now();
+  run();
+  void pagesHost.offsetHeight;
+  return performance.now() - t0;
+}
+
+/** Scrolls `frames` frames by `step` pixels each, one per animation frame; gives the frame intervals. */
+function scrollFrames(frames: number, step: number): Promise<number[]> {
+  scrollTo(0, 0);
+  return new Promise((resolve) => {
+    const times: number[] = [];
+    const frame = (now: number): void => {
+      times.push(now);
+      if (times.length > frames) {
+        resolve(times.slice(1).map((t, i) => t - (times[i] as number)));
+        return;
+      }
+      scrollBy(0, step);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
 const longTasks: number[] = [];
@@ -167,14 +186,20 @@ function answerOf(n: number, second: boolean): unknown {
   return prepared.get(key);
 }
 
+const search = document.getElementById('filter') as HTMLInputElement;
+
 declare global {
   interface Window {
     bench: {
       prepare(n: number): void;
-      first(kind: Kind, n: number): Promise<Timing>;
-      second(kind: Kind, n: number): Promise<Timing>;
+      first(kind: Kind, n: number): Promise<number>;
+      second(kind: Kind, n: number): Promise<number>;
+      keystroke(): number;
+      tab(page: ListPage): number;
+      scroll(frames: number, step: number): Promise<number[]>;
       longTasks(): number[];
       rows(): number;
+      elements(): number;
     };
   }
 }
@@ -191,6 +216,20 @@ window.bench = {
   second(kind, n) {
     return timed(kind, answerOf(n, true));
   },
+  keystroke: () =>
+    laidOut(() => {
+      search.value += 'a';
+      search.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'a' }));
+    }),
+  tab: (page) =>
+    laidOut(() => {
+      view.select(page);
+      for (const p of LIST_PAGES) pageEls[p].hidden = p !== page;
+    }),
+  scroll: scrollFrames,
   longTasks: () => longTasks.splice(0),
   rows: () => pagesHost.querySelectorAll('.vrow').length,
+  elements: () => pagesHost.querySelectorAll('*').length,
 };
+
+addEventListener('scroll', () => view.onViewChange(), { passive: true });

@@ -15,7 +15,7 @@ export const PUBLIC_ACTIONS = new Set(['user_login', 'loginapp', 'user_add', 'us
 /** The registration head picture is sent before the account exists: without a session it is admitted, limited per address. */
 export const ANONYMOUS_UPLOAD = 'upload_head_icon';
 
-type Kind = 'userId' | 'userName' | 'car' | 'device' | 'fence' | 'chat';
+type Kind = 'userId' | 'userName' | 'car' | 'device' | 'fence' | 'chat' | 'share';
 
 /**
  * Which form field of each action names which kind of resource. Every field listed must name
@@ -73,6 +73,9 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
   device_endpoint: {},
   alarm_config_get: { userName: 'userName' },
   alarm_config_save: { userName: 'userName' },
+  share_create: { userID: 'userId', carID: 'device' },
+  share_list: { userID: 'userId', carID: 'device' },
+  share_revoke: { userID: 'userId', id: 'share' },
   // both endpoints
   logout: {},
 };
@@ -95,6 +98,10 @@ const OWNER: Record<Kind, (value: string, repos: Repos) => number | undefined> =
   chat: (v, r) => {
     const id = rowId(v.trim());
     return id === undefined ? undefined : r.chat.byId(id)?.user_id;
+  },
+  share: (v, r) => {
+    const id = rowId(v.trim());
+    return id === undefined ? undefined : r.shares.owner(id);
   },
 };
 

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -6,11 +7,18 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chatActions, servicesActions } from './actions/services.js';
 import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, UNAUTHORIZED } from './access.js';
+import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
+import { Serialised } from './answer-cache.js';
 import { Fields, Refusal } from './fields.js';
+import { Limits } from './limits.js';
 import type { Session } from './repos/sessions.js';
+import { registerSharePage } from './share-page.js';
 import { receiveUpload, uploadActions } from './uploads.js';
+
+/** Files of the build under assets/, named `<name>-<hash>.<ext>`. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/;
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'bad request',
@@ -35,8 +43,11 @@ function admit(req: FastifyRequest, action: string, ctx: Context): Session | Ref
 
 const refusal = (reply: FastifyReply, status: Refused) => reply.code(status).send(status === 401 ? UNAUTHORIZED : FORBIDDEN);
 
+const tooMany = (reply: FastifyReply, wait: number) =>
+  reply.code(429).header('retry-after', String(wait)).send({ success: false, msg: 'too many requests', data: null });
+
 /** Every action of one endpoint; chat actions answer refusals in `info`. */
-function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Context, withUploads: boolean) {
+function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Context, limits: Limits, withUploads: boolean) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<Answer> => {
     const action = (req.query as Record<string, unknown>).action;
     if (typeof action !== 'string' || action === '') return reply.code(400).send({ success: false, msg: 'missing action' });
@@ -47,23 +58,41 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     if (typeof session === 'number') return refusal(reply, session);
     const own = session ? { ...ctx, session } : ctx;
     if (upload) {
-      return receiveUpload(req, upload, own, (texts) => {
-        if (!ctx.settings.auth) return undefined;
-        if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
-        return ownsAll(action, texts, session.userId, ctx.repos) ? undefined : 403;
-      }).then((answer) => (typeof answer === 'number' ? refusal(reply, answer) : answer));
+      const wait = await limits.upload(req, session);
+      if (wait) return tooMany(reply, wait);
+      const { auth, uploadMaxBytes, anonymousUploadMaxBytes } = ctx.settings;
+      return receiveUpload(req, reply, upload, own, {
+        maxBytes: auth && !session ? anonymousUploadMaxBytes : uploadMaxBytes,
+        admit(texts) {
+          if (!auth) return undefined;
+          if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
+          return ownsAll(action, texts, session.userId, ctx.repos) ? undefined : 403;
+        },
+      });
     }
     const body = req.body;
+    // Forms only: a JSON body would otherwise be read as if it were a form.
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const hasBody = body !== undefined && body !== null && body !== '';
+    if (hasBody && type !== 'application/x-www-form-urlencoded') {
+      return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
+    }
     const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
+    const form = (isForm ? (body ?? {}) : {}) as Record<string, unknown>;
+    if (session && !ownsAll(action, form, session.userId, ctx.repos)) return refusal(reply, 403);
+    const wait = await limits.before(action, req, form, session);
+    if (wait) return tooMany(reply, wait);
+    let answer: Answer | Serialised;
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
-      const form = (body ?? {}) as Record<string, unknown>;
-      if (session && !ownsAll(action, form, session.userId, ctx.repos)) return refusal(reply, 403);
-      return await (run as Action)(new Fields(form), own);
+      answer = await (run as Action)(new Fields(form), own);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
+      answer = chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
     }
+    // A serialised answer is always a success.
+    await limits.after(action, req, form, answer instanceof Serialised || answer.success === true);
+    return answer instanceof Serialised ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
   };
 }
 
@@ -76,7 +105,10 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
+  // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
+  await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
+  const limits = await Limits.create(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
   app.addHook('onRequest', async (_req, reply) => {
@@ -100,15 +132,24 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, msg: 'not found', data: null }));
 
   const chat = new Set(Object.keys(chatActions));
-  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, true));
-  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...sessionActions }, chat, ctx, false));
+  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions, ...sessionActions }, chat, ctx, limits, false));
+  registerSharePage(app, ctx);
 
   // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'Content'), prefix: '/Content/', decorateReply: false, index: false });
 
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build names its scripts and styles by content hash: a changed file is a new address.
+      // Pages and pictures keep their names, so a browser asks again (and gets a 304 when unchanged).
+      setHeaders: (reply, path) => void reply.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   app.get('/', async (_req, reply) => reply.redirect('/services/login.html'));
   return app;

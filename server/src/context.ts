@@ -1,3 +1,4 @@
+import { Serialised, type AnswerCache } from './answer-cache.js';
 import type { Pictures } from './pictures.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
@@ -14,12 +15,17 @@ export interface Context {
   replyDue(now: number): number;
   /** The caller's session, when sessions are on and the action needs one. */
   session?: Session;
+  /** Vehicle list and position answers, serialised once per database change. */
+  answers: AnswerCache;
 }
 
 export type Answer = Record<string, unknown>;
-export type Action = (f: Fields, ctx: Context) => Answer | Promise<Answer>;
+export type Action = (f: Fields, ctx: Context) => Answer | Serialised | Promise<Answer | Serialised>;
 
 export const ok = (data: unknown = null): Answer => ({ success: true, msg: '', data });
+const OK_HEAD = JSON.stringify(ok(null)).slice(0, -'null}'.length);
+/** `ok` around data already in JSON. */
+export const okJson = (data: string): Serialised => new Serialised(`${OK_HEAD}${data}}`);
 export const okRows = (rows: unknown[]): Answer => ({ success: true, msg: '', rows });
 
 /** The user a request names by id; a refusal when there is none. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { SettingError } from './settings.js';
 
 export type Db = Database.Database;
 
@@ -222,15 +223,76 @@ const migrations: string[] = [
   );
   CREATE INDEX sessions_user ON sessions(user_id);
   `,
+  // Names are unique in any case, also beyond ASCII (NOCASE folds only A-Z): a folded key per name.
+  `
+  ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET name_key = name_fold(username);
+  CREATE INDEX users_name_key ON users(name_key);
+  `,
+  `
+  -- Live share links: only a hash of the token is kept, so the table alone opens no link.
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX shares_user ON shares(user_id, expires_at);
+  `,
 ];
 
+/** A user name's case-free key: "Ärger", "äRGER" and "ÄRGER" are one name, as are "Straße" and "STRASSE". */
+export function foldName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase();
+}
+
+/** The nearest part of the path that exists, with links resolved. */
+function existingRealPath(path: string): string {
+  let at = path;
+  while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+  return realpathSync(at);
+}
+
+/** Refuses a path SQLite would hang or fail on, before anything is created there. */
+function checkPath(path: string): void {
+  const real = existingRealPath(path);
+  if (/^\/(proc|sys|dev)(\/|$)/.test(real)) throw new SettingError('DB_PATH', `${path} is on a system file system (${real}), not a place for a database`);
+  if (existsSync(path) && !statSync(path).isFile()) throw new SettingError('DB_PATH', `${path} exists and is not a file`);
+  if (!existsSync(path) && !statSync(real).isDirectory()) throw new SettingError('DB_PATH', `${real} is a file, so it cannot hold the database`);
+}
+
+/**
+ * Opens (or creates) the database. A damaged file is refused before anything writes to it, so the
+ * service never answers "success" over a database it cannot keep.
+ */
 export function openDb(path: string): Db {
-  mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  checkPath(path);
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+  } catch (err) {
+    throw new SettingError('DB_PATH', `cannot create the folder ${dirname(path)} (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
+  }
+  let db: Db;
+  try {
+    db = new Database(path);
+  } catch (err) {
+    throw new SettingError('DB_PATH', `cannot open ${path}: ${(err as Error).message}`);
+  }
+  try {
+    const check = String(db.pragma('quick_check', { simple: true }));
+    if (check !== 'ok') throw new Error(check.replace(/\s*\n\s*/g, '; ').slice(0, 200));
+  } catch (err) {
+    db.close();
+    throw new SettingError('DB_PATH', `${path} is damaged or not a database (${(err as Error).message}); restore it from a backup or remove it to start afresh`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('name_fold', { deterministic: true }, (name: unknown) => foldName(String(name)));
   migrate(db);
   return db;
 }

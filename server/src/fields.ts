@@ -8,6 +8,13 @@ export type RawFields = Record<string, unknown>;
 
 const MAX_TEXT = 2000;
 
+/** Control characters no text may hold (tab, line feed and carriage return are text). */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** Fields that name a user, a vehicle, a car or a fence: one line, as lists and titles show them. */
+const ONE_LINE = new Set(['username', 'userName', 'name', 'fullname', 'carno', 'carNo', 'fenceName', 'sim', 'email', 'tel', 'phone']);
+/** A plain decimal number: no hexadecimal, binary, octal or "Infinity". */
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
 export class Fields {
   constructor(private readonly raw: RawFields) {}
 
@@ -16,6 +23,7 @@ export class Fields {
     const value = this.raw[name];
     if (value !== undefined && typeof value !== 'string') throw new Refusal(`bad field ${name}`);
     let text = value ?? '';
+    if (CONTROL.test(text) || (ONE_LINE.has(name) && /[\t\n\r]/.test(text))) throw new Refusal(`bad field ${name}`);
     if (opts.trim !== false) text = text.trim();
     if (opts.required && text === '') throw new Refusal(`missing field ${name}`);
     if (text.length > (opts.max ?? MAX_TEXT)) throw new Refusal(`field ${name} too long`);
@@ -29,7 +37,7 @@ export class Fields {
       if (opts.fallback !== undefined) return opts.fallback;
       throw new Refusal(`missing field ${name}`);
     }
-    const n = Number(text);
+    const n = DECIMAL.test(text) ? Number(text) : NaN;
     if (!Number.isFinite(n)) throw new Refusal(`bad field ${name}`);
     if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw new Refusal(`bad field ${name}`);
     return n;
@@ -54,8 +62,10 @@ export class Fields {
     const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text);
     if (!m) throw new Refusal(`bad field ${name}`);
     const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0));
-    const date = new Date(y, mo - 1, d, h, mi, s);
-    if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) throw new Refusal(`bad field ${name}`);
+    // setFullYear: the Date constructor reads years 0 to 99 as 1900 to 1999.
+    const date = new Date(2000, 0, 1, h, mi, s);
+    date.setFullYear(y, mo - 1, d);
+    if (y < 1 || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) throw new Refusal(`bad field ${name}`);
     return date.getTime();
   }
 }

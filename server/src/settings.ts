@@ -37,22 +37,85 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
+  answerCache: boolean;
+  /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
+  limitWindowS: number;
+  /** SIGNIN_FAILURES: wrong passwords for one account from one address */
+  signInFailures: number;
+  /** SIGNIN_ADDRESS_FAILURES: wrong passwords from one address, any account */
+  signInAddressFailures: number;
+  /** SIGNIN_ACCOUNT_FAILURES: wrong passwords for one account, any address */
+  signInAccountFailures: number;
+  /** REGISTRATION_LIMIT: registrations from one address */
+  registrationLimit: number;
+  /** PASSWORD_CHANGE_LIMIT: password changes of one account (twice that from one address) */
+  passwordChangeLimit: number;
+  /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
+  uploadLimit: number;
+  /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
+  anonymousUploadLimit: number;
+  anonymousUploadMaxBytes: number;
 }
 
-function num(value: string | undefined, fallback: number): number {
+/** A setting that cannot be used; the start script prints it as one line naming the setting. */
+export class SettingError extends Error {
+  constructor(readonly setting: string, message: string) {
+    super(message);
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+interface Bounds {
+  min?: number;
+  max?: number;
+  integer?: boolean;
+}
+
+function num(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
+  const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`setting is not a number: ${value}`);
-  return n;
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(value.trim())) throw new SettingError(name, `not a number: "${value}"`);
+  return Number(value);
+}
+
+function checkNumber(name: string, n: number, { min, max, integer }: Bounds): void {
+  if (!Number.isFinite(n) || (integer && !Number.isInteger(n)) || (min !== undefined && n < min) || (max !== undefined && n > max)) {
+    const range = [min !== undefined ? `at least ${min}` : '', max !== undefined ? `at most ${max}` : ''].filter(Boolean).join(' and ');
+    throw new SettingError(name, `must be ${integer ? 'a whole number' : 'a number'}${range ? ` ${range}` : ''}, not ${n}`);
+  }
 }
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-function onOff(value: string | undefined, fallback: boolean): boolean {
+/** Refuses values the service could only fail on later, with a stack trace or a hang. */
+function checkSettings(s: Settings): void {
+  checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
+  checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
+  checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
+  checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
+  checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
+  checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
+  checkNumber('SEED', s.seed, { integer: true });
+  checkNumber('SESSION_DAYS', s.sessionDays, { min: 0, max: 3650 });
+  checkNumber('LIMIT_WINDOW_S', s.limitWindowS, { min: 0.001 });
+  for (const [name, n] of [
+    ['SIGNIN_FAILURES', s.signInFailures], ['SIGNIN_ADDRESS_FAILURES', s.signInAddressFailures], ['SIGNIN_ACCOUNT_FAILURES', s.signInAccountFailures],
+    ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
+    ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
+  ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
+  if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
+  if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
+}
+
+function onOff(name: string, env: NodeJS.ProcessEnv, fallback: boolean): boolean {
+  const value = env[name];
   if (value === undefined || value === '') return fallback;
-  if (value !== 'on' && value !== 'off') throw new Error(`setting is not "on" or "off": ${value}`);
+  if (value !== 'on' && value !== 'off') throw new SettingError(name, `not "on" or "off": "${value}"`);
   return value === 'on';
 }
 
@@ -61,28 +124,39 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   const dbPath = resolve(overrides.dbPath ?? text(env.DB_PATH, 'data/vantrel.db'));
   const base: Settings = {
     host: text(env.HOST, '127.0.0.1'),
-    port: num(env.PORT, 8080),
-    devicePort: num(env.DEVICE_PORT, 5055),
+    port: num('PORT', env, 8080),
+    devicePort: num('DEVICE_PORT', env, 5055),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),
     trackerDataPath: text(env.TRACKER_DATA_PATH, 'gps/api.aspx'),
     demoUser: text(env.DEMO_USER, 'demo'),
     demoPassword: text(env.DEMO_PASSWORD, 'demo123'),
-    simTickMs: num(env.SIM_TICK_MS, 5000),
+    simTickMs: num('SIM_TICK_MS', env, 5000),
     simStops: text(env.SIM_STOPS, '1') !== '0',
-    chatReplyMs: num(env.CHAT_REPLY_MS, 4000),
-    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
-    seed: num(env.SEED, 1),
+    chatReplyMs: num('CHAT_REPLY_MS', env, 4000),
+    uploadMaxBytes: num('UPLOAD_MAX_BYTES', env, 10 * 1024 * 1024),
+    bodyLimitBytes: num('BODY_LIMIT_BYTES', env, 1024 * 1024),
+    seed: num('SEED', env, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
-    auth: onOff(env.AUTH, false),
-    sessionDays: num(env.SESSION_DAYS, 30),
+    auth: onOff('AUTH', env, true),
+    sessionDays: num('SESSION_DAYS', env, 30),
+    answerCache: onOff('ANSWER_CACHE', env, true),
+    limitWindowS: num('LIMIT_WINDOW_S', env, 900),
+    signInFailures: num('SIGNIN_FAILURES', env, 5),
+    signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),
+    signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
+    registrationLimit: num('REGISTRATION_LIMIT', env, 10),
+    passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
+    uploadLimit: num('UPLOAD_LIMIT', env, 60),
+    anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
+    anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
   merged.picturesDir = resolve(merged.picturesDir);
   merged.distDir = resolve(merged.distDir);
   merged.trackerDataPath = merged.trackerDataPath.replace(/^\/+/, '');
+  checkSettings(merged);
   return merged;
 }

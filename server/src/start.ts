@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startService } from './server.js';
-import { readSettings } from './settings.js';
+import { readSettings, SettingError } from './settings.js';
 
 /** Newest modification time of any file under the folder. */
 function newest(dir: string): number {
@@ -14,22 +14,31 @@ function newest(dir: string): number {
   return latest;
 }
 
-const settings = readSettings();
-const sources = resolve('src');
-const builtAt = existsSync(settings.distDir) ? newest(settings.distDir) : 0;
-if (builtAt === 0 || (existsSync(sources) && newest(sources) > builtAt)) {
-  console.log('Building the app (vite build)...');
-  execFileSync('npx', ['vite', 'build', '--outDir', settings.distDir, '--emptyOutDir'], { stdio: 'inherit' });
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const sources = resolve('src');
+  const builtAt = existsSync(settings.distDir) ? newest(settings.distDir) : 0;
+  if (builtAt === 0 || (existsSync(sources) && newest(sources) > builtAt)) {
+    console.log('Building the app (vite build)...');
+    execFileSync('npx', ['vite', 'build', '--outDir', settings.distDir, '--emptyOutDir'], { stdio: 'inherit' });
+  }
+
+  const service = await startService(settings);
+  console.log(`Vantrel stand-in service: ${service.url}`);
+  console.log(`Launch screen: ${service.url}/services/login.html`);
+  console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
+  console.log(`Database: ${settings.dbPath}`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void service.close().then(() => process.exit(0));
+    });
+  }
 }
 
-const service = await startService(settings);
-console.log(`Vantrel stand-in service: ${service.url}`);
-console.log(`Launch screen: ${service.url}/services/login.html`);
-console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
-console.log(`Database: ${settings.dbPath}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0));
-  });
-}
+// A setting the service cannot use is one line naming it, not a stack trace.
+main().catch((err: unknown) => {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`vantrel: setting ${err.setting}: ${err.message}`);
+  process.exit(1);
+});

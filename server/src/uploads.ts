@@ -1,5 +1,6 @@
 import type {} from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { FORBIDDEN, UNAUTHORIZED } from './access.js';
 import { Fields, Refusal } from './fields.js';
 import type { UploadFolder } from './pictures.js';
 import { userById, type Answer, type Context } from './context.js';
@@ -30,21 +31,22 @@ export const uploadActions: Record<string, UploadSpec> = {
 
 const refuse = (msg: string): Answer => ({ success: false, msg, fileName: '' });
 
+/** How one upload is taken: the size cap, and a check of the text parts that may refuse it (401, 403). */
+export interface UploadTerms {
+  maxBytes: number;
+  admit(texts: Record<string, string>): 401 | 403 | undefined;
+}
+
 /**
  * Reads the multipart body whole (within the size cap), checks it, then stores the picture under a
- * generated name. `admit` sees the text parts first and may refuse the request with a status.
+ * generated name. A body that is not well-formed multipart is a 400.
  */
-export async function receiveUpload(
-  req: FastifyRequest,
-  spec: UploadSpec,
-  ctx: Context,
-  admit: (texts: Record<string, string>) => 401 | 403 | undefined,
-): Promise<Answer | 401 | 403> {
+export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, spec: UploadSpec, ctx: Context, terms: UploadTerms): Promise<Answer> {
   if (!req.isMultipart()) return refuse('multipart form expected');
   const texts: Record<string, string> = {};
   let content: Buffer | undefined;
   try {
-    for await (const part of req.parts({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 1000 } })) {
+    for await (const part of req.parts({ limits: { fileSize: terms.maxBytes, files: 1, fields: 20, fieldSize: 1000 } })) {
       if (part.type === 'file') {
         const buffer = await part.toBuffer();
         if (part.fieldname === spec.part) content = buffer;
@@ -54,12 +56,17 @@ export async function receiveUpload(
     }
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`picture too large (at most ${ctx.settings.uploadMaxBytes} bytes)`);
-    if (code.startsWith('FST_')) return refuse('bad upload');
-    throw err;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`picture too large (at most ${terms.maxBytes} bytes)`);
+    if (code.startsWith('FST_') && code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE') return refuse('bad upload');
+    req.log.info({ err }, 'malformed multipart');
+    reply.code(400);
+    return refuse('malformed multipart');
   }
-  const refused = admit(texts);
-  if (refused) return refused;
+  const refused = terms.admit(texts);
+  if (refused) {
+    reply.code(refused);
+    return refused === 401 ? UNAUTHORIZED : FORBIDDEN;
+  }
   if (!content) return refuse(`missing file ${spec.part}`);
   try {
     const after = spec.prepare?.(new Fields(texts), ctx);

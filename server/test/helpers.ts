@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,12 +14,14 @@ export interface Reply {
   type: string;
   body: Record<string, unknown> & { success?: boolean; msg?: string; data?: unknown; rows?: unknown[]; info?: string };
   text: string;
+  headers: Headers;
 }
 
 /** A service on a free loopback port over a fresh SQLite file in a temporary folder. */
 export async function testService(options: Partial<Settings> = {}): Promise<{ service: RunningService; dir: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
-  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', ...options });
+  // The protocol's own tests speak it open; the session tests turn sessions on.
+  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', auth: false, ...options });
   return {
     service,
     dir,
@@ -49,7 +52,7 @@ async function read(response: Response): Promise<Reply> {
   } catch {
     // not JSON: left empty, the caller checks `text`
   }
-  return { status: response.status, type: response.headers.get('content-type') ?? '', body, text };
+  return { status: response.status, type: response.headers.get('content-type') ?? '', body, text, headers: response.headers };
 }
 
 export type Form = Array<[string, string]> | Record<string, string>;
@@ -58,6 +61,26 @@ export type Form = Array<[string, string]> | Record<string, string>;
 export async function post(base: string, endpoint: string, action: string, fields: Form = [], headers: Record<string, string> = {}): Promise<Reply> {
   const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields));
   return read(await fetch(`${base}/${endpoint}?action=${encodeURIComponent(action)}`, { method: 'POST', body, headers }));
+}
+
+/** A form-encoded POST sent from another loopback address (127.0.0.x), as a second client would. */
+export function postFrom(localAddress: string, base: string, endpoint: string, action: string, fields: Form = [], headers: Record<string, string> = {}): Promise<Reply> {
+  const url = new URL(`${base}/${endpoint}?action=${encodeURIComponent(action)}`);
+  const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const headerMap = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headerMap.set(k, v);
+        void read(new Response(text, { status: res.statusCode, headers: headerMap })).then(resolve, reject);
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** The Authorization header of a session token. */

@@ -56,6 +56,19 @@ describe('uploads', () => {
     expect((await post(base, SERVICES, 'upload_head_icon', { kind: '0' })).body.success).toBe(false);
   });
 
+  it.each<[string, string, string]>([
+    ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n'],
+    ['a body cut off inside the picture', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['another boundary in the body', 'multipart/form-data; boundary=x', '--y\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc\r\n--y--\r\n'],
+    ['part headers without an end', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nX: ${'y'.repeat(100)}`],
+  ])('answers malformed multipart (%s) with 400 in the envelope and stores nothing', async (_name, type, body) => {
+    const before = stored('carwash').length;
+    const r = await fetch(`${base}/${SERVICES}?action=upload_car_wash_image`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ success: false, fileName: '' });
+    expect(stored('carwash').length).toBe(before);
+  });
+
   it('serves no file outside the picture folders', async () => {
     for (const path of ['/img/../test.db', '/img/%2e%2e/test.db', '/Content/..%2ftest.db', '/img/user/..%2f..%2ftest.db']) {
       const r = await fetch(`${base}${path}`);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNED_FIELDS, PUBLIC_ACTIONS } from '../src/access.js';
 import { chatActions, servicesActions } from '../src/actions/services.js';
+import { shareActions } from '../src/actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from '../src/actions/tracker.js';
 import { uploadActions } from '../src/uploads.js';
 import { bearer, PNG, post, SERVICES, TRACKER, testService, upload, type Form, type Reply } from './helpers.js';
@@ -24,6 +25,7 @@ interface Ids {
   lastDevice: string;
   deviceNo: string;
   fence: string;
+  share: string;
   message: string;
   saleCar: string;
   rentalCar: string;
@@ -59,7 +61,7 @@ async function signIn(username: string, password: string): Promise<string> {
 const asA = (endpoint: string, action: string, form: Form) => post(base, endpoint, action, form, bearer(aToken));
 
 beforeAll(async () => {
-  t = await testService({ auth: true });
+  t = await testService({ auth: true, anonymousUploadLimit: 100 });
   base = t.service.url;
   aToken = await signIn('demo', 'demo123');
   const added = await post(base, SERVICES, 'user_add', { username: 'bee', password: 'bee-pass' });
@@ -76,13 +78,14 @@ beforeAll(async () => {
   const device = vehicles[0].carID;
   expect((await asA(TRACKER, 'add_fence', { userID: id, carID: device, fenceName: 'Yard', ioType: '3', lo: '103.86', la: '30.68', radius: '200' })).body.success).toBe(true);
   const fences = (await asA(TRACKER, 'fence_list', { userID: id, carID: device })).body.data as Array<{ id: number }>;
+  const share = (await asA(TRACKER, 'share_create', { userID: id, carID: device, minutes: '60' })).body.data as { id: number };
   expect((await asA(SERVICES, 'add_chatrecord', { fromUser: id, msg: 'mine' })).body.success).toBe(true);
   const chat = (await asA(SERVICES, 'query_chatrecord', { fromUser: id })).body.rows as Array<{ Id: number; FromUser: number }>;
   const catalogue = async (saleType: string) => String(((await post(base, SERVICES, 'rentals_app_query', { saleType })).body.rows as Array<{ id: number }>)[0].id);
   const parts = (await post(base, SERVICES, 'parts_app_query', {})).body.rows as Array<{ id: number }>;
   a = {
     id, name: 'demo', car: String(cars[0].carid), plate: cars[0].carno, lastCar: String(cars.at(-1)!.carid),
-    device, deviceNo: vehicles[0].carNo, lastDevice: vehicles.at(-1)!.carID, fence: String(fences.at(-1)!.id),
+    device, deviceNo: vehicles[0].carNo, lastDevice: vehicles.at(-1)!.carID, fence: String(fences.at(-1)!.id), share: String(share.id),
     message: String(chat.filter((m) => m.FromUser !== 0).at(-1)!.Id), saleCar: await catalogue('1'), rentalCar: await catalogue('2'), part: String(parts[0].id),
   };
 });
@@ -104,6 +107,7 @@ async function snapshotOfA(): Promise<unknown[]> {
     [TRACKER, 'user_info_get', { userName: a.name }],
     [TRACKER, 'alarm_config_get', { userName: a.name }],
     [TRACKER, 'getuserpoi', { userName: a.name }],
+    [TRACKER, 'share_list', { userID: a.id, carID: '' }],
   ];
   const out: unknown[] = [];
   for (const [endpoint, action, form] of reads) {
@@ -172,8 +176,11 @@ const ROWS: Row[] = [
   ['device_endpoint', TRACKER, () => ({})],
   ['alarm_config_get', TRACKER, (a) => ({ userName: a.name })],
   ['alarm_config_save', TRACKER, (a) => ({ userName: a.name, sos: '0', overspeed: '0', power: '0', fence: '0' })],
+  ['share_create', TRACKER, (a) => ({ userID: a.id, carID: a.device, minutes: '15' })],
+  ['share_list', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['del_chatrecord', SERVICES, (a) => ({ id: a.message })],
   ['fence_delete', TRACKER, (a) => ({ userID: a.id, id: a.fence })],
+  ['share_revoke', TRACKER, (a) => ({ userID: a.id, id: a.share })],
   ['car_delete', SERVICES, (a) => ({ carId: a.lastCar })],
   ['vehicle_delete', TRACKER, (a) => ({ userID: a.id, carID: a.lastDevice })],
 ];
@@ -186,7 +193,7 @@ function send(row: Row, headers: Record<string, string>, ids = a): Promise<Reply
 
 describe('every action needs a session of the user whose data it names', () => {
   it('covers every action: public, or in the ownership table and in these rows', () => {
-    const all = [servicesActions, chatActions, trackerActions, trackerExtensions, sessionActions, uploadActions].flatMap((x) => Object.keys(x));
+    const all = [servicesActions, chatActions, trackerActions, trackerExtensions, shareActions, sessionActions, uploadActions].flatMap((x) => Object.keys(x));
     const guarded = all.filter((name) => !PUBLIC_ACTIONS.has(name));
     expect(guarded.filter((name) => !Object.hasOwn(OWNED_FIELDS, name))).toEqual([]);
     expect(guarded.filter((name) => name !== 'logout' && !ROWS.some(([action]) => action === name))).toEqual([]);
@@ -212,6 +219,14 @@ describe('every action needs a session of the user whose data it names', () => {
     expect(await snapshotOfA()).toEqual(before);
     const own = await send(row, bearer(aToken));
     expect([own.status, own.body.success], JSON.stringify(own.body)).toEqual([200, true]);
+  });
+
+  it("a live share link's position opens without any session, and only by its own token", async () => {
+    const link = (await asA(TRACKER, 'share_create', { userID: a.id, carID: a.device, minutes: '15' })).body.data as { token: string };
+    const position = async (token: string, headers: Record<string, string> = {}) => (await fetch(`${base}/share/${token}/position`, { headers })).json();
+    expect(await position(link.token)).toMatchObject({ success: true, data: { carNo: a.deviceNo } });
+    expect(await position(link.token, bearer(bToken))).toMatchObject({ success: true });
+    expect(await position(aToken)).toEqual({ success: false, msg: 'expired', data: null });
   });
 
   it("B asking for A's thread does not clear A's unread badge", async () => {

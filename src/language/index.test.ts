@@ -32,6 +32,8 @@ describe('tracker tables', () => {
     ['zh-kz', 257], ['zh-ru', 257], ['zh-th', 257], ['zh-bg', 256], ['zh-ar', 249],
   ] as const)('%s has %i keys by its rules', (code, count) => {
     const keys = trackerKeys(code);
+    // The first layout's keys are lowercase; prefixed keys added since come on top.
+    expect(keys.filter((key) => key === key.toLowerCase())).toHaveLength(count);
     expect(keys.filter((key) => !ADDED.test(key))).toHaveLength(count);
     for (const unused of ['name1', 'name136', 'name164', 'name207', 'name223']) expect(keys).not.toContain(unused);
   });
@@ -76,6 +78,8 @@ describe('tracker tables', () => {
 describe('services tables', () => {
   it('"en-us" holds exactly the services key set and "zh-cn" repeats it', async () => {
     const [enUs, zhCn] = await Promise.all(servicesCodes.map(async (code) => (await servicesModules[`./services/${code}.ts`]!()).default));
+    // The numbered keys and the lowercase ones of the first layout; prefixed keys come on top.
+    expect(servicesKeys.filter((key) => key === key.toLowerCase())).toHaveLength(256);
     expect(servicesKeys.filter((key) => !ADDED.test(key))).toHaveLength(256);
     expect(keyDiff(enUs!, servicesKeys)).toEqual({ missing: [], extra: [] });
     expect(zhCn).toEqual(enUs);

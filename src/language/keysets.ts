@@ -7,6 +7,20 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
   return keys;
 }
 
+/** Device reports (vehicle registration) and the installed web app's no-connection bar. */
+export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+/** Live share links and alert notifications. */
+export const liveKeys: readonly string[] = [
+  'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
+];
+
+/** Screen names, empty and failure states, stale positions. */
+const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
+const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
+/** The vehicle list's empty and failed states. */
+export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
+/** Session messages: the session ended, and waiting after too many attempts (every table). */
+export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -48,7 +62,12 @@ export const tripKeys: readonly string[] = [
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
+  ...uiTrackerKeys,
+  ...fleetKeys,
+  ...sessionKeys,
   ...tripKeys,
+  ...deviceKeys,
+  ...liveKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -77,5 +96,10 @@ export const servicesKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'saveerror', 'close', 'save', 'ok', 'cancel',
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
+  ...uiServicesKeys,
+  ...fleetKeys,
+  ...sessionKeys,
   ...tripKeys,
+  ...deviceKeys,
+  ...liveKeys,
 ];

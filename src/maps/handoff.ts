@@ -13,6 +13,8 @@ export interface CurrentVehicle {
   la: number;
   /** The vehicle number (plate). */
   carNo: string;
+  /** The device id, where the screen knows it (a live link needs it). */
+  carID?: string;
   /** The record's `gpstime` and `speed`, as the service sent them. */
   gpstime?: unknown;
   speed?: unknown;
@@ -101,8 +103,8 @@ export function shareUrl(kind: 'sms' | 'email', text: string, android: boolean):
   return `sms:${android ? '?' : '&'}body=${enc(text)}`;
 }
 
-export async function openShare(kind: ShareKind, vehicle: CurrentVehicle): Promise<void> {
-  const text = shareText(vehicle);
+/** Hands a text to the SMS or e-mail composer, or copies it (a refused clipboard is not reported). */
+export async function sendText(kind: ShareKind, text: string): Promise<void> {
   if (kind === 'copy') {
     try {
       await platform.copyText(text);
@@ -113,4 +115,8 @@ export async function openShare(kind: ShareKind, vehicle: CurrentVehicle): Promi
     return;
   }
   platform.openUrl(shareUrl(kind, text, isAndroid()));
+}
+
+export function openShare(kind: ShareKind, vehicle: CurrentVehicle): Promise<void> {
+  return sendText(kind, shareText(vehicle));
 }

@@ -61,6 +61,11 @@ export const extensionActions = [
   'user_register',
   'alarm_config_get',
   'alarm_config_save',
+  'device_endpoint',
+  'logout',
+  'share_create',
+  'share_list',
+  'share_revoke',
 ] as const;
 
 export type CatalogueAction = keyof typeof actionCatalogue;

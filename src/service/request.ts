@@ -1,9 +1,12 @@
 import { closeInfo, showInfo, showRequestErrorInfo } from '../shell/overlays';
 import { t } from '../shell/texts';
+import { noteConnection } from '../shell/webapp';
 import type { ActionName } from './actions';
 import { decodeAnswer, refusal, type ServiceAnswer } from './answer';
 import { actionUrl } from './endpoints';
 import { encodeForm, type Fields } from './form';
+import { authorization } from './session';
+import { handledStatus } from './status';
 
 export interface PostOptions {
   /** Show the busy message while the request is out (default on; polls and background queries turn it off). */
@@ -18,7 +21,11 @@ export interface PostOptions {
 
 class TransportFailure extends Error {}
 
-async function send(url: string, body: string, options: PostOptions): Promise<ServiceAnswer> {
+/** The answer has had its own message (the session ended, or wait): the caller shows nothing more. */
+class Handled extends Error {}
+
+async function send(action: ActionName, url: string, body: string, options: PostOptions): Promise<ServiceAnswer> {
+  const auth = authorization(url);
   const controller = new AbortController();
   const timer = options.timeoutMs !== undefined ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
   try {
@@ -26,15 +33,19 @@ async function send(url: string, body: string, options: PostOptions): Promise<Se
     try {
       response = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...auth },
         body,
         credentials: 'omit',
         signal: controller.signal,
       });
     } catch {
+      if (!controller.signal.aborted) noteConnection(false);
       throw new TransportFailure('no answer');
     }
-    if (!response.ok) throw new TransportFailure(`status ${response.status}`);
+    noteConnection(true);
+    if (handledStatus(response.status, response.headers.get('retry-after'), action)) throw new Handled();
+    const forbidden = response.status === 403;
+    if (!response.ok && !forbidden) throw new TransportFailure(`status ${response.status}`);
     const labelledJson = /\bjson\b/i.test(response.headers.get('content-type') ?? '');
     let text: string;
     try {
@@ -44,8 +55,11 @@ async function send(url: string, body: string, options: PostOptions): Promise<Se
     }
     if (options.jsonOnlyWhenLabelled && !labelledJson) return refusal();
     try {
-      return decodeAnswer(JSON.parse(text));
+      const answer = decodeAnswer(JSON.parse(text));
+      // A refusal whatever its envelope says: the screen takes its refusal path.
+      return forbidden ? { ...answer, success: false } : answer;
     } catch {
+      if (forbidden) return refusal();
       throw new TransportFailure('not JSON');
     }
   } finally {
@@ -61,10 +75,11 @@ export async function post(endpoint: string, action: ActionName, fields: Fields,
   const busy = options.busy ?? true;
   if (busy) showInfo(t('loading', 'Loading...'), -1, true);
   try {
-    const answer = await send(actionUrl(endpoint, action), encodeForm(fields), options);
+    const answer = await send(action, actionUrl(endpoint, action), encodeForm(fields), options);
     if (busy) closeInfo();
     return answer;
-  } catch {
+  } catch (err) {
+    if (err instanceof Handled) return null;
     if (options.reportFailure ?? true) showRequestErrorInfo();
     else if (busy) closeInfo();
     return null;

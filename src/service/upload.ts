@@ -3,6 +3,8 @@ import { upload, type PickedImage } from '../shell/platform';
 import type { UploadAction } from './actions';
 import { isRecord, textOf } from './answer';
 import { actionUrl, apiEndpoint } from './endpoints';
+import { authorization } from './session';
+import { handledStatus } from './status';
 
 /**
  * ImageUpload: one picture as multipart form data. Resolves the stored file name, or null when
@@ -15,16 +17,20 @@ export async function uploadImage(
   fields: ReadonlyArray<readonly [string, string]>,
 ): Promise<string | null> {
   showLoadingInfo();
+  const url = actionUrl(apiEndpoint(), action);
   let status: number;
   let body: string;
+  let retryAfter: string | null;
   try {
-    ({ status, body } = await upload({ url: actionUrl(apiEndpoint(), action), fileField, file, fields }));
+    ({ status, body, retryAfter = null } = await upload({ url, fileField, file, fields, headers: authorization(url) }));
   } catch {
     showRequestErrorInfo();
     return null;
   }
   closeInfo();
-  if (status !== 200) {
+  if (handledStatus(status, retryAfter, action)) return null;
+  // 403 carries the refusal envelope: the form shows its message as for any refusal.
+  if (status !== 200 && status !== 403) {
     showRequestErrorInfo();
     return null;
   }
@@ -36,7 +42,7 @@ export async function uploadImage(
     return null;
   }
   const fileName = isRecord(answer) ? textOf(answer.fileName) : '';
-  if (isRecord(answer) && answer.success === true && fileName !== '') return fileName;
+  if (status === 200 && isRecord(answer) && answer.success === true && fileName !== '') return fileName;
   showInfo(isRecord(answer) ? textOf(answer.msg) : '');
   return null;
 }

@@ -151,6 +151,14 @@ describe('message thread', () => {
     expect(scroll.count()).toBe(1);
   });
 
+  it.each([
+    ['no messages yet', { success: true, info: '', rows: [] }, 'No messages yet. Write to us below.'],
+    ['a transport failure', 'network-error', 'The list could not be loaded.Retry'],
+  ] as const)('with %s the thread says so', async (_name, reply, state) => {
+    await open(reply as Reply);
+    expect(textOf('#messages').replace(/\s+/g, '')).toBe(state.replace(/\s+/g, ''));
+  });
+
   it('refuses a message of only spaces', async () => {
     await open(undefined, { add_chatrecord: { success: true } });
     typeInto('#message', '   ');

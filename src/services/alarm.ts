@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { appImage, byId, getUserId, pageReady, platform, ScreenTimers, showInfo, t } from '../shell/index';
+import { appImage, byId, getUserId, pageReady, platform, ScreenTimers, showInfo, showListState, t } from '../shell/index';
 import { apiEndpoint, listOf, post, textOf, type ServiceAnswer } from '../service/index';
 import { mountFooter } from './common/footer';
 import { onLongPress } from './common/long-press';
@@ -45,6 +45,10 @@ function start(): void {
 
   function draw(rows: ChatRecord[]): void {
     const person = appImage('user.svg');
+    if (!rows.length) {
+      showListState(area, { empty: t('uiEmptyChat', 'No messages yet. Write to us below.') });
+      return;
+    }
     render(
       rows.map((row, i) => {
         const before = rows[i - 1];
@@ -78,6 +82,8 @@ function start(): void {
       }
     } else if (answer) {
       showInfo(answer.info);
+    } else if (newest === null) {
+      showListState(area, { failed: () => void queryChatRecord(1, false) });
     }
     if (kind === 0) timers.after('poll', POLL_MS, () => void queryChatRecord(0, true));
   }

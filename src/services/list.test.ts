@@ -26,6 +26,25 @@ async function open(reply: unknown = { success: true, data: cars }, extra: Recor
 }
 
 describe('cars screen', () => {
+  it.each([
+    ['no cars', { success: true, data: [] }, 'No cars in your register yet.'],
+    ['a refusal', { success: false }, 'The list could not be loaded.Retry'],
+    ['a transport failure', 'network-error', 'The list could not be loaded.Retry'],
+  ])('after %s the empty screen says why', async (_name, reply, state) => {
+    await open(reply);
+    expect(plates()).toEqual([]);
+    expect(textOf('#cars-state').replace(/\s+/g, '')).toBe(state.replace(/\s+/g, ''));
+  });
+
+  it('Retry brings the rows in place of the failure notice', async () => {
+    await open('network-error');
+    service.on('car_list', { success: true, data: cars });
+    click('.list-retry');
+    await settle();
+    expect(plates()).toHaveLength(4);
+    expect(textOf('#cars-state')).toBe('');
+  });
+
   it('shows the header band, the tabs with counts and the rows in answer order', async () => {
     await open();
     expect(textOf('#user-name')).toBe('Ann');
@@ -195,6 +214,22 @@ describe('cars screen', () => {
     await settle();
     expect([...bridge.store.keys()]).toEqual(['LANGUAGE']);
     expect(bridge.secrets.has('VANTRELUSERPASSWORD')).toBe(false);
+    expect(service.of('logout')).toHaveLength(0);
+    expect(location.pathname).toBe('/services/login.html');
+  });
+
+  it('signs out of a session with a token: the service revokes it first, then it goes with the keys', async () => {
+    const bridge = new FakeBridge();
+    for (const [k, v] of Object.entries(session)) bridge.store.set(k, v);
+    const token = 'T'.repeat(43);
+    bridge.secrets.set('VANTRELTOKEN', JSON.stringify({ endpoint: 'http://127.0.0.1:8080/api.aspx', token }));
+    let heldAtLogout: boolean | undefined;
+    await open(undefined, { logout: () => ((heldAtLogout = bridge.secrets.has('VANTRELTOKEN')), { success: true }) }, bridge);
+    click('#signout');
+    await settle();
+    expect(service.last('logout')?.headers.get('authorization')).toBe(`Bearer ${token}`);
+    expect(heldAtLogout).toBe(true);
+    expect([...bridge.store.keys(), ...bridge.secrets.keys()]).toEqual([]);
     expect(location.pathname).toBe('/services/login.html');
   });
 

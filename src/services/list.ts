@@ -5,18 +5,17 @@ import {
   confirmDialog,
   createModal,
   closeInfo,
-  deleteLS,
   getLS,
   getUserName,
   Keys,
   pageReady,
-  removeCredential,
   ScreenTimers,
   showInfo,
+  showListState,
   showLoadingInfo,
   t,
 } from '../shell/index';
-import { apiEndpoint, listOf, post, textOf } from '../service/index';
+import { apiEndpoint, forgetSession, listOf, post, signOut, textOf } from '../service/index';
 import { mountFooter } from './common/footer';
 import { showHead } from './common/head-picture';
 import { queryMsgCount } from './common/msgcount';
@@ -64,8 +63,8 @@ function start(): void {
   byId<HTMLImageElement>('add-icon').src = appImage('plus-white.svg');
 
   byId('signout').addEventListener('click', async () => {
-    deleteLS(Keys.VANTRELUSERNAME, Keys.VANTRELUSERID, Keys.VANTRELHEAD, Keys.REMEMBERPASSWORD);
-    await removeCredential(Keys.VANTRELUSERPASSWORD);
+    await signOut();
+    await forgetSession();
     goTo('login');
   });
   byId('add-car').addEventListener('click', () => goTo('addcar'));
@@ -147,6 +146,10 @@ function start(): void {
     if (kind === 1) showLoadingInfo();
     const asked = deletions;
     const answer = await post(apiEndpoint(), 'car_list', [['username', getUserName()], ['filter', search.value.trim()]], { busy: false });
+    if (!answer || !answer.success) {
+      // Rows already shown stay; an empty screen says why and offers another try.
+      if (!lists.all.length) showListState(byId('cars-state'), { failed: () => void refresh(1) });
+    }
     if (answer) {
       closeInfo();
       if (!answer.success) showInfo(t('requesterror'));
@@ -156,6 +159,7 @@ function start(): void {
         lists.online = cars.filter((c) => c.online);
         lists.offline = cars.filter((c) => !c.online);
         captions({ all: cars.length, online: lists.online.length, offline: lists.offline.length });
+        showListState(byId('cars-state'), cars.length || search.value.trim() ? null : { empty: t('uiEmptyCars', 'No cars in your register yet.') });
         draw();
       }
     }

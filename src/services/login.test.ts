@@ -140,6 +140,48 @@ describe('services sign-in', () => {
     expect(location.pathname).toBe('/services/home.html');
   });
 
+  describe('the session token', () => {
+    const TOKEN = 'NEW_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+    const OLD = 'OLD_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
+    const held = (token: string) => JSON.stringify({ endpoint: 'http://127.0.0.1:8080/api.aspx', token });
+
+    it.each([
+      ['a token', { ...accepted.data, token: TOKEN }, held(TOKEN)],
+      ['no token', accepted.data, undefined],
+      ['a token unfit for a header', { ...accepted.data, token: 'a b\r\nX: y' }, undefined],
+    ])('an answer with %s: kept in the protected store only, in place of an older one', async (_case, data, kept) => {
+      service = new FakeService({ user_login: { success: true, msg: '', data } });
+      const bridge = new FakeBridge();
+      bridge.secrets.set('VANTRELTOKEN', held(OLD));
+      await openScreen('services/login', { bridge });
+      await signIn('demo', 'demo123');
+      expect(bridge.secrets.get('VANTRELTOKEN')).toBe(kept);
+      expect([...bridge.store.values(), ...Object.values(localStorage)].join()).not.toMatch(/NEW_|OLD_/);
+      // Only a new token retires the old one; a service without sessions is sent nothing more.
+      expect(service.of('logout').map((r) => r.headers.get('authorization'))).toEqual(kept ? [`Bearer ${OLD}`] : []);
+      expect(location.pathname).toBe('/services/home.html');
+    });
+
+    it('the automatic sign-in takes a fresh token and retires the remembered one', async () => {
+      service = new FakeService({ user_login: { success: true, msg: '', data: { ...accepted.data, token: TOKEN } }, logout: { success: true } });
+      const bridge = new FakeBridge();
+      for (const [k, v] of Object.entries({ REMEMBERPASSWORD: '1', VANTRELUSERNAME: 'demo' })) bridge.store.set(k, v);
+      bridge.secrets.set('VANTRELUSERPASSWORD', 'demo123');
+      bridge.secrets.set('VANTRELTOKEN', held(OLD));
+      await openScreen('services/login', { bridge });
+      expect(bridge.secrets.get('VANTRELTOKEN')).toBe(held(TOKEN));
+      expect(service.last('logout')?.url).toBe('http://127.0.0.1:8080/api.aspx?action=logout');
+      expect(service.last('logout')?.headers.get('authorization')).toBe(`Bearer ${OLD}`);
+    });
+
+    it('arriving after the session ended says so', async () => {
+      service = new FakeService();
+      await openScreen('services/login', { query: 'session=ended' });
+      expect(toastText()).toBe('Your session has ended. Please sign in again.');
+      expect(service.requests).toHaveLength(0);
+    });
+  });
+
   it('with the flag but no stored user name asks for the user name and sends nothing', async () => {
     service = new FakeService({ user_login: accepted });
     await openScreen('services/login', { store: { REMEMBERPASSWORD: '1' } });

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { operator } from '../config';
 import {
   appImage,
+  arrivedAfterSessionEnded,
   byId,
   createLS,
   getLS,
@@ -13,7 +14,7 @@ import {
   showInfo,
   t,
 } from '../shell/index';
-import { apiEndpoint, isRecord, post, textOf } from '../service/index';
+import { apiEndpoint, isRecord, keepToken, post, textOf } from '../service/index';
 import { goTo, restartOnReturn } from './common/navigate';
 
 const WRONG_CREDENTIALS = 'wrong user name or password';
@@ -56,7 +57,8 @@ async function start(): Promise<void> {
       password.focus();
       return;
     }
-    const answer = await post(apiEndpoint(), 'user_login', [
+    const endpoint = apiEndpoint();
+    const answer = await post(endpoint, 'user_login', [
       ['password', secret],
       ['username', name],
     ]);
@@ -69,6 +71,7 @@ async function start(): Promise<void> {
     createLS(Keys.VANTRELUSERNAME, name);
     createLS(Keys.VANTRELUSERID, textOf(data.userid));
     createLS(Keys.VANTRELHEAD, textOf(data.head));
+    await keepToken(data, endpoint);
     if (remember.checked) {
       try {
         await saveCredential(Keys.VANTRELUSERPASSWORD, secret);
@@ -79,6 +82,8 @@ async function start(): Promise<void> {
     }
     goTo('home');
   }
+
+  if (arrivedAfterSessionEnded()) showInfo(t('sessionEnded', 'Your session has ended. Please sign in again.'));
 
   // Only the services flag "1" signs in by itself; the tracker's "true" or "" does not.
   if (getLS(Keys.REMEMBERPASSWORD) === '1') {

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { byId, getUserId, pageReady, platform, ScreenTimers, showRequestErrorInfo, t } from '../shell/index';
 import { apiEndpoint, listOf, partPictureUrl, post, textOf } from '../service/index';
 import { inChunks } from '../shell/chunks';
+import { pictureName } from './common/catalogue';
 import { mountFooter } from './common/footer';
 import { queryMsgCount } from './common/msgcount';
 import { readPartsQuery, SEARCH_TYPE } from './common/parts-query';
@@ -39,7 +40,7 @@ function partTemplate(row: Record<string, unknown>) {
     <div class="part-slots">
       ${slots.map((url, k) =>
         url
-          ? html`<button type="button" class="part-slot has-picture" @click=${() => platform.previewImages(pictures, previewIndex(k))}>
+          ? html`<button type="button" class="part-slot has-picture" aria-label=${pictureName(previewIndex(k))} @click=${() => platform.previewImages(pictures, previewIndex(k))}>
               <img src=${url} alt="" loading="lazy" />
             </button>`
           : html`<div class="part-slot">${t('name230', 'Upload Image')}</div>`,

@@ -36,11 +36,15 @@ export interface UploadRequest {
   fileField: string;
   file: PickedImage;
   fields: ReadonlyArray<readonly [string, string]>;
+  /** Request headers (the session's bearer header, when one is held). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface UploadResult {
   status: number;
   body: string;
+  /** The Retry-After header of a 429, when the runtime reports it. */
+  retryAfter?: string | null;
 }
 
 export interface Position {
@@ -60,11 +64,27 @@ export interface ActionSheetRequest {
   buttons: readonly string[];
 }
 
+/** A file made on the device (an export) for the user to keep or send on. */
+export interface SharedFile {
+  name: string;
+  mime: string;
+  text: string;
+}
+
 export interface ConfirmRequest {
   message: string;
   title: string;
   buttons: readonly [confirm: string, cancel: string];
 }
+
+export interface LocalNotice {
+  title: string;
+  body: string;
+  /** The same tag replaces an earlier notification instead of adding one. */
+  tag: string;
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
 
 export interface NativeBridge {
   /** Calls back once the runtime is ready (at once when it already is). */
@@ -97,6 +117,12 @@ export interface NativeBridge {
   previewImages(urls: readonly string[], index: number): void;
   getPosition(options: PositionOptions): Promise<Position>;
   copyText(text: string): Promise<void>;
+  /** Offers the file through the system's share sheet. */
+  shareFile(file: SharedFile): Promise<void>;
+  /** The permission to show local notifications; `ask` asks the user when they have not decided. */
+  notificationPermission(ask: boolean): Promise<NoticePermission>;
+  /** Shows a local notification now. */
+  notify(notice: LocalNotice): Promise<void>;
 }
 
 let current: NativeBridge | null = null;

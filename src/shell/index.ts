@@ -1,8 +1,19 @@
 /** The page shell: what every screen imports. */
 export { carReady, pageReady, type StartOptions } from './start';
 export { createLS, getLS, deleteLS, isSet, valueText, type StorableValue } from './store';
-export { Keys, PAGE_STORE, vehicleSelectionKey, type PersistedKey } from './keys';
-export { getUserName, getUserID, getUserId, getClientId, selectedVehicleKey, isSignedIn } from './session';
+export { Keys, PAGE_STORE, alertNoticeKey, vehicleSelectionKey, type PersistedKey } from './keys';
+export {
+  getUserName,
+  getUserID,
+  getUserId,
+  getClientId,
+  selectedVehicleKey,
+  isSignedIn,
+  sessionToken,
+  storeSessionToken,
+  TOKEN_SHAPE,
+  type SessionToken,
+} from './session';
 export { getQueryString } from './query';
 export { getCurDate, localTime, type DateFormat } from './dates';
 export { t, hasText, fillTexts, languageTable } from './texts';
@@ -25,8 +36,11 @@ export { backCallback, exposeCallback } from './callbacks';
 export { handleBackKey } from './backkey';
 export { compatibleAdjust } from './adjust';
 export { byId, onTap, ScreenTimers } from './dom';
+export { prefersReducedMotion } from './motion';
+export { showListState, type ListState } from './list-state';
 export { appImage } from './images';
 export { currentFlavour } from './flavour';
 export { getBridge } from './bridge';
+export { showLaunchScreen, arrivedAfterSessionEnded } from './launch';
 export { saveCredential, readCredential, removeCredential } from './credentials';
 export * as platform from './platform';

@@ -5,24 +5,33 @@
 import { html, render } from 'lit-html';
 import {
   getBridge,
+  type LocalNotice,
   type PickedImage,
   type Position,
   type PositionOptions,
+  type SharedFile,
   type UploadRequest,
   type UploadResult,
 } from './bridge';
 import { confirmDialog } from './overlays';
 
-export type { PickedImage, Position, UploadRequest, UploadResult } from './bridge';
+export type { LocalNotice, PickedImage, Position, SharedFile, UploadRequest, UploadResult } from './bridge';
+
+export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 export async function upload(request: UploadRequest): Promise<UploadResult> {
   const bridge = getBridge();
   if (bridge) return bridge.upload(request);
+  return webUpload(request);
+}
+
+/** The upload as the web view sends it: the text fields in order, then the file, as multipart form data. */
+export async function webUpload(request: UploadRequest): Promise<UploadResult> {
   const body = new FormData();
   for (const [name, value] of request.fields) body.append(name, value);
   body.append(request.fileField, request.file.blob, request.file.name);
-  const response = await fetch(request.url, { method: 'POST', body });
-  return { status: response.status, body: await response.text() };
+  const response = await fetch(request.url, { method: 'POST', body, headers: { ...request.headers } });
+  return { status: response.status, body: await response.text(), retryAfter: response.headers.get('retry-after') };
 }
 
 /** One picture from the camera or the gallery; null when the user backs out. */
@@ -96,6 +105,27 @@ export function nativeConfirm(message: string, title: string, buttons: readonly 
       () => resolve(false),
     ),
   );
+}
+
+/** A file for the user: the share sheet on the phone, a download in a browser. */
+export async function shareFile(file: SharedFile): Promise<void> {
+  const bridge = getBridge();
+  if (bridge) return bridge.shareFile(file);
+  downloadFile(file);
+}
+
+/** Saves the file through the browser's download. */
+export function downloadFile(file: SharedFile, page: Document = document): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mime }));
+  const link = page.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  page.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the data once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 /** Full-screen pictures, starting at `index`; stepping past either end wraps round. */
@@ -189,4 +219,37 @@ export function quitApp(): void {
   const bridge = getBridge();
   if (bridge) bridge.quit();
   else window.close();
+}
+
+/** Whether system notifications may be shown; `ask` asks the user when undecided (call it from a tap). */
+export async function notificationPermission(ask: boolean): Promise<NoticePermission> {
+  const bridge = getBridge();
+  if (bridge) return bridge.notificationPermission(ask);
+  if (typeof Notification === 'undefined') return 'unsupported';
+  let state = Notification.permission;
+  if (state === 'default' && ask) {
+    try {
+      state = await Notification.requestPermission();
+    } catch {
+      return 'prompt';
+    }
+  }
+  return state === 'default' ? 'prompt' : state;
+}
+
+/** A system notification now, when allowed; without the permission nothing happens. */
+export async function notify(notice: LocalNotice): Promise<void> {
+  const bridge = getBridge();
+  if (bridge) {
+    if ((await bridge.notificationPermission(false)) === 'granted') await bridge.notify(notice).catch(() => undefined);
+    return;
+  }
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  try {
+    new Notification(notice.title, { body: notice.body, tag: notice.tag });
+  } catch {
+    // Phone browsers show notifications only through a service worker.
+    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    await registration?.showNotification(notice.title, { body: notice.body, tag: notice.tag }).catch(() => undefined);
+  }
 }

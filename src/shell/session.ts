@@ -1,4 +1,5 @@
 import { Keys, vehicleSelectionKey } from './keys';
+import { readCredential, removeCredential, saveCredential } from './credentials';
 import { getLS } from './store';
 
 export function getUserName(): string {
@@ -26,4 +27,44 @@ export function selectedVehicleKey(): string {
 
 export function isSignedIn(): boolean {
   return getUserID() !== '' && getUserName() !== '';
+}
+
+/** The session token and the endpoint of the sign-in that issued it. */
+export interface SessionToken {
+  endpoint: string;
+  token: string;
+}
+
+/** What a header may carry: a bearer token's characters, of a sane length. */
+export const TOKEN_SHAPE = /^[A-Za-z0-9\-._~+/]{16,512}=*$/;
+
+/** This page's copy of the token in the protected store, read before the screen starts. */
+let token: SessionToken | null = null;
+
+function decodeToken(text: string | null): SessionToken | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { endpoint, token: secret } = value as Record<string, unknown>;
+    if (typeof endpoint === 'string' && typeof secret === 'string' && TOKEN_SHAPE.test(secret)) return { endpoint, token: secret };
+  } catch {
+    /* unreadable: as none */
+  }
+  return null;
+}
+
+export async function loadSessionToken(): Promise<void> {
+  token = decodeToken(await readCredential(Keys.VANTRELTOKEN));
+}
+
+export function sessionToken(): SessionToken | null {
+  return token;
+}
+
+/** Keeps the token (null removes it), in this page at once and in the protected store. */
+export async function storeSessionToken(next: SessionToken | null): Promise<void> {
+  token = next;
+  if (next) await saveCredential(Keys.VANTRELTOKEN, JSON.stringify(next));
+  else await removeCredential(Keys.VANTRELTOKEN);
 }

@@ -6,8 +6,11 @@ import { detectBridge } from './bridge-select';
 import { backCallback, exposeCallback } from './callbacks';
 import { setFlavour, type Flavour } from './flavour';
 import { Keys } from './keys';
+import { exposeSessionEndedCallback } from './launch';
+import { loadSessionToken } from './session';
 import { applyLayoutUnit } from './layout';
 import { fillTexts, setLanguageTable } from './texts';
+import { startWebApp } from './webapp';
 
 export interface StartOptions {
   /** Table kind to load; the tracker shell's select-car screen is a services screen with tracker texts. */
@@ -62,10 +65,14 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   await layoutReady();
   fillTexts(document);
   if (getBridge() === null) setBridge(await detectBridge());
+  if (getBridge() === null) startWebApp();
   exposeCallback('backCallback', backCallback);
+  exposeSessionEndedCallback();
   if (options.tabFrame) markTabFrame();
   await bridgeReady();
   prepareWindow();
+  // Read once before the screen starts, so no request waits on the protected store.
+  await loadSessionToken();
   try {
     await start();
   } finally {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../tests/support/fake-service';
-import { click, openScreen, textOf, toastText } from '../../tests/support/screen';
+import { click, openScreen, settle, textOf, toastText } from '../../tests/support/screen';
 
 let service: FakeService;
 afterEach(() => service.restore());
@@ -43,13 +43,26 @@ describe('alerts tab', () => {
   });
 
   it.each([
-    ['a refusal', { success: false }, 'Get data fail, try again'],
-    ['a transport failure', 'network-error' as const, 'Get data fail, try again'],
-    ['no alerts', { success: true, data: [] }, ''],
-  ])('after %s the list stays empty', async (_name, reply, message) => {
+    ['a refusal', { success: false }, 'Get data fail, try again', 'The list could not be loaded.Retry'],
+    ['a transport failure', 'network-error' as const, 'Get data fail, try again', 'The list could not be loaded.Retry'],
+    ['no alerts', { success: true, data: [] }, '', 'No alert'],
+  ])('after %s the list stays empty and says why', async (_name, reply, message, state) => {
     service = new FakeService({ query_alarmlist: reply });
     await openScreen('tracker/alarm-all-list', { store: signedIn });
     expect(document.querySelectorAll('.alert-row')).toHaveLength(0);
     expect(toastText()).toBe(message);
+    expect(textOf('#alerts-state').replace(/\s+/g, '')).toBe(state.replace(/\s+/g, ''));
+  });
+
+  it('Retry after a failure asks again and shows the rows in place of the notice', async () => {
+    service = new FakeService({ query_alarmlist: 'network-error' });
+    await openScreen('tracker/alarm-all-list', { store: signedIn });
+    service.on('query_alarmlist', { success: true, data: [{ carNo: 'ABC 1', gpsTime: '2024/5/6 14:05:09', alarm: 'SOS' }] });
+    click('.list-retry');
+    await settle();
+    expect(service.of('query_alarmlist')).toHaveLength(2);
+    expect(document.querySelectorAll('.alert-row')).toHaveLength(1);
+    expect(textOf('#alerts-state')).toBe('');
+    expect(document.getElementById('alerts')?.hidden).toBe(false);
   });
 });

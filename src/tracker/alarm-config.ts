@@ -1,11 +1,29 @@
-import { byId, carReady, gBack, getUserName, showInfo, t } from '../shell/index';
+import { byId, carReady, gBack, getUserName, platform, showInfo, t } from '../shell/index';
+import { alertNoticesOn, setAlertNotices } from './alert-notices';
 import { isRecord, post, textOf, trackerEndpoint } from '../service/index';
 
 const ALERTS = ['sos', 'overspeed', 'power', 'fence'] as const;
 
-/** Each switch is saved as soon as it is turned; a refused save turns it back. */
+/** The notification switch is this device's: kept here, and turning it on asks for the permission. */
+async function bindNotifySwitch(): Promise<void> {
+  const input = byId<HTMLInputElement>('notify');
+  const blocked = byId('notify-blocked');
+  const show = (state: platform.NoticePermission): void => {
+    byId('notify-card').hidden = state === 'unsupported';
+    blocked.hidden = !input.checked || state !== 'denied';
+  };
+  input.checked = alertNoticesOn();
+  input.addEventListener('change', async () => {
+    setAlertNotices(input.checked);
+    show(await platform.notificationPermission(input.checked));
+  });
+  show(await platform.notificationPermission(false));
+}
+
+/** Each alert switch is saved as soon as it is turned; a refused save turns it back. */
 async function start(): Promise<void> {
   byId('back').addEventListener('click', () => gBack());
+  void bindNotifySwitch();
   const switches = new Map(ALERTS.map((name) => [name, document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement]));
   const flag = (name: (typeof ALERTS)[number]): string => (switches.get(name)?.checked ? '1' : '0');
 

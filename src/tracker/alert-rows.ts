@@ -14,12 +14,12 @@ export function decodeAlerts(data: unknown): AlertRecord[] {
   return listOf(data).map((r) => ({ carNo: textOf(r.carNo), gpsTime: textOf(r.gpsTime), alarm: textOf(r.alarm) }));
 }
 
-/** One row per alert, texts shown as they come. */
+/** One row per alert, texts shown as they come; a row takes focus so a keyboard can go through the list. */
 export function renderAlerts(host: HTMLElement, alerts: readonly AlertRecord[]): void {
   render(
     alerts.map(
-      (a) => html`<li class="alert-row">
-        <div class="alert-head">${rowIcon('bell-active')}<span class="alert-car">${a.carNo}</span><span class="alert-time">${a.gpsTime}</span></div>
+      (a) => html`<li class="alert-row" tabindex="0">
+        <div class="alert-head">${rowIcon('bell-active')}<bdi class="alert-car">${a.carNo}</bdi><bdi class="alert-time" dir="ltr">${a.gpsTime}</bdi></div>
         <div class="alert-text">${a.alarm}</div>
       </li>`,
     ),

@@ -17,6 +17,19 @@ const PROTOCOLS: ListEntry<string>[] = [
 const CLOSE_AFTER_MS = 800;
 
 /**
+ * Where the device should send its positions: the service's own host and its device port. A service
+ * that lacks the action (or has no device port) leaves the card hidden.
+ */
+async function showDeviceEndpoint(): Promise<void> {
+  const answer = await post(trackerEndpoint(), 'device_endpoint', [], { busy: false, reportFailure: false });
+  const port = (answer?.data as { port?: unknown } | null | undefined)?.port;
+  if (!answer?.success || typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535) return;
+  const host = new URL(trackerEndpoint(), location.href).hostname;
+  byId('device-address').textContent = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  byId('device-endpoint').hidden = false;
+}
+
+/**
  * Registration of a tracking device. A caller that already knows the device (a scanned label)
  * passes `carID` and `sim`; those fields are then read-only.
  */
@@ -40,6 +53,7 @@ function start(): void {
   protocol.set('0');
   const icon = iconChoices(byId('icons'), '1');
   const timers = new ScreenTimers();
+  void showDeviceEndpoint();
 
   byId('form').addEventListener('submit', async (event) => {
     event.preventDefault();

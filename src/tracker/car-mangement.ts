@@ -26,7 +26,10 @@ async function start(): Promise<void> {
     for (const page of PAGES) {
       const rows = page === 'all' ? records : records.filter((v) => pageOf(v) === page);
       const [key, text] = TAB_KEYS[page];
-      byId(`tab-${page}`).textContent = `${t(key, text)}[${rows.length}]`;
+      // The count is isolated so it stays "[n]" after the word in a right-to-left table.
+      const count = document.createElement('bdi');
+      count.textContent = `[${rows.length}]`;
+      byId(`tab-${page}`).replaceChildren(t(key, text), count);
       render(
         rows.map((v) => {
           const picture = listPicture(v);
@@ -42,7 +45,7 @@ async function start(): Promise<void> {
             </label>
           </li>`;
         }),
-        byId(`page-${page}`),
+        byId(`rows-${page}`),
       );
     }
   };

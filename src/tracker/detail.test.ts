@@ -204,6 +204,7 @@ describe('vehicle detail: block, windows and address', () => {
   it.each([
     ['detail', 'car-info.html?carID=D-7'],
     ['playback', 'map2.html?carNo=S%26C%201&carID=D-7&lo=104.06&la=30.67'],
+    ['trips', 'trips.html?carNo=S%26C%201&carID=D-7'],
     ['fence', 'map-fence.html?carNo=S%26C%201&carID=D-7&carLo=104.06&carLa=30.67'],
     ['alerts', 'alarm-list.html?carNo=S%26C%201&carID=D-7'],
   ])('%s opens %s', async (button, address) => {

@@ -31,9 +31,9 @@ function positionOf(c: Current): LonLat | null {
 /** The status word's look, by its text key. */
 const STATUS_LOOK: Record<ReturnType<typeof positionStatusKey>, string> = { name228: 'running', name229: 'static', name230: 'inactive', name231: 'offline' };
 
-type ButtonWindow = 'detail' | 'playback' | 'fence' | 'alerts';
+type ButtonWindow = 'detail' | 'playback' | 'trips' | 'fence' | 'alerts';
 
-const BUTTON_ICONS: Record<ButtonWindow, string> = { detail: 'info-active.svg', playback: 'playback-active.svg', fence: 'geofence-active.svg', alerts: 'bell-active.svg' };
+const BUTTON_ICONS: Record<ButtonWindow, string> = { detail: 'info-active.svg', playback: 'playback-active.svg', trips: 'list-active.svg', fence: 'geofence-active.svg', alerts: 'bell-active.svg' };
 
 /** A window address; every value is percent-encoded so a service text can never add a parameter. */
 function windowUrl(screen: string, params: readonly (readonly [string, string])[]): string {
@@ -128,6 +128,9 @@ function start(): void {
         break;
       case 'playback':
         createModal(windowUrl('map2', [['carNo', carNo], ['carID', storedID], ['lo', current.lo], ['la', current.la]]));
+        break;
+      case 'trips':
+        createModal(windowUrl('trips', [['carNo', carNo], ['carID', storedID]]));
         break;
       case 'fence':
         createModal(windowUrl('map-fence', [['carNo', carNo], ['carID', storedID], ['carLo', current.lo], ['carLa', current.la]]));

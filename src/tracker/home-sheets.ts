@@ -5,7 +5,18 @@
  */
 import { navigationTargets, openMapApp, openShare, type CurrentVehicle, type NavigationTarget, type ShareKind } from '../maps/index';
 import { byId, confirmDialog, deleteLS, Keys, platform, ScreenTimers, showInfo, t } from '../shell/index';
+import { forgetSession, signOut } from '../service/index';
 import { openWindow, replaceScreen } from './pages';
+
+/**
+ * The remembered tracker account and password stay; the automatic sign-in ends. A revoked token
+ * leaves no session to keep, so then the session keys go as well.
+ */
+async function signOutOfTracker(): Promise<void> {
+  if (await signOut()) await forgetSession();
+  else deleteLS(Keys.REMEMBERPASSWORD);
+  replaceScreen('login.html');
+}
 
 /** How long a sheet takes to fade out. */
 export const SHEET_FADE_MS = 200;
@@ -60,9 +71,7 @@ export function bindFleetSheets(options: FleetSheetOptions): void {
       hide(sheets.settings);
       if (WINDOW_ENTRIES.has(setting)) openWindow(setting);
       else if (setting === 'logout') {
-        // The remembered tracker account and password stay; only the automatic sign-in ends.
-        deleteLS(Keys.REMEMBERPASSWORD);
-        replaceScreen('login.html');
+        void signOutOfTracker();
       } else if (setting === 'quit') {
         // The English table has no quit question under `close`; the general one stands in.
         confirmDialog(t('close', t('exit', 'Confirm exit?')), () => platform.quitApp());
@@ -79,6 +88,12 @@ export function bindFleetSheets(options: FleetSheetOptions): void {
       if (vehicle) void openMapApp(target, vehicle);
     });
   }
+  sheets.share.querySelector('[data-live-share]')?.addEventListener('click', () => {
+    const vehicle = options.vehicle();
+    if (!vehicle?.carID) return;
+    hide(sheets.share);
+    openWindow('live-share', [['carID', vehicle.carID], ['carNo', vehicle.carNo]]);
+  });
   for (const entry of sheets.share.querySelectorAll<HTMLElement>('[data-share]')) {
     entry.addEventListener('click', () => {
       const vehicle = options.vehicle();

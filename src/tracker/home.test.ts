@@ -217,6 +217,21 @@ describe('windows and sheets', () => {
     ]);
   });
 
+  it('fuel cut of the current vehicle moving at 42 km/h: its report first, then the second confirmation, then the command', async () => {
+    vi.setSystemTime(new Date(2026, 11, 22, 9, 32, 0));
+    service.on('order_send', { success: true });
+    await openHome(answer(car(7)));
+    click('#commandButton');
+    click('[data-command="fuelCut"]');
+    await settle();
+    const asked = bridge.calls.filter((c) => c.op === 'confirm').map((c) => (c.args[0] as { message: string }).message);
+    expect(asked).toEqual([
+      'are you sure send out?\nSpeed: 42 km/h\nIgnition: unknown\nLast report: 0h2m ago\n\nThe vehicle is moving. Cutting the fuel now can stop it in traffic.',
+      'The vehicle is moving. Disable the engine anyway?',
+    ]);
+    expect(service.of('order_send').map((r) => r.fields)).toEqual([[['cmd', '2'], ['username', 'demo'], ['carid', 'D7']]]);
+  });
+
   it('settings: account pages as windows, sign-out keeps the remembered account, close asks before quitting', async () => {
     await openHome(answer(car(1)), { REMEMBERPASSWORD: 'true', _ACCOUNT: 'demo' });
     const sheet = document.getElementById('settings-sheet') as HTMLElement;
@@ -238,8 +253,26 @@ describe('windows and sheets', () => {
 
     click('#settingsOpen');
     click('[data-setting="logout"]');
+    await settle();
     expect(bridge.store.has('REMEMBERPASSWORD')).toBe(false);
+    expect(bridge.store.get('VANTRELUSERID')).toBe('42');
+    expect(service.of('logout')).toHaveLength(0);
     expect(bridge.store.get('_ACCOUNT')).toBe('demo');
+    expect(location.pathname).toBe('/tracker/login.html');
+  });
+
+  it('sign-out of a session with a token: revoked first, then the session keys go; the remembered account stays', async () => {
+    const token = 'T'.repeat(43);
+    service.on('logout', { success: true });
+    await openHome(answer(car(1)), { _ACCOUNT: 'demo', REMEMBERPASSWORD: 'true' });
+    bridge.secrets.set('VANTRELTOKEN', JSON.stringify({ endpoint: 'http://127.0.0.1:8080/api.aspx', token }));
+    await (await import('../shell/session')).loadSessionToken();
+    click('#settingsOpen');
+    click('[data-setting="logout"]');
+    await settle();
+    expect(service.last('logout')?.headers.get('authorization')).toBe(`Bearer ${token}`);
+    expect([...bridge.store.keys()]).toEqual(['_ACCOUNT']);
+    expect(bridge.secrets.has('VANTRELTOKEN')).toBe(false);
     expect(location.pathname).toBe('/tracker/login.html');
   });
 
@@ -259,6 +292,10 @@ describe('windows and sheets', () => {
     await settle();
     expect(bridge.callsOf('copyText')[0]?.[0]).toBe('http://maps.google.com/maps?q=30.6822,103.864563 Date:2026-12-22 Time: 09:30 ID:SC-3  Speed:42KM/H ');
     expect(toastText()).toBe('Copy successful!');
+
+    click('#shareButton');
+    click('[data-live-share]');
+    expect(String(bridge.callsOf('createWindow').at(-1)?.[0])).toMatch(/\/tracker\/live-share\.html\?carID=[^&]+&carNo=SC-3$/);
   });
 });
 

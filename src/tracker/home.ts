@@ -26,7 +26,6 @@ interface Current {
 function start(): void {
   getBridge()?.currentWindow().setStyle({ statusBarBackground: WINDOW_STYLE.statusBarBackground });
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
-  for (const el of document.querySelectorAll<HTMLElement>('[data-label]')) el.setAttribute('aria-label', t(el.dataset.label as string, el.getAttribute('aria-label') ?? ''));
 
   const title = byId('title');
   const wrap = byId('mapWrap');
@@ -96,7 +95,7 @@ function start(): void {
   const vehicleForHandOff = (): CurrentVehicle | null => {
     if (!current?.at) return null;
     const { record, at } = current;
-    return { lo: at.lo, la: at.la, carNo: record.carNo, gpstime: record.gpstime, speed: record.speed };
+    return { lo: at.lo, la: at.la, carNo: record.carNo, carID: record.carID, gpstime: record.gpstime, speed: record.speed };
   };
 
   const chooser = createMapChooser(wrap, 'fleet', map.mapType);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeService, type Reply } from '../../tests/support/fake-service';
 import { click, openScreen, settle, textOf, toastText, typeInto } from '../../tests/support/screen';
 
@@ -20,10 +20,20 @@ async function open(reply: Reply | ((filter: string) => Reply)) {
 }
 
 const tabs = () => [...document.querySelectorAll('#statusTabs button')].map((b) => b.textContent);
-const headers = (page: string) => [...document.querySelectorAll(`#page-${page} .vgroup-header`)].map((h) => h.textContent?.trim());
-const plates = (page: string) => [...document.querySelectorAll(`#page-${page} .vrow-plate`)].map((p) => p.textContent);
-const row = (page: string, plate: string) =>
-  [...document.querySelectorAll<HTMLElement>(`#page-${page} .vrow`)].find((r) => r.querySelector('.vrow-plate')?.textContent === plate) as HTMLElement;
+// Only the shown tab page is built: each reader below shows its page first.
+const onTab = (page: string) => click(`#statusTabs [data-page="${page}"]`);
+const headers = (page: string) => {
+  onTab(page);
+  return [...document.querySelectorAll(`#page-${page} .vgroup-header`)].map((h) => h.textContent?.trim());
+};
+const plates = (page: string) => {
+  onTab(page);
+  return [...document.querySelectorAll(`#page-${page} .vrow-plate`)].map((p) => p.textContent);
+};
+const row = (page: string, plate: string) => {
+  onTab(page);
+  return [...document.querySelectorAll<HTMLElement>(`#page-${page} .vrow`)].find((r) => r.querySelector('.vrow-plate')?.textContent === plate) as HTMLElement;
+};
 const tap = (page: string, plate: string, action: string) => row(page, plate).querySelector<HTMLElement>(`[data-action="${action}"]`)?.click();
 const openedWindow = () => document.querySelector('.window-overlay iframe')?.getAttribute('src') ?? null;
 const sticky = () => document.querySelector('.message-layer.sticky');
@@ -38,13 +48,20 @@ describe('vehicle list', () => {
     expect(request?.field('dateTime')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(request?.field('filter')).toBe('');
     expect(textOf('#title')).toBe('demo');
+    // Online is the tab shown at start, and the only page built.
+    expect(document.querySelector<HTMLElement>('#page-online')?.hidden).toBe(false);
+    expect(document.querySelector<HTMLElement>('#page-all')?.hidden).toBe(true);
+    expect(document.querySelectorAll('#page-all .vrow')).toHaveLength(0);
     expect(headers('all')).toEqual(['Default Group\u00a0\u00a0(1)', 'B\u00a0\u00a0(2)', 'A\u00a0\u00a0(1)']);
     expect([...document.querySelectorAll('#page-all .vgroup-header')].map((h) => (h as HTMLElement).dataset.group)).toEqual(['1', '2', '3']);
     expect(plates('all')).toEqual(['D1', 'B1', 'B2', 'A1']);
     expect(tabs()).toEqual(['All[4]', 'Online[4]', 'Offline[0]', 'Expired[0]']);
-    // Online is the tab shown at start.
-    expect(document.querySelector<HTMLElement>('#page-online')?.hidden).toBe(false);
-    expect(document.querySelector<HTMLElement>('#page-all')?.hidden).toBe(true);
+    // Counts stay left to right beside a right-to-left word.
+    expect(document.querySelector('#statusTabs [data-page="all"] bdi')?.textContent).toBe('[4]');
+    // Each group is a list; a row tells its place in it.
+    const b2 = row('all', 'B2');
+    expect(b2.closest('[role="list"]')?.getAttribute('aria-label')).toBe('B');
+    expect([b2.getAttribute('role'), b2.getAttribute('aria-posinset'), b2.getAttribute('aria-setsize')]).toEqual(['listitem', '2', '2']);
   });
 
   it('splits groups over the tab pages with per-page counts; inactive vehicles are on All only, without word', async () => {
@@ -63,6 +80,7 @@ describe('vehicle list', () => {
     expect(headers('offline')).toEqual(['Yard\u00a0\u00a0(1)']);
     expect(headers('expired')).toEqual(['Fleet\u00a0\u00a0(1)']);
     // The group keeps its number on every page: Yard is group 2 on Offline too.
+    onTab('offline');
     expect(document.querySelector<HTMLElement>('#page-offline .vgroup-header')?.dataset.group).toBe('2');
     expect(tabs()).toEqual(['All[5]', 'Online[2]', 'Offline[1]', 'Expired[1]']);
     const inactive = row('all', 'I1');
@@ -88,28 +106,85 @@ describe('vehicle list', () => {
     expect(rows('online', '2')?.hidden).toBe(true);
     expect(document.querySelector('#page-online .vgroup-header[data-group="2"]')?.classList.contains('collapsed')).toBe(true);
     expect(rows('online', '1')?.hidden).toBe(false);
+    onTab('all');
     expect(rows('all', '2')?.hidden).toBe(false);
+    onTab('online');
+    expect(rows('online', '2')?.hidden).toBe(true);
     click('#page-online .vgroup-header[data-group="2"]');
     expect(rows('online', '2')?.hidden).toBe(false);
   });
 
-  it('builds a long fleet in chunks over several tasks, all rows in order, and a second answer replaces them', async () => {
+  it('builds only the rows near the viewport of a long fleet, follows the scroll, and patches them from a second answer', async () => {
     const fleet = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => car(`${prefix}${i}`, { groupname: i % 2 ? 'Odd' : '' }));
-    let reply: Reply = { success: true, data: fleet(1200, 'V') };
+    let reply: Reply = { success: true, data: fleet(5000, 'V') };
     await open(() => reply);
-    await settle(40);
-    expect(plates('all')).toEqual([...fleet(1200, 'V').filter((_, i) => i % 2 === 0), ...fleet(1200, 'V').filter((_, i) => i % 2)].map((c) => c.carNo));
-    expect(plates('online')).toHaveLength(1200);
-    // Folding a group keeps its rows.
-    click('#page-all .vgroup-header[data-group="2"]');
-    click('#page-all .vgroup-header[data-group="2"]');
-    expect(plates('all')).toHaveLength(1200);
+    const page = document.querySelector('#page-online') as HTMLElement;
+    const shown = () => [...page.querySelectorAll('.vrow-plate')].map((p) => p.textContent);
+    const first = shown();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(100);
+    expect(first).toEqual(fleet(5000, 'V').filter((_, i) => i % 2 === 0).slice(0, first.length).map((c) => c.carNo));
+    // The spacer is as tall as all 5,000 rows and two headers.
+    const rowPx = parseFloat(page.style.getPropertyValue('--vrow-h')) * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 52);
+    expect(parseFloat((page.querySelector('.vspace') as HTMLElement).style.blockSize)).toBeGreaterThan(5000 * rowPx);
 
-    reply = { success: true, data: fleet(150, 'W') };
+    // Scrolled far into the second group: its rows there, with their place in it.
+    const rect = vi.spyOn(page, 'getBoundingClientRect').mockReturnValue({ top: -(3500 * rowPx) } as DOMRect);
+    dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(r));
+    const rows = [...page.querySelectorAll<HTMLElement>('.vrow')];
+    expect(rows.length).toBeLessThan(100);
+    expect(page.querySelector('.vgroup-header')?.textContent?.trim()).toBe('Odd\u00a0\u00a0(2500)');
+    const at = Number(rows[0]?.getAttribute('aria-posinset'));
+    expect(at).toBeGreaterThan(900);
+    expect(rows.map((r) => r.querySelector('.vrow-plate')?.textContent)).toEqual(rows.map((_, i) => `V${2 * (at + i - 1) + 1}`));
+    expect(rows.every((r) => r.getAttribute('aria-setsize') === '2500')).toBe(true);
+    const far = rows[3] as HTMLElement;
+    far.querySelector<HTMLElement>('[data-action="detail"]')?.click();
+    expect(openedWindow()).toBe(`http://127.0.0.1:8080/tracker/car-info.html?carID=id-${far.querySelector('.vrow-plate')?.textContent}`);
+    document.querySelector('.window-overlay')?.remove();
+
+    // A second answer with one plate changed rewrites that text and keeps the other rows as they are.
+    const plate = far.querySelector('.vrow-plate') as HTMLElement;
+    const kept = rows[4]?.querySelector('.vrow-plate')?.firstChild;
+    reply = { success: true, data: fleet(5000, 'V').map((c) => (c.carNo === plate.textContent ? { ...c, carNo: 'NEW' } : c)) };
     click('#searchGo');
-    await settle(40);
-    expect(plates('all')).toEqual([...fleet(150, 'W').filter((_, i) => i % 2 === 0), ...fleet(150, 'W').filter((_, i) => i % 2)].map((c) => c.carNo));
-    expect(tabs()[0]).toBe('All[150]');
+    await settle();
+    expect(plate.textContent).toBe('NEW');
+    expect(rows[4]?.querySelector('.vrow-plate')?.firstChild).toBe(kept);
+    rect.mockRestore();
+  });
+
+  it.each([
+    ['', 'No vehicles'],
+    ['zz', 'No vehicle matches the search'],
+  ])('says why a page is empty (search %j)', async (search, message) => {
+    await open((filter) => ({ success: true, data: filter === '' ? [car('A', { status: 0 })] : [] }));
+    typeInto('#filter', search);
+    click('#searchGo');
+    await settle();
+    expect(textOf('#page-online .list-empty')).toBe(search === '' ? 'No vehicles' : message);
+    onTab('offline');
+    expect(document.querySelector('#page-offline .list-empty')?.textContent ?? null).toBe(search === '' ? null : message);
+  });
+
+  it('shows a failed first load with a retry, and a later failure keeps the rows', async () => {
+    let reply: Reply = 'network-error';
+    await open(() => reply);
+    const failed = document.querySelector('#listFailed') as HTMLElement;
+    expect(failed.hidden).toBe(false);
+    expect(failed.getAttribute('role')).toBe('alert');
+    expect(textOf('#listFailedText')).toBe('The vehicle list could not be loaded');
+    reply = { success: true, data: [car('A')] };
+    click('#listRetry');
+    await settle();
+    expect(failed.hidden).toBe(true);
+    expect(plates('online')).toEqual(['A']);
+    reply = { success: false, data: [] };
+    click('#searchGo');
+    await settle();
+    expect(failed.hidden).toBe(true);
+    expect(plates('online')).toEqual(['A']);
   });
 
   it('shows plates and groups as plain text, also inside the expiry warning', async () => {

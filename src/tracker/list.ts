@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { expiryState, type StatusCounts, type VehicleRecord } from '../service/vehicle';
-import { byId, carReady, closeInfo2, createLS, createModal, getUserName, ScreenTimers, selectedVehicleKey, showInfo2, t } from '../shell/index';
+import { byId, carReady, closeInfo2, createLS, createModal, getUserName, selectedVehicleKey, showInfo2, t } from '../shell/index';
 import { mountTabBar } from './common/tabbar';
 import { LIST_PAGES, type ListPage } from './common/vehicle-groups';
 import { tapTarget, type ListTexts, type RowAction } from './common/vehicle-list';
@@ -63,19 +63,24 @@ function start(): void {
   const searchOpen = byId('searchOpen');
   const tabButtons = [...byId('statusTabs').querySelectorAll<HTMLButtonElement>('[data-page]')];
   const pageEls = Object.fromEntries(LIST_PAGES.map((p) => [p, byId(`page-${p}`)])) as Record<ListPage, HTMLElement>;
-  const timers = new ScreenTimers();
   const texts: ListTexts = {
     text: (key) => t(key),
     detail: t('name175', 'Detail'),
     tracking: t('name176', 'Tracking'),
     playback: t('name177', 'Playback'),
+    more: t('name93', 'More'),
   };
-  const pages = new VehiclePages(pageEls, texts, t('name189', 'Default Group'), 'online', (name, run) => timers.after(name, 0, run));
+  const pages = new VehiclePages(pageEls, texts, t('name189', 'Default Group'), 'online');
+  const failed = byId('listFailed');
+  let listed = false;
 
   const setCounts = (counts: StatusCounts): void => {
     for (const button of tabButtons) {
       const page = button.dataset.page as ListPage;
-      button.textContent = `${t(TAB_WORD[page])}[${counts[COUNT_OF[page]]}]`;
+      // The count keeps its left-to-right order beside a right-to-left word.
+      const count = document.createElement('bdi');
+      count.textContent = `[${counts[COUNT_OF[page]]}]`;
+      button.replaceChildren(t(TAB_WORD[page]), count);
     }
   };
   const select = (page: ListPage): void => {
@@ -84,15 +89,26 @@ function start(): void {
     for (const p of LIST_PAGES) pageEls[p].hidden = p !== page;
   };
 
+  // A failed answer keeps the rows already listed; with none listed yet it says so and offers a retry.
   const request = async (): Promise<void> => {
-    const records = await requestVehicleList(filter.value);
-    if (records) setCounts(pages.show(records));
+    const search = filter.value;
+    const records = await requestVehicleList(search);
+    failed.hidden = records !== null || listed;
+    if (!records) return;
+    listed = true;
+    setCounts(pages.show(records, search.trim() === '' ? t('fleetNoVehicles') : t('fleetNoMatch')));
   };
 
   byId('title').textContent = getUserName();
   setCounts({ total: 0, online: 0, offline: 0, expired: 0 });
   select(pages.selected);
   mountTabBar(byId('tabbar'), 'list');
+  byId('listFailedText').textContent = t('fleetLoadFailed');
+  const retry = byId('listRetry');
+  retry.textContent = t('fleetRetry');
+  retry.addEventListener('click', () => void request());
+  addEventListener('scroll', pages.onViewChange, { passive: true });
+  addEventListener('resize', pages.onViewChange);
 
   for (const button of tabButtons) button.addEventListener('click', () => select(button.dataset.page as ListPage));
   for (const page of LIST_PAGES) {

@@ -95,12 +95,43 @@ describe('tracker sign-in', () => {
       ['SERVERURL', 'gps.example:81'],
       ['CLIENTID', '70'],
       ['FIRSTLOGIN', 'true'],
+      // With no services session stored, this sign-in is the session (the name trimmed).
+      ['VANTRELUSERNAME', 'demo'],
+      ['VANTRELUSERID', '7'],
       ['REMEMBERPASSWORD', 'true'],
       ['_ACCOUNT', ' demo '],
     ]);
     expect([localStorage.getItem('LANGUAGE'), localStorage.getItem('LANGUAGENAME')]).toEqual(['zh-cn', '中文']);
     expect(bridge.secrets.get('_PASSWORD')).toBe(' pw ');
     expect(location.pathname).toBe('/tracker/home.html');
+  });
+
+  describe('the session it leaves', () => {
+    const TOKEN = 'NEW_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+    const OLD = 'OLD_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
+    const fromHost = JSON.stringify({ endpoint: 'http://gps.example/gps/api.aspx', token: TOKEN });
+    const fromServices = JSON.stringify({ endpoint: 'http://127.0.0.1:8080/api.aspx', token: OLD });
+    const answer = (token?: string) => ({ success: true, msg: '', data: { users: [{ userid: 7, clientid: 70 }], ...(token ? { token } : {}) } });
+
+    it.each([
+      ['no session: this one becomes it, with its token', {}, TOKEN, { VANTRELUSERNAME: 'demo', VANTRELUSERID: '7' }, fromHost, []],
+      ['no session, no token: the session without one', {}, undefined, { VANTRELUSERNAME: 'demo', VANTRELUSERID: '7' }, undefined, []],
+      ['the same user signed in: a fresh token', { VANTRELUSERNAME: 'Demo', VANTRELUSERID: '7' }, TOKEN, { VANTRELUSERNAME: 'Demo', VANTRELUSERID: '7' }, fromHost, [OLD]],
+      ['another user signed in: that session stays, the new token is retired', { VANTRELUSERNAME: 'ann', VANTRELUSERID: '5' }, TOKEN, { VANTRELUSERNAME: 'ann', VANTRELUSERID: '5' }, fromServices, [TOKEN]],
+    ])('%s', async (_case, stored, token, session, kept, retired) => {
+      service = new FakeService({ loginapp: answer(token), logout: { success: true } });
+      const bridge = new FakeBridge();
+      for (const [k, v] of Object.entries(stored)) bridge.store.set(k, v);
+      if (Object.keys(stored).length > 0) bridge.secrets.set('VANTRELTOKEN', fromServices);
+      await openScreen('tracker/login', { bridge });
+      fill('gps.example', ' demo ', 'pw');
+      await submit();
+      expect({ name: bridge.store.get('VANTRELUSERNAME'), id: bridge.store.get('VANTRELUSERID') }).toEqual({ name: session.VANTRELUSERNAME, id: session.VANTRELUSERID });
+      expect(bridge.secrets.get('VANTRELTOKEN')).toBe(kept);
+      expect(service.of('logout').map((r) => r.headers.get('authorization'))).toEqual(retired.map((t) => `Bearer ${t}`));
+      expect([...bridge.store.values(), ...Object.values(localStorage)].join()).not.toMatch(/NEW_|OLD_/);
+      expect(location.pathname).toBe('/tracker/home.html');
+    });
   });
 
   it('without the remember mark stores the empty flag and keeps earlier remembered values', async () => {

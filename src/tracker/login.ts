@@ -14,7 +14,7 @@ import {
   showInfo,
   t,
 } from '../shell/index';
-import { isRecord, listOf, post, textOf, trackerSignInAddress } from '../service/index';
+import { adoptTrackerSignIn, isRecord, listOf, post, textOf, trackerSignInAddress } from '../service/index';
 import { openWindow, replaceScreen } from './pages';
 
 const SIGN_IN_TIMEOUT_MS = 15000;
@@ -90,8 +90,9 @@ async function start(): Promise<void> {
     if (!checkHostFormat()) return;
     const typed = { host: host.value, account: account.value, password: password.value, remember: isRemembered() };
     signingIn = true;
+    const address = trackerSignInAddress(typed.host);
     const answer = await post(
-      trackerSignInAddress(typed.host),
+      address,
       'loginapp',
       [
         ['username', typed.account],
@@ -111,6 +112,7 @@ async function start(): Promise<void> {
     createLS(Keys.SERVERURL, typed.host);
     createLS(Keys.CLIENTID, user.clientid);
     createLS(Keys.FIRSTLOGIN, 'true');
+    await adoptTrackerSignIn(typed.account.trim(), user.userid, answer.data, address);
     createLS(Keys.REMEMBERPASSWORD, typed.remember ? 'true' : '');
     if (typed.remember) {
       createLS(Keys._ACCOUNT, typed.account);

@@ -1,14 +1,15 @@
-import { appImage, byId, carReady, ScreenTimers } from '../shell/index';
+import { appImage, byId, carReady, platform, ScreenTimers } from '../shell/index';
 import { mountTabBar, tabTarget, type TrackerTab } from './common/tabbar';
-import { queryAlerts, type AlertRecord } from './alert-rows';
+import { AlertWatch, alertNoticesOn, raiseNotices } from './alert-notices';
+import { queryAlerts } from './alert-rows';
 
 const ALERT_POLL_MS = 30000;
 
-const alertKey = (a: AlertRecord | undefined): string => (a ? `${a.carNo}\n${a.gpsTime}\n${a.alarm}` : '');
-
 /**
  * The tab frame: the tab screens run in its frame, so the bar stays put and the back key asks
- * before quitting. A newer alert than the last one seen shows the banner.
+ * before quitting. One alert poll, every 30 s and never overlapping itself: a newer alert than
+ * the last one shows the banner and a system notification, and the Alerts tab counts the alerts
+ * the user has not seen.
  */
 async function start(): Promise<void> {
   const frame = byId<HTMLIFrameElement>('content');
@@ -16,8 +17,21 @@ async function start(): Promise<void> {
   const timers = new ScreenTimers();
   byId<HTMLImageElement>('banner-icon').src = appImage('bell-active.svg');
 
+  let current: TrackerTab = 'home';
+  let unseen = 0;
+  const drawTabs = (): void => mountTabBar(byId('tabbar'), current, { navigate: (url) => show(tabOf(url)), counts: { alerts: unseen } });
+  const watch = new AlertWatch((count) => {
+    unseen = count;
+    drawTabs();
+  });
   const show = (tab: TrackerTab): void => {
-    mountTabBar(byId('tabbar'), tab, { navigate: (url) => show(tabOf(url)) });
+    current = tab;
+    if (tab === 'alerts') {
+      watch.seeAll();
+      // Asked in the tap that opens the alerts, where the question makes sense.
+      if (alertNoticesOn()) void platform.notificationPermission(true);
+    }
+    drawTabs();
     frame.src = tabTarget(tab);
   };
   const tabOf = (url: string): TrackerTab =>
@@ -39,13 +53,12 @@ async function start(): Promise<void> {
   });
   show('home');
 
-  let newest: string | null = null;
   const poll = async (): Promise<void> => {
     const alerts = await queryAlerts('', { busy: false, reportFailure: false });
-    if (alerts) {
-      const key = alertKey(alerts[0]);
-      if (newest !== null && key !== '' && key !== newest) banner.hidden = false;
-      newest = key;
+    const fresh = alerts ? watch.take(alerts) : [];
+    if (fresh.length > 0) {
+      banner.hidden = false;
+      raiseNotices(fresh);
     }
     timers.after('alerts', ALERT_POLL_MS, () => void poll());
   };

@@ -27,6 +27,13 @@ describe('track from history records', () => {
     ['ignition as text equals ignition as number', [rec(0, 0, '1'), rec(1, 0, 0), rec(2, 0, '1'), rec(3, 0, '0')], [], [], [[1, 2], [3, null]]],
     ['a report without a speed still opens and closes a stop', [rec(0, 0, 1), rec(1, undefined, 0), rec(2, 0, 1)], [], [], [[1, 2]]],
     [
+      'an ignition-on report without a time closes no stop; the next stop closes the earlier one',
+      [rec(0, 0, 1), rec(1, 0, 0), rec(2, 0, 1, { gpsTime_str: '' }), rec(3, 0, 0), rec(4, 0, 1)],
+      [],
+      [],
+      [[1, 3], [3, 4]],
+    ],
+    [
       'records without a position are skipped, the one before stays previous; the rest is read as far as it reads',
       [
         rec(0, 10, 1),
@@ -202,6 +209,19 @@ describe('a loaded track', () => {
     expect(toastText()).toBe('');
   });
 
+  it('sums the period up and lists the stops; a tapped stop centres the map on it', async () => {
+    await openPlayback({ success: true, data: drive });
+    click('#ok');
+    await settle();
+    const leg = (a: number, b: number) => legKm(drive[a] as { lo: number; la: number }, drive[b] as { lo: number; la: number });
+    const km = (Math.round((leg(0, 1) + leg(2, 4) + leg(4, 5)) * 100) / 100).toFixed(2);
+    expect(textOf('#summary')).toBe(`Distance ${km} km · Driving 0h15m · Stopped 2h25m · Top speed 30 km/h`);
+    expect([...document.querySelectorAll('#stopList button')].map((b) => b.textContent)).toEqual(['12-23 08:10 · 2h25m']);
+    const before = log.length;
+    click('[data-stop="0"]');
+    expect(log.slice(before).map((e) => [e.call, e.args[0]])).toEqual([['location', { lon: rec(10, 0).lo, lat: rec(10, 0).la }]]);
+  });
+
   it('opens a stop popup with its times and stay, and looks its address up once', async () => {
     await openPlayback({ success: true, data: drive });
     click('#ok');
@@ -331,11 +351,13 @@ describe('replay on the gliding and self-moving maps', () => {
     const centred: number[] = [];
     const along = { start: vi.fn(), pause: vi.fn(), resume: vi.fn() };
     const glides: number[] = [];
+    const follows: boolean[] = [];
     const marker: MovingMarker = {
       remove: () => undefined,
       along: kind === 'amap' ? along : null,
       moveTo: (_lo, _la, options = {}) => {
         glides.push(options.glideMs ?? 0);
+        follows.push(options.follow ?? false);
         return new Promise((done) => setTimeout(done, options.glideMs ?? 0));
       },
     };
@@ -348,8 +370,46 @@ describe('replay on the gliding and self-moving maps', () => {
       { after: (ms, run) => { clearTimeout(pending); pending = setTimeout(run, ms); }, cancel: () => clearTimeout(pending) },
       (lo) => centred.push(lo),
     );
-    return { replay, shown, playing, centred, along, glides };
+    return { replay, shown, playing, centred, along, glides, follows };
   }
+
+  it.each([
+    ['step', 4, 0, 50, true],
+    ['step', 16, 0, 13, true],
+    ['google', 2, 200, 100, false],
+    ['google', 8, 50, 25, false],
+  ] as const)('%s at %i× glides %i ms and steps every %i ms; follow starts %s and the switch takes effect at the next step', async (kind, speed, glide, interval, follow) => {
+    const { replay, shown, glides, follows } = setUp(kind);
+    replay.setSpeed(speed);
+    replay.play();
+    await vi.advanceTimersByTimeAsync(glide + interval - 0.5);
+    expect(shown).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0.5);
+    expect(shown).toHaveLength(2);
+    replay.follow = !follow;
+    replay.fastForward();
+    await vi.advanceTimersByTimeAsync(glide + interval);
+    expect(glides.slice(0, 3)).toEqual([glide, glide, kind === 'google' ? 20 : 0]);
+    expect(follows.slice(0, 3)).toEqual([follow, follow, !follow]);
+    replay.pause();
+    replay.play();
+    expect(replay.interval).toBe(interval);
+    replay.fastForward();
+    replay.setSpeed(1);
+    expect(replay.interval).toBe(200);
+  });
+
+  it('amap moves at its own speed times the chosen one, and follow centres on each point passed', () => {
+    const { replay, centred, along } = setUp('amap');
+    replay.setSpeed(16);
+    replay.play();
+    expect(along.start.mock.calls[0]?.[1]).toBe(3200);
+    const progress = along.start.mock.calls[0]?.[2] as (n: number) => void;
+    progress(2);
+    replay.follow = false;
+    progress(3);
+    expect(centred).toEqual([105]);
+  });
 
   it('google glides 400 ms then waits 200 ms; in fast-forward 20 ms and 1 ms; a pause lets the glide end and centres there', async () => {
     const { replay, shown, centred, glides } = setUp('google');

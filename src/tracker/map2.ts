@@ -1,16 +1,16 @@
 /**
  * Track playback: a period's history drawn as the driven track with its start, end and stops,
- * the distance driven, and a replay of the drive with play/pause, fast-forward and a slider.
+ * the distance driven with a summary, the stops as a list that centres the map, and a replay of
+ * the drive with play/pause, the user's speed, fast-forward, a follow switch and a slider.
  */
 import { html, render } from 'lit-html';
 import { getAddressByLngLat, TrackerMap, type Drawn, type MovingMarker } from '../maps/index';
 import { appImage, byId, carReady, closeInfo, gBack, getQueryString, ScreenTimers, showInfo, t } from '../shell/index';
-import { listOf, post, trackerEndpoint } from '../service/index';
 import { numberOf } from '../service/vehicle';
-import { bindDateField } from '../ui/index';
-import { presetPeriod, type Preset } from './playback/periods';
-import { Replay, type ReplayKind } from './playback/replay';
-import { buildTrack, stayTime, type StopPoint, type Track, type TrackPoint } from './playback/track';
+import { bindPeriodFilter } from './common/period-filter';
+import { requestHistory } from './playback/history';
+import { Replay, SPEEDS, type ReplayKind, type ReplaySpeed } from './playback/replay';
+import { buildTrack, hoursMinutes, stayTime, type StopPoint, type Track, type TrackPoint } from './playback/track';
 
 function replayKind(mapType: string): ReplayKind {
   if (mapType === 'google') return 'google';
@@ -57,15 +57,18 @@ function start(): void {
   const la = numberOf(getQueryString('la') ?? '');
   const timers = new ScreenTimers();
 
-  const startField = byId<HTMLInputElement>('start');
-  const endField = byId<HTMLInputElement>('end');
-  const filter = byId('filter');
+  const filterBlock = byId('filter');
   const replayBlock = byId('replay');
   const slider = byId<HTMLInputElement>('slider');
   const playIcon = byId<HTMLImageElement>('playIcon');
   const timeText = byId('time');
   const speedText = byId('speed');
   const distanceText = byId('distance');
+  const speedButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-speed]')];
+  const followSwitch = byId<HTMLInputElement>('follow');
+  const stopList = byId('stopList');
+  byId('speeds').setAttribute('aria-label', t('tripReplaySpeed'));
+  stopList.setAttribute('aria-label', t('tripStops'));
 
   byId<HTMLInputElement>('device').value = carNo;
   byId('carNo').textContent = carNo;
@@ -92,22 +95,7 @@ function start(): void {
     // Without a map the filter still works; nothing is drawn.
   }
 
-  // The period filter.
-  const tabs = [...document.querySelectorAll<HTMLButtonElement>('[data-preset]')];
-  const choose = (preset: Preset): void => {
-    const period = presetPeriod(preset);
-    startField.value = period.start;
-    endField.value = period.end;
-    for (const tab of tabs) {
-      const on = tab.dataset.preset === String(preset);
-      tab.classList.toggle('active', on);
-      tab.setAttribute('aria-selected', String(on));
-    }
-  };
-  for (const tab of tabs) tab.addEventListener('click', () => choose(Number(tab.dataset.preset) as Preset));
-  choose(1);
-  bindDateField(startField, 'datetime', { title: t('name172') });
-  bindDateField(endField, 'datetime', { title: t('name173') });
+  const filter = bindPeriodFilter();
 
   // The replay.
   let replay: Replay | null = null;
@@ -124,6 +112,18 @@ function start(): void {
   const showPoint = (point: TrackPoint, gap = ' '): void => {
     timeText.textContent = point.time;
     speedText.textContent = `${point.speed}${gap}${t('name153')}`;
+  };
+
+  /** The stops as a row of chips: a tap centres the map on the stop. */
+  const showStops = (loaded: Track): void => {
+    stopList.hidden = loaded.stops.length === 0;
+    render(
+      loaded.stops.map(
+        (stop, i) =>
+          html`<li><button type="button" data-stop=${i} @click=${() => map.setCenter(stop.lo, stop.la)}>${stop.start.slice(5, 16)}${stop.end ? ` · ${stayTime(stop.start, stop.end)}` : ''}</button></li>`,
+      ),
+      stopList,
+    );
   };
 
   const draw = (loaded: Track): void => {
@@ -156,6 +156,14 @@ function start(): void {
       map.addPoint({ lo: point.lo, la: point.la, icon: appImage(icon), width: 27, height: 43, anchor: 'bottom' });
     }
     distanceText.textContent = `${loaded.distanceKm.toFixed(2)}${t('name152')}`;
+    const { totals } = loaded;
+    byId('summary').textContent = [
+      `${t('tripDistance')} ${totals.distanceKm.toFixed(2)} ${t('name152')}`,
+      `${t('tripDriving')} ${hoursMinutes(totals.drivingMs)}`,
+      `${t('tripStopped')} ${hoursMinutes(totals.stoppedMs)}`,
+      `${t('tripTopSpeed')} ${totals.topSpeed} ${t('name153')}`,
+    ].join(' · ');
+    showStops(loaded);
     showPoint(first, '');
     slider.max = String(loaded.points.length - 1);
     setSlider(0);
@@ -175,35 +183,44 @@ function start(): void {
       { after: (ms, run) => timers.after('step', ms, run), cancel: () => timers.cancel('step') },
       (x, y) => map.setCenter(x, y),
     );
+    replay.setSpeed(speed);
+    followSwitch.checked = replay.follow;
   };
 
+  let speed: ReplaySpeed = 1;
+  const chooseSpeed = (chosen: ReplaySpeed): void => {
+    speed = chosen;
+    for (const button of speedButtons) button.setAttribute('aria-checked', String(button.dataset.speed === String(chosen)));
+    replay?.setSpeed(chosen);
+  };
+  for (const button of speedButtons) {
+    const value = Number(button.dataset.speed) as ReplaySpeed;
+    if (SPEEDS.includes(value)) button.addEventListener('click', () => chooseSpeed(value));
+  }
+  followSwitch.checked = replayKind(map.mapType) !== 'google';
+  followSwitch.addEventListener('change', () => {
+    if (replay) replay.follow = followSwitch.checked;
+  });
+
   const load = async (): Promise<void> => {
-    if (startField.value === '' || endField.value === '') {
+    const period = filter.period();
+    if (!period) {
       showInfo(t('name18'));
       return;
     }
-    const answer = await post(trackerEndpoint(), 'querygpshistorydata2', [
-      ['carid', carID],
-      ['timestart', startField.value],
-      ['timeend', endField.value],
-    ]);
-    if (!answer) return;
-    if (!answer.success) {
-      showInfo(t('requesterror'));
-      return;
-    }
+    const records = await requestHistory(carID, period);
+    if (!records) return;
     map.clearMarker();
     replay?.stop();
     replay = null;
     drawnPath = null;
-    const records = listOf(answer.data);
     if (records.length === 0) {
       showInfo(t('name20'));
       return;
     }
-    filter.hidden = true;
+    filterBlock.hidden = true;
     replayBlock.hidden = false;
-    byId('period').textContent = `${startField.value} - ${endField.value}`;
+    byId('period').textContent = `${period.start} - ${period.end}`;
     const track = buildTrack(records);
     closeInfo();
     // An answer may come before the map is built: the track is drawn once it is.

@@ -35,6 +35,7 @@ function start(): void {
   byId('act-playback').addEventListener('click', () =>
     openWindow('map2', [['carNo', carNo], ['carID', carID], ['lo', lo], ['la', la]]),
   );
+  byId('act-trips').addEventListener('click', () => openWindow('trips', [['carNo', carNo], ['carID', encodeURIComponent(carID)]]));
   byId('act-fence').addEventListener('click', () =>
     openWindow('map-fence', [['carNo', carNo], ['carID', carID], ['carLo', lo], ['carLa', la]]),
   );
@@ -56,6 +57,10 @@ function start(): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-navigate]')) {
     el.addEventListener('click', () => void openMapApp(el.dataset.navigate as NavigationTarget, vehicle));
   }
+  byId('share-sheet').querySelector('[data-live-share]')?.addEventListener('click', () => {
+    (sheets[1] as HTMLElement).hidden = true;
+    openWindow('live-share', [['carID', carID], ['carNo', carNo]]);
+  });
   for (const el of document.querySelectorAll<HTMLElement>('[data-share]')) {
     el.addEventListener('click', () => void openShare(el.dataset.share as ShareKind, vehicle));
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../tests/support/fake-bridge';
 import zhCn from '../language/tracker/zh-cn';
 import { FakeService } from '../../tests/support/fake-service';
@@ -33,7 +33,7 @@ describe('more actions', () => {
     for (const [k, v] of Object.entries(session)) bridge.store.set(k, v);
     await openScreen('tracker/more-action', { bridge, query: 'carNo=A%20B%2F1&carID=86-1&lo=104.1&la=30.6' });
     expect(textOf('#title')).toBe('A B/1');
-    for (const id of ['act-detail', 'act-track', 'act-playback', 'act-fence', 'act-alerts']) {
+    for (const id of ['act-detail', 'act-track', 'act-playback', 'act-trips', 'act-fence', 'act-alerts']) {
       click(`#${id}`);
       bridge.created.at(-1)?.fire('close');
     }
@@ -41,6 +41,7 @@ describe('more actions', () => {
       'car-info.html?carID=86-1',
       'detail.html',
       'map2.html?carNo=A%20B%2F1&carID=86-1&lo=104.1&la=30.6',
+      'trips.html?carNo=A%20B%2F1&carID=86-1',
       'map-fence.html?carNo=A%20B%2F1&carID=86-1&carLo=104.1&carLa=30.6',
       'alarm-list.html?carNo=A%20B%2F1&carID=86-1',
     ]);
@@ -55,6 +56,10 @@ describe('more actions', () => {
     expect([sheet('navigation-sheet').hidden, sheet('share-sheet').hidden]).toEqual([true, false]);
     click('#share-sheet [data-popup-close]');
     expect(sheet('share-sheet').hidden).toBe(true);
+    click('#act-share');
+    click('#share-sheet [data-live-share]');
+    expect(sheet('share-sheet').hidden).toBe(true);
+    expect(opened(bridge).at(-1)).toBe('live-share.html?carID=86-1&carNo=A%20B%2F1');
   });
 });
 
@@ -98,6 +103,7 @@ describe('pages on a service without their extension actions', () => {
     ['tracker/fence-list', 'carID=86&carNo=P1', 'fence_list'],
     ['tracker/user-info', '', 'user_info_get'],
     ['tracker/alarm-config', '', 'alarm_config_get'],
+    ['tracker/live-share', 'carID=86&carNo=P1', 'share_list'],
   ])('%s reports a request error and stays usable', async (screen, query, action) => {
     service = new FakeService();
     await openScreen(screen, { store: session, query });
@@ -105,5 +111,44 @@ describe('pages on a service without their extension actions', () => {
     expect(service.of(action)).toHaveLength(1);
     expect(toastText()).toBe('Get data fail, try again');
     expect(document.querySelectorAll('button:not([disabled]), input:not([disabled])').length).toBeGreaterThan(0);
+  });
+});
+
+describe('alert notification switch', () => {
+  const alertSettings = { alarm_config_get: { success: true, msg: '', data: { sos: 1, overspeed: 1, power: 1, fence: 1 } } };
+  const notify = () => document.querySelector<HTMLInputElement>('#notify') as HTMLInputElement;
+  const blocked = () => !(document.querySelector<HTMLElement>('#notify-blocked') as HTMLElement).hidden;
+
+  it('is on by default, kept on this device only, and asks for the permission when turned on', async () => {
+    service = new FakeService(alertSettings);
+    const bridge = new FakeBridge();
+    for (const [k, v] of Object.entries(session)) bridge.store.set(k, v);
+    bridge.noticePermission = 'prompt';
+    bridge.noticeAnswer = 'denied';
+    await openScreen('tracker/alarm-config', { bridge });
+    expect([notify().checked, blocked()]).toEqual([true, false]);
+    expect(bridge.callsOf('notificationPermission')).toEqual([[false]]);
+
+    click('#notify');
+    await settle();
+    expect(bridge.store.get('ALERTNOTIFY')).toBe('0');
+    click('#notify');
+    await settle();
+    expect(bridge.store.get('ALERTNOTIFY')).toBe('1');
+    expect(bridge.callsOf('notificationPermission').at(-1)).toEqual([true]);
+    expect(blocked()).toBe(true);
+    expect(service.of('alarm_config_save')).toEqual([]);
+  });
+
+  it('is left out where the browser has no notifications, and reads the stored choice', async () => {
+    service = new FakeService(alertSettings);
+    vi.stubGlobal('Notification', undefined);
+    try {
+      await openScreen('tracker/alarm-config', { store: { ...session, ALERTNOTIFY: '0' } });
+      expect(notify().checked).toBe(false);
+      expect(document.querySelector<HTMLElement>('#notify-card')?.hidden).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

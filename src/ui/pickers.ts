@@ -37,6 +37,13 @@ const columnFallback: Readonly<Record<ColumnName, string>> = {
 
 let openSheet: { layer: HTMLElement; close: () => void } | null = null;
 
+/** What a screen reader calls the field that opened a picker: the picker is named after it. */
+function nameOf(field: HTMLElement | null): string {
+  if (!field) return '';
+  const label = (field as HTMLInputElement).labels?.[0]?.textContent?.trim();
+  return label || field.getAttribute('aria-label') || (field as HTMLInputElement).placeholder || '';
+}
+
 /** The bottom sheet every picker uses: Cancel, title, Ok, optional column labels, the wheels. */
 function showSheet(options: SheetOptions): PickerHandle {
   openSheet?.close();
@@ -66,7 +73,7 @@ function showSheet(options: SheetOptions): PickerHandle {
     options.onCancel?.();
   };
   render(
-    html`<div class="picker-box" role="dialog" aria-modal="true" aria-label=${options.title ?? ''}>
+    html`<div class="picker-box" role="dialog" aria-modal="true" aria-label=${options.title || nameOf(opener)}>
       <div class="picker-toolbar">
         <button type="button" class="picker-cancel" @click=${cancel}>${t('cancel', 'Cancel')}</button>
         <div class="picker-title">${options.title ?? ''}</div>

@@ -38,7 +38,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     simTickMs: 2000,
     simStops: false,
     chatReplyMs: 1500,
+    // The journeys share one service from one address; a one-second window keeps its request limits out of their way.
+    limitWindowS: 1,
     logLevel: 'silent',
+    auth: true,
   });
   project.provide('serviceUrl', service.url.replace(/\/$/, ''));
   project.provide('devicePort', devicePort);

@@ -1,7 +1,8 @@
 /**
  * The vehicle detail screen in Chromium against the stand-in service, whose simulator moves the
  * demo vehicles every 2 s: opened from the vehicle list on a provider script (the fake), and
- * on the tiled map with a fuel cut that stops the vehicle.
+ * on the tiled map with a fuel cut that stops the vehicle (a moving one only after a second,
+ * deliberate confirmation).
  */
 import type { Frame, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,10 +87,14 @@ describe('vehicle detail', () => {
     }
   });
 
-  it('fuel cut with confirmation: "send success", and the vehicle stops', async () => {
+  it('fuel cut of a moving vehicle: its report, a second confirmation, "send success", and the vehicle stops', async () => {
     const store = { ...session, [`${session.VANTRELUSERID}_CARID`]: driving.carID };
     const { page, errors, close } = await openPage('/tracker/detail.html', { store, outside });
     const answers = watchDetail(page);
+    let sent = 0;
+    page.on('request', (request) => {
+      if (`${request.url()} ${request.postData() ?? ''}`.includes('order_send')) sent += 1;
+    });
     try {
       await expect.poll(() => page.locator('.map-marker[data-car-id]').count()).toBe(1);
       await page.locator('#arrow').tap();
@@ -100,12 +105,29 @@ describe('vehicle detail', () => {
       expect((await page.locator('.map-chooser button').allTextContents()).map((text) => text.trim())).toEqual(['Google map', 'Opentreet map', 'Amaps', 'Longdo Map']);
       await screenshot(page, 'detail-tiles-chooser');
 
-      await page.locator('#commandToggle').tap();
-      await page.locator('[data-command="fuelCut"]').tap();
-      expect(await page.locator('.confirm-title').textContent()).toBe('are you sure send out?');
-      await screenshot(page, 'detail-tiles-commands');
+      // The simulator drives its vehicles well above 20 km/h: the guard asks twice.
+      const firstStep = async (): Promise<void> => {
+        await page.locator('#commandToggle').tap();
+        await page.locator('[data-command="fuelCut"]').tap();
+        const lines = ((await page.locator('.confirm-title').textContent()) ?? '').split('\n');
+        expect(lines[0]).toBe('are you sure send out?');
+        expect(lines[1]).toMatch(/^Speed: \d+(\.\d+)? km\/h$/);
+        expect(Number(/[\d.]+/.exec(lines[1] ?? '')?.[0])).toBeGreaterThan(20);
+        expect(lines.slice(2)).toEqual(['Ignition: On', expect.stringMatching(/^Last report: 0h[0-2]m ago$/), '', 'The vehicle is moving. Cutting the fuel now can stop it in traffic.']);
+        await page.locator('.confirm-ok').tap();
+        await expect.poll(() => page.locator('.confirm-title').textContent()).toBe('The vehicle is moving. Disable the engine anyway?');
+      };
+      await firstStep();
+      await screenshot(page, 'detail-tiles-fuel-guard');
+      await page.locator('.confirm-cancel').tap();
+      expect(await page.locator('.command-panel').isHidden()).toBe(true);
+      await page.waitForTimeout(500);
+      expect(sent).toBe(0);
+
+      await firstStep();
       await page.locator('.confirm-ok').tap();
       await expect.poll(() => page.locator('.message-layer.toast .message-text').textContent()).toBe('send success');
+      expect(sent).toBe(1);
       expect(await page.locator('.command-panel').isHidden()).toBe(true);
 
       // Two answers after the cut: the same position, standing.

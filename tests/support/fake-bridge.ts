@@ -6,9 +6,12 @@ import type {
   ActionSheetRequest,
   BridgeWindow,
   ConfirmRequest,
+  LocalNotice,
   NativeBridge,
+  NoticePermission,
   PickedImage,
   Position,
+  SharedFile,
   UploadRequest,
   UploadResult,
   WindowEvent,
@@ -67,6 +70,9 @@ export class FakeBridge implements NativeBridge {
   confirmAnswer = true;
   pickedImage: PickedImage | null = { blob: new Blob(['x'], { type: 'image/png' }), name: 'photo.png' };
   uploadReply: UploadResult = { status: 200, body: '{"success":true,"fileName":"a.png"}' };
+  /** The notification permission; asking turns 'prompt' into `noticeAnswer`. */
+  noticePermission: NoticePermission = 'granted';
+  noticeAnswer: NoticePermission = 'granted';
   private readyListeners: (() => void)[] = [];
   private backListeners: (() => void)[] = [];
 
@@ -157,5 +163,16 @@ export class FakeBridge implements NativeBridge {
   }
   async copyText(text: string): Promise<void> {
     this.record('copyText', text);
+  }
+  async shareFile(file: SharedFile): Promise<void> {
+    this.record('shareFile', file);
+  }
+  async notificationPermission(ask: boolean): Promise<NoticePermission> {
+    this.record('notificationPermission', ask);
+    if (ask && this.noticePermission === 'prompt') this.noticePermission = this.noticeAnswer;
+    return this.noticePermission;
+  }
+  async notify(notice: LocalNotice): Promise<void> {
+    this.record('notify', notice);
   }
 }

@@ -9,6 +9,8 @@ export interface RecordedRequest {
   endpoint: string;
   action: string;
   fields: [string, string][];
+  /** The request's headers (e.g. `authorization`). */
+  headers: Headers;
   /** Field value by name (the first one). */
   field(name: string): string | undefined;
 }
@@ -17,13 +19,15 @@ export interface RawReply {
   status?: number;
   body: string;
   contentType?: string;
+  /** More answer headers (e.g. `retry-after`). */
+  headers?: Record<string, string>;
 }
 
 export type Reply = Record<string, unknown> | unknown[] | RawReply | 'network-error' | null;
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 function isRaw(reply: Reply): reply is RawReply {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && typeof (reply as RawReply).body === 'string' && Object.keys(reply).every((k) => ['status', 'body', 'contentType'].includes(k));
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && typeof (reply as RawReply).body === 'string' && Object.keys(reply).every((k) => ['status', 'body', 'contentType', 'headers'].includes(k));
 }
 
 export class FakeService {
@@ -64,6 +68,7 @@ export class FakeService {
       endpoint: `${parsed.origin}${parsed.pathname}`,
       action: parsed.searchParams.get('action') ?? '',
       fields,
+      headers: new Headers(init?.headers),
       field: (name) => fields.find(([n]) => n === name)?.[1],
     };
     this.requests.push(request);
@@ -71,7 +76,7 @@ export class FakeService {
     const reply: Reply = handler ? await handler(request) : { success: false, msg: 'no handler' };
     if (reply === 'network-error') throw new TypeError('Failed to fetch');
     if (reply !== null && isRaw(reply)) {
-      return new Response(reply.body, { status: reply.status ?? 200, headers: { 'content-type': reply.contentType ?? 'text/html' } });
+      return new Response(reply.body, { status: reply.status ?? 200, headers: { 'content-type': reply.contentType ?? 'text/html', ...reply.headers } });
     }
     return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
   }

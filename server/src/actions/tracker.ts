@@ -1,11 +1,11 @@
 import { slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { detailRecord, historyRecord, listRecord, positionRecord } from '../records.js';
+import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord } from '../records.js';
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
-import { ok, passwordChanged, signInToken, userById, userByName, type Action, type Context } from '../context.js';
+import { ok, okJson, passwordChanged, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
@@ -36,15 +36,16 @@ export const trackerActions: Record<string, Action> = {
   query_mycarlist_new(f, ctx) {
     const user = userByName(f, ctx, 'userName');
     f.text('dateTime', { max: 20 });
-    const now = Date.now();
-    return ok(ctx.repos.vehicles.listRows(user.id, f.text('filter', { max: 60 })).map((v) => listRecord(v, now)));
+    const filter = f.text('filter', { max: 60 });
+    const rows = ctx.answers.get(`list:${user.id}:${filter}`, () => new ListJsonArray(ctx.repos.vehicles.listRows(user.id, filter).map(listJsonOf), okJson));
+    return rows.at(Date.now());
   },
 
   query_mycarinfo(f, ctx) {
     const user = sameUser(f, ctx);
     const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
-    const vehicles = num === 1 && f.text('carID') !== '' ? [ownedVehicle(ctx, user, f, 'carID')] : ctx.repos.vehicles.positionRows(user.id, num);
-    return ok(vehicles.map(positionRecord));
+    if (num === 1 && f.text('carID') !== '') return ok([positionRecord(ownedVehicle(ctx, user, f, 'carID'))]);
+    return ctx.answers.get(`positions:${user.id}:${num}`, () => okJson(JSON.stringify(ctx.repos.vehicles.positionRows(user.id, num).map(positionRecord))));
   },
 
   query_mycardetail(f, ctx) {

@@ -4,6 +4,7 @@ import { Catalogue } from './catalogue.js';
 import { Chat } from './chat.js';
 import { Requests } from './requests.js';
 import { Sessions } from './sessions.js';
+import { Shares } from './shares.js';
 import { Users } from './users.js';
 import { Vehicles } from './vehicles.js';
 
@@ -15,6 +16,7 @@ export interface Repos {
   catalogue: Catalogue;
   chat: Chat;
   sessions: Sessions;
+  shares: Shares;
 }
 
 export function createRepos(db: Db): Repos {
@@ -26,5 +28,6 @@ export function createRepos(db: Db): Repos {
     catalogue: new Catalogue(db),
     chat: new Chat(db),
     sessions: new Sessions(db),
+    shares: new Shares(db),
   };
 }

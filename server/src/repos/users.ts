@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { foldName, type Db } from '../db.js';
 
 export interface UserRow {
   id: number;
@@ -28,11 +28,13 @@ export class Users {
 
   constructor(db: Db) {
     this.s = {
-      byName: db.prepare('SELECT * FROM users WHERE username = ?'),
+      // An exact match first: names stored before keys were folded may share a key.
+      byName: db.prepare('SELECT * FROM users WHERE name_key = ? ORDER BY username = ? DESC, id LIMIT 1'),
       byId: db.prepare('SELECT * FROM users WHERE id = ?'),
       insert: db.prepare(
-        `INSERT INTO users (username, password_hash, fullname, email, tel, country, area, city, landmarknearby, head, created_at)
-         VALUES (@username, @password_hash, @fullname, @email, @tel, @country, @area, @city, @landmarknearby, @head, @created_at)
+        `INSERT INTO users (username, name_key, password_hash, fullname, email, tel, country, area, city, landmarknearby, head, created_at)
+         SELECT @username, @name_key, @password_hash, @fullname, @email, @tel, @country, @area, @city, @landmarknearby, @head, @created_at
+         WHERE NOT EXISTS (SELECT 1 FROM users WHERE name_key = @name_key)
          ON CONFLICT(username) DO NOTHING`,
       ),
       update: db.prepare(
@@ -51,7 +53,7 @@ export class Users {
   }
 
   byName(username: string): UserRow | undefined {
-    return this.s.byName.get(username) as UserRow | undefined;
+    return this.s.byName.get(foldName(username), username) as UserRow | undefined;
   }
 
   byId(id: number): UserRow | undefined {
@@ -60,7 +62,7 @@ export class Users {
 
   /** The new user's id, or undefined when the name is taken. */
   create(username: string, passwordHash: string, profile: Profile, head: string): number | undefined {
-    const info = this.s.insert.run({ username, password_hash: passwordHash, ...profile, head, created_at: Date.now() });
+    const info = this.s.insert.run({ username, name_key: foldName(username), password_hash: passwordHash, ...profile, head, created_at: Date.now() });
     return info.changes === 1 ? Number(info.lastInsertRowid) : undefined;
   }
 

@@ -256,6 +256,47 @@ const table: LanguageTable = {
   name246: 'تأكيد كلمة المرور',
   name247: 'أعد إدخال تأكيد كلمة المرور',
   name248: 'كلمتا المرور غير متطابقتين!',
+  // Live share links and alert notifications.
+  liveTitle: 'الموقع المباشر',
+  liveUpdated: 'آخر تحديث',
+  liveSpeed: 'السرعة',
+  liveUntil: 'مباشر حتى',
+  liveExpired: 'انتهت صلاحية هذا الرابط المباشر أو تم إيقافه.',
+  liveLink: 'رابط مباشر',
+  liveShareTitle: 'رابط الموقع المباشر',
+  liveShareFor: 'المشاركة لمدة',
+  liveMinutes15: '15 دقيقة',
+  liveHour1: 'ساعة واحدة',
+  liveHours4: '4 ساعات',
+  liveHours24: '24 ساعة',
+  liveCreate: 'إنشاء رابط',
+  liveOnce: 'أرسل الرابط أو انسخه الآن: لن يُعرض مرة أخرى.',
+  liveOpen: 'الروابط المفتوحة',
+  liveNone: 'لا توجد روابط مفتوحة.',
+  liveEnd: 'إيقاف',
+  liveEndAsk: 'إيقاف هذا الرابط؟ لن يرى من لديه الرابط المركبة بعد الآن.',
+  liveNotify: 'إشعارات التنبيهات',
+  liveNotifyNote: 'تظهر أثناء فتح التطبيق.',
+  liveNotifyBlocked: 'الإشعارات محظورة لهذا التطبيق في إعدادات المتصفح أو النظام.',
+  liveAlertTitle: 'تنبيه المركبة',
+  liveUnseen: 'تنبيهات جديدة',
+  // Screen names, failure states and stale positions
+  uiBack: "رجوع",
+  uiMap: "الخريطة",
+  uiListFailed: "تعذّر تحميل القائمة.",
+  uiRetry: "إعادة المحاولة",
+  uiMapFailed: "تعذّر تحميل الخريطة.",
+  uiUseTiledMap: "استخدام الخريطة المجزأة",
+  uiStale: "المواقع حتى {0}: فشل آخر تحديث.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'لا توجد مركبة تطابق البحث',
+  fleetNoVehicles: 'لا توجد مركبات',
+  fleetLoadFailed: 'تعذّر تحميل قائمة المركبات',
+  fleetRetry: 'أعد المحاولة',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+  sessionWait: 'محاولات كثيرة جدًا. يرجى الانتظار قليلًا ثم المحاولة مرة أخرى.',
+  sessionWaitUntil: 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'السرعة',
   tripGuardIgnition: 'الإشعال',
@@ -290,6 +331,10 @@ const table: LanguageTable = {
   tripStop: 'توقف',
   tripFollow: 'تتبع',
   tripReplaySpeed: 'سرعة الإعادة',
+  // Device reports and the installed web app
+  deviceOffline: 'لا يوجد اتصال',
+  deviceReportTo: 'يرسل إلى',
+  deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
 };
 
 export default table;

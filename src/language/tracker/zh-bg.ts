@@ -258,6 +258,47 @@ const table: LanguageTable = {
   name254: 'абонаментът ви изтича на',
   name255: 'Абонаментът ви е изтекъл, моля, свържете се с доставчика на услугата',
   name256: 'Изтекъл',
+  // Live share links and alert notifications.
+  liveTitle: 'Местоположение на живо',
+  liveUpdated: 'Обновено',
+  liveSpeed: 'Скорост',
+  liveUntil: 'На живо до',
+  liveExpired: 'Тази връзка на живо е изтекла или е прекратена.',
+  liveLink: 'Връзка на живо',
+  liveShareTitle: 'Връзка към местоположение на живо',
+  liveShareFor: 'Споделяне за',
+  liveMinutes15: '15 минути',
+  liveHour1: '1 час',
+  liveHours4: '4 часа',
+  liveHours24: '24 часа',
+  liveCreate: 'Създай връзка',
+  liveOnce: 'Изпратете или копирайте връзката сега: тя няма да бъде показана отново.',
+  liveOpen: 'Активни връзки',
+  liveNone: 'Няма активни връзки.',
+  liveEnd: 'Прекрати',
+  liveEndAsk: 'Да се прекрати ли тази връзка? Който я има, вече няма да вижда превозното средство.',
+  liveNotify: 'Известия за аларми',
+  liveNotifyNote: 'Показват се, докато приложението е отворено.',
+  liveNotifyBlocked: 'Известията за това приложение са блокирани в настройките на браузъра или системата.',
+  liveAlertTitle: 'Аларма на превозно средство',
+  liveUnseen: 'нови аларми',
+  // Screen names, failure states and stale positions
+  uiBack: "Назад",
+  uiMap: "Карта",
+  uiListFailed: "Списъкът не можа да се зареди.",
+  uiRetry: "Опитай отново",
+  uiMapFailed: "Картата не можа да се зареди.",
+  uiUseTiledMap: "Използвай картата с плочки",
+  uiStale: "Позиции към {0}: последното обновяване не успя.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Няма превозно средство, отговарящо на търсенето',
+  fleetNoVehicles: 'Няма превозни средства',
+  fleetLoadFailed: 'Списъкът с превозни средства не можа да се зареди',
+  fleetRetry: 'Опитай отново',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Сесията ви приключи. Моля, влезте отново.',
+  sessionWait: 'Твърде много опити. Моля, изчакайте малко и опитайте отново.',
+  sessionWaitUntil: 'Твърде много опити. Моля, опитайте отново след {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Скорост',
   tripGuardIgnition: 'Запалване',
@@ -292,6 +333,10 @@ const table: LanguageTable = {
   tripStop: 'Спиране',
   tripFollow: 'Следвай',
   tripReplaySpeed: 'Скорост на възпроизвеждане',
+  // Device reports and the installed web app
+  deviceOffline: 'Няма връзка',
+  deviceReportTo: 'Изпраща към',
+  deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
 };
 
 export default table;

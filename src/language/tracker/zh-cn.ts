@@ -259,6 +259,47 @@ const table: LanguageTable = {
   name254: '您的服务到期时间',
   name255: '您的服务已到期，请联系服务商',
   name256: '已过期',
+  // Live share links and alert notifications.
+  liveTitle: '实时位置',
+  liveUpdated: '更新时间',
+  liveSpeed: '速度',
+  liveUntil: '实时分享至',
+  liveExpired: '此实时链接已过期或已被结束。',
+  liveLink: '实时链接',
+  liveShareTitle: '实时位置链接',
+  liveShareFor: '分享时长',
+  liveMinutes15: '15 分钟',
+  liveHour1: '1 小时',
+  liveHours4: '4 小时',
+  liveHours24: '24 小时',
+  liveCreate: '创建链接',
+  liveOnce: '请现在发送或复制链接：之后不会再显示。',
+  liveOpen: '有效链接',
+  liveNone: '没有有效链接。',
+  liveEnd: '结束',
+  liveEndAsk: '结束此链接？持有链接的人将无法再看到车辆。',
+  liveNotify: '报警通知',
+  liveNotifyNote: '应用打开时显示。',
+  liveNotifyBlocked: '此应用的通知已在浏览器或系统设置中被阻止。',
+  liveAlertTitle: '车辆报警',
+  liveUnseen: '条新报警',
+  // Screen names, failure states and stale positions
+  uiBack: "返回",
+  uiMap: "地图",
+  uiListFailed: "列表加载失败。",
+  uiRetry: "重试",
+  uiMapFailed: "地图加载失败。",
+  uiUseTiledMap: "改用瓦片地图",
+  uiStale: "位置截至 {0}：最近一次更新失败。",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: '没有符合搜索条件的车辆',
+  fleetNoVehicles: '没有车辆',
+  fleetLoadFailed: '车辆列表加载失败',
+  fleetRetry: '重试',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: '您的会话已结束，请重新登录。',
+  sessionWait: '尝试次数过多，请稍候再试。',
+  sessionWaitUntil: '尝试次数过多，请在 {time} 之后再试。',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: '速度',
   tripGuardIgnition: '点火',
@@ -293,6 +334,10 @@ const table: LanguageTable = {
   tripStop: '停留',
   tripFollow: '跟随',
   tripReplaySpeed: '回放速度',
+  // Device reports and the installed web app
+  deviceOffline: '无网络连接',
+  deviceReportTo: '上报地址',
+  deviceReportHint: '在设备的定位应用中选择 OsmAnd 协议，填入此地址，并使用上面的设备号。',
 };
 
 export default table;

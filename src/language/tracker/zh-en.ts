@@ -261,6 +261,47 @@ const table: LanguageTable = {
   name256: 'Expired',
   name257: 'Google Map2',
   name258: 'Select Car',
+  // Live share links and alert notifications.
+  liveTitle: 'Live location',
+  liveUpdated: 'Updated',
+  liveSpeed: 'Speed',
+  liveUntil: 'Live until',
+  liveExpired: 'This live link has expired or was ended.',
+  liveLink: 'Live link',
+  liveShareTitle: 'Live location link',
+  liveShareFor: 'Share for',
+  liveMinutes15: '15 minutes',
+  liveHour1: '1 hour',
+  liveHours4: '4 hours',
+  liveHours24: '24 hours',
+  liveCreate: 'Create link',
+  liveOnce: 'Send or copy the link now: it is not shown again.',
+  liveOpen: 'Open links',
+  liveNone: 'No open links.',
+  liveEnd: 'End',
+  liveEndAsk: 'End this link? Whoever has it will no longer see the vehicle.',
+  liveNotify: 'Alert notifications',
+  liveNotifyNote: 'Shown while the app is open.',
+  liveNotifyBlocked: 'Notifications are blocked for this app in the browser or system settings.',
+  liveAlertTitle: 'Vehicle alert',
+  liveUnseen: 'new alerts',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'No vehicle matches the search',
+  fleetNoVehicles: 'No vehicles',
+  fleetLoadFailed: 'The vehicle list could not be loaded',
+  fleetRetry: 'Try again',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  sessionWait: 'Too many attempts. Please wait a while and try again.',
+  sessionWaitUntil: 'Too many attempts. Please try again after {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Speed',
   tripGuardIgnition: 'Ignition',
@@ -295,6 +336,10 @@ const table: LanguageTable = {
   tripStop: 'Stop',
   tripFollow: 'Follow',
   tripReplaySpeed: 'Replay speed',
+  // Device reports and the installed web app
+  deviceOffline: 'No connection',
+  deviceReportTo: 'Reports to',
+  deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
 };
 
 export default table;

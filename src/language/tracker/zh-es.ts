@@ -259,6 +259,47 @@ const table: LanguageTable = {
   name254: 'Su suscripción vence el',
   name255: 'Su suscripción ha vencido; póngase en contacto con su proveedor de servicio',
   name256: 'Vencido',
+  // Live share links and alert notifications.
+  liveTitle: 'Ubicación en vivo',
+  liveUpdated: 'Actualizado',
+  liveSpeed: 'Velocidad',
+  liveUntil: 'En vivo hasta',
+  liveExpired: 'Este enlace en vivo ha caducado o se ha terminado.',
+  liveLink: 'Enlace en vivo',
+  liveShareTitle: 'Enlace de ubicación en vivo',
+  liveShareFor: 'Compartir durante',
+  liveMinutes15: '15 minutos',
+  liveHour1: '1 hora',
+  liveHours4: '4 horas',
+  liveHours24: '24 horas',
+  liveCreate: 'Crear enlace',
+  liveOnce: 'Envíe o copie el enlace ahora: no se volverá a mostrar.',
+  liveOpen: 'Enlaces abiertos',
+  liveNone: 'No hay enlaces abiertos.',
+  liveEnd: 'Terminar',
+  liveEndAsk: '¿Terminar este enlace? Quien lo tenga dejará de ver el vehículo.',
+  liveNotify: 'Notificaciones de alertas',
+  liveNotifyNote: 'Se muestran mientras la aplicación está abierta.',
+  liveNotifyBlocked: 'Las notificaciones de esta aplicación están bloqueadas en los ajustes del navegador o del sistema.',
+  liveAlertTitle: 'Alerta del vehículo',
+  liveUnseen: 'alertas nuevas',
+  // Screen names, failure states and stale positions
+  uiBack: "Atrás",
+  uiMap: "Mapa",
+  uiListFailed: "No se pudo cargar la lista.",
+  uiRetry: "Reintentar",
+  uiMapFailed: "No se pudo cargar el mapa.",
+  uiUseTiledMap: "Usar el mapa de teselas",
+  uiStale: "Posiciones de las {0}: la última actualización falló.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Ningún vehículo coincide con la búsqueda',
+  fleetNoVehicles: 'No hay vehículos',
+  fleetLoadFailed: 'No se pudo cargar la lista de vehículos',
+  fleetRetry: 'Reintentar',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Su sesión ha terminado. Inicie sesión de nuevo.',
+  sessionWait: 'Demasiados intentos. Espere un momento y vuelva a intentarlo.',
+  sessionWaitUntil: 'Demasiados intentos. Vuelva a intentarlo después de las {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Velocidad',
   tripGuardIgnition: 'Encendido',
@@ -293,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Parada',
   tripFollow: 'Seguir',
   tripReplaySpeed: 'Velocidad de reproducción',
+  // Device reports and the installed web app
+  deviceOffline: 'Sin conexión',
+  deviceReportTo: 'Envía a',
+  deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
 };
 
 export default table;

@@ -261,6 +261,47 @@ const table: LanguageTable = {
   name256: 'Expiré',
   name257: 'Google Maps 2',
   name258: 'Choisir un véhicule',
+  // Live share links and alert notifications.
+  liveTitle: 'Position en direct',
+  liveUpdated: 'Mis à jour',
+  liveSpeed: 'Vitesse',
+  liveUntil: 'En direct jusqu\'à',
+  liveExpired: 'Ce lien en direct a expiré ou a été arrêté.',
+  liveLink: 'Lien en direct',
+  liveShareTitle: 'Lien de position en direct',
+  liveShareFor: 'Partager pendant',
+  liveMinutes15: '15 minutes',
+  liveHour1: '1 heure',
+  liveHours4: '4 heures',
+  liveHours24: '24 heures',
+  liveCreate: 'Créer le lien',
+  liveOnce: 'Envoyez ou copiez le lien maintenant : il ne sera plus affiché.',
+  liveOpen: 'Liens ouverts',
+  liveNone: 'Aucun lien ouvert.',
+  liveEnd: 'Arrêter',
+  liveEndAsk: 'Arrêter ce lien ? Ceux qui l’ont ne verront plus le véhicule.',
+  liveNotify: 'Notifications d\'alerte',
+  liveNotifyNote: 'Affichées tant que l\'application est ouverte.',
+  liveNotifyBlocked: 'Les notifications sont bloquées pour cette application dans les réglages du navigateur ou du système.',
+  liveAlertTitle: 'Alerte véhicule',
+  liveUnseen: 'nouvelles alertes',
+  // Screen names, failure states and stale positions
+  uiBack: "Retour",
+  uiMap: "Carte",
+  uiListFailed: "La liste n’a pas pu être chargée.",
+  uiRetry: "Réessayer",
+  uiMapFailed: "La carte n’a pas pu être chargée.",
+  uiUseTiledMap: "Utiliser la carte en tuiles",
+  uiStale: "Positions du {0} : la dernière mise à jour a échoué.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Aucun véhicule ne correspond à la recherche',
+  fleetNoVehicles: 'Aucun véhicule',
+  fleetLoadFailed: 'La liste des véhicules n’a pas pu être chargée',
+  fleetRetry: 'Réessayer',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
+  sessionWait: 'Trop de tentatives. Veuillez patienter un moment et réessayer.',
+  sessionWaitUntil: 'Trop de tentatives. Veuillez réessayer après {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Vitesse',
   tripGuardIgnition: 'Contact',
@@ -295,6 +336,10 @@ const table: LanguageTable = {
   tripStop: 'Arrêt',
   tripFollow: 'Suivre',
   tripReplaySpeed: 'Vitesse de lecture',
+  // Device reports and the installed web app
+  deviceOffline: 'Pas de connexion',
+  deviceReportTo: 'Envoie à',
+  deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
 };
 
 export default table;

@@ -9,6 +9,27 @@ const table: LanguageTable = {
   ...shared,
   name145: 'Door Status',
   name227: 'Logout',
+  // Device reports and the installed web app
+  deviceOffline: 'No connection',
+  deviceReportTo: 'Reports to',
+  deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
+  // Screen names, failure states and stale positions
+  uiBack: "Back",
+  uiMap: "Map",
+  uiListFailed: "The list could not be loaded.",
+  uiRetry: "Retry",
+  uiMapFailed: "The map could not be loaded.",
+  uiUseTiledMap: "Use the tiled map",
+  uiStale: "Positions as of {0}: the last update failed.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'No vehicle matches the search',
+  fleetNoVehicles: 'No vehicles',
+  fleetLoadFailed: 'The vehicle list could not be loaded',
+  fleetRetry: 'Try again',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  sessionWait: 'Too many attempts. Please wait a while and try again.',
+  sessionWaitUntil: 'Too many attempts. Please try again after {time}.',
 };
 
 export default table;

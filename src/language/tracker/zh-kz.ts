@@ -259,6 +259,47 @@ const table: LanguageTable = {
   name254: 'жазылымыңыздың аяқталу күні',
   name255: 'Жазылымыңыздың мерзімі аяқталды, қызмет жеткізушіңізге хабарласыңыз',
   name256: 'Мерзімі өткен',
+  // Live share links and alert notifications.
+  liveTitle: 'Тікелей орналасу',
+  liveUpdated: 'Жаңартылды',
+  liveSpeed: 'Жылдамдық',
+  liveUntil: 'Тікелей көрсету мерзімі',
+  liveExpired: 'Бұл тікелей сілтеменің мерзімі өтті немесе ол тоқтатылды.',
+  liveLink: 'Тікелей сілтеме',
+  liveShareTitle: 'Тікелей орналасу сілтемесі',
+  liveShareFor: 'Бөлісу уақыты',
+  liveMinutes15: '15 минут',
+  liveHour1: '1 сағат',
+  liveHours4: '4 сағат',
+  liveHours24: '24 сағат',
+  liveCreate: 'Сілтеме жасау',
+  liveOnce: 'Сілтемені қазір жіберіңіз немесе көшіріңіз: ол қайта көрсетілмейді.',
+  liveOpen: 'Белсенді сілтемелер',
+  liveNone: 'Белсенді сілтемелер жоқ.',
+  liveEnd: 'Тоқтату',
+  liveEndAsk: 'Бұл сілтемені тоқтату керек пе? Оны алғандар көлікті енді көрмейді.',
+  liveNotify: 'Дабыл хабарландырулары',
+  liveNotifyNote: 'Қолданба ашық кезде көрсетіледі.',
+  liveNotifyBlocked: 'Бұл қолданбаның хабарландырулары браузер немесе жүйе баптауларында бұғатталған.',
+  liveAlertTitle: 'Көлік дабылы',
+  liveUnseen: 'жаңа дабыл',
+  // Screen names, failure states and stale positions
+  uiBack: "Артқа",
+  uiMap: "Карта",
+  uiListFailed: "Тізім жүктелмеді.",
+  uiRetry: "Қайталау",
+  uiMapFailed: "Карта жүктелмеді.",
+  uiUseTiledMap: "Тайлды картаны ашу",
+  uiStale: "{0} кездегі орындар: соңғы жаңарту сәтсіз.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Іздеуге сәйкес көлік жоқ',
+  fleetNoVehicles: 'Көліктер жоқ',
+  fleetLoadFailed: 'Көліктер тізімі жүктелмеді',
+  fleetRetry: 'Қайталау',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Сеансыңыз аяқталды. Қайта кіріңіз.',
+  sessionWait: 'Әрекеттер тым көп. Біраз күтіп, қайталап көріңіз.',
+  sessionWaitUntil: 'Әрекеттер тым көп. {time} кейін қайталап көріңіз.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Жылдамдық',
   tripGuardIgnition: 'Оталдыру',
@@ -293,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Аялдама',
   tripFollow: 'Ілесу',
   tripReplaySpeed: 'Ойнату жылдамдығы',
+  // Device reports and the installed web app
+  deviceOffline: 'Байланыс жоқ',
+  deviceReportTo: 'Жіберетін мекенжай',
+  deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
 };
 
 export default table;

@@ -259,6 +259,47 @@ const table: LanguageTable = {
   name254: 'Sua assinatura vence em',
   name255: 'Sua assinatura venceu; entre em contato com seu provedor de serviço',
   name256: 'Vencido',
+  // Live share links and alert notifications.
+  liveTitle: 'Localização ao vivo',
+  liveUpdated: 'Atualizado',
+  liveSpeed: 'Velocidade',
+  liveUntil: 'Ao vivo até',
+  liveExpired: 'Este link ao vivo expirou ou foi encerrado.',
+  liveLink: 'Link ao vivo',
+  liveShareTitle: 'Link de localização ao vivo',
+  liveShareFor: 'Compartilhar por',
+  liveMinutes15: '15 minutos',
+  liveHour1: '1 hora',
+  liveHours4: '4 horas',
+  liveHours24: '24 horas',
+  liveCreate: 'Criar link',
+  liveOnce: 'Envie ou copie o link agora: ele não será mostrado novamente.',
+  liveOpen: 'Links abertos',
+  liveNone: 'Nenhum link aberto.',
+  liveEnd: 'Encerrar',
+  liveEndAsk: 'Encerrar este link? Quem o tiver deixará de ver o veículo.',
+  liveNotify: 'Notificações de alertas',
+  liveNotifyNote: 'Mostradas enquanto o aplicativo está aberto.',
+  liveNotifyBlocked: 'As notificações deste aplicativo estão bloqueadas nas configurações do navegador ou do sistema.',
+  liveAlertTitle: 'Alerta do veículo',
+  liveUnseen: 'novos alertas',
+  // Screen names, failure states and stale positions
+  uiBack: "Voltar",
+  uiMap: "Mapa",
+  uiListFailed: "Não foi possível carregar a lista.",
+  uiRetry: "Tentar de novo",
+  uiMapFailed: "Não foi possível carregar o mapa.",
+  uiUseTiledMap: "Usar o mapa em mosaico",
+  uiStale: "Posições de {0}: a última atualização falhou.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Nenhum veículo corresponde à pesquisa',
+  fleetNoVehicles: 'Nenhum veículo',
+  fleetLoadFailed: 'Não foi possível carregar a lista de veículos',
+  fleetRetry: 'Tentar novamente',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'A sua sessão terminou. Inicie sessão novamente.',
+  sessionWait: 'Demasiadas tentativas. Aguarde um pouco e tente novamente.',
+  sessionWaitUntil: 'Demasiadas tentativas. Tente novamente depois das {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Velocidade',
   tripGuardIgnition: 'Ignição',
@@ -293,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Paragem',
   tripFollow: 'Seguir',
   tripReplaySpeed: 'Velocidade de reprodução',
+  // Device reports and the installed web app
+  deviceOffline: 'Sem ligação',
+  deviceReportTo: 'Envia para',
+  deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
 };
 
 export default table;

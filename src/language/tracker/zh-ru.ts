@@ -259,6 +259,47 @@ const table: LanguageTable = {
   name254: 'срок вашей подписки истекает',
   name255: 'Срок вашей подписки истёк, обратитесь к поставщику услуг',
   name256: 'Срок истёк',
+  // Live share links and alert notifications.
+  liveTitle: 'Местоположение онлайн',
+  liveUpdated: 'Обновлено',
+  liveSpeed: 'Скорость',
+  liveUntil: 'Онлайн до',
+  liveExpired: 'Срок действия этой ссылки истёк, или она была отключена.',
+  liveLink: 'Ссылка онлайн',
+  liveShareTitle: 'Ссылка на местоположение онлайн',
+  liveShareFor: 'Делиться в течение',
+  liveMinutes15: '15 минут',
+  liveHour1: '1 час',
+  liveHours4: '4 часа',
+  liveHours24: '24 часа',
+  liveCreate: 'Создать ссылку',
+  liveOnce: 'Отправьте или скопируйте ссылку сейчас: больше она показана не будет.',
+  liveOpen: 'Действующие ссылки',
+  liveNone: 'Нет действующих ссылок.',
+  liveEnd: 'Отключить',
+  liveEndAsk: 'Отключить эту ссылку? Получившие её больше не увидят транспорт.',
+  liveNotify: 'Уведомления о тревогах',
+  liveNotifyNote: 'Показываются, пока приложение открыто.',
+  liveNotifyBlocked: 'Уведомления для этого приложения запрещены в настройках браузера или системы.',
+  liveAlertTitle: 'Тревога транспорта',
+  liveUnseen: 'новых тревог',
+  // Screen names, failure states and stale positions
+  uiBack: "Назад",
+  uiMap: "Карта",
+  uiListFailed: "Не удалось загрузить список.",
+  uiRetry: "Повторить",
+  uiMapFailed: "Не удалось загрузить карту.",
+  uiUseTiledMap: "Открыть тайловую карту",
+  uiStale: "Позиции на {0}: последнее обновление не удалось.",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'Нет машин, подходящих под поиск',
+  fleetNoVehicles: 'Нет машин',
+  fleetLoadFailed: 'Не удалось загрузить список машин',
+  fleetRetry: 'Повторить',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
+  sessionWait: 'Слишком много попыток. Подождите немного и повторите.',
+  sessionWaitUntil: 'Слишком много попыток. Повторите после {time}.',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'Скорость',
   tripGuardIgnition: 'Зажигание',
@@ -293,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'Стоянка',
   tripFollow: 'Следовать',
   tripReplaySpeed: 'Скорость воспроизведения',
+  // Device reports and the installed web app
+  deviceOffline: 'Нет соединения',
+  deviceReportTo: 'Отправляет на',
+  deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
 };
 
 export default table;

@@ -259,6 +259,47 @@ const table: LanguageTable = {
   name254: 'บริการของคุณจะหมดอายุวันที่',
   name255: 'บริการของคุณหมดอายุแล้ว กรุณาติดต่อผู้ให้บริการ',
   name256: 'หมดอายุ',
+  // Live share links and alert notifications.
+  liveTitle: 'ตำแหน่งสด',
+  liveUpdated: 'อัปเดตเมื่อ',
+  liveSpeed: 'ความเร็ว',
+  liveUntil: 'แสดงสดถึง',
+  liveExpired: 'ลิงก์สดนี้หมดอายุหรือถูกยกเลิกแล้ว',
+  liveLink: 'ลิงก์สด',
+  liveShareTitle: 'ลิงก์ตำแหน่งสด',
+  liveShareFor: 'แชร์เป็นเวลา',
+  liveMinutes15: '15 นาที',
+  liveHour1: '1 ชั่วโมง',
+  liveHours4: '4 ชั่วโมง',
+  liveHours24: '24 ชั่วโมง',
+  liveCreate: 'สร้างลิงก์',
+  liveOnce: 'ส่งหรือคัดลอกลิงก์ตอนนี้ ลิงก์จะไม่แสดงอีก',
+  liveOpen: 'ลิงก์ที่เปิดอยู่',
+  liveNone: 'ไม่มีลิงก์ที่เปิดอยู่',
+  liveEnd: 'ยกเลิก',
+  liveEndAsk: 'ยกเลิกลิงก์นี้หรือไม่ ผู้ที่มีลิงก์จะไม่เห็นยานพาหนะอีก',
+  liveNotify: 'การแจ้งเตือนสัญญาณเตือน',
+  liveNotifyNote: 'แสดงขณะที่แอปเปิดอยู่',
+  liveNotifyBlocked: 'การแจ้งเตือนของแอปนี้ถูกปิดกั้นในการตั้งค่าเบราว์เซอร์หรือระบบ',
+  liveAlertTitle: 'สัญญาณเตือนยานพาหนะ',
+  liveUnseen: 'สัญญาณเตือนใหม่',
+  // Screen names, failure states and stale positions
+  uiBack: "ย้อนกลับ",
+  uiMap: "แผนที่",
+  uiListFailed: "โหลดรายการไม่ได้",
+  uiRetry: "ลองอีกครั้ง",
+  uiMapFailed: "โหลดแผนที่ไม่ได้",
+  uiUseTiledMap: "ใช้แผนที่แบบไทล์",
+  uiStale: "ตำแหน่ง ณ {0}: การอัปเดตล่าสุดล้มเหลว",
+  // Vehicle list: empty and failed states.
+  fleetNoMatch: 'ไม่มียานพาหนะที่ตรงกับการค้นหา',
+  fleetNoVehicles: 'ไม่มียานพาหนะ',
+  fleetLoadFailed: 'ไม่สามารถโหลดรายการยานพาหนะได้',
+  fleetRetry: 'ลองอีกครั้ง',
+  // Sessions: the session ended, and waiting after too many attempts.
+  sessionEnded: 'เซสชันของคุณสิ้นสุดแล้ว โปรดลงชื่อเข้าใช้อีกครั้ง',
+  sessionWait: 'พยายามหลายครั้งเกินไป โปรดรอสักครู่แล้วลองอีกครั้ง',
+  sessionWaitUntil: 'พยายามหลายครั้งเกินไป โปรดลองอีกครั้งหลังเวลา {time}',
   // Trips and stops report, fuel-cut guard and playback controls.
   tripGuardSpeed: 'ความเร็ว',
   tripGuardIgnition: 'สถานะกุญแจ',
@@ -293,6 +334,10 @@ const table: LanguageTable = {
   tripStop: 'จุดจอด',
   tripFollow: 'ติดตาม',
   tripReplaySpeed: 'ความเร็วการเล่น',
+  // Device reports and the installed web app
+  deviceOffline: 'ไม่มีการเชื่อมต่อ',
+  deviceReportTo: 'ส่งตำแหน่งไปที่',
+  deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
 };
 
 export default table;

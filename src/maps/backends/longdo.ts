@@ -1,6 +1,7 @@
 /** "longdo": the Longdo Map (v2) script component. Only the names this backend calls are typed. */
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
 import { escapeMarkup, labelBox, type PopupOptions, type VehiclePopup } from '../popup';
+import { prefersReducedMotion } from '../../shell/motion';
 
 interface Location {
   lon: number;
@@ -179,7 +180,7 @@ class LongdoBackend implements MapBackend {
       remove: drawn.remove,
       along: null,
       moveTo: (x, y, options = {}) => {
-        marker.move?.({ lon: x, lat: y }, true);
+        marker.move?.({ lon: x, lat: y }, !prefersReducedMotion());
         if (options.follow) this.setCenter(x, y);
         return Promise.resolve();
       },

@@ -6,7 +6,7 @@
 import { html, render } from 'lit-html';
 import { byId, getQueryString, platform, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
 import { apiEndpoint, isRecord, post, rentalPictureUrl, textOf } from '../../service/index';
-import { placeholderCar, placeholderOnError } from './catalogue';
+import { pictureName, placeholderCar, placeholderOnError } from './catalogue';
 import { mountFooter } from './footer';
 import { queryMsgCount } from './msgcount';
 import { goTo } from './navigate';
@@ -39,7 +39,7 @@ export function runCarDetails(screen: DetailScreen): void {
     next.disabled = active >= urls.length - 1;
     render(
       urls.map(
-        (url, i) => html`<button type="button" class="thumb ${i === active ? 'active' : ''}" aria-pressed=${i === active ? 'true' : 'false'} @click=${() => show(i)}>
+        (url, i) => html`<button type="button" class="thumb ${i === active ? 'active' : ''}" aria-label=${pictureName(i)} aria-pressed=${i === active ? 'true' : 'false'} @click=${() => show(i)}>
           <img src=${url} alt="" />
         </button>`,
       ),

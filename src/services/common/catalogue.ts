@@ -3,7 +3,7 @@
  * per row (picture at ServiceRoot + `photo`, `make` under it); a tap opens the car's detail screen.
  */
 import { html, render } from 'lit-html';
-import { appImage, byId, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
+import { appImage, byId, ScreenTimers, showRequestErrorInfo, t } from '../../shell/index';
 import { apiEndpoint, listOf, post, rentalPictureUrl, textOf } from '../../service/index';
 import { mountFooter } from './footer';
 import { valueOf } from './form';
@@ -61,4 +61,9 @@ export function runCatalogue(screen: CatalogueScreen): void {
     void query();
   });
   void query();
+}
+
+/** The name a screen reader reads for the picture button at `index` of a strip or a part's slots. */
+export function pictureName(index: number): string {
+  return `${t('uiPicture', 'Picture')} ${index + 1}`;
 }

@@ -57,6 +57,9 @@ export class FrameBridge implements NativeBridge {
   confirm: NativeBridge['confirm'] = (request) => this.top.confirm(request);
   getPosition: NativeBridge['getPosition'] = (options) => this.top.getPosition(options);
   copyText: NativeBridge['copyText'] = (text) => this.top.copyText(text);
+  shareFile: NativeBridge['shareFile'] = (file) => this.top.shareFile(file);
+  notificationPermission: NativeBridge['notificationPermission'] = (ask) => this.top.notificationPermission(ask);
+  notify: NativeBridge['notify'] = (notice) => this.top.notify(notice);
 }
 
 /** The bridge of this framed page, or null when the top page does not hold it as a window. */

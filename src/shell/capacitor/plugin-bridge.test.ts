@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WINDOW_STYLE } from '../windows';
-import { PluginBridge } from './plugin-bridge';
+import { noticeId, PluginBridge } from './plugin-bridge';
 
 /** Fakes of the plugins with no usable web part; Preferences runs on its own (localStorage). */
 const fake = vi.hoisted(() => {
@@ -31,6 +31,11 @@ const fake = vi.hoisted(() => {
     SplashScreen: { hide: ok() },
     ScreenOrientation: { lock: ok() },
     SecureStorage: { getItem: vi.fn(async () => 'kept'), setItem: ok(), removeItem: ok() },
+    LocalNotifications: {
+      checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
+      requestPermissions: vi.fn(async () => ({ display: 'denied' })),
+      schedule: vi.fn(async () => ({ notifications: [] })),
+    },
   };
 });
 
@@ -46,6 +51,7 @@ vi.mock('@capacitor/status-bar', async (original) => ({ ...(await original()), S
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: fake.SplashScreen }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: fake.ScreenOrientation }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fake.SecureStorage }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fake.LocalNotifications }));
 
 async function readyBridge(platform = 'android'): Promise<PluginBridge> {
   const bridge = new PluginBridge({ platform });
@@ -155,10 +161,11 @@ describe('the Capacitor bridge', () => {
     vi.stubGlobal('fetch', sent);
     const bridge = await readyBridge();
     const file = { blob: new Blob(['x'], { type: 'image/png' }), name: 'photo.png' };
-    const result = await bridge.upload({ url: 'http://127.0.0.1:8080/api.aspx?action=upload_head_icon', fileField: 'head', file, fields: [['kind', '0'], ['userId', '42']] });
-    expect(result).toEqual({ status: 200, body: '{"success":true}' });
+    const headers = { Authorization: 'Bearer T' };
+    const result = await bridge.upload({ url: 'http://127.0.0.1:8080/api.aspx?action=upload_head_icon', fileField: 'head', file, fields: [['kind', '0'], ['userId', '42']], headers });
+    expect(result).toEqual({ status: 200, body: '{"success":true}', retryAfter: null });
     const [url, init] = sent.mock.calls[0] as [string, RequestInit];
-    expect([url, init.method]).toEqual(['http://127.0.0.1:8080/api.aspx?action=upload_head_icon', 'POST']);
+    expect([url, init.method, init.headers]).toEqual(['http://127.0.0.1:8080/api.aspx?action=upload_head_icon', 'POST', headers]);
     const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['kind', 'userId', 'head']);
     expect(await (form.get('head') as Blob).text()).toBe('x');
@@ -204,6 +211,26 @@ describe('the Capacitor bridge', () => {
     expect(fake.Badge.requestPermissions).toHaveBeenCalledOnce();
     expect(fake.Badge.set).toHaveBeenCalledWith({ count: 5 });
     expect(fake.Badge.clear.mock.invocationCallOrder[0]).toBeGreaterThan(fake.Badge.set.mock.invocationCallOrder[0] as number);
+  });
+
+  it('asks for the notification permission only when told to, and shows a notice under a stable id', async () => {
+    const bridge = await readyBridge();
+    expect(await bridge.notificationPermission(false)).toBe('prompt');
+    expect(fake.LocalNotifications.requestPermissions).not.toHaveBeenCalled();
+    expect(await bridge.notificationPermission(true)).toBe('denied');
+    expect(fake.LocalNotifications.requestPermissions).toHaveBeenCalledOnce();
+    fake.LocalNotifications.checkPermissions.mockRejectedValueOnce(new Error('no plugin'));
+    expect(await bridge.notificationPermission(true)).toBe('denied');
+
+    await bridge.notify({ title: 'Vehicle alert · P1', body: 'SOS alarm', tag: 'P1|t|SOS' });
+    await bridge.notify({ title: 'Vehicle alert · P1', body: 'SOS alarm', tag: 'P1|t|SOS' });
+    const ids = fake.LocalNotifications.schedule.mock.calls.map((call) => (call as unknown as [{ notifications: { id: number; title: string; body: string }[] }])[0].notifications[0]);
+    expect(ids[0]).toEqual({ id: noticeId('P1|t|SOS'), title: 'Vehicle alert · P1', body: 'SOS alarm' });
+    expect(ids[1]?.id).toBe(ids[0]?.id);
+    for (const tag of ['', 'x', 'P1|2026/12/25 10:00:00|SOS alarm'.repeat(50)]) {
+      expect(noticeId(tag)).toBeGreaterThan(0);
+      expect(noticeId(tag)).toBeLessThanOrEqual(0x7fffffff);
+    }
   });
 
   it('passes position, URLs, clipboard and quitting to their plugins', async () => {

@@ -10,9 +10,12 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -21,16 +24,19 @@ import type {
   ActionSheetRequest,
   BridgeWindow,
   ConfirmRequest,
+  LocalNotice,
   NativeBridge,
+  NoticePermission,
   PickedImage,
   Position,
   PositionOptions,
+  SharedFile,
   UploadRequest,
   UploadResult,
   WindowStyle,
 } from '../bridge';
 import { CredentialVault, indexedDbBackend } from '../credentials';
-import { htmlActionSheet } from '../platform';
+import { downloadFile, htmlActionSheet, webUpload } from '../platform';
 import { whenStarted } from '../start';
 import { WINDOW_STYLE } from '../windows';
 import { showImagePreview } from './previewer';
@@ -172,12 +178,8 @@ export class PluginBridge implements NativeBridge {
       .catch(() => undefined);
   }
 
-  async upload(request: UploadRequest): Promise<UploadResult> {
-    const body = new FormData();
-    for (const [name, value] of request.fields) body.append(name, value);
-    body.append(request.fileField, request.file.blob, request.file.name);
-    const response = await fetch(request.url, { method: 'POST', body });
-    return { status: response.status, body: await response.text() };
+  upload(request: UploadRequest): Promise<UploadResult> {
+    return webUpload(request);
   }
 
   async pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
@@ -225,6 +227,41 @@ export class PluginBridge implements NativeBridge {
   copyText(text: string): Promise<void> {
     return Clipboard.write({ string: text });
   }
+
+  async shareFile(file: SharedFile): Promise<void> {
+    // The forced runtime in a browser has no share sheet for files: the page downloads it.
+    if (!OS_NAMES[this.platform]) {
+      downloadFile(file, this.page.document);
+      return;
+    }
+    const { uri } = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    try {
+      await Share.share({ title: file.name, files: [uri] });
+    } catch {
+      // Closing the share sheet without choosing rejects; nothing is left to do.
+    }
+  }
+
+  async notificationPermission(ask: boolean): Promise<NoticePermission> {
+    try {
+      let { display } = await LocalNotifications.checkPermissions();
+      if (ask && display !== 'granted' && display !== 'denied') ({ display } = await LocalNotifications.requestPermissions());
+      return display === 'granted' || display === 'denied' ? display : 'prompt';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async notify(notice: LocalNotice): Promise<void> {
+    await LocalNotifications.schedule({ notifications: [{ id: noticeId(notice.tag), title: notice.title, body: notice.body }] });
+  }
+}
+
+/** A notification id from its tag: a positive 31-bit number (Android's limit), the same for the same tag. */
+export function noticeId(tag: string): number {
+  let hash = 0;
+  for (let i = 0; i < tag.length; i++) hash = (Math.imul(hash, 31) + tag.charCodeAt(i)) | 0;
+  return (hash & 0x7fffffff) || 1;
 }
 
 /** Builds the top page's bridge and makes it reachable from the windows above it. */

@@ -5,6 +5,7 @@
  */
 import type { BridgeWindow, WindowEvent, WindowStyle } from '../bridge';
 import { runCallback } from '../callbacks';
+import { prefersReducedMotion } from '../motion';
 
 /** Above every layer a page draws for itself (messages, dialogs, previews). */
 const BASE_LAYER = 2000;
@@ -100,7 +101,7 @@ export class ManagedWindow implements BridgeWindow {
     if (!this.frame || this.closed) return;
     this.shown = true;
     this.frame.style.visibility = 'visible';
-    if (animation === 'pop-in' && typeof this.frame.animate === 'function') {
+    if (animation === 'pop-in' && typeof this.frame.animate === 'function' && !prefersReducedMotion()) {
       this.frame.animate(
         [
           { transform: 'scale(0.94)', opacity: 0 },

@@ -38,6 +38,8 @@ export interface TabBarOptions {
   onActiveTap?: () => void;
   /** Screen replacement (tests substitute it). */
   navigate?: (url: string) => void;
+  /** A count shown on a tab (the Alerts tab's alerts not yet seen); 0 shows none. */
+  counts?: Partial<Record<TrackerTab, number>>;
 }
 
 /** Address of a tab's screen, beside the current tracker screen. */
@@ -56,6 +58,7 @@ export function mountTabBar(host: HTMLElement, active: TrackerTab, options: TabB
   render(
     TRACKER_TABS.map((def) => {
       const on = def.tab === active;
+      const count = options.counts?.[def.tab] ?? 0;
       return html`<button
         type="button"
         class="tab ${on ? 'active' : ''}"
@@ -65,6 +68,7 @@ export function mountTabBar(host: HTMLElement, active: TrackerTab, options: TabB
       >
         <img src=${appImage(`${def.icon}${on ? '-active' : ''}.svg`)} alt="" aria-hidden="true" />
         <span class="tab-label">${t(def.key, def.layoutText)}</span>
+        ${count > 0 ? html`<span class="tab-count" data-count=${count} title=${`${count} ${t('liveUnseen', 'new alerts')}`}>${count > 99 ? '99+' : count}</span>` : null}
       </button>`;
     }),
     host,

@@ -1,11 +1,16 @@
 /**
  * The replay of a loaded track: cursor, step interval, single-step flag and the play button's
- * state. Google glides the marker (400 ms at normal speed, 20 ms in fast-forward) and arms the
- * next step when the glide ends; the tiled maps and Longdo place it and arm the next step at
- * once; AMap moves the marker along the whole path itself and reports its progress.
+ * state. Google glides the marker (two step intervals, 20 ms in fast-forward) and arms the next
+ * step when the glide ends; the tiled maps and Longdo place it and arm the next step at once;
+ * AMap moves the marker along the whole path itself and reports its progress.
+ *
+ * The user's speed divides the step interval, in whole milliseconds (and multiplies AMap's own
+ * speed, from its next start). Fast-forward stays in force until play or a chosen speed; play
+ * brings back the user's speed. Follow keeps the map centred on the marker at every step.
  */
 import type { MovingMarker } from '../../maps/index';
 import type { TrackPoint } from './track';
+import { prefersReducedMotion } from '../../shell/motion';
 
 export type ReplayKind = 'google' | 'amap' | 'step';
 
@@ -13,6 +18,9 @@ export const STEP_MS = 200;
 export const FAST_STEP_MS = 1;
 /** AMap's own movement, in its speed unit (km/h). */
 export const AMAP_SPEED = 200;
+/** The speeds the user can choose, times the normal one. */
+export const SPEEDS = [1, 2, 4, 8, 16] as const;
+export type ReplaySpeed = (typeof SPEEDS)[number];
 
 export interface ReplayView {
   /** Shows a point's time and speed and puts the slider at `slider`. */
@@ -33,6 +41,9 @@ export class Replay {
   interval = STEP_MS;
   single = false;
   isPlaying = false;
+  speed: ReplaySpeed = 1;
+  /** On by default where the map followed the marker before the switch existed: all but Google. */
+  follow: boolean;
   /** Stale glide ends (a newer step has started) are ignored. */
   private token = 0;
   private amapMoved = false;
@@ -45,7 +56,15 @@ export class Replay {
     private readonly view: ReplayView,
     private readonly timer: StepTimer,
     private readonly centre: (lo: number, la: number) => void,
-  ) {}
+  ) {
+    this.follow = kind !== 'google';
+  }
+
+  /** Effective from the next step; a chosen speed also ends fast-forward. */
+  setSpeed(speed: ReplaySpeed): void {
+    this.speed = speed;
+    this.interval = Math.round(STEP_MS / speed);
+  }
 
   get length(): number {
     return this.points.length;
@@ -67,7 +86,7 @@ export class Replay {
       else this.startAlong();
     } else {
       this.single = false;
-      this.interval = STEP_MS;
+      this.interval = Math.round(STEP_MS / this.speed);
       this.step();
     }
     this.setPlaying(true);
@@ -125,14 +144,15 @@ export class Replay {
     this.cursor = at + 1;
     const token = ++this.token;
     if (this.kind === 'google') {
-      const glideMs = this.interval === STEP_MS ? 2 * STEP_MS : 20;
-      void this.marker.moveTo(point.lo, point.la, { glideMs }).then(() => {
+      const glideMs = prefersReducedMotion() ? 0 : this.interval === FAST_STEP_MS ? 20 : 2 * this.interval;
+      void this.marker.moveTo(point.lo, point.la, { glideMs, follow: this.follow && !this.single }).then(() => {
         if (token !== this.token) return;
         if (this.single) this.centre(point.lo, point.la);
         else this.arm();
       });
     } else {
-      void this.marker.moveTo(point.lo, point.la, { follow: true }).then(() => {
+      // A single step always shows its point.
+      void this.marker.moveTo(point.lo, point.la, { follow: this.follow || this.single }).then(() => {
         if (token === this.token && !this.single) this.arm();
       });
     }
@@ -149,11 +169,14 @@ export class Replay {
     this.amapEnded = false;
     along.start(
       this.points.map((p) => [p.lo, p.la] as const),
-      AMAP_SPEED,
+      AMAP_SPEED * this.speed,
       (passed) => {
         if (passed < 1) return;
         this.cursor = passed;
-        this.view.show(Math.min(passed, this.points.length) - 1, passed);
+        const index = Math.min(passed, this.points.length) - 1;
+        this.view.show(index, passed);
+        const point = this.points[index];
+        if (this.follow && point) this.centre(point.lo, point.la);
       },
       () => {
         this.amapEnded = true;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildTrack, legKm } from './track';
+import { buildTrack, legKm, placedRecords } from './track';
 
 /** Report i of a drive: [minute, speed, ignition]; each report a little further north-east. */
 type Report = readonly [minute: number, speed: unknown, input4: unknown];
@@ -63,14 +63,15 @@ describe('trips and totals', () => {
     fc.assert(
       fc.property(history, (list) => {
         const track = buildTrack(list);
+        const placed = placedRecords(list);
         const numbers = [
           ...Object.values(track.totals),
           ...track.trips.flatMap((t) => [t.distanceKm, t.durationMs ?? 0, t.topSpeed, t.start.lo, t.end.la]),
-          ...track.placed.flatMap((p) => [p.lo, p.la]),
+          ...placed.flatMap((p) => [p.lo, p.la]),
         ];
         expect(numbers.every(Number.isFinite)).toBe(true);
         expect(track.totals.drivingMs).toBeGreaterThanOrEqual(0);
-        expect(track.placed.every((p) => Math.abs(p.lo) <= 180 && Math.abs(p.la) <= 90)).toBe(true);
+        expect(placed.every((p) => Math.abs(p.lo) <= 180 && Math.abs(p.la) <= 90)).toBe(true);
       }),
     );
   });

@@ -64,8 +64,8 @@ export interface Track {
   totals: Totals;
   /** The last placed record's position (the map centres there), or null when none is placed. */
   last: { lo: number; la: number } | null;
-  /** The placed records in answer order: what an export writes. */
-  placed: PlacedRecord[];
+  /** The last placed record's time; open stops last until then. */
+  lastTime: string;
 }
 
 /** One history record as far as it reads. */
@@ -91,15 +91,41 @@ function ignition(value: unknown): 0 | 1 | null {
   return n === 1 ? 1 : n === 0 ? 0 : null;
 }
 
-/** A history record as far as it reads, or null when it has no position on the globe. */
-export function readRecord(record: unknown): PlacedRecord | null {
-  if (typeof record !== 'object' || record === null) return null;
+/**
+ * Reads a history record into `out` as far as it reads; false (and `out` unusable) when it has no
+ * position on the globe. Writing into a kept object spares the playback an object per record.
+ */
+function readInto(record: unknown, out: PlacedRecord): boolean {
+  if (typeof record !== 'object' || record === null) return false;
   const r = record as Record<string, unknown>;
   const lo = number(r.lo);
   const la = number(r.la);
-  if (lo === null || la === null || !onGlobe(lo, la)) return null;
-  const time = typeof r.gpsTime_str === 'string' ? r.gpsTime_str.trim() : '';
-  return { lo, la, time, speed: number(r.speed), input4: ignition(r.input4) };
+  if (lo === null || la === null || !onGlobe(lo, la)) return false;
+  out.lo = lo;
+  out.la = la;
+  out.time = typeof r.gpsTime_str === 'string' ? r.gpsTime_str.trim() : '';
+  out.speed = number(r.speed);
+  out.input4 = ignition(r.input4);
+  return true;
+}
+
+// Numbers from the start: the kept records' fields never change representation.
+const blank = (): PlacedRecord => ({ lo: 0.5, la: 0.5, time: '', speed: 0.5, input4: 0 });
+
+/** A history record as far as it reads, or null when it has no position on the globe. */
+export function readRecord(record: unknown): PlacedRecord | null {
+  const out = blank();
+  return readInto(record, out) ? out : null;
+}
+
+/** The placed records of a period in answer order: what an export writes. */
+export function placedRecords(records: readonly unknown[]): PlacedRecord[] {
+  const placed: PlacedRecord[] = [];
+  for (const record of records) {
+    const r = readRecord(record);
+    if (r) placed.push(r);
+  }
+  return placed;
 }
 
 /** One leg as the distance line adds it: the shown kilometres, two decimals. */
@@ -117,36 +143,35 @@ export function spanMs(from: string, to: string): number | null {
 const round2 = (km: number): number => Math.round(km * 100) / 100;
 const endOf = (r: PlacedRecord): TripEnd => ({ lo: r.lo, la: r.la, time: r.time });
 
+/** The trip under way. It ends at the report that starts a stop, or at the period's last report. */
 interface OpenTrip {
-  start: PlacedRecord;
-  end: PlacedRecord;
+  start: TripEnd;
   km: number;
   top: number;
 }
 
+function finished(trip: OpenTrip, last: PlacedRecord): Trip {
+  const end = endOf(last);
+  return { start: trip.start, end, distanceKm: round2(trip.km), durationMs: spanMs(trip.start.time, end.time), topSpeed: trip.top };
+}
+
 export function buildTrack(records: readonly unknown[]): Track {
-  const placed: PlacedRecord[] = [];
   const points: TrackPoint[] = [];
   const stops: StopPoint[] = [];
   const trips: Trip[] = [];
   let distance = 0;
   let topSpeed = 0;
-  let previous: PlacedRecord | null = null;
+  // Two kept records, swapped after each placed one: the one read and the previous.
+  let r = blank();
+  let previous = blank();
+  let hasPrevious = false;
   let openStop: StopPoint | null = null;
   let trip: OpenTrip | null = null;
   /** Where the next trip starts: the report that ended the last stop. */
-  let tripFrom: PlacedRecord | null = null;
-
-  const closeTrip = (): void => {
-    if (!trip) return;
-    trips.push({ start: endOf(trip.start), end: endOf(trip.end), distanceKm: round2(trip.km), durationMs: spanMs(trip.start.time, trip.end.time), topSpeed: trip.top });
-    trip = null;
-  };
+  let tripFrom: TripEnd | null = null;
 
   for (const record of records) {
-    const r = readRecord(record);
-    if (!r) continue;
-    placed.push(r);
+    if (!readInto(record, r)) continue;
     const moving = r.speed !== null && r.speed > 0;
     const speed = moving ? (r.speed as number) : 0;
     if (moving) {
@@ -157,30 +182,35 @@ export function buildTrack(records: readonly unknown[]): Track {
     if (r.input4 === 1 && openStop && r.time !== '') {
       openStop.end = r.time;
       openStop = null;
-      tripFrom = r;
+      tripFrom = endOf(r);
     }
-    const stopStarts = r.input4 === 0 && previous !== null && previous.input4 === 1 && r.time !== '';
-    const leg = previous && moving ? legKm(previous, r) : 0;
+    const stopStarts = r.input4 === 0 && hasPrevious && previous.input4 === 1 && r.time !== '';
+    const leg = hasPrevious && moving ? legKm(previous, r) : 0;
     distance += leg;
     if (!openStop) {
-      if (!trip && moving) trip = { start: tripFrom ?? previous ?? r, end: r, km: 0, top: 0 };
+      if (!trip && moving) trip = { start: tripFrom ?? endOf(hasPrevious ? previous : r), km: 0, top: 0 };
       if (trip) {
-        trip.end = r;
         trip.km += leg;
         if (speed > trip.top) trip.top = speed;
       }
     }
     if (stopStarts) {
-      closeTrip();
+      if (trip) trips.push(finished(trip, r));
+      trip = null;
       tripFrom = null;
+      // The ignition came on in a report without a time: the earlier stop ended by now at the latest.
+      if (openStop) openStop.end = r.time;
       openStop = { lo: r.lo, la: r.la, start: r.time, end: '' };
       stops.push(openStop);
     }
+    const kept = previous;
     previous = r;
+    r = kept;
+    hasPrevious = true;
   }
-  closeTrip();
+  if (trip) trips.push(finished(trip, previous));
 
-  const lastTime = placed.at(-1)?.time ?? '';
+  const lastTime = hasPrevious ? previous.time : '';
   let stoppedMs = 0;
   for (const stop of stops) stoppedMs += spanMs(stop.start, stop.end === '' ? lastTime : stop.end) ?? 0;
   let drivingMs = 0;
@@ -196,8 +226,8 @@ export function buildTrack(records: readonly unknown[]): Track {
     trips,
     distanceKm,
     totals: { distanceKm, drivingMs, stoppedMs, topSpeed, averageSpeed: drivingMs > 0 ? round2(tripKm / (drivingMs / 3_600_000)) : 0 },
-    last: previous ? { lo: previous.lo, la: previous.la } : null,
-    placed,
+    last: hasPrevious ? { lo: previous.lo, la: previous.la } : null,
+    lastTime,
   };
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { SaxesParser } from 'saxes';
 import { validateXML } from 'xmllint-wasm';
 import { describe, expect, it } from 'vitest';
-import { buildTrack } from '../playback/track';
+import { buildTrack, placedRecords } from '../playback/track';
 import { exportName, toCsv, toGpx, type CsvHeadings } from './export';
 
 const schema = readFileSync(new URL('../../../tests/fixtures/gpx-1.1.xsd', import.meta.url), 'utf8');
@@ -41,7 +41,7 @@ describe('GPX export', () => {
       ['wpt@lat=90@lon=0.0000001', 'trkpt@lat=-90@lon=-180', 'trkpt@lat=90@lon=0.0000001', 'trkpt@lat=0.5@lon=-180'],
     ],
   ])('%s: a strict XML parser and the GPX 1.1 schema accept it', async (_name, carNo, records, elements) => {
-    const xml = toGpx(buildTrack(records), { carNo, start: '2026-12-23 00:00', end: '2026-12-23 23:59' }, 'Stay Point', new Date(Date.UTC(2026, 11, 24, 1, 2, 3)));
+    const xml = toGpx(buildTrack(records), placedRecords(records), { carNo, start: '2026-12-23 00:00', end: '2026-12-23 23:59' }, 'Stay Point', new Date(Date.UTC(2026, 11, 24, 1, 2, 3)));
     const seen = strictRead(xml);
     expect(seen.filter((e) => e.startsWith('wpt') || e.startsWith('trkpt'))).toEqual(elements);
     const result = await validateXML({ xml: [{ fileName: 'track.gpx', contents: xml }], schema: [{ fileName: 'gpx.xsd', contents: schema }] });
@@ -55,7 +55,7 @@ describe('GPX export', () => {
     ['a waypoint after the track', (xml: string) => xml.replace(/(  <wpt[^\n]*\n)([\s\S]*<\/trk>\n)/, '$2$1')],
   ])('the schema check is strict: it refuses %s', async (_name, spoil) => {
     const records = [report(104.06, 30.67, '2026-12-23 08:00', 30, 1), report(104.07, 30.68, '2026-12-23 08:05', 0, 0)];
-    const xml = toGpx(buildTrack(records), { carNo: 'SC-1', start: '', end: '' }, 'Stay Point');
+    const xml = toGpx(buildTrack(records), placedRecords(records), { carNo: 'SC-1', start: '', end: '' }, 'Stay Point');
     const spoilt = spoil(xml);
     expect(spoilt).not.toBe(xml);
     const result = await validateXML({ xml: [{ fileName: 'track.gpx', contents: spoilt }], schema: [{ fileName: 'gpx.xsd', contents: schema }] });
@@ -64,7 +64,7 @@ describe('GPX export', () => {
 
   it('writes the times as UTC from the phone’s wall clock, and the stop with its stay', () => {
     const records = [report(104, 30, '2026-12-23 08:00:00', 30, 1), report(104.01, 30, '2026-12-23 08:05', 0, 0), report(104.01, 30, '2026-12-23 10:30', 0, 1)];
-    const xml = toGpx(buildTrack(records), { carNo: 'SC-1', start: '2026-12-23 00:00', end: '2026-12-23 23:59' }, 'Stay Point');
+    const xml = toGpx(buildTrack(records), placedRecords(records), { carNo: 'SC-1', start: '2026-12-23 00:00', end: '2026-12-23 23:59' }, 'Stay Point');
     expect(xml).toContain(`<time>${new Date(2026, 11, 23, 8, 0, 0).toISOString().replace('.000Z', 'Z')}</time>`);
     expect(xml).toContain('<name>Stay Point</name><desc>2026-12-23 08:05 - 2026-12-23 10:30 (2h25m)</desc>');
   });

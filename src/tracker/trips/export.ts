@@ -3,7 +3,7 @@
  * as waypoints) for any map app, and CSV (the trips and stops, one a row) for a spreadsheet.
  */
 import { localTime } from '../../shell/dates';
-import { hoursMinutes, spanMs, type Track } from '../playback/track';
+import { hoursMinutes, spanMs, type PlacedRecord, type Track } from '../playback/track';
 
 export interface ExportFile {
   name: string;
@@ -19,7 +19,6 @@ export interface ExportSubject {
 }
 
 // XML 1.0 allows neither these characters nor lone surrogates, even escaped.
-// eslint-disable-next-line no-control-regex
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 function xmlText(text: string): string {
@@ -46,8 +45,8 @@ const timeElement = (text: string): string => {
   return time === '' ? '' : `<time>${time}</time>`;
 };
 
-/** `stopName` names each stop waypoint ("Stay Point"). */
-export function toGpx(track: Track, subject: ExportSubject, stopName: string, now: Date = new Date()): string {
+/** `placed` are the period's placed records (the track); `stopName` names each stop waypoint ("Stay Point"). */
+export function toGpx(track: Track, placed: readonly PlacedRecord[], subject: ExportSubject, stopName: string, now: Date = new Date()): string {
   const title = xmlText(`${subject.carNo} ${subject.start} - ${subject.end}`);
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -59,7 +58,7 @@ export function toGpx(track: Track, subject: ExportSubject, stopName: string, no
     lines.push(`  <wpt lat="${decimal(stop.la)}" lon="${longitude(stop.lo)}">${timeElement(stop.start)}<name>${xmlText(stopName)}</name><desc>${stay}</desc></wpt>`);
   }
   lines.push(`  <trk><name>${xmlText(subject.carNo)}</name><trkseg>`);
-  for (const p of track.placed) lines.push(`    <trkpt lat="${decimal(p.la)}" lon="${longitude(p.lo)}">${timeElement(p.time)}</trkpt>`);
+  for (const p of placed) lines.push(`    <trkpt lat="${decimal(p.la)}" lon="${longitude(p.lo)}">${timeElement(p.time)}</trkpt>`);
   lines.push('  </trkseg></trk>', '</gpx>', '');
   return lines.join('\n');
 }

@@ -13,6 +13,12 @@ export const screenshotDir = resolve(import.meta.dirname, '../../../test-results
 
 let browser: Browser | null = null;
 
+/**
+ * The protected-store entry of a session token. A journey's `store` may carry it: the page opener
+ * writes it to the protected store, never to the page store.
+ */
+export const TOKEN_ENTRY = 'VANTRELTOKEN';
+
 export function serviceUrl(path = ''): string {
   return `${inject('serviceUrl')}${path}`;
 }
@@ -31,6 +37,12 @@ export interface PageOptions {
   /** localStorage contents set before the first page loads. */
   store?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
+  /** The system's "reduce motion" setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Origin of another stand-in service the page opens on instead of the shared one. */
+  origin?: string;
+  /** The app's service worker runs only where a journey asks for it (it precaches the whole app). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -41,9 +53,11 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
   });
-  const origin = new URL(serviceUrl()).origin;
+  const origin = new URL(options.origin ?? serviceUrl()).origin;
   await context.route(
     (url) => url.origin !== origin && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'),
     async (route) => {
@@ -51,8 +65,9 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
       await route.abort();
     },
   );
+  const { [TOKEN_ENTRY]: token, ...pageStore } = options.store ?? {};
   if (options.store) {
-    const entries = JSON.stringify(options.store);
+    const entries = JSON.stringify(pageStore);
     await context.addInitScript((json: string) => {
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
@@ -62,8 +77,40 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await gotoScreen(page, serviceUrl(path));
+  if (token) {
+    // Any page of the origin will do: the protected store is the origin's.
+    await page.goto(`${origin}/images/logo.svg`);
+    await page.evaluate(seedProtectedStore, { name: TOKEN_ENTRY, secret: token });
+  }
+  await gotoScreen(page, `${origin}${path}`);
   return { page, context, errors, close: () => context.close() };
+}
+
+/**
+ * Writes one secret as the app's protected store keeps it in a browser (AES-GCM under a
+ * non-extractable key in IndexedDB), for a fresh context that has no key yet. Runs in the page.
+ */
+async function seedProtectedStore({ name, secret }: { name: string; secret: string }): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('vantrel-credentials', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('secrets');
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(['keys', 'secrets'], 'readwrite');
+    tx.objectStore('keys').put(key, 'main');
+    tx.objectStore('secrets').put({ iv, data }, name);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
 }
 
 /**

@@ -3,36 +3,79 @@
  * session or checking what a screen saved, and the services sign-in a journey starts from.
  */
 import type { Page } from 'playwright-core';
-import { serviceUrl, waitForScreen } from './browser';
+import { serviceUrl, TOKEN_ENTRY, waitForScreen } from './browser';
 
 export type Session = Record<string, string>;
 
-/** One call to the tracker API, answered as the screens receive it. */
-export async function tracker(action: string, fields: Record<string, string>): Promise<{ success: boolean; data: unknown }> {
-  const response = await fetch(serviceUrl(`/gps/api.aspx?action=${action}`), {
+interface Answer {
+  success: boolean;
+  data: unknown;
+}
+
+async function call(path: string, action: string, fields: Record<string, string>, token: string | null): Promise<Response> {
+  return fetch(serviceUrl(`${path}?action=${action}`), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(fields).toString(),
   });
-  return (await response.json()) as { success: boolean; data: unknown };
+}
+
+const tokenOf = (answer: Answer): string | null => {
+  const token = (answer.data as { token?: unknown } | null)?.token;
+  return typeof token === 'string' ? token : null;
+};
+
+/** The journeys' own demo session for direct calls (none against a service without sessions). */
+let direct: Promise<string | null> | null = null;
+
+function directToken(renew = false): Promise<string | null> {
+  if (renew || !direct) direct = call('/gps/api.aspx', 'loginapp', { username: 'demo', userpass: 'demo123' }, null).then(async (r) => tokenOf((await r.json()) as Answer));
+  return direct;
+}
+
+/** One call to the tracker API as the demo user, answered as the screens receive it. */
+export async function tracker(action: string, fields: Record<string, string>): Promise<Answer> {
+  let response = await call('/gps/api.aspx', action, fields, await directToken());
+  // A journey's sign-out or password change may have ended the session: sign in once more.
+  if (response.status === 401) response = await call('/gps/api.aspx', action, fields, await directToken(true));
+  return (await response.json()) as Answer;
+}
+
+/** The stored keys a sign-in leaves, with its token (if the answer had one) for the protected store. */
+function session(userId: unknown, endpoint: string, answer: Answer, userName = 'demo'): Session {
+  const token = tokenOf(answer);
+  return {
+    VANTRELUSERNAME: userName,
+    VANTRELUSERID: String(userId),
+    ...(token ? { [TOKEN_ENTRY]: JSON.stringify({ endpoint: serviceUrl(endpoint), token }) } : {}),
+  };
+}
+
+/** One call as the user of a session (its token, when it has one), to either endpoint. */
+export async function callAs(user: Session, path: '/api.aspx' | '/gps/api.aspx', action: string, fields: Record<string, string>): Promise<Answer & { status: number }> {
+  const held = user[TOKEN_ENTRY] ? (JSON.parse(user[TOKEN_ENTRY]) as { token: string }).token : null;
+  const response = await call(path, action, fields, held);
+  return { status: response.status, ...((await response.json()) as Answer) };
+}
+
+/** Registers a user (a public action) and signs them in. */
+export async function newUser(userName: string, password: string): Promise<Session> {
+  const added = (await (await call('/api.aspx', 'user_add', { username: userName, password, fullname: userName }, null)).json()) as Answer;
+  if (!added.success) throw new Error(`cannot register ${userName}`);
+  return servicesSession(userName, password);
 }
 
 /** The store keys of a signed-in demo user, as the tracker sign-in leaves them. */
 export async function trackerSession(): Promise<Session> {
-  const login = await tracker('loginapp', { username: 'demo', userpass: 'demo123' });
+  const login = (await (await call('/gps/api.aspx', 'loginapp', { username: 'demo', userpass: 'demo123' }, null)).json()) as Answer;
   const user = (login.data as { users: { userid: number }[] }).users[0] as { userid: number };
-  return { VANTRELUSERNAME: 'demo', VANTRELUSERID: String(user.userid) };
+  return session(user.userid, '/gps/api.aspx', login);
 }
 
-/** The store keys of a signed-in demo user, as the services sign-in leaves them. */
-export async function servicesSession(): Promise<Session> {
-  const signIn = await fetch(serviceUrl('/api.aspx?action=user_login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'username=demo&password=demo123',
-  });
-  const userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
-  return { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId };
+/** The store keys of a signed-in user (the demo user by default), as the services sign-in leaves them. */
+export async function servicesSession(userName = 'demo', password = 'demo123'): Promise<Session> {
+  const signIn = (await (await call('/api.aspx', 'user_login', { username: userName, password }, null)).json()) as Answer;
+  return session((signIn.data as { userid: number }).userid, '/api.aspx', signIn, userName);
 }
 
 export interface FleetRow {

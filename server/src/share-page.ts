@@ -1,0 +1,45 @@
+/**
+ * The public side of live share links: the page at /share/<token> and its position answer. Both
+ * are reachable without an account; the token alone opens one vehicle's position, and an
+ * unknown, revoked or expired token gets the same "expired" answer, so nothing can be learned
+ * by trying tokens.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Context } from './context.js';
+import { slashDateTimeText } from './format.js';
+
+/** Where the built app keeps the page. */
+export const SHARE_PAGE = join('share', 'live.html');
+
+function privately(reply: FastifyReply): FastifyReply {
+  // The token is in the address: no referrer to the tile hosts, no caches, no search engines.
+  return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('X-Robots-Tag', 'noindex, nofollow');
+}
+
+export function registerSharePage(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Params: { token: string } }>('/share/:token', async (_req, reply) => {
+    let page: string;
+    try {
+      page = await readFile(join(ctx.settings.distDir, SHARE_PAGE), 'utf8');
+    } catch {
+      return privately(reply).code(503).type('text/plain; charset=utf-8').send('The app is not built.');
+    }
+    return privately(reply).type('text/html; charset=utf-8').send(page);
+  });
+
+  app.get<{ Params: { token: string } }>('/share/:token/position', async (req, reply) => {
+    const p = ctx.repos.shares.position(req.params.token, Date.now());
+    privately(reply);
+    if (!p) return { success: false, msg: 'expired', data: null };
+    return {
+      success: true,
+      msg: '',
+      data: {
+        carNo: p.car_no, lo: p.lo, la: p.la, direction: p.direction, speed: p.speed, status: p.online_status, runstatus: p.run_status,
+        gpstime: slashDateTimeText(p.gps_time), expires: slashDateTimeText(p.expires_at), expiresIn: Math.max(0, p.expires_at - Date.now()),
+      },
+    };
+  });
+}

@@ -1,0 +1,135 @@
+import { spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../src/db.js';
+import { readSettings, SettingError } from '../src/settings.js';
+import { testService } from './helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function refusal(run: () => unknown): SettingError {
+  try {
+    run();
+  } catch (err) {
+    if (err instanceof SettingError) return err;
+    throw err;
+  }
+  throw new Error('accepted');
+}
+
+describe('settings', () => {
+  it.each<[string, string, string]>([
+    ['PORT', 'abc', 'PORT'],
+    ['PORT', '70000', 'PORT'],
+    ['PORT', '-1', 'PORT'],
+    ['PORT', '80.5', 'PORT'],
+    ['PORT', '0x1f90', 'PORT'],
+    ['DEVICE_PORT', '-2', 'DEVICE_PORT'],
+    ['HOST', 'two words', 'HOST'],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['SIM_TICK_MS', '-5', 'SIM_TICK_MS'],
+    ['UPLOAD_MAX_BYTES', '0', 'UPLOAD_MAX_BYTES'],
+    ['BODY_LIMIT_BYTES', 'Infinity', 'BODY_LIMIT_BYTES'],
+    ['SEED', '1e400', 'SEED'],
+  ])('%s=%s is refused, naming %s', (name, value, setting) => {
+    const err = refusal(() => readSettings({}, { [name]: value }));
+    expect(err.setting).toBe(setting);
+    expect(err.message).toBeTruthy();
+  });
+
+  it('takes good values and defaults', () => {
+    const s = readSettings({}, { PORT: ' 9090 ', HOST: '::1', LOG_LEVEL: 'silent', SIM_TICK_MS: '' });
+    expect([s.port, s.host, s.logLevel, s.simTickMs]).toEqual([9090, '::1', 'silent', 5000]);
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    ['off', false],
+  ])('AUTH %j: sessions %s (on unless switched off)', (value, auth) => {
+    expect(readSettings({}, value === undefined ? {} : { AUTH: value }).auth).toBe(auth);
+  });
+
+  it.each<[string, () => string]>([
+    ['a folder', () => {
+      mkdirSync(join(dir, 'folder.db'), { recursive: true });
+      return join(dir, 'folder.db');
+    }],
+    ['a path below a file', () => {
+      writeFileSync(join(dir, 'plain'), 'x');
+      return join(dir, 'plain', 'x.db');
+    }],
+    ['a path on a system file system', () => '/proc/self/vantrel.db'],
+    ['a file that is not a database', () => {
+      writeFileSync(join(dir, 'junk.db'), randomBytes(64 * 1024));
+      return join(dir, 'junk.db');
+    }],
+  ])('DB_PATH as %s is refused before anything is written', (_name, make) => {
+    const path = make();
+    const before = safeDigest(path);
+    expect(refusal(() => openDb(path)).setting).toBe('DB_PATH');
+    expect(safeDigest(path)).toBe(before);
+  });
+});
+
+describe('start script', () => {
+  let damaged: string;
+  let busy: Server;
+  let busyPort = 0;
+
+  beforeAll(async () => {
+    // A real database, then 8 KB of noise written into its middle.
+    const t = await testService();
+    const path = t.service.settings.dbPath;
+    await t.service.close();
+    damaged = join(dir, 'damaged.db');
+    writeFileSync(damaged, readFileSync(path));
+    rmSync(t.dir, { recursive: true, force: true });
+    const fd = openSync(damaged, 'r+');
+    writeSync(fd, randomBytes(8192), 0, 8192, Math.floor(statSync(damaged).size / 2 / 4096) * 4096);
+    closeSync(fd);
+    busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    busyPort = (busy.address() as { port: number }).port;
+  });
+  afterAll(() => busy.close());
+
+  function start(env: Record<string, string>) {
+    mkdirSync(join(dir, 'dist'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '');
+    return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+  }
+
+  it.each<[string, () => Record<string, string>, string]>([
+    ['a port in use', () => ({ PORT: String(busyPort) }), 'PORT'],
+    ['an address of no interface here', () => ({ HOST: '10.255.255.1', PORT: '0' }), 'HOST'],
+    ['a damaged database', () => ({ DB_PATH: damaged, PORT: '0' }), 'DB_PATH'],
+    ['a bad number', () => ({ PORT: 'eighty' }), 'PORT'],
+  ])('%s ends with one line naming the setting and status 1', (_name, env, setting) => {
+    const before = safeDigest(damaged);
+    const run = start(env());
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^vantrel: setting ${setting}: `));
+    expect(safeDigest(damaged)).toBe(before);
+  });
+});
+
+function safeDigest(path: string): string {
+  try {
+    return createHash('sha256').update(readFileSync(path)).digest('hex');
+  } catch {
+    return 'absent';
+  }
+}

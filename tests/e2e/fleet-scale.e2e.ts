@@ -1,0 +1,102 @@
+/**
+ * Long fleets on a stand-in service of their own, whose users own thousands of vehicles: the
+ * vehicle list scrolled far down, and the fleet map with a thousand vehicles.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../server/src/passwords';
+import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
+import { signInToServices } from './support/service';
+
+const PASSWORD = 'fleet123';
+const FLEETS = { fleet5k: 5000, fleet1k: 1000 } as const;
+let service: { url: string; close(): Promise<void> };
+let dataDir: string;
+
+beforeAll(async () => {
+  const { openDb } = await import('../../server/src/db');
+  const { createRepos } = await import('../../server/src/repos/index');
+  const { seedFleet } = await import('../../server/src/seed');
+  const { startService } = await import('../../server/src/server');
+  dataDir = mkdtempSync(join(tmpdir(), 'vantrel-fleet-'));
+  const dbPath = join(dataDir, 'fleet.db');
+  service = await startService({
+    port: 0,
+    devicePort: 0,
+    host: '127.0.0.1',
+    dbPath,
+    distDir: resolve(import.meta.dirname, '../..', process.env.E2E_DIST_DIR ?? 'dist'),
+    simTickMs: 0,
+    logLevel: 'silent',
+  });
+  const db = openDb(dbPath);
+  const repos = createRepos(db);
+  const hash = await hashPassword(PASSWORD);
+  for (const [name, count] of Object.entries(FLEETS)) {
+    const userId = repos.users.create(name, hash, { fullname: name, email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
+    if (userId === undefined) throw new Error(`${name} exists`);
+    db.transaction(() => seedFleet(repos, userId, count))();
+  }
+  db.close();
+}, 60_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await service?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('long fleets', () => {
+  it('scrolls a 5,000-vehicle list with a bounded DOM and opens the detail of a row far down', async () => {
+    const { page, errors, close } = await openPage('/services/login.html', { origin: service.url });
+    await signInToServices(page, 'fleet5k', PASSWORD);
+    await page.tap('#tile-tracking');
+    await waitForScreen(page, /\/tracker\/list\.html$/);
+    await expect.poll(() => page.locator('#statusTabs [data-page="all"]').textContent()).toBe('All[5000]');
+    await page.tap('#statusTabs [data-page="all"]');
+    const list = page.locator('#page-all');
+    await expect.poll(() => list.locator('.vrow').count()).toBeGreaterThan(5);
+
+    // A fling into the ninth of ten groups of 500, then a few small scrolls as a thumb would.
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight * 0.87));
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 300);
+    const visible = list.locator('.vrow').filter({ has: page.locator('[data-action="detail"]') });
+    await expect.poll(() => visible.first().getAttribute('aria-posinset').then(Number)).toBeGreaterThan(200);
+    expect(await list.locator('*').count()).toBeLessThan(1500);
+
+    // The first row wholly between the tabs and the tab bar, tapped where the user sees it.
+    const seen = await list.locator('.vrow').evaluateAll((rows) => {
+      const top = (document.querySelector('#statusTabs') as HTMLElement).getBoundingClientRect().bottom;
+      const bottom = (document.querySelector('#tabbar') as HTMLElement).getBoundingClientRect().top;
+      const row = rows.find((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top >= top && box.bottom <= bottom && !r.classList.contains('s-expired');
+      }) as HTMLElement;
+      const button = (row.querySelector('[data-action="detail"]') as HTMLElement).getBoundingClientRect();
+      return {
+        plate: row.querySelector('.vrow-plate')?.textContent ?? '',
+        device: row.querySelector('.vrow-device')?.textContent ?? '',
+        position: Number(row.getAttribute('aria-posinset')),
+        setSize: row.getAttribute('aria-setsize'),
+        x: button.left + button.width / 2,
+        y: button.top + button.height / 2,
+      };
+    });
+    expect(seen.position).toBeGreaterThan(200);
+    expect(seen.setSize).toBe('500');
+    await screenshot(page, 'fleet-list-far-down');
+    await page.touchscreen.tap(seen.x, seen.y);
+    // A subscription near its end asks first.
+    const proceed = page.locator('.message-layer.sticky [data-answer="ok"]');
+    await page.waitForTimeout(300);
+    if ((await proceed.count()) > 0) await proceed.tap();
+    const { plate, device } = seen;
+    await expect.poll(() => page.locator('.window-overlay iframe').getAttribute('src')).toMatch(new RegExp(`/tracker/car-info\\.html\\?carID=${device}$`));
+    const detail = page.frameLocator('.window-frame');
+    await expect.poll(() => detail.locator('#groups').textContent(), { timeout: 10_000 }).toContain(plate);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,33 @@
+/** Runs axe-core in a page (or a window's frame) and returns its violations, worst first. */
+import { createRequire } from 'node:module';
+import type { Frame, Page } from 'playwright-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface Violation {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical';
+  help: string;
+  nodes: string[];
+}
+
+const order = ['critical', 'serious', 'moderate', 'minor'];
+
+export async function axeViolations(screen: Page | Frame): Promise<Violation[]> {
+  if (!(await screen.evaluate(() => 'axe' in window))) await screen.addScriptTag({ path: axePath });
+  const found = await screen.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      // The screens keep the phone's no-zoom viewport, as their fixed layout asks.
+      rules: { 'meta-viewport': { enabled: false }, 'meta-viewport-large': { enabled: false } },
+    });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return (found as Violation[]).sort((a, b) => order.indexOf(a.impact) - order.indexOf(b.impact));
+}
+
+/** One line per violation, for a failing assertion's message. */
+export function describeViolations(violations: Violation[]): string {
+  return violations.map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.slice(0, 4).join(', ')}${v.nodes.length > 4 ? ', …' : ''})`).join('\n');
+}
