@@ -4,10 +4,10 @@ import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, Movin
 import { distanceFrom } from './distance';
 import { loadProviderScripts } from './loader';
 import { VehiclePopup } from './popup';
-import { backendKind, isMapProvider, resolveMapType, type BackendKind, type MapScreen } from './providers';
+import { backendKind, isMapProvider, isTileProvider, resolveMapType, tiledMapThisVisit, useTiledMapThisVisit, type BackendKind, type MapScreen } from './providers';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
 import { listOf, post, textOf, trackerEndpoint } from '../service/index';
-import { coordinate } from './record';
+import { globePosition, onGlobe } from './globe';
 
 /** Initial view of the fleet map and detail screens. */
 export const DEFAULT_CENTER = { lo: 103.864563, la: 30.6822 } as const;
@@ -36,9 +36,8 @@ type Point = readonly [number, number];
 function validPoints(points: readonly (readonly unknown[])[]): Point[] {
   const valid: Point[] = [];
   for (const [lo, la] of points) {
-    const x = coordinate(lo);
-    const y = coordinate(la);
-    if (x !== null && y !== null) valid.push([x, y]);
+    const at = globePosition(lo, la);
+    if (at) valid.push([at.lo, at.la]);
   }
   return valid;
 }
@@ -85,20 +84,26 @@ export class TrackerMap {
   /** `checkMapLoad` callbacks waiting for the map. */
   private waiting: (() => void)[] = [];
   private destroyed = false;
+  /** The provider's script could not be loaded: the map area says so and stops waiting. */
+  private failed = false;
 
   constructor(options: TrackerMapOptions) {
     this.container = options.container;
     this.screen = options.screen;
-    this.mapType = options.mapType ?? resolveMapType(options.screen);
+    // The stored choice stays as it is when the tiled map stands in for this visit.
+    this.mapType = tiledMapThisVisit() ? 'openStreet' : (options.mapType ?? resolveMapType(options.screen));
     this.kind = backendKind(this.mapType, this.screen);
     const fence = this.screen === 'fence';
-    this.center = options.center ?? DEFAULT_CENTER;
+    const center = options.center;
+    this.center = center && onGlobe(center.lo, center.la) ? center : DEFAULT_CENTER;
     this.zoom = options.zoom ?? (fence ? 10 : 14);
   }
 
   /** Starts bringing in the provider's component; `initMap` waits for it. */
   loadComponent(): Promise<void> {
-    loadProviderScripts(this.mapType, this.screen);
+    void loadProviderScripts(this.mapType, this.screen).then((loaded) => {
+      if (!loaded && !isTileProvider(this.mapType)) this.showFailure();
+    });
     if (!this.kind) return Promise.resolve();
     this.moduleLoad = backendModules[this.kind]().then((module) => {
       this.module = module;
@@ -120,7 +125,7 @@ export class TrackerMap {
    */
   initMap(): void {
     this.isLoad = false;
-    if (this.destroyed || !this.kind || !isMapProvider(this.mapType)) return;
+    if (this.destroyed || this.failed || !this.kind || !isMapProvider(this.mapType)) return;
     if (!this.available()) {
       const load = this.module === null ? this.moduleLoad : null;
       this.moduleLoad = null;
@@ -156,6 +161,29 @@ export class TrackerMap {
     for (const callback of waiting) callback();
   }
 
+  /** Says in the map area that the map could not be loaded, and offers the tiled map for this visit. */
+  private showFailure(): void {
+    if (this.isLoad || this.destroyed || this.failed) return;
+    this.failed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    const notice = document.createElement('div');
+    notice.className = 'map-failed';
+    notice.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = t('uiMapFailed', 'The map could not be loaded.');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn map-use-tiles';
+    button.textContent = t('uiUseTiledMap', 'Use the tiled map');
+    button.addEventListener('click', () => {
+      useTiledMapThisVisit();
+      location.reload();
+    });
+    notice.append(text, button);
+    this.container.append(notice);
+  }
+
   /** Runs callback once the map is built: at once, or right after the build. */
   checkMapLoad(callback: () => void): void {
     if (this.isLoad) callback();
@@ -167,9 +195,9 @@ export class TrackerMap {
    * true keeps the view; `tip` false makes no popup.
    */
   addMarker(lo: unknown, la: unknown, icon: string, label: unknown, center?: unknown, tip?: unknown, record: VehicleRecord = decodeVehicle({})): void {
-    const x = coordinate(lo);
-    const y = coordinate(la);
-    if (!this.backend || x === null || y === null) return;
+    const at = globePosition(lo, la);
+    if (!this.backend || !at) return;
+    const { lo: x, la: y } = at;
     const kind = icon === 'mobile.png' && !this.all ? 'own' : this.all ? 'labelled' : 'plain';
     let text = textOf(label);
     if (kind === 'own') {
@@ -191,9 +219,8 @@ export class TrackerMap {
 
   /** Moves the centre; the zoom stays. */
   setCenter(lo: unknown, la: unknown): void {
-    const x = coordinate(lo);
-    const y = coordinate(la);
-    if (this.backend && x !== null && y !== null) this.backend.setCenter(x, y);
+    const at = globePosition(lo, la);
+    if (this.backend && at) this.backend.setCenter(at.lo, at.la);
   }
 
   /** Removes everything drawn; the tiled maps' shared popup is hidden first (not on playback). */
@@ -217,15 +244,14 @@ export class TrackerMap {
 
   /** Not kept in `markers`: points of interest stay until the screen closes. */
   addPoiMarker(entry: Record<string, unknown>): void {
-    const lo = coordinate(entry.lon);
-    const la = coordinate(entry.lat);
-    if (!this.backend || lo === null || la === null) return;
-    this.backend.addPoi({ poiname: textOf(entry.poiname), icon: appImage(`POI/${textOf(entry.iconid)}.gif`), lo, la });
+    const at = globePosition(entry.lon, entry.lat);
+    if (!this.backend || !at) return;
+    this.backend.addPoi({ poiname: textOf(entry.poiname), icon: appImage(`POI/${textOf(entry.iconid)}.gif`), lo: at.lo, la: at.la });
   }
 
   /** A picture marker (playback stops), kept in `markers`. */
   addPoint(spec: PointSpec): Drawn | null {
-    if (!this.backend || !Number.isFinite(spec.lo) || !Number.isFinite(spec.la)) return null;
+    if (!this.backend || !onGlobe(spec.lo, spec.la)) return null;
     const point = this.backend.addPoint(spec);
     this.markers.push(point);
     return point;
@@ -233,7 +259,7 @@ export class TrackerMap {
 
   /** The playback's vehicle marker, kept in `markers`. */
   addMovingMarker(lo: number, la: number): MovingMarker | null {
-    if (!this.backend || !Number.isFinite(lo) || !Number.isFinite(la)) return null;
+    if (!this.backend || !onGlobe(lo, la)) return null;
     const marker = this.backend.addMovingMarker(lo, la);
     this.markers.push(marker);
     return marker;
@@ -241,7 +267,7 @@ export class TrackerMap {
 
   /** The geofence editor's circle; it lives as long as the screen. */
   addEditableCircle(lo: number, la: number): EditableCircle | null {
-    if (!this.backend || !Number.isFinite(lo) || !Number.isFinite(la)) return null;
+    if (!this.backend || !onGlobe(lo, la)) return null;
     return this.backend.addEditableCircle(lo, la);
   }
 
