@@ -110,6 +110,27 @@ describe('session journeys', () => {
     await close();
   });
 
+  it('wrong passwords past the limit: the sign-in says to wait, with the time', async () => {
+    const { page, errors, close } = await openPage('/services/login.html');
+    await page.tap('#open-signin');
+    await page.fill('#username', b.VANTRELUSERNAME as string);
+    await page.fill('#password', 'not-the-password');
+    const wait = /^Too many attempts\. Please try again after \d{1,2}:\d\d:\d\d\s?[AP]M\.$/;
+    let said = '';
+    for (let attempt = 0; attempt < 10 && !wait.test(said); attempt++) {
+      await page.tap('#login');
+      // The busy message ("Please wait.") gives way to the answer's.
+      await expect.poll(async () => (said = (await toast(page).textContent({ timeout: 500 }).catch(() => '')) ?? '')).toMatch(/^(?!Please wait\.$)./);
+      await toast(page).click();
+    }
+    expect(said).toMatch(wait);
+    await page.tap('#login');
+    await screenshot(page, 'sessions-wait-after-wrong-passwords');
+    expect(page.url()).toMatch(/\/services\/login\.html$/);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('the tracker sign-in alone shows the fleet', async () => {
     const { page, errors, close } = await openPage('/tracker/login.html', { outside: mapHosts() });
     await page.fill('#account', 'demo');
