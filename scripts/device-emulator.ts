@@ -4,7 +4,7 @@
  *
  *   npm run device -- --id PHONE-1                                        drive demo route 0 at 40 km/h
  *   npx tsx scripts/device-emulator.ts --id PHONE-1 --gpx drive.gpx       replay a GPX track (its pace when it has times)
- *   options: --url http://127.0.0.1:5055  --route 0..5  --speed 40 (km/h)  --interval 5000 (ms)  --count N (default: endless)
+ *   options: --url http://127.0.0.1:5055  --route 0..5  --speed 40 (km/h)  --interval 5000 (ms, at least 1000)  --count N (default: endless)
  *
  * The id must be the device id of a vehicle registered in the app (tracker: Add device).
  */
@@ -109,6 +109,11 @@ async function main(args: string[]): Promise<void> {
   }
   const url = option(args, 'url') ?? `http://127.0.0.1:${process.env.DEVICE_PORT ?? 5055}`;
   const intervalMs = Number(option(args, 'interval') ?? 5000);
+  // Fix times travel in whole seconds: two reports within one second share a time, and the service drops the second.
+  if (!(intervalMs >= 1000)) {
+    console.error('--interval is in milliseconds, at least 1000');
+    process.exit(2);
+  }
   const speed = Number(option(args, 'speed') ?? 40);
   const gpx = option(args, 'gpx');
   const fixes = gpx ? gpxFixes(readFileSync(gpx, 'utf8'), speed) : routeFixes(Number(option(args, 'route') ?? 0), speed, intervalMs);

@@ -225,8 +225,25 @@ function answer(res: http.ServerResponse, status: number): void {
 const STATUS: Record<Outcome, number> = { accepted: 200, stale: 200, unknown: 400, limited: 429 };
 
 /** The device port: OsmAnd-protocol reports by GET or POST on any path; 200 taken, 400 refused. */
-export async function listenForDevices(db: Db, host: string, port: number): Promise<DeviceListener> {
+/** Where the listener says what an operator should know: a device reporting under an id nobody registered. */
+export interface DeviceLog {
+  warn(message: string): void;
+}
+
+/** Ids named in the log once each, bounded so a stream of made-up ids cannot grow it. */
+const UNKNOWN_LOGGED = 1000;
+
+export async function listenForDevices(db: Db, host: string, port: number, log?: DeviceLog): Promise<DeviceListener> {
   const reports = new DeviceReports(db);
+  const logged = new Set<string>();
+  const apply = (r: Report, now: number): Outcome => {
+    const outcome = reports.apply(r, now);
+    if (outcome === 'unknown' && log && !logged.has(r.deviceId) && logged.size < UNKNOWN_LOGGED) {
+      logged.add(r.deviceId);
+      log.warn(`device report refused: no vehicle is registered with device id ${r.deviceId}`);
+    }
+    return outcome;
+  };
   const server = http.createServer({ requestTimeout: 10000, headersTimeout: 10000 }, (req, res) => {
     if (req.method !== 'GET' && req.method !== 'POST') {
       req.resume();
@@ -236,7 +253,7 @@ export async function listenForDevices(db: Db, host: string, port: number): Prom
     readParams(req)
       .then((params) => {
         const now = Date.now();
-        answer(res, STATUS[reports.apply(parseReport(params, now), now)]);
+        answer(res, STATUS[apply(parseReport(params, now), now)]);
       })
       .catch((err: unknown) => {
         if (!(err instanceof BadReport)) console.error('device report failed', err);

@@ -2,12 +2,15 @@ import Database from 'better-sqlite3';
 import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenForDevices } from '../src/devices.js';
+import { openDb } from '../src/db.js';
 import { freePort, post, TRACKER, testService } from './helpers.js';
 
 let stop: () => Promise<void>;
 let base: string;
 let devicePort: number;
 let db: Database.Database;
+let dbPath: string;
 let service: Awaited<ReturnType<typeof testService>>['service'];
 const gps = (action: string, fields: Record<string, string>) => post(base, TRACKER, action, fields);
 type Rec = Record<string, unknown>;
@@ -21,7 +24,8 @@ beforeAll(async () => {
   service = t.service;
   stop = t.stop;
   base = t.service.url;
-  db = new Database(join(t.dir, 'test.db'), { readonly: true });
+  dbPath = join(t.dir, 'test.db');
+  db = new Database(dbPath, { readonly: true });
 });
 afterAll(async () => {
   db.close();
@@ -165,6 +169,23 @@ describe('device reports', () => {
     expect(await raw('GET', `/?${query({ id: quiet, lat: 30, lon: 103, timestamp: t })}`)).toBe(200);
     service.devices?.reports.sweep(Date.now() + 11 * 60000);
     expect([(await detail(quiet)).onlinestatus, (await detail(busy)).onlinestatus]).toEqual([0, 0]);
+  });
+
+  it('names an unregistered id in the log once, however often it reports', async () => {
+    const warnings: string[] = [];
+    const own = openDb(dbPath);
+    const listener = await listenForDevices(own, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
+    try {
+      for (const id of ['TYPO-1', 'TYPO-1', 'TYPO-2']) {
+        const r = await fetch(`http://127.0.0.1:${listener.port}/?${query({ id, lat: 30, lon: 103 })}`);
+        expect(r.status).toBe(400);
+      }
+      expect(warnings).toEqual(['device report refused: no vehicle is registered with device id TYPO-1', 'device report refused: no vehicle is registered with device id TYPO-2']);
+      expect(listener.reports.counts.unknown).toBe(3);
+    } finally {
+      await listener.close();
+      own.close();
+    }
   });
 
   it('tells the app which port devices report to', async () => {

@@ -64,7 +64,10 @@ export function providerScripts(mapType: string, screen: MapScreen): string[] {
   return [];
 }
 
-/** Starts loading; failures are silent, since `initMap` simply keeps waiting for the component. */
-export function loadProviderScripts(mapType: string, screen: MapScreen): void {
-  for (const url of providerScripts(mapType, screen)) loadScript(url).catch(() => undefined);
+/** Starts loading; resolves false when a script could not be loaded (refused, offline, blocked). */
+export function loadProviderScripts(mapType: string, screen: MapScreen): Promise<boolean> {
+  return Promise.all(providerScripts(mapType, screen).map((url) => loadScript(url))).then(
+    () => true,
+    () => false,
+  );
 }

@@ -4,7 +4,7 @@ import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, Movin
 import { distanceFrom } from './distance';
 import { loadProviderScripts } from './loader';
 import { VehiclePopup } from './popup';
-import { backendKind, isMapProvider, resolveMapType, type BackendKind, type MapScreen } from './providers';
+import { backendKind, isMapProvider, isTileProvider, resolveMapType, tiledMapThisVisit, useTiledMapThisVisit, type BackendKind, type MapScreen } from './providers';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
 import { listOf, post, textOf, trackerEndpoint } from '../service/index';
 import { coordinate } from './record';
@@ -85,11 +85,14 @@ export class TrackerMap {
   /** `checkMapLoad` callbacks waiting for the map. */
   private waiting: (() => void)[] = [];
   private destroyed = false;
+  /** The provider's script could not be loaded: the map area says so and stops waiting. */
+  private failed = false;
 
   constructor(options: TrackerMapOptions) {
     this.container = options.container;
     this.screen = options.screen;
-    this.mapType = options.mapType ?? resolveMapType(options.screen);
+    // The stored choice stays as it is when the tiled map stands in for this visit.
+    this.mapType = tiledMapThisVisit() ? 'openStreet' : (options.mapType ?? resolveMapType(options.screen));
     this.kind = backendKind(this.mapType, this.screen);
     const fence = this.screen === 'fence';
     this.center = options.center ?? DEFAULT_CENTER;
@@ -98,7 +101,9 @@ export class TrackerMap {
 
   /** Starts bringing in the provider's component; `initMap` waits for it. */
   loadComponent(): Promise<void> {
-    loadProviderScripts(this.mapType, this.screen);
+    void loadProviderScripts(this.mapType, this.screen).then((loaded) => {
+      if (!loaded && !isTileProvider(this.mapType)) this.showFailure();
+    });
     if (!this.kind) return Promise.resolve();
     this.moduleLoad = backendModules[this.kind]().then((module) => {
       this.module = module;
@@ -120,7 +125,7 @@ export class TrackerMap {
    */
   initMap(): void {
     this.isLoad = false;
-    if (this.destroyed || !this.kind || !isMapProvider(this.mapType)) return;
+    if (this.destroyed || this.failed || !this.kind || !isMapProvider(this.mapType)) return;
     if (!this.available()) {
       const load = this.module === null ? this.moduleLoad : null;
       this.moduleLoad = null;
@@ -154,6 +159,29 @@ export class TrackerMap {
     const waiting = this.waiting;
     this.waiting = [];
     for (const callback of waiting) callback();
+  }
+
+  /** Says in the map area that the map could not be loaded, and offers the tiled map for this visit. */
+  private showFailure(): void {
+    if (this.isLoad || this.destroyed || this.failed) return;
+    this.failed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    const notice = document.createElement('div');
+    notice.className = 'map-failed';
+    notice.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = t('uiMapFailed', 'The map could not be loaded.');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn map-use-tiles';
+    button.textContent = t('uiUseTiledMap', 'Use the tiled map');
+    button.addEventListener('click', () => {
+      useTiledMapThisVisit();
+      location.reload();
+    });
+    notice.append(text, button);
+    this.container.append(notice);
   }
 
   /** Runs callback once the map is built: at once, or right after the build. */

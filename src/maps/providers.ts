@@ -32,6 +32,17 @@ export function backendKind(mapType: string, screen: MapScreen): BackendKind | n
   return mapType === 'google2' ? null : 'fence-tiles';
 }
 
+const TILES_THIS_VISIT = 'vantrel.tilesThisVisit';
+
+/** After a provider's script failed, the user may take the tiled map until the app is closed. */
+export function useTiledMapThisVisit(): void {
+  sessionStorage.setItem(TILES_THIS_VISIT, '1');
+}
+
+export function tiledMapThisVisit(): boolean {
+  return sessionStorage.getItem(TILES_THIS_VISIT) !== null;
+}
+
 const firstLoginProviders: Readonly<Record<string, MapProvider>> = {
   'zh-cn': 'amap',
   'zh-th': 'longdo',

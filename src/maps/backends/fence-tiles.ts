@@ -19,6 +19,7 @@ import type { Extent } from 'ol/extent';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, MapBackend } from '../backend';
 import { osmTileTemplate, TilesBackend } from './tiles';
+import { addTilesCircle } from './tiles-circle';
 
 export const FENCE_PROJECTION = 'EPSG:900913';
 export const DISPLAY_PROJECTION = 'EPSG:4326';
@@ -76,6 +77,6 @@ export const fenceTilesBackend: BackendModule = {
       interactions: [new DragPan({ kinetic: new Kinetic(-0.005, 0.05, 100) })],
       view: new View({ projection: FENCE_PROJECTION, center: fromLonLat([context.lo, context.la], FENCE_PROJECTION), zoom: context.zoom }),
     });
-    return new TilesBackend(map, context);
+    return new TilesBackend(map, context, addTilesCircle);
   },
 };

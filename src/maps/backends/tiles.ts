@@ -6,7 +6,13 @@ import Overlay from 'ol/Overlay';
 import View from 'ol/View';
 import { boundingExtent } from 'ol/extent';
 import LineString from 'ol/geom/LineString';
-import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import Kinetic from 'ol/Kinetic';
+import DoubleClickZoom from 'ol/interaction/DoubleClickZoom';
+import DragPan from 'ol/interaction/DragPan';
+import KeyboardPan from 'ol/interaction/KeyboardPan';
+import KeyboardZoom from 'ol/interaction/KeyboardZoom';
+import MouseWheelZoom from 'ol/interaction/MouseWheelZoom';
+import PinchZoom from 'ol/interaction/PinchZoom';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat } from 'ol/proj';
@@ -20,7 +26,6 @@ import { appImage } from '../../shell/index';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
 import { labelBox, type PopupOptions } from '../popup';
-import { addTilesCircle } from './tiles-circle';
 
 type Point = readonly [number, number];
 
@@ -101,6 +106,9 @@ function image(src: string, width?: number, height?: number): HTMLImageElement {
   return img;
 }
 
+/** The geofence circle's maker; only the geofence editor's variant brings one (and its code). */
+export type CircleMaker = (map: OlMap, lo: number, la: number) => EditableCircle;
+
 /** Markers, popups and lines on an OpenLayers map; the geofence editor's variant reuses it. */
 export class TilesBackend implements MapBackend {
   readonly popupOptions: PopupOptions = { width: 200 };
@@ -111,6 +119,7 @@ export class TilesBackend implements MapBackend {
   constructor(
     readonly map: OlMap,
     private readonly context: BuildContext,
+    private readonly circle: CircleMaker | null = null,
   ) {
     this.view = map.getView();
     const { box, close } = context.sharedPopup;
@@ -223,7 +232,8 @@ export class TilesBackend implements MapBackend {
   }
 
   addEditableCircle(lo: number, la: number): EditableCircle {
-    return addTilesCircle(this.map, lo, la);
+    if (!this.circle) throw new Error('the geofence circle is drawn on the geofence screen only');
+    return this.circle(this.map, lo, la);
   }
 
   destroy(): void {
@@ -240,7 +250,15 @@ export const tilesBackend: BackendModule = {
       target: context.container,
       layers,
       controls: [],
-      interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
+      // The view never rotates and no screen zooms to a dragged box: those interactions stay out of the build.
+      interactions: [
+        new DragPan({ kinetic: new Kinetic(-0.005, 0.05, 100) }),
+        new PinchZoom(),
+        new DoubleClickZoom(),
+        new MouseWheelZoom(),
+        new KeyboardPan(),
+        new KeyboardZoom(),
+      ],
       view: new View({ center: fromLonLat([context.lo, context.la]), zoom: context.zoom, enableRotation: false }),
     });
     const backend = new TilesBackend(map, context);

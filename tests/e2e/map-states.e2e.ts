@@ -1,0 +1,39 @@
+/**
+ * Honest maps: a provider script that cannot be loaded is said so in the map area, with the tiled
+ * map offered for this visit; the stored choice stays.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPage, screenshot, screenStarted } from './support/browser';
+import { mapHosts } from './support/map-hosts';
+import { servicesSession, type Session } from './support/service';
+
+afterAll(closeBrowser);
+
+let session: Session;
+beforeAll(async () => {
+  session = await servicesSession();
+});
+
+describe('map failure states', () => {
+  it('a refused Google script: the map area says so, the title keeps its text, the tiled map stands in for this visit', async () => {
+    const tiles = mapHosts();
+    // The Google script is refused; tiles are answered.
+    const outside = async (route: Parameters<typeof tiles>[0]) => (route.request().url().includes('/maps/api/js') ? false : tiles(route));
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google' }, outside });
+    try {
+      const notice = page.locator('#map .map-failed');
+      await expect.poll(() => notice.locator('p').textContent()).toBe('The map could not be loaded.');
+      expect(await page.locator('#title').textContent()).toBe('Home');
+      await screenshot(page, 'map-failed');
+      await notice.locator('.map-use-tiles').tap();
+      await page.waitForLoadState('load');
+      await screenStarted(page);
+      await expect.poll(() => page.locator('#map .ol-viewport').count()).toBe(1);
+      expect(await page.locator('#map .map-failed').count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('MAPTYPE'))).toBe('google');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
