@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
+import { configuredServiceRoot, outsideHosts } from './src/config';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -16,6 +17,25 @@ function htmlPages(dir: string): Record<string, string> {
     else if (name.endsWith('.html')) pages[relative(root, path).replace(/\.html$/, '')] = path;
   }
   return pages;
+}
+
+/**
+ * Writes the outside hosts this build talks to into outside-hosts.json beside the pages, so the
+ * stand-in service's security policy admits exactly them.
+ */
+function outsideHostsFile(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'outside-hosts',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const source = JSON.stringify({ hosts: outsideHosts(env), serviceRoot: configuredServiceRoot(env) }, null, 2);
+      this.emitFile({ type: 'asset', fileName: 'outside-hosts.json', source });
+    },
+  };
 }
 
 /**
@@ -66,7 +86,7 @@ function installableApp() {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [htmlParts(), installableApp()],
+  plugins: [htmlParts(), outsideHostsFile(), installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {

@@ -3,10 +3,13 @@
  * Each one is read from a VITE_* variable at build time; the defaults are demo values that work
  * with the stand-in operator service.
  */
-const env: Record<string, string | undefined> = import.meta.env as unknown as Record<string, string | undefined>;
+type Env = Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
+// Outside a Vite build (the build configuration reads the hosts below) there is no import.meta.env.
+const env: Env = (import.meta.env ?? {}) as unknown as Env;
+
+function setting(name: string, fallback: string, from: Env = env): string {
+  const value = from[name];
   return value === undefined || value === '' ? fallback : value;
 }
 
@@ -20,7 +23,7 @@ function withSlash(url: string): string {
 
 /** ServiceRoot: absolute address of the operator service's root folder, ending with "/". */
 export function serviceRoot(): string {
-  return withSlash(setting('VITE_SERVICE_ROOT', pageOrigin()));
+  return withSlash(configuredServiceRoot() || pageOrigin());
 }
 
 /** The tracker data path `dataUrl`, relative to ServiceRoot. */
@@ -40,21 +43,29 @@ export const mapKeys = {
   longdo: setting('VITE_LONGDO_KEY', 'demokey'),
 };
 
+/** Host names of every outside endpoint under the given build variables (the page's security policy admits them). */
+export function outsideHosts(from: Env = env) {
+  return {
+    googleMapsScript: setting('VITE_GOOGLE_MAPS_SCRIPT_HOST', 'maps.googleapis.com', from),
+    googleTiles: setting('VITE_GOOGLE_TILES_HOST', 'mt0.google.com', from),
+    googleGeocoder: setting('VITE_GOOGLE_GEOCODER_HOST', 'maps.googleapis.com', from),
+    googleMapsWeb: setting('VITE_GOOGLE_MAPS_WEB_HOST', 'maps.google.com', from),
+    appleMapsWeb: setting('VITE_APPLE_MAPS_WEB_HOST', 'maps.apple.com', from),
+    amapScript: setting('VITE_AMAP_SCRIPT_HOST', 'webapi.amap.com', from),
+    amapVehicleImage: setting('VITE_AMAP_VEHICLE_IMAGE', 'https://webapi.amap.com/images/car.png', from),
+    longdoScript: setting('VITE_LONGDO_SCRIPT_HOST', 'api.longdo.com', from),
+    longdoAddress: setting('VITE_LONGDO_ADDRESS_HOST', 'api.longdo.com', from),
+    nominatim: setting('VITE_NOMINATIM_HOST', 'nominatim.openstreetmap.org', from),
+    osmTiles: setting('VITE_OSM_TILES_HOST', 'tile.openstreetmap.org', from),
+    seamarkTiles: setting('VITE_SEAMARK_TILES_HOST', 't1.openseamap.org', from),
+  };
+}
+
 /** Host names of every outside endpoint (scheme and path are fixed by the code that calls them). */
-export const hosts = {
-  googleMapsScript: setting('VITE_GOOGLE_MAPS_SCRIPT_HOST', 'maps.googleapis.com'),
-  googleTiles: setting('VITE_GOOGLE_TILES_HOST', 'mt0.google.com'),
-  googleGeocoder: setting('VITE_GOOGLE_GEOCODER_HOST', 'maps.googleapis.com'),
-  googleMapsWeb: setting('VITE_GOOGLE_MAPS_WEB_HOST', 'maps.google.com'),
-  appleMapsWeb: setting('VITE_APPLE_MAPS_WEB_HOST', 'maps.apple.com'),
-  amapScript: setting('VITE_AMAP_SCRIPT_HOST', 'webapi.amap.com'),
-  amapVehicleImage: setting('VITE_AMAP_VEHICLE_IMAGE', 'https://webapi.amap.com/images/car.png'),
-  longdoScript: setting('VITE_LONGDO_SCRIPT_HOST', 'api.longdo.com'),
-  longdoAddress: setting('VITE_LONGDO_ADDRESS_HOST', 'api.longdo.com'),
-  nominatim: setting('VITE_NOMINATIM_HOST', 'nominatim.openstreetmap.org'),
-  osmTiles: setting('VITE_OSM_TILES_HOST', 'tile.openstreetmap.org'),
-  seamarkTiles: setting('VITE_SEAMARK_TILES_HOST', 't1.openseamap.org'),
-};
+export const hosts = outsideHosts();
+
+/** ServiceRoot as the build variables set it; empty when it is the page's own origin. */
+export const configuredServiceRoot = (from: Env = env): string => setting('VITE_SERVICE_ROOT', '', from);
 
 /** The operator's contact e-mail sent to the Nominatim geocoder. */
 export const nominatimEmail = setting('VITE_NOMINATIM_EMAIL', 'maps@vantrel.example');

@@ -13,6 +13,7 @@ import { sessionTtlMs, type Action, type Answer, type Context } from './context.
 import { Serialised } from './answer-cache.js';
 import { Fields, Refusal } from './fields.js';
 import { Limits } from './limits.js';
+import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
 import { registerSharePage } from './share-page.js';
 import { receiveUpload, uploadActions } from './uploads.js';
@@ -105,24 +106,12 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
+  await registerSecurity(app, settings);
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   const limits = await Limits.create(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
-
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
-  app.options('*', async (_req, reply) =>
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '86400')
-      .code(204)
-      .send(),
-  );
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -3,6 +3,7 @@ import type { Pictures } from './pictures.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
 import { Refusal, type Fields } from './fields.js';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Session } from './repos/sessions.js';
 import type { UserRow } from './repos/users.js';
 
@@ -54,4 +55,13 @@ export function signInToken(ctx: Context, userId: number): { token?: string } {
 /** After a password change only the session that made it stays signed in. */
 export function passwordChanged(ctx: Context, userId: number): void {
   ctx.repos.sessions.revokeOthers(userId, ctx.session?.id);
+}
+
+/** The user whose password this is; a hash of weaker parameters than today's is replaced on the way. */
+export async function passwordUser(ctx: Context, username: string, password: string): Promise<UserRow | undefined> {
+  const cost = ctx.settings.scryptCost;
+  const user = ctx.repos.users.byName(username);
+  if (!(await verifyPassword(password, user?.password_hash, cost)) || !user) return undefined;
+  if (needsRehash(user.password_hash, cost)) ctx.repos.users.setPassword(user.id, await hashPassword(password, cost));
+  return user;
 }

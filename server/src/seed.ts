@@ -98,7 +98,7 @@ export async function seedDemo(db: Db, repos: Repos, pictures: Pictures, setting
   if (getMeta(db, 'seeded')) return;
   const rng = randomSource(settings.seed);
   const head = pictures.store('user', await png(headSvg())) ?? '';
-  const passwordHash = await hashPassword(settings.demoPassword);
+  const passwordHash = await hashPassword(settings.demoPassword, settings.scryptCost);
   const carPictures = await Promise.all(
     RENTALS.map(async (r, i) => ({
       cover: await jpeg(carSvg(r.style, r.colour, '#8ec5ea')),

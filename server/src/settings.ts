@@ -1,4 +1,5 @@
 import { dirname, join, resolve } from 'node:path';
+import { DEFAULT_COST } from './passwords.js';
 
 /** Every knob of the stand-in service. Each one is an environment variable (name in the comment). */
 export interface Settings {
@@ -56,6 +57,12 @@ export interface Settings {
   /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
   anonymousUploadLimit: number;
   anonymousUploadMaxBytes: number;
+  /** SCRYPT_COST: scrypt N of new password hashes (a power of two); weaker stored hashes are replaced at sign-in */
+  scryptCost: number;
+  /** ALLOWED_ORIGINS: comma-separated origins whose pages may call the service (CORS), besides its own */
+  allowedOrigins: string[];
+  /** CSP_EXTRA_ORIGINS: comma-separated origins the app pages may also reach (a tracker host other than the service) */
+  cspExtraOrigins: string[];
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -87,6 +94,11 @@ function checkNumber(name: string, n: number, { min, max, integer }: Bounds): vo
   }
 }
 
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value.split(',').map((item) => item.trim()).filter(Boolean);
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
@@ -108,6 +120,8 @@ function checkSettings(s: Settings): void {
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
+  checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
+  if ((s.scryptCost & (s.scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST', `must be a power of two, not ${s.scryptCost}`);
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 }
@@ -151,6 +165,10 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     uploadLimit: num('UPLOAD_LIMIT', env, 60),
     anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
     anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
+    scryptCost: num('SCRYPT_COST', env, DEFAULT_COST),
+    // The phone runtime's origins: iOS serves the app from capacitor://localhost, Android from https://localhost (http:// in older set-ups).
+    allowedOrigins: list(env.ALLOWED_ORIGINS, ['capacitor://localhost', 'https://localhost', 'http://localhost']),
+    cspExtraOrigins: list(env.CSP_EXTRA_ORIGINS, []),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');

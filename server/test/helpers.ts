@@ -20,8 +20,11 @@ export interface Reply {
 /** A service on a free loopback port over a fresh SQLite file in a temporary folder. */
 export async function testService(options: Partial<Settings> = {}): Promise<{ service: RunningService; dir: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
-  // The protocol's own tests speak it open; the session tests turn sessions on.
-  const service = await startService({ port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', auth: false, ...options });
+  // The protocol's own tests speak it open; the session tests turn sessions on. A cheap password
+  // hash keeps the many sign-ins quick; the real cost has its own test.
+  const service = await startService({
+    port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', auth: false, scryptCost: 1024, ...options,
+  });
   return {
     service,
     dir,

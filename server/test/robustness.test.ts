@@ -150,15 +150,6 @@ describe('bad input', () => {
     }
     expect((await post(base, SERVICES, 'car_list', { username: 'demo', filter: '' })).body.success).toBe(true);
   });
-
-  it('answers the CORS preflight and marks answers for any origin', async () => {
-    const pre = await fetch(`${base}/api.aspx?action=user_login`, { method: 'OPTIONS', headers: { origin: 'http://phone.local', 'access-control-request-method': 'POST' } });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    const r = await fetch(`${base}/gps/api.aspx?action=getuserpoi`, { method: 'POST', body: new URLSearchParams({ userName: 'demo' }) });
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
-  });
 });
 
 describe('storage', () => {

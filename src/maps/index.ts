@@ -43,6 +43,7 @@ export { loadScript, googleScriptUrl, amapScriptUrl, longdoScriptUrl, providerSc
 export { distanceFrom } from './distance';
 export { extendTrail, type LonLat } from './trail';
 export { vehicleIcon } from './record';
+export { globePosition, onGlobe, type GlobePosition } from './globe';
 export { VehiclePopup, directionName, statusWord } from './popup';
 export { getAddressByLngLat, getServicesAddress, currentGeocoder } from './geocode';
 export { getCurPosition, getPlusPosition, getNavigatorPosition, positionOptions } from './position';

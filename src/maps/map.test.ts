@@ -236,15 +236,35 @@ describe('markers by provider', () => {
     expect(map.markers).toHaveLength(2);
   });
 
-  it.each(['google', 'amap', 'longdo', 'openSea'])('%s skips records whose coordinates are missing or not numbers', async (mapType) => {
+  it.each(['google', 'amap', 'longdo', 'openSea'])('%s skips records whose coordinates are missing, not numbers or off the globe', async (mapType) => {
     const map = await built(mapType);
     const before = log?.length ?? 0;
     map.addMarker(undefined, 30, 'direction-1-2.gif', 'x', true, true, vehicle('1'));
     map.addMarker('east', 30, 'direction-1-2.gif', 'x', true, true, vehicle('1'));
     map.addMarker(103, '', 'direction-1-2.gif', 'x', true, true, vehicle('1'));
+    map.addMarker(200.5, 30, 'direction-1-2.gif', 'x', false, true, vehicle('1'));
+    map.addMarker(103, -95.25, 'direction-1-2.gif', 'x', false, true, vehicle('1'));
     map.setCenter(null, 1);
+    map.setCenter(1e300, 1e300);
+    map.addPoiMarker({ poiname: 'Depot', iconid: 1, lon: 181, lat: 30 });
+    expect(map.addPoint({ lo: 1e300, la: 1e300, icon: 'stop.svg', width: 27, height: 43, anchor: 'bottom' })).toBeNull();
+    expect(map.addMovingMarker(200.5, -95.25)).toBeNull();
+    expect(map.addEditableCircle(0, 91)).toBeNull();
     expect(map.markers).toEqual([]);
     if (mapType !== 'openSea') expect(log.slice(before)).toEqual([]);
+  });
+
+  it('a line leaves out the points off the globe; an initial centre off it gives the default one', async () => {
+    const map = await built('google');
+    map.addPolyline([[103.1, 30.1], [200.5, -95.25], [1e300, 1e300], [103.2, 30.2]]);
+    expect((calls('Polyline')[0]?.[0] as { path: unknown[] }).path).toEqual([
+      { lat: 30.1, lng: 103.1 },
+      { lat: 30.2, lng: 103.2 },
+    ]);
+    const off = new TrackerMap({ container: document.body, screen: 'playback', mapType: 'google', center: { lo: 200.5, la: -95.25 } });
+    await off.loadComponent();
+    off.initMap();
+    expect(calls('Map')[1]?.[0]).toMatchObject({ center: { lat: DEFAULT_CENTER.la, lng: DEFAULT_CENTER.lo } });
   });
 
   it('moves the centre unless told to keep the view', async () => {

@@ -7,7 +7,7 @@ import { VehiclePopup } from './popup';
 import { backendKind, isMapProvider, isTileProvider, resolveMapType, tiledMapThisVisit, useTiledMapThisVisit, type BackendKind, type MapScreen } from './providers';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
 import { listOf, post, textOf, trackerEndpoint } from '../service/index';
-import { coordinate } from './record';
+import { globePosition, onGlobe } from './globe';
 
 /** Initial view of the fleet map and detail screens. */
 export const DEFAULT_CENTER = { lo: 103.864563, la: 30.6822 } as const;
@@ -36,9 +36,8 @@ type Point = readonly [number, number];
 function validPoints(points: readonly (readonly unknown[])[]): Point[] {
   const valid: Point[] = [];
   for (const [lo, la] of points) {
-    const x = coordinate(lo);
-    const y = coordinate(la);
-    if (x !== null && y !== null) valid.push([x, y]);
+    const at = globePosition(lo, la);
+    if (at) valid.push([at.lo, at.la]);
   }
   return valid;
 }
@@ -95,7 +94,8 @@ export class TrackerMap {
     this.mapType = tiledMapThisVisit() ? 'openStreet' : (options.mapType ?? resolveMapType(options.screen));
     this.kind = backendKind(this.mapType, this.screen);
     const fence = this.screen === 'fence';
-    this.center = options.center ?? DEFAULT_CENTER;
+    const center = options.center;
+    this.center = center && onGlobe(center.lo, center.la) ? center : DEFAULT_CENTER;
     this.zoom = options.zoom ?? (fence ? 10 : 14);
   }
 
@@ -195,9 +195,9 @@ export class TrackerMap {
    * true keeps the view; `tip` false makes no popup.
    */
   addMarker(lo: unknown, la: unknown, icon: string, label: unknown, center?: unknown, tip?: unknown, record: VehicleRecord = decodeVehicle({})): void {
-    const x = coordinate(lo);
-    const y = coordinate(la);
-    if (!this.backend || x === null || y === null) return;
+    const at = globePosition(lo, la);
+    if (!this.backend || !at) return;
+    const { lo: x, la: y } = at;
     const kind = icon === 'mobile.png' && !this.all ? 'own' : this.all ? 'labelled' : 'plain';
     let text = textOf(label);
     if (kind === 'own') {
@@ -219,9 +219,8 @@ export class TrackerMap {
 
   /** Moves the centre; the zoom stays. */
   setCenter(lo: unknown, la: unknown): void {
-    const x = coordinate(lo);
-    const y = coordinate(la);
-    if (this.backend && x !== null && y !== null) this.backend.setCenter(x, y);
+    const at = globePosition(lo, la);
+    if (this.backend && at) this.backend.setCenter(at.lo, at.la);
   }
 
   /** Removes everything drawn; the tiled maps' shared popup is hidden first (not on playback). */
@@ -245,15 +244,14 @@ export class TrackerMap {
 
   /** Not kept in `markers`: points of interest stay until the screen closes. */
   addPoiMarker(entry: Record<string, unknown>): void {
-    const lo = coordinate(entry.lon);
-    const la = coordinate(entry.lat);
-    if (!this.backend || lo === null || la === null) return;
-    this.backend.addPoi({ poiname: textOf(entry.poiname), icon: appImage(`POI/${textOf(entry.iconid)}.gif`), lo, la });
+    const at = globePosition(entry.lon, entry.lat);
+    if (!this.backend || !at) return;
+    this.backend.addPoi({ poiname: textOf(entry.poiname), icon: appImage(`POI/${textOf(entry.iconid)}.gif`), lo: at.lo, la: at.la });
   }
 
   /** A picture marker (playback stops), kept in `markers`. */
   addPoint(spec: PointSpec): Drawn | null {
-    if (!this.backend || !Number.isFinite(spec.lo) || !Number.isFinite(spec.la)) return null;
+    if (!this.backend || !onGlobe(spec.lo, spec.la)) return null;
     const point = this.backend.addPoint(spec);
     this.markers.push(point);
     return point;
@@ -261,7 +259,7 @@ export class TrackerMap {
 
   /** The playback's vehicle marker, kept in `markers`. */
   addMovingMarker(lo: number, la: number): MovingMarker | null {
-    if (!this.backend || !Number.isFinite(lo) || !Number.isFinite(la)) return null;
+    if (!this.backend || !onGlobe(lo, la)) return null;
     const marker = this.backend.addMovingMarker(lo, la);
     this.markers.push(marker);
     return marker;
@@ -269,7 +267,7 @@ export class TrackerMap {
 
   /** The geofence editor's circle; it lives as long as the screen. */
   addEditableCircle(lo: number, la: number): EditableCircle | null {
-    if (!this.backend || !Number.isFinite(lo) || !Number.isFinite(la)) return null;
+    if (!this.backend || !onGlobe(lo, la)) return null;
     return this.backend.addEditableCircle(lo, la);
   }
 

@@ -171,6 +171,8 @@ describe('message thread', () => {
 
   it.each([
     [{ success: false, info: 'too long' }, 'too long'],
+    [{ success: false }, 'Query error,try again'],
+    [{ body: '{"success":false,"info":"hidden"}', contentType: 'text/html' }, 'Query error,try again'],
     ['network-error' as const, 'Query error,try again'],
   ])('a refused or failed send (%j) shows %j and keeps the text', async (reply, message) => {
     await open(undefined, { add_chatrecord: reply });
@@ -225,6 +227,7 @@ describe('message thread', () => {
 
   it.each([
     [{ success: false, info: 'not yours' }, 'not yours'],
+    [{ success: false, info: '' }, 'Query error,try again'],
     ['network-error' as const, 'Query error,try again'],
   ])('without a bridge the confirm sits at the bottom; a refused delete (%j) shows %j', async (reply, message) => {
     vi.useFakeTimers();

@@ -29,6 +29,11 @@ function decodeRecord(r: Record<string, unknown>): ChatRecord {
 const chatPost = (action: 'query_chatrecord' | 'add_chatrecord' | 'del_chatrecord', fields: [string, string][], busy: boolean): Promise<ServiceAnswer | null> =>
   post(apiEndpoint(), action, fields, { busy, jsonOnlyWhenLabelled: true });
 
+/** A refused send or delete says so: with the service's own text, else the screen's request error. */
+function refused(answer: ServiceAnswer): void {
+  showInfo(answer.info !== '' ? answer.info : t('requesterror'));
+}
+
 function start(): void {
   const timers = new ScreenTimers();
   const userId = getUserId();
@@ -96,7 +101,7 @@ function start(): void {
       void queryChatRecord(1, false);
       composer.value = '';
     } else {
-      showInfo(answer.info);
+      refused(answer);
     }
   }
 
@@ -106,7 +111,7 @@ function start(): void {
     const answer = await chatPost('del_chatrecord', [['id', id]], true);
     if (!answer) return;
     if (answer.success) void queryChatRecord(1, false);
-    else showInfo(answer.info);
+    else refused(answer);
   }
 
   byId('composer').addEventListener('submit', (event) => {

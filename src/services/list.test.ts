@@ -91,7 +91,7 @@ describe('cars screen', () => {
     expect(plates()).toEqual([]);
   });
 
-  it('refreshes every 5 s after each answer or failure with the typed filter; a refusal changes nothing and says nothing', async () => {
+  it('refreshes every 5 s after each answer or failure with the typed filter; a refusal changes nothing and says so', async () => {
     vi.useFakeTimers();
     const replies: unknown[] = [{ success: true, data: cars }, { success: false, msg: 'x' }, 'network-error'];
     await open(() => replies.shift() ?? { success: true, data: [] });
@@ -99,7 +99,7 @@ describe('cars screen', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(service.last('car_list')?.field('filter')).toBe('CD');
     expect(plates()).toHaveLength(4);
-    expect(toastText()).toBe('');
+    expect(toastText()).toBe('Query error,try again');
     await vi.advanceTimersByTimeAsync(5000);
     expect(toastText()).toBe('Query error,try again');
     expect(plates()).toHaveLength(4);
@@ -167,6 +167,25 @@ describe('cars screen', () => {
     click('#tab-all');
     expect(plates()).toHaveLength(4);
     expect(location.pathname).toBe('/services/list.html');
+  });
+
+  it('a refresh asked before a deletion, answered after it, does not bring the deleted car back', async () => {
+    vi.useFakeTimers();
+    let answerLate: (reply: unknown) => void = () => undefined;
+    const replies: (() => unknown)[] = [() => ({ success: true, data: cars }), () => new Promise((resolve) => (answerLate = resolve))];
+    await open(() => (replies.shift() ?? (() => ({ success: true, data: cars.slice(1) })))() as never, { car_delete: { success: true } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.of('car_list')).toHaveLength(2);
+    click('.car-row:nth-child(1) .delete');
+    click('.confirm-ok');
+    await settle();
+    expect(plates()).toHaveLength(3);
+    answerLate({ success: true, data: cars });
+    await settle();
+    expect(plates()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.of('car_list')).toHaveLength(3);
+    expect(plates()).toHaveLength(3);
   });
 
   it.each([[{ success: false }], ['network-error' as const]])('a refused or failed delete (%j) shows the request error and keeps the row', async (reply) => {

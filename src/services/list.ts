@@ -42,6 +42,8 @@ function start(): void {
   const listEl = byId('cars');
   const tabButtons = [...document.querySelectorAll<HTMLButtonElement>('.cars-tab')];
   const lists: Record<Tab, ServiceCar[]> = { all: [], online: [], offline: [] };
+  /** Successful deletions so far: a list answer asked for before the latest one is out of date. */
+  let deletions = 0;
   let active: Tab = 'all';
 
   queryMsgCount(timers, mountFooter(byId('footer'), { back: false, current: 'cars' }));
@@ -131,6 +133,8 @@ function start(): void {
         return;
       }
       showInfo(t('ok'));
+      // A refresh asked before the deletion may still list the car: its answer is dropped.
+      deletions += 1;
       // Only the tab it was deleted from; the others and the counts follow at the next refresh.
       lists[tab] = lists[tab].filter((c) => c !== car);
       draw();
@@ -140,6 +144,7 @@ function start(): void {
   /** kind 0: the automatic refresh chain; kind 1: a search, with the busy message and no chain. */
   async function refresh(kind: 0 | 1): Promise<void> {
     if (kind === 1) showLoadingInfo();
+    const asked = deletions;
     const answer = await post(apiEndpoint(), 'car_list', [['username', getUserName()], ['filter', search.value.trim()]], { busy: false });
     if (!answer || !answer.success) {
       // Rows already shown stay; an empty screen says why and offers another try.
@@ -147,7 +152,8 @@ function start(): void {
     }
     if (answer) {
       closeInfo();
-      if (answer.success) {
+      if (!answer.success) showInfo(t('requesterror'));
+      else if (asked === deletions) {
         const cars = listOf(answer.data).map(decodeCar);
         lists.all = cars;
         lists.online = cars.filter((c) => c.online);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../tests/support/fake-bridge';
 import { FakeService } from '../../tests/support/fake-service';
 import { click, openScreen, settle, textOf, toastText } from '../../tests/support/screen';
@@ -58,6 +58,25 @@ describe('parts results', () => {
     click('.part-item:first-child .part-slot:nth-child(2)');
     click('.part-item:nth-child(2) .part-slot');
     expect(bridge.callsOf('previewImages')).toEqual([[[`${root}/Content/images/part/3/a.jpg`, `${root}/Content/images/part/3/c.jpg`], 1]]);
+  });
+
+  it('a 500-part answer is built over many tasks, in order, every part whole', async () => {
+    vi.useFakeTimers();
+    // The faked clock stands still unless told: it moves a little with every reading.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1));
+    try {
+      service = results({ success: true, rows: Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Part ${i}`, images: 'a.jpg' })) });
+      await openScreen('services/partdetails', { store: { ...session, ReqData: '{"parttype":"Engine"}' } });
+      await vi.waitFor(() => expect(items().length).toBeGreaterThan(0), { interval: 0 });
+      expect(items().length).toBeLessThan(500);
+      for (let task = 0; task < 2000 && items().length < 500; task++) await vi.advanceTimersByTimeAsync(1);
+      const all = items();
+      expect(all).toHaveLength(500);
+      expect(all.every((item, i) => item.dataset.id === String(i) && item.querySelectorAll('.part-slot').length === 3)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('Buy Now sends the part and ends on the thank-you screen', async () => {

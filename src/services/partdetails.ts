@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { byId, getUserId, pageReady, platform, ScreenTimers, showRequestErrorInfo, t } from '../shell/index';
 import { apiEndpoint, listOf, partPictureUrl, post, textOf } from '../service/index';
+import { inChunks } from '../shell/chunks';
 import { pictureName } from './common/catalogue';
 import { mountFooter } from './common/footer';
 import { queryMsgCount } from './common/msgcount';
@@ -73,7 +74,14 @@ function start(): void {
       showRequestErrorInfo();
       return;
     }
-    render(listOf(answer.raw.rows).map(partTemplate), byId('parts'));
+    // Each part is rendered on its own into the list, a piece of the answer per task.
+    const parts = byId('parts');
+    parts.replaceChildren();
+    inChunks(listOf(answer.raw.rows), (row) => {
+      const item = document.createDocumentFragment();
+      render(partTemplate(row), item);
+      parts.append(item);
+    });
   })();
 }
 

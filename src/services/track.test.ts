@@ -99,6 +99,25 @@ describe('track map', () => {
     expect(service.of('car_list')).toHaveLength(5);
   });
 
+  it('a 3,000-record answer is drawn over many tasks, and the next request waits until it is all drawn', async () => {
+    // The faked clock stands still unless told: it moves a little with every reading.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 0.05));
+    const many = Array.from({ length: 3000 }, (_, i) => ({ carid: i, carno: `N${i}`, lo: 100 + i / 1e4, la: 13.7, status: 1 }));
+    service = new FakeService({ car_list: { success: true, data: many } });
+    await openScreen('services/track', { store: session, query: 'carId=7' });
+    await vi.waitFor(() => expect(markers().length).toBeGreaterThan(0), { interval: 0 });
+    const first = markers().length;
+    expect(first).toBeLessThan(3000);
+    expect(calls('setCenter')).toEqual([]);
+    for (let task = 0; task < 2000 && markers().length < 3000; task++) await vi.advanceTimersByTimeAsync(1);
+    expect(markers()).toHaveLength(3000);
+    expect(calls('setCenter').at(-1)).toEqual([{ lat: 13.7, lng: 100.2999 }]);
+    expect(service.of('car_list')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(service.of('car_list')).toHaveLength(2);
+  });
+
   it('a tap closes the other info window, opens its own and looks the address up once it is found', async () => {
     await open();
     const [first, second] = markers();

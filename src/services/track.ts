@@ -1,6 +1,7 @@
 import { byId, getQueryString, getUserName, pageReady, ScreenTimers } from '../shell/index';
+import { inChunks, type ChunkedRun } from '../shell/chunks';
 import { apiEndpoint, listOf, post } from '../service/index';
-import { TrackerMap } from '../maps/index';
+import { TrackerMap, type PointSpec } from '../maps/index';
 import { mountFooter } from './common/footer';
 import { trackPoint } from './common/track-marker';
 
@@ -14,16 +15,21 @@ function start(): void {
   const map = new TrackerMap({ container: byId('map'), screen: 'track', mapType: 'google', center: { lo: -0.1021, la: 51.44769 }, zoom: 16 });
   window.addEventListener('pagehide', () => map.destroy());
 
+  let drawing: ChunkedRun | null = null;
+  window.addEventListener('pagehide', () => drawing?.cancel());
+
   const refresh = async (): Promise<void> => {
     const answer = await post(apiEndpoint(), 'car_list', [['userName', getUserName()], ['carId', carId]], { busy: false });
     if (answer?.success) {
       map.clearMarker();
-      const records = listOf(answer.data);
-      let last: { lo: number; la: number } | null = null;
-      for (const record of records) {
+      const drawn: PointSpec[] = [];
+      // A long answer is drawn in pieces, and the next refresh waits until it is all drawn.
+      drawing = inChunks(listOf(answer.data), (record) => {
         const point = trackPoint(record);
-        if (point && map.addPoint(point)) last = point;
-      }
+        if (point && map.addPoint(point)) drawn.push(point);
+      });
+      await drawing.done;
+      const last = drawn.at(-1);
       if (last) map.setCenter(last.lo, last.la);
     }
     timers.after('refresh', REFRESH_MS, () => void refresh());

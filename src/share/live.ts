@@ -57,4 +57,5 @@ function start(): void {
   void poll();
 }
 
-void carReady(start, { fixedLanguage: recipientTable(navigator.languages ?? [navigator.language]) });
+// Someone who opens a shared link gets that page, not the app installed behind it.
+void carReady(start, { fixedLanguage: recipientTable(navigator.languages ?? [navigator.language]), webApp: false });

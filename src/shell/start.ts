@@ -19,6 +19,8 @@ export interface StartOptions {
   fixedLanguage?: string;
   /** The tab frame asks before quitting on the back key. */
   tabFrame?: boolean;
+  /** False for a page that is not part of the app (a shared live link): it installs nothing. */
+  webApp?: boolean;
 }
 
 type StartFunction = () => void | Promise<void>;
@@ -65,7 +67,7 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   await layoutReady();
   fillTexts(document);
   if (getBridge() === null) setBridge(await detectBridge());
-  if (getBridge() === null) startWebApp();
+  if (getBridge() === null && options.webApp !== false) startWebApp();
   exposeCallback('backCallback', backCallback);
   exposeSessionEndedCallback();
   if (options.tabFrame) markTabFrame();

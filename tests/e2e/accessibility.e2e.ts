@@ -109,6 +109,8 @@ const screens: [string, string, Step?, string[]?][] = [
   ['profile', '/tracker/profile.html'],
   ['settings', '/tracker/settings.html'],
   ['company information', '/tracker/company-info.html'],
+  ['live link', `/tracker/live-share.html?${CAR}`],
+  ['live link page, ended', `/share/${'Q'.repeat(43)}`],
 ];
 
 describe('accessibility of every screen', () => {

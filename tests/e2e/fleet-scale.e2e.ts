@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/src/passwords';
+import { DEFAULT_COST, hashPassword } from '../../server/src/passwords';
 import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
 import { signInToServices } from './support/service';
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
   });
   const db = openDb(dbPath);
   const repos = createRepos(db);
-  const hash = await hashPassword(PASSWORD);
+  const hash = await hashPassword(PASSWORD, DEFAULT_COST);
   for (const [name, count] of Object.entries(FLEETS)) {
     const userId = repos.users.create(name, hash, { fullname: name, email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
     if (userId === undefined) throw new Error(`${name} exists`);

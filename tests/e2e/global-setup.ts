@@ -11,6 +11,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     serviceUrl: string;
+    /** The service's SQLite file, for journeys that play a device or the passing of time. */
+    dbPath: string;
     /** The service's device listener port (for the device emulator). */
     devicePort: number;
   }
@@ -45,6 +47,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('serviceUrl', service.url.replace(/\/$/, ''));
   project.provide('devicePort', devicePort);
+  project.provide('dbPath', service.settings.dbPath);
   return async () => {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,12 +1,12 @@
 import { clockText, dateText, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { hashPassword } from '../passwords.js';
 import type { UploadFolder } from '../pictures.js';
 import { CAR_FIELDS, type CarForm } from '../repos/cars.js';
 import type { RequestKind } from '../repos/requests.js';
 import type { Profile } from '../repos/users.js';
 import { CENTRE } from '../routes.js';
-import { ok, okRows, passwordChanged, signInToken, userById, userByName, type Action, type Context } from '../context.js';
+import { ok, okRows, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const WRONG_LOGIN = 'wrong user name or password';
 const CHAT_LIMIT = 200;
@@ -91,8 +91,8 @@ export const servicesActions: Record<string, Action> = {
   async user_login(f, ctx) {
     const username = f.text('username', { required: true, max: 64 });
     const password = f.text('password', { required: true, max: 200 });
-    const user = ctx.repos.users.byName(username);
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) return { success: false, msg: WRONG_LOGIN, data: null };
+    const user = await passwordUser(ctx, username, password);
+    if (!user) return { success: false, msg: WRONG_LOGIN, data: null };
     return ok({ userid: user.id, head: user.head, ...signInToken(ctx, user.id) });
   },
 
@@ -106,7 +106,7 @@ export const servicesActions: Record<string, Action> = {
     const fields = { ...profile(f), fullname: f.text('fullname', { max: 120 }) };
     const head = storedPicture(f, ctx, 'head', 'user');
     if (ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
-    const id = ctx.repos.users.create(username, await hashPassword(password), fields, head);
+    const id = ctx.repos.users.create(username, await hashPassword(password, ctx.settings.scryptCost), fields, head);
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok({ userid: id });
   },
@@ -119,7 +119,7 @@ export const servicesActions: Record<string, Action> = {
   async user_edit(f, ctx) {
     const user = userById(f, ctx, 'userId');
     const password = f.text('password', { required: true, max: 200 });
-    ctx.repos.users.update(user.id, profile(f), await hashPassword(password));
+    ctx.repos.users.update(user.id, profile(f), await hashPassword(password, ctx.settings.scryptCost));
     passwordChanged(ctx, user.id);
     return ok();
   },

@@ -1,11 +1,11 @@
 import { slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { hashPassword } from '../passwords.js';
 import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord } from '../records.js';
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
-import { ok, okJson, passwordChanged, signInToken, userById, userByName, type Action, type Context } from '../context.js';
+import { ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
@@ -28,8 +28,8 @@ export const trackerActions: Record<string, Action> = {
   async loginapp(f, ctx) {
     const username = f.text('username', { required: true, max: 64, trim: false });
     const password = f.text('userpass', { required: true, max: 200, trim: false });
-    const user = ctx.repos.users.byName(username);
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) return { success: false, msg: 'wrong user name or password', data: null };
+    const user = await passwordUser(ctx, username, password);
+    if (!user) return { success: false, msg: 'wrong user name or password', data: null };
     return ok({ users: [{ userid: user.id, clientid: user.id, username: user.username }], ...signInToken(ctx, user.id) });
   },
 
@@ -94,7 +94,7 @@ export const trackerActions: Record<string, Action> = {
 
   async userpasswordupdate(f, ctx) {
     const user = userByName(f, ctx, 'username');
-    ctx.repos.users.setPassword(user.id, await hashPassword(f.text('password', { required: true, max: 200 })));
+    ctx.repos.users.setPassword(user.id, await hashPassword(f.text('password', { required: true, max: 200 }), ctx.settings.scryptCost));
     passwordChanged(ctx, user.id);
     return ok();
   },
@@ -180,7 +180,7 @@ export const trackerExtensions: Record<string, Action> = {
     ctx.repos.users.setEmail(user.id, f.text('email', { max: 120 }));
     const password = f.text('password', { max: 200 });
     if (password !== '') {
-      ctx.repos.users.setPassword(user.id, await hashPassword(password));
+      ctx.repos.users.setPassword(user.id, await hashPassword(password, ctx.settings.scryptCost));
       passwordChanged(ctx, user.id);
     }
     return ok();
@@ -193,7 +193,7 @@ export const trackerExtensions: Record<string, Action> = {
     if (!/^\d*$/.test(phone)) throw new Refusal('bad field phone');
     const email = f.text('email', { max: 120 });
     if (ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
-    const id = ctx.repos.users.create(username, await hashPassword(password), { fullname: '', email, tel: phone, country: '', area: '', city: '', landmarknearby: '' }, '');
+    const id = ctx.repos.users.create(username, await hashPassword(password, ctx.settings.scryptCost), { fullname: '', email, tel: phone, country: '', area: '', city: '', landmarknearby: '' }, '');
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok({ userid: id });
   },

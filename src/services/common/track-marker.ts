@@ -4,7 +4,7 @@
  */
 import { appImage, t } from '../../shell/index';
 import { textOf } from '../../service/index';
-import { getServicesAddress, type PointSpec } from '../../maps/index';
+import { getServicesAddress, globePosition, type PointSpec } from '../../maps/index';
 
 /** Status and heading values outside the picture set draw with 0. */
 function pictureIndex(value: unknown, last: number): number {
@@ -16,12 +16,6 @@ export function trackPicture(status: unknown, direction: unknown): string {
   return `direction-${pictureIndex(status, 2)}-${pictureIndex(direction, 7)}.png`;
 }
 
-function coordinate(value: unknown): number | null {
-  const text = textOf(value).trim();
-  const n = Number(text);
-  return text !== '' && Number.isFinite(n) ? n : null;
-}
-
 function line(className: string, key: string, label: string, value: string): HTMLDivElement {
   const row = document.createElement('div');
   row.className = className;
@@ -31,9 +25,9 @@ function line(className: string, key: string, label: string, value: string): HTM
 
 /** The point to draw for a position record, or null when it has no usable position. */
 export function trackPoint(record: Record<string, unknown>): PointSpec | null {
-  const lo = coordinate(record.lo);
-  const la = coordinate(record.la);
-  if (lo === null || la === null) return null;
+  const at = globePosition(record.lo, record.la);
+  if (!at) return null;
+  const { lo, la } = at;
   const plate = textOf(record.carno);
   const popup = document.createElement('div');
   popup.className = 'track-popup';

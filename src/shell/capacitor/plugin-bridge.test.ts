@@ -31,6 +31,8 @@ const fake = vi.hoisted(() => {
     SplashScreen: { hide: ok() },
     ScreenOrientation: { lock: ok() },
     SecureStorage: { getItem: vi.fn(async () => 'kept'), setItem: ok(), removeItem: ok() },
+    Filesystem: { writeFile: vi.fn(async () => ({ uri: 'file:///cache/SC-1-2026-12-23.gpx' })) },
+    Share: { share: vi.fn(async () => ({})) },
     LocalNotifications: {
       checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
       requestPermissions: vi.fn(async () => ({ display: 'denied' })),
@@ -51,6 +53,8 @@ vi.mock('@capacitor/status-bar', async (original) => ({ ...(await original()), S
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: fake.SplashScreen }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: fake.ScreenOrientation }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fake.SecureStorage }));
+vi.mock('@capacitor/filesystem', async (original) => ({ ...(await original()), Filesystem: fake.Filesystem }));
+vi.mock('@capacitor/share', () => ({ Share: fake.Share }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fake.LocalNotifications }));
 
 async function readyBridge(platform = 'android'): Promise<PluginBridge> {
@@ -231,6 +235,24 @@ describe('the Capacitor bridge', () => {
       expect(noticeId(tag)).toBeGreaterThan(0);
       expect(noticeId(tag)).toBeLessThanOrEqual(0x7fffffff);
     }
+  });
+
+  it('shares a file from the cache folder on a phone; closing the sheet is no failure; a browser downloads it', async () => {
+    const file = { name: 'SC-1-2026-12-23.gpx', mime: 'application/gpx+xml', text: '<gpx/>' };
+    const bridge = await readyBridge();
+    fake.Share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await bridge.shareFile(file);
+    expect(fake.Filesystem.writeFile).toHaveBeenCalledWith({ path: file.name, data: '<gpx/>', directory: 'CACHE', encoding: 'utf8' });
+    expect(fake.Share.share).toHaveBeenCalledWith({ title: file.name, files: ['file:///cache/SC-1-2026-12-23.gpx'] });
+
+    const clicked: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    await (await readyBridge('web')).shareFile(file);
+    spy.mockRestore();
+    expect(clicked).toEqual([file.name]);
+    expect(fake.Share.share).toHaveBeenCalledOnce();
   });
 
   it('passes position, URLs, clipboard and quitting to their plugins', async () => {

@@ -9,6 +9,7 @@
  * skipped, and the record before one stays the previous record of the next.
  */
 import { distanceFrom } from '../../maps/distance';
+import { onGlobe } from '../../maps/globe';
 import { localTime } from '../../shell/dates';
 
 export interface TrackPoint {
@@ -99,7 +100,7 @@ function readInto(record: unknown, out: PlacedRecord): boolean {
   const r = record as Record<string, unknown>;
   const lo = number(r.lo);
   const la = number(r.la);
-  if (lo === null || la === null || lo < -180 || lo > 180 || la < -90 || la > 90) return false;
+  if (lo === null || la === null || !onGlobe(lo, la)) return false;
   out.lo = lo;
   out.la = la;
   out.time = typeof r.gpsTime_str === 'string' ? r.gpsTime_str.trim() : '';

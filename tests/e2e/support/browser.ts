@@ -43,6 +43,8 @@ export interface PageOptions {
   origin?: string;
   /** The app's service worker runs only where a journey asks for it (it precaches the whole app). */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new context before the first page opens (permissions, init scripts, a fake clock). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openPage(path: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -74,6 +76,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
       for (const [k, v] of Object.entries(JSON.parse(json) as Record<string, string>)) localStorage.setItem(k, v);
     }, entries);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
