@@ -26,6 +26,9 @@ function originOf(hostOrUrl: string): string | undefined {
   }
 }
 
+/** Both schemes of a bare host: the app asks it over http on an http page, https on an https one. */
+const bothSchemes = (...hosts: Array<string | undefined>): string[] => [...origins(...hosts), ...origins(...hosts.map((h) => (h && !h.includes('://') ? `http://${h}` : undefined)))];
+
 const origins = (...values: Array<string | undefined>): string[] => [
   ...new Set(values.flatMap((v) => (v ? [originOf(v)] : [])).filter((o): o is string => o !== undefined)),
 ];
@@ -38,13 +41,13 @@ const origins = (...values: Array<string | undefined>): string[] => [
  */
 export function contentSecurityPolicy(outside: OutsideHosts, extra: string[]): Record<string, string[]> {
   const h = outside.hosts;
-  const scripts = origins(h.googleMapsScript, h.amapScript, h.longdoScript);
+  const scripts = [...bothSchemes(h.googleMapsScript), ...origins(h.amapScript, h.longdoScript)];
   const service = origins(outside.serviceRoot, ...extra);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scripts],
     'connect-src': ["'self'", ...service, ...scripts, ...origins(h.googleGeocoder, h.longdoAddress, h.nominatim)],
-    'img-src': ["'self'", 'data:', 'blob:', ...service, ...scripts, ...origins(h.googleTiles, h.osmTiles, h.seamarkTiles, h.amapVehicleImage)],
+    'img-src': ["'self'", 'data:', 'blob:', ...service, ...scripts, ...origins(h.googleTiles, h.osmTiles, h.amapVehicleImage), ...bothSchemes(h.seamarkTiles)],
     'style-src': ["'self'", "'unsafe-inline'", ...scripts],
     'font-src': ["'self'", 'data:', ...scripts],
     'worker-src': ["'self'", 'blob:'],

@@ -87,9 +87,10 @@ describe('security headers', () => {
       (page.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
     ) as Record<string, string[]>;
     expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['script-src']).toEqual(["'self'", 'https://maps.example.test', 'https://amap.example.test', 'https://longdo.example.test']);
+    // The Google script and the seamark tiles are asked over http on an http page, https on an https one.
+    expect(csp['script-src']).toEqual(["'self'", 'https://maps.example.test', 'http://maps.example.test', 'https://amap.example.test', 'https://longdo.example.test']);
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'https://geo.example.test', 'https://address.example.test', 'https://nominatim.example.test']));
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'https://tiles.example.test', 'https://osm.example.test', 'https://sea.example.test', 'https://pics.example.test']));
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'https://tiles.example.test', 'https://osm.example.test', 'https://sea.example.test', 'http://sea.example.test', 'https://pics.example.test']));
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     const all = Object.values(csp).flat();

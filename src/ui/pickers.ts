@@ -235,6 +235,8 @@ function announce(field: HTMLInputElement): void {
 
 export interface DateFieldOptions {
   title?: string;
+  /** A control beside the field that opens the picker; the field itself then stays typed. */
+  opener?: HTMLElement;
   onPick?: (text: string) => void;
   onCancel?: () => void;
 }
@@ -244,9 +246,10 @@ export interface DateFieldOptions {
  * text, Cancel empties the field, any other way of closing leaves it. Returns the unbinding function.
  */
 export function bindDateField(field: HTMLInputElement, mode: PickerMode, options: DateFieldOptions = {}): () => void {
-  field.readOnly = true;
-  field.setAttribute('aria-haspopup', 'dialog');
-  return onActivate(field, () => {
+  const opener = options.opener ?? field;
+  if (opener === field) field.readOnly = true;
+  opener.setAttribute('aria-haspopup', 'dialog');
+  return onActivate(opener, () => {
     if (isPickerOpen()) return;
     openDateTimePicker({
       mode,
