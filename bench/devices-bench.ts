@@ -163,9 +163,10 @@ async function main(): Promise<void> {
       lat = Math.round((lat + 0.0001) * 1e6) / 1e6;
       const t = performance.now();
       await send(ready.devicePort, `/?id=${probe}&lat=${lat}&lon=104&timestamp=${Math.floor(Date.now() / 1000)}`);
-      for (;;) {
+      for (const deadline = t + 5000; ; ) {
         const r = await detail();
-        if ((JSON.parse(r.text) as { data: Array<{ la: number }> }).data[0].la === lat) break;
+        if ((JSON.parse(r.text) as { data?: Array<{ la: number }> }).data?.[0]?.la === lat) break;
+        if (performance.now() > deadline) throw new Error(`the detail poll never showed the report: ${r.status} ${r.text.slice(0, 200)}`);
       }
       visible.push(performance.now() - t);
       const p = performance.now();

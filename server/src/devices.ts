@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Db } from './db.js';
-import { bearing, directionCode, distanceKm, type Point } from './geo.js';
-import { MINUTE, MOVER_COLUMNS, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
+import { directionCode, distanceKm, type Point } from './geo.js';
+import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
 import { DEVICE_ID } from './repos/vehicles.js';
 
 /** One position report of a tracking device, checked and in the service's units. */
@@ -156,7 +156,7 @@ function next(v: Mover, r: Report, first: boolean): Mover {
   const from: Point = [v.lo, v.la];
   const to: Point = [r.lo, r.la];
   const km = first ? 0 : distanceKm(from, to);
-  const direction = r.bearing !== undefined ? directionCode(r.bearing) : km > 0.002 ? directionCode(bearing(from, to)) : v.direction;
+  const direction = r.bearing !== undefined ? directionCode(r.bearing) : first ? v.direction : moveDirection(from, to, v.direction);
   const run = r.speed > MOVING_KMH ? 1 : 0;
   return {
     ...v,
@@ -164,7 +164,7 @@ function next(v: Mover, r: Report, first: boolean): Mover {
     la: r.la,
     speed: r.speed,
     direction,
-    mileage: Math.round((v.mileage + km) * 1000) / 1000,
+    mileage: addMileage(v.mileage, km),
     run_status: run,
     input4: run,
     state_since: first || run !== v.run_status ? r.time : v.state_since,

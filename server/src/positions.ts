@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { distanceKm } from './geo.js';
+import { bearing, directionCode, distanceKm, type Point } from './geo.js';
 import type { FenceRow, VehicleRow } from './repos/vehicles.js';
 
 /** The moving part of a vehicle row, as a position update reads and writes it. */
@@ -25,6 +25,16 @@ export const ALERT_TEXT: Record<AlertKind, string> = {
 
 export const MOVER_COLUMNS = `id, user_id, lo, la, direction, speed, mileage, fuel, input4, run_status, route, route_pos, cruise,
   stop_until, fuel_cut, speed_limit, state_since, gps_time`;
+
+/** The heading code of a move; a move too short to have a heading keeps the previous one. */
+export function moveDirection(from: Point, to: Point, previous: number): number {
+  return distanceKm(from, to) > 0.002 ? directionCode(bearing(from, to)) : previous;
+}
+
+/** The odometer after driving `km` more (metre resolution). */
+export function addMileage(mileage: number, km: number): number {
+  return Math.round((mileage + km) * 1000) / 1000;
+}
 
 /** A fence with whether the vehicle was last seen inside it (null before the first look). */
 type FenceState = FenceRow & { inside: number | null };

@@ -17,20 +17,23 @@ function readOutsideHosts(distDir: string): OutsideHosts {
   return JSON.parse(readFileSync(file, 'utf8')) as OutsideHosts;
 }
 
-/** "https://host" for a bare host, the origin of a full address (the AMap vehicle picture is one). */
-function originOf(hostOrUrl: string): string | undefined {
+/**
+ * A source for a bare host: the host alone, which admits it over the page's own scheme (and
+ * https from an http page); some provider addresses are http, some https. A full address (the
+ * AMap vehicle picture is one) stands for its origin.
+ */
+function sourceOf(hostOrUrl: string): string | undefined {
+  const full = /^[a-z][a-z0-9+.-]*:\/\//i.test(hostOrUrl);
   try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(hostOrUrl) ? hostOrUrl : `https://${hostOrUrl}`).origin;
+    const url = new URL(full ? hostOrUrl : `https://${hostOrUrl}`);
+    return full ? url.origin : url.host;
   } catch {
     return undefined;
   }
 }
 
-/** Both schemes of a bare host: the app asks it over http on an http page, https on an https one. */
-const bothSchemes = (...hosts: Array<string | undefined>): string[] => [...origins(...hosts), ...origins(...hosts.map((h) => (h && !h.includes('://') ? `http://${h}` : undefined)))];
-
 const origins = (...values: Array<string | undefined>): string[] => [
-  ...new Set(values.flatMap((v) => (v ? [originOf(v)] : [])).filter((o): o is string => o !== undefined)),
+  ...new Set(values.flatMap((v) => (v ? [sourceOf(v)] : [])).filter((o): o is string => o !== undefined)),
 ];
 
 /**
@@ -41,13 +44,13 @@ const origins = (...values: Array<string | undefined>): string[] => [
  */
 export function contentSecurityPolicy(outside: OutsideHosts, extra: string[]): Record<string, string[]> {
   const h = outside.hosts;
-  const scripts = [...bothSchemes(h.googleMapsScript), ...origins(h.amapScript, h.longdoScript)];
+  const scripts = origins(h.googleMapsScript, h.amapScript, h.longdoScript);
   const service = origins(outside.serviceRoot, ...extra);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scripts],
     'connect-src': ["'self'", ...service, ...scripts, ...origins(h.googleGeocoder, h.longdoAddress, h.nominatim)],
-    'img-src': ["'self'", 'data:', 'blob:', ...service, ...scripts, ...origins(h.googleTiles, h.osmTiles, h.amapVehicleImage), ...bothSchemes(h.seamarkTiles)],
+    'img-src': ["'self'", 'data:', 'blob:', ...service, ...scripts, ...origins(h.googleTiles, h.osmTiles, h.seamarkTiles, h.amapVehicleImage)],
     'style-src': ["'self'", "'unsafe-inline'", ...scripts],
     'font-src': ["'self'", 'data:', ...scripts],
     'worker-src': ["'self'", 'blob:'],

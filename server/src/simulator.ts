@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
-import { bearing, distanceKm, directionCode, randomSource, type Point } from './geo.js';
-import { MINUTE, MOVER_COLUMNS, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
+import { randomSource, type Point } from './geo.js';
+import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
 export { ALERT_TEXT, type AlertKind, type Mover } from './positions.js';
@@ -40,9 +40,9 @@ export function step(v: Mover, now: number, dtMs: number, rng: () => number, sto
   const { point } = route.at(v.route_pos);
   v.lo = round6(point[0]);
   v.la = round6(point[1]);
-  v.direction = distanceKm(from, point) > 0.002 ? directionCode(bearing(from, point)) : v.direction;
+  v.direction = moveDirection(from, point, v.direction);
   v.speed = Math.round(speed * 10) / 10;
-  v.mileage = Math.round((v.mileage + km) * 1000) / 1000;
+  v.mileage = addMileage(v.mileage, km);
   v.fuel = v.fuel - km * 0.09 < 8 ? 60 : Math.round((v.fuel - km * 0.09) * 100) / 100;
   v.run_status = 1;
   if (v.speed > OVERSPEED_KMH && rng() < 0.3) return 'overspeed';

@@ -87,15 +87,14 @@ describe('security headers', () => {
       (page.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
     ) as Record<string, string[]>;
     expect(csp['default-src']).toEqual(["'self'"]);
-    // The Google script and the seamark tiles are asked over http on an http page, https on an https one.
-    expect(csp['script-src']).toEqual(["'self'", 'https://maps.example.test', 'http://maps.example.test', 'https://amap.example.test', 'https://longdo.example.test']);
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'https://geo.example.test', 'https://address.example.test', 'https://nominatim.example.test']));
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'https://tiles.example.test', 'https://osm.example.test', 'https://sea.example.test', 'http://sea.example.test', 'https://pics.example.test']));
+    expect(csp['script-src']).toEqual(["'self'", 'maps.example.test', 'amap.example.test', 'longdo.example.test']);
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'geo.example.test', 'address.example.test', 'nominatim.example.test']));
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'tiles.example.test', 'osm.example.test', 'sea.example.test', 'https://pics.example.test']));
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     const all = Object.values(csp).flat();
     expect(all.filter((v) => v === '*' || v === 'https:' || v === 'http:' || v === "'unsafe-eval'")).toEqual([]);
-    expect(all).not.toContain('https://web.example.test');
+    expect(all.filter((v) => v.includes('web.example.test') || v.includes('apple.example.test'))).toEqual([]);
     expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');

@@ -97,14 +97,16 @@ describe('vehicle detail: the poll', () => {
   it.each([
     ['a transport failure', 'network-error', 'Get data fail, try again'],
     ['a refusal', { success: false, msg: 'x' }, 'Get device list fail'],
-  ] as const)('after %s the map is empty, the message shown and the next poll 10 s on (20 s after a multi answer)', async (_name, failure, message) => {
+  ] as const)('after %s the last position stays with the stale line, the message shown and the next poll 10 s on (20 s after a multi answer)', async (_name, failure, message) => {
     await open([answer(car()), failure, answer(car(), car({ carID: 'D-8' })), failure, answer(car())]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(toastText()).toBe(message);
-    expect(markers()).toBe(0);
+    expect(markers()).toBe(1);
+    expect(textOf('.stale-line')).toMatch(/^Positions as of \d\d:\d\d:\d\d: the last update failed\.$/);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(queries()).toBe(3);
     expect(markers()).toBe(2);
+    expect(document.querySelector('.stale-line')).toBeNull();
     await vi.advanceTimersByTimeAsync(19_999);
     expect(queries()).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
@@ -134,15 +136,16 @@ describe('vehicle detail: the poll', () => {
   });
 
   it.each([
-    ['an HTML error page', { status: 500, body: '<html>error</html>' }],
-    ['a body that is not JSON', { body: 'oops', contentType: 'application/json' }],
-    ['data that is not a list', { success: true, data: { carNo: 'X' } }],
-    ['records that are not objects', { success: true, data: [null, 5, 'x'] }],
-  ] as const)('%s keeps the block as it was and the poll armed', async (_name, bad) => {
+    // A failed poll keeps the last position; an answer without usable records has none to show.
+    ['an HTML error page', { status: 500, body: '<html>error</html>' }, 1],
+    ['a body that is not JSON', { body: 'oops', contentType: 'application/json' }, 1],
+    ['data that is not a list', { success: true, data: { carNo: 'X' } }, 0],
+    ['records that are not objects', { success: true, data: [null, 5, 'x'] }, 0],
+  ] as const)('%s keeps the block as it was and the poll armed', async (_name, bad, shown) => {
     await open([answer(car()), bad, answer(car({ carNo: 'SC-9' }))]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(textOf('#carNo')).toBe('SC-1');
-    expect(markers()).toBe(0);
+    expect(markers()).toBe(shown);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(textOf('#carNo')).toBe('SC-9');
   });

@@ -8,6 +8,7 @@ import { post, trackerEndpoint } from '../service/index';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { createCommandPanel } from './common/commands';
+import { StaleLine } from './common/stale-line';
 
 /** Poll delays: one vehicle, and several (a shared device id answers with more than one record). */
 export const POLL_MS = 10_000;
@@ -44,6 +45,8 @@ function start(): void {
   const storedID = getLS(selectedVehicleKey()) ?? '';
   const timers = new ScreenTimers();
   const mapWrap = byId('mapWrap');
+  const stale = new StaleLine(mapWrap);
+  let lastRecords: VehicleRecord[] = [];
   const addressRow = byId('address');
   const buttonRow = byId('buttons');
   const arrow = byId('arrow');
@@ -179,8 +182,16 @@ function start(): void {
     timers.cancel('poll');
     map.clearMarker();
     const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading });
-    if (answer?.success) draw(decodeVehicles(answer.data));
-    else if (answer) showInfo(t('name4'));
+    if (answer?.success) {
+      lastRecords = decodeVehicles(answer.data);
+      draw(lastRecords);
+      stale.good();
+    } else {
+      if (answer) showInfo(t('name4'));
+      // The last positions stay on the map, with the line saying how old they are.
+      if (lastRecords.length) draw(lastRecords);
+      stale.failed();
+    }
     timers.after('poll', multi ? MULTI_POLL_MS : POLL_MS, () => void requestCar(false));
   };
 

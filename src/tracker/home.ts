@@ -9,6 +9,7 @@ import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { createCommandPanel } from './common/commands';
+import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
 import { openWindow } from './pages';
@@ -31,6 +32,8 @@ function start(): void {
   const wrap = byId('mapWrap');
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
   const timers = new ScreenTimers();
+  const stale = new StaleLine(wrap);
+  let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   const carID = getLS(selectedVehicleKey()) ?? '';
 
@@ -50,6 +53,7 @@ function start(): void {
   };
 
   const draw = (records: VehicleRecord[], background: boolean): void => {
+    lastRecords = records;
     const wasAll = all;
     setMode(records.length > 1);
     const [first] = records;
@@ -85,8 +89,15 @@ function start(): void {
       ],
       { busy: !background },
     );
-    if (answer?.success) draw(decodeVehicles(answer.data), background);
-    else if (answer) showInfo(t('name4'));
+    if (answer?.success) {
+      draw(decodeVehicles(answer.data), background);
+      stale.good();
+    } else {
+      if (answer) showInfo(t('name4'));
+      // The last positions stay on the map, with the line saying how old they are.
+      if (lastRecords.length) draw(lastRecords, true);
+      stale.failed();
+    }
     // An answer that was already under way when the own position was shown must not restart the loop.
     if (refreshStopped) return;
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));

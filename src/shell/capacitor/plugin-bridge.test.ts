@@ -229,7 +229,7 @@ describe('the Capacitor bridge', () => {
     await bridge.notify({ title: 'Vehicle alert · P1', body: 'SOS alarm', tag: 'P1|t|SOS' });
     await bridge.notify({ title: 'Vehicle alert · P1', body: 'SOS alarm', tag: 'P1|t|SOS' });
     const ids = fake.LocalNotifications.schedule.mock.calls.map((call) => (call as unknown as [{ notifications: { id: number; title: string; body: string }[] }])[0].notifications[0]);
-    expect(ids[0]).toEqual({ id: noticeId('P1|t|SOS'), title: 'Vehicle alert · P1', body: 'SOS alarm' });
+    expect(ids[0]).toEqual({ id: noticeId('P1|t|SOS'), title: 'Vehicle alert · P1', body: 'SOS alarm', foreground: true, isExactNotification: false });
     expect(ids[1]?.id).toBe(ids[0]?.id);
     for (const tag of ['', 'x', 'P1|2026/12/25 10:00:00|SOS alarm'.repeat(50)]) {
       expect(noticeId(tag)).toBeGreaterThan(0);

@@ -253,7 +253,10 @@ export class PluginBridge implements NativeBridge {
   }
 
   async notify(notice: LocalNotice): Promise<void> {
-    await LocalNotifications.schedule({ notifications: [{ id: noticeId(notice.tag), title: notice.title, body: notice.body }] });
+    // Shown now and in the foreground (the app is open); an immediate notice needs no exact alarm,
+    // so Android never sends the user to the alarms settings for it.
+    const shown = { id: noticeId(notice.tag), title: notice.title, body: notice.body, foreground: true, isExactNotification: false };
+    await LocalNotifications.schedule({ notifications: [shown] });
   }
 }
 
