@@ -10,10 +10,10 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { measure, type Case, type Result } from './support/http-load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -34,59 +34,6 @@ async function serve(dir: string): Promise<void> {
   // Measured on the open protocol, as its baseline figures were.
   const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   process.send?.({ url: service.url, userId });
-}
-
-interface Case {
-  name: string;
-  path: string;
-  body: string;
-}
-
-function request(agent: http.Agent, url: URL, c: Case): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: c.path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(c.body) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (d: Buffer) => chunks.push(d));
-        res.on('end', () => {
-          const ok = res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"success":true');
-          if (ok) resolve();
-          else reject(new Error(`${c.name}: status ${res.statusCode}`));
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(c.body);
-  });
-}
-
-async function measure(url: URL, c: Case, seconds: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const latencies: number[] = [];
-  const deadline = performance.now() + seconds * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < deadline) {
-        const t = performance.now();
-        await request(agent, url, c);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
-  return { rps: latencies.length / elapsed, p50: pct(50), p99: pct(99), count: latencies.length };
-}
-
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  count: number;
 }
 
 /** Every case against one service process, started with the given ANSWER_CACHE. */
@@ -111,8 +58,8 @@ async function runAll(answerCache: 'on' | 'off'): Promise<{ url: string; results
     ];
     const results = new Map<string, Result>();
     for (const c of cases) {
-      await measure(base, c, Math.min(1, SECONDS)); // warm-up
-      results.set(c.name, await measure(base, c, SECONDS));
+      await measure(base, c, Math.min(1, SECONDS), CLIENTS); // warm-up
+      results.set(c.name, await measure(base, c, SECONDS, CLIENTS));
     }
     return { url, results, names: cases.map((c) => c.name) };
   } finally {

@@ -101,7 +101,8 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
+    logger: { level: settings.logLevel, redact: { paths: ['headers.authorization', '*.headers.authorization'], censor: '[hidden]' } },
     bodyLimit: settings.bodyLimitBytes,
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),

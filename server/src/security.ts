@@ -17,17 +17,23 @@ function readOutsideHosts(distDir: string): OutsideHosts {
   return JSON.parse(readFileSync(file, 'utf8')) as OutsideHosts;
 }
 
-/** "https://host" for a bare host, the origin of a full address (the AMap vehicle picture is one). */
-function originOf(hostOrUrl: string): string | undefined {
+/**
+ * A source for a bare host: the host alone, which admits it over the page's own scheme (and
+ * https from an http page); some provider addresses are http, some https. A full address (the
+ * AMap vehicle picture is one) stands for its origin.
+ */
+function sourceOf(hostOrUrl: string): string | undefined {
+  const full = /^[a-z][a-z0-9+.-]*:\/\//i.test(hostOrUrl);
   try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(hostOrUrl) ? hostOrUrl : `https://${hostOrUrl}`).origin;
+    const url = new URL(full ? hostOrUrl : `https://${hostOrUrl}`);
+    return full ? url.origin : url.host;
   } catch {
     return undefined;
   }
 }
 
 const origins = (...values: Array<string | undefined>): string[] => [
-  ...new Set(values.flatMap((v) => (v ? [originOf(v)] : [])).filter((o): o is string => o !== undefined)),
+  ...new Set(values.flatMap((v) => (v ? [sourceOf(v)] : [])).filter((o): o is string => o !== undefined)),
 ];
 
 /**

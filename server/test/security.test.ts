@@ -33,8 +33,15 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+/** A fetch whose body is read to the end, so no connection stays busy when the service closes. */
+async function whole(url: string, init: RequestInit): Promise<Response> {
+  const r = await fetch(url, init);
+  await r.arrayBuffer();
+  return r;
+}
+
 const preflight = (url: string, origin: string) =>
-  fetch(`${url}/api.aspx?action=user_get`, {
+  whole(`${url}/api.aspx?action=user_get`, {
     method: 'OPTIONS',
     headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
   });
@@ -52,7 +59,7 @@ describe('CORS', () => {
   ])('%s: admitted %s', async (_name, originOf, admitted) => {
     const origin = originOf(base);
     const pre = await preflight(base, origin);
-    const answer = await fetch(`${base}/api.aspx?action=rentals_app_query`, { method: 'POST', headers: { origin }, body: new URLSearchParams({ saleType: '2' }) });
+    const answer = await whole(`${base}/api.aspx?action=rentals_app_query`, { method: 'POST', headers: { origin }, body: new URLSearchParams({ saleType: '2' }) });
     expect(answer.status).toBe(200);
     if (admitted) {
       expect(pre.status).toBe(204);
@@ -81,20 +88,20 @@ describe('CORS', () => {
 
 describe('security headers', () => {
   it("the app pages' policy admits the app, the build's map and geocoder hosts and nothing else", async () => {
-    const page = await fetch(`${base}/services/login.html`);
+    const page = await whole(`${base}/services/login.html`, {});
     expect(page.status).toBe(200);
     const csp = Object.fromEntries(
       (page.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
     ) as Record<string, string[]>;
     expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['script-src']).toEqual(["'self'", 'https://maps.example.test', 'https://amap.example.test', 'https://longdo.example.test']);
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'https://geo.example.test', 'https://address.example.test', 'https://nominatim.example.test']));
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'https://tiles.example.test', 'https://osm.example.test', 'https://sea.example.test', 'https://pics.example.test']));
+    expect(csp['script-src']).toEqual(["'self'", 'maps.example.test', 'amap.example.test', 'longdo.example.test']);
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'geo.example.test', 'address.example.test', 'nominatim.example.test']));
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'tiles.example.test', 'osm.example.test', 'sea.example.test', 'https://pics.example.test']));
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     const all = Object.values(csp).flat();
     expect(all.filter((v) => v === '*' || v === 'https:' || v === 'http:' || v === "'unsafe-eval'")).toEqual([]);
-    expect(all).not.toContain('https://web.example.test');
+    expect(all.filter((v) => v.includes('web.example.test') || v.includes('apple.example.test'))).toEqual([]);
     expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');

@@ -118,12 +118,14 @@ describe('live share links', () => {
     expect(await listed({ userID: '1', carID: cars[4] })).toEqual([]);
   });
 
-  it('serves the one page for every token, kept out of caches and referrers', async () => {
+  it('serves the one page for every token, kept out of caches and referrers, under the content policy', async () => {
     for (const token of [((await create(cars[5])).body.data as { token: string }).token, 'made-up']) {
       const response = await fetch(`${base}/share/${token}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      // Under the app pages' policy: its scripts are the app's own modules, nothing inline.
+      expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
       expect(await response.text()).toBe(PAGE);
     }
   });

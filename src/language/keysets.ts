@@ -21,6 +21,9 @@ const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFail
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
 /** Session messages: the session ended, and waiting after too many attempts (every table). */
 export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
+
+/** Review fixes: the calendar button of a typed date field. */
+export const fixKeys: readonly string[] = ['fixPickDate'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -65,6 +68,7 @@ export const trackerAllKeys: readonly string[] = [
   ...uiTrackerKeys,
   ...fleetKeys,
   ...sessionKeys,
+  ...fixKeys,
   ...tripKeys,
   ...deviceKeys,
   ...liveKeys,
@@ -99,6 +103,7 @@ export const servicesKeys: readonly string[] = [
   ...uiServicesKeys,
   ...fleetKeys,
   ...sessionKeys,
+  ...fixKeys,
   ...tripKeys,
   ...deviceKeys,
   ...liveKeys,

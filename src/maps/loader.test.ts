@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScript, providerScripts } from './loader';
+import { seamarkTileTemplate } from './backends/tiles';
 
 beforeEach(() => localStorage.clear());
 
@@ -24,6 +25,17 @@ describe('provider script addresses', () => {
   ] as const)('%s on %s in %s', (mapType, screen, language, urls) => {
     localStorage.setItem('LANGUAGE', language);
     expect(providerScripts(mapType, screen)).toEqual(urls);
+  });
+
+  it('on an https page (the phone) the http addresses become https: the Google script and the seamark tiles', () => {
+    vi.stubGlobal('location', new URL('https://localhost/tracker/home.html'));
+    try {
+      expect(providerScripts('google', 'detail')).toEqual(['https://maps.googleapis.com/maps/api/js?sensor=false&key=DEMO-google-maps-key-000000000000000000&libraries=geometry&language=en']);
+      expect(seamarkTileTemplate()).toBe('https://t1.openseamap.org/seamark/{z}/{x}/{y}.png');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(seamarkTileTemplate()).toMatch(/^http:\/\//);
   });
 });
 

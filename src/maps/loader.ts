@@ -2,6 +2,7 @@
 import { hosts, mapKeys } from '../config';
 import { getLS, Keys, PAGE_STORE } from '../shell/index';
 import type { MapScreen } from './providers';
+import { providerScheme } from './scheme';
 
 const pending = new Map<string, Promise<void>>();
 
@@ -31,7 +32,7 @@ export function loadScript(url: string): Promise<void> {
 /** The language follows the tracker language unless the caller fixes one. */
 export function googleScriptUrl(withLanguage = true, fixedLanguage?: string): string {
   const language = fixedLanguage ?? (getLS(Keys.LANGUAGE, false, PAGE_STORE) === 'zh-cn' ? 'zh' : 'en');
-  const base = `http://${hosts.googleMapsScript}/maps/api/js?sensor=false&key=${encodeURIComponent(mapKeys.google)}&libraries=geometry`;
+  const base = `${providerScheme()}://${hosts.googleMapsScript}/maps/api/js?sensor=false&key=${encodeURIComponent(mapKeys.google)}&libraries=geometry`;
   return withLanguage ? `${base}&language=${language}` : base;
 }
 

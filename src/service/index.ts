@@ -16,4 +16,4 @@ export {
   type PictureFolder,
 } from './endpoints';
 export { actionCatalogue, extensionActions, type ActionName, type CatalogueAction, type UploadAction } from './actions';
-export { keepToken, adoptTrackerSignIn, signOut, forgetSession, tokenOf } from './session';
+export { keepToken, adoptTrackerSignIn, signOut, forgetSession } from './session';

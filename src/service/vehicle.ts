@@ -48,18 +48,21 @@ export interface VehicleRecord {
   readonly output2: string;
 }
 
-const FIELDS = [
-  'carID', 'carNo', 'lo', 'la', 'groupname', 'status', 'onlinestatus', 'runstatus', 'remark', 'overday',
-  'overservicetime', 'specialrequest', 'direction', 'alarm', 'gpstime', 'lastupdatetime', 'speed', 'mileage',
-  'fuel', 'input1', 'input2', 'input4', 'input5', 'output2',
-] as const satisfies readonly (keyof VehicleRecord)[];
-
-/** One record of either form; anything that is not an object gives a record of empty texts. */
+/**
+ * One record of either form; anything that is not an object gives a record of empty texts. The
+ * members are written as one literal: a list answer can hold tens of thousands of records, and a
+ * loop over the field names makes every record a slow dictionary-like object.
+ */
 export function decodeVehicle(value: unknown): VehicleRecord {
   const raw = isRecord(value) ? value : {};
-  const record = {} as Record<keyof VehicleRecord, string>;
-  for (const field of FIELDS) record[field] = textOf(raw[field]);
-  return record;
+  return {
+    carID: textOf(raw.carID), carNo: textOf(raw.carNo), lo: textOf(raw.lo), la: textOf(raw.la), groupname: textOf(raw.groupname),
+    status: textOf(raw.status), onlinestatus: textOf(raw.onlinestatus), runstatus: textOf(raw.runstatus), remark: textOf(raw.remark),
+    overday: textOf(raw.overday), overservicetime: textOf(raw.overservicetime), specialrequest: textOf(raw.specialrequest),
+    direction: textOf(raw.direction), alarm: textOf(raw.alarm), gpstime: textOf(raw.gpstime), lastupdatetime: textOf(raw.lastupdatetime),
+    speed: textOf(raw.speed), mileage: textOf(raw.mileage), fuel: textOf(raw.fuel), input1: textOf(raw.input1), input2: textOf(raw.input2),
+    input4: textOf(raw.input4), input5: textOf(raw.input5), output2: textOf(raw.output2),
+  };
 }
 
 /** The `data` of a vehicle answer; entries that are not objects are skipped. */

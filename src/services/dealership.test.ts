@@ -82,12 +82,20 @@ describe('dealership application', () => {
     expect(service.last('dealership_add')?.fields.slice(-3)).toEqual([['image1', 'lic.png'], ['image2', 'pass.png'], ['carid', '7']]);
   });
 
-  it('the date opens the picker on a tap and stays typeable', async () => {
+  it('the date is typed with the phone keyboard, or picked from the button over its icon', async () => {
     service = new FakeService(base);
     await openScreen('services/dealership', { store: session, query: 'id=7' });
     const date = document.querySelector('#date') as HTMLInputElement;
-    expect(date.readOnly).toBe(false);
+    expect([date.readOnly, date.inputMode]).toEqual([false, 'text']);
     click('#date');
+    expect(document.querySelector('.picker-layer')).toBeNull();
+    typeInto('#date', '2024-06-01');
+    click('.typed-date-pick');
+    expect(document.querySelector('.picker-layer .picker-box')?.getAttribute('aria-modal')).toBe('true');
+    expect(document.querySelector('.typed-date-pick')?.getAttribute('aria-label')).toBe('Choose a date');
+    (document.querySelector('.picker-layer .picker-ok') as HTMLElement).click();
+    expect(date.value).toBe('2024-06-01');
+    click('.typed-date-pick');
     (document.querySelector('.picker-layer .picker-cancel') as HTMLElement).click();
     expect(date.value).toBe('');
   });

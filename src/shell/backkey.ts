@@ -3,6 +3,12 @@ import { confirmDialog } from './overlays';
 import { gBack, hasOverlayWindow, removeOverlayWindow } from './windows';
 
 let isTabFrame = false;
+/** The tab frame's own step back (to the previous tab); false when there is none. */
+let tabFrameBack: () => boolean = () => false;
+
+export function setTabFrameBack(back: () => boolean): void {
+  tabFrameBack = back;
+}
 
 /** The tab frame asks before quitting instead of going back. */
 export function markTabFrame(): void {
@@ -38,6 +44,7 @@ export function handleBackKey(): void {
     return;
   }
   if (isTabFrame) {
+    if (tabFrameBack()) return;
     confirmDialog('confirm exit?', () => getBridge()?.quit());
     return;
   }

@@ -33,7 +33,7 @@ export {
 } from './overlays';
 export { createModal, gBack, outermostWindow, hasOverlayWindow } from './windows';
 export { backCallback, exposeCallback } from './callbacks';
-export { handleBackKey } from './backkey';
+export { handleBackKey, setTabFrameBack } from './backkey';
 export { compatibleAdjust } from './adjust';
 export { byId, onTap, ScreenTimers } from './dom';
 export { prefersReducedMotion } from './motion';

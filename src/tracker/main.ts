@@ -1,4 +1,4 @@
-import { appImage, byId, carReady, platform, ScreenTimers } from '../shell/index';
+import { appImage, byId, carReady, platform, ScreenTimers, setTabFrameBack } from '../shell/index';
 import { mountTabBar, tabTarget, type TrackerTab } from './common/tabbar';
 import { AlertWatch, alertNoticesOn, raiseNotices } from './alert-notices';
 import { queryAlerts } from './alert-rows';
@@ -19,7 +19,25 @@ async function start(): Promise<void> {
 
   let current: TrackerTab = 'home';
   let unseen = 0;
-  const drawTabs = (): void => mountTabBar(byId('tabbar'), current, { navigate: (url) => show(tabOf(url)), counts: { alerts: unseen } });
+  /** Tabs shown before the current one: back returns through them, then leaves the frame. */
+  let earlier = 0;
+  const drawTabs = (): void => mountTabBar(byId('tabbar'), current, { navigate: (url) => choose(tabOf(url)), counts: { alerts: unseen } });
+  const choose = (tab: TrackerTab): void => {
+    if (tab === current) return;
+    history.pushState({ tab }, '');
+    earlier++;
+    show(tab);
+  };
+  window.addEventListener('popstate', (event) => {
+    const tab = (event.state as { tab?: TrackerTab } | null)?.tab ?? 'home';
+    earlier = Math.max(0, earlier - 1);
+    show(tab);
+  });
+  setTabFrameBack(() => {
+    if (earlier === 0) return false;
+    history.back();
+    return true;
+  });
   const watch = new AlertWatch((count) => {
     unseen = count;
     drawTabs();
@@ -32,7 +50,10 @@ async function start(): Promise<void> {
       if (alertNoticesOn()) void platform.notificationPermission(true);
     }
     drawTabs();
-    frame.src = tabTarget(tab);
+    // Replacing the frame's page adds no history entry of its own: the frame's entries are the tabs.
+    const target = new URL(tabTarget(tab), location.href).href;
+    if (frame.contentWindow && frame.getAttribute('src')) frame.contentWindow.location.replace(target);
+    else frame.src = target;
   };
   const tabOf = (url: string): TrackerTab =>
     (['home', 'list', 'alerts', 'profile'] as const).find((tab) => tabTarget(tab) === url) ?? 'home';
@@ -49,8 +70,9 @@ async function start(): Promise<void> {
   });
   banner.addEventListener('click', () => {
     banner.hidden = true;
-    show('alerts');
+    choose('alerts');
   });
+  history.replaceState({ tab: 'home' }, '');
   show('home');
 
   const poll = async (): Promise<void> => {

@@ -22,11 +22,12 @@
  *   Ok writes the entry's text into the field and keeps its value; Cancel empties both.
  *
  * Lower level, when there is no field:
- *   openDateTimePicker({ mode, value?, title?, onOk(text, moment), onCancel?(), now? })
+ *   openDateTimePicker({ mode, value?, title?, onOk(text, moment), onCancel?(), onDismiss?(), now? })
  *   openListPicker({ entries, selected?, title?, onChoose(entry), onCancel?() })
  *   Both return { cancel() }. One picker is open at a time; opening another discards the first
- *   without calling its callbacks. The back key, Escape and a tap on the dimmed backdrop count
- *   as Cancel; Enter on a wheel counts as Ok. cancelPicker() / isPickerOpen() for the screen.
+ *   without calling its callbacks. The back key, Escape and a tap on the dimmed backdrop call
+ *   onDismiss (onCancel when not given: a date field keeps its text, a list field empties);
+ *   Enter on a wheel counts as Ok. cancelPicker() / isPickerOpen() for the screen.
  *   Wheels: scroll-snap columns (touch), role "spinbutton" (Arrow keys, Page Up/Down, Home/End),
  *   tap an item to move to it.
  *

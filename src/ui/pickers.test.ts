@@ -41,22 +41,24 @@ describe('date field', () => {
     expect(document.querySelector('.picker-layer')).toBeNull();
   });
 
-  it('empties the field on Cancel, the back key (hidden mask) and Escape', async () => {
+  it('empties the field on Cancel only: the back key (hidden mask), Escape and a tap beside the sheet keep it', async () => {
     const input = field('10:30');
     bindDateField(input, 'time');
     input.click();
-    button('picker-cancel').click();
-    expect(input.value).toBe('');
-
-    input.value = '10:30';
-    input.click();
     (document.querySelector('[data-mask]') as HTMLElement).hidden = true;
     await new Promise((r) => setTimeout(r, 0));
-    expect(input.value).toBe('');
+    expect([input.value, isPickerOpen()]).toEqual(['10:30', false]);
 
-    input.value = '10:30';
     press(input, 'Enter');
     press(wheels()[0] as HTMLElement, 'Escape');
+    expect([input.value, isPickerOpen()]).toEqual(['10:30', false]);
+
+    input.click();
+    (document.querySelector('.picker-layer') as HTMLElement).click();
+    expect([input.value, isPickerOpen()]).toEqual(['10:30', false]);
+
+    input.click();
+    button('picker-cancel').click();
     expect(input.value).toBe('');
   });
 

@@ -25,6 +25,8 @@ interface SheetOptions {
   wheels: readonly Wheel[];
   onOk: () => void;
   onCancel?: () => void;
+  /** A tap beside the sheet, Escape or the back key; Cancel's callback when not given. */
+  onDismiss?: () => void;
 }
 
 const columnFallback: Readonly<Record<ColumnName, string>> = {
@@ -72,6 +74,11 @@ function showSheet(options: SheetOptions): PickerHandle {
     close();
     options.onCancel?.();
   };
+  const dismiss = (): void => {
+    if (done) return;
+    close();
+    (options.onDismiss ?? options.onCancel)?.();
+  };
   render(
     html`<div class="picker-box" role="dialog" aria-modal="true" aria-label=${options.title || nameOf(opener)}>
       <div class="picker-toolbar">
@@ -89,19 +96,19 @@ function showSheet(options: SheetOptions): PickerHandle {
   const wheels = layer.querySelector('.picker-wheels') as HTMLElement;
   for (const wheel of options.wheels) wheels.append(wheel.el);
   layer.addEventListener('click', (e) => {
-    if (e.target === layer) cancel();
+    if (e.target === layer) dismiss();
   });
   layer.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') {
       e.preventDefault();
-      cancel();
+      dismiss();
     } else if (e.key === 'Enter' && (e.target as HTMLElement).classList.contains('wheel')) {
       e.preventDefault();
       ok();
     }
   });
   const observer = new MutationObserver(() => {
-    if (layer.hidden) cancel();
+    if (layer.hidden) dismiss();
   });
   observer.observe(layer, { attributes: true, attributeFilter: ['hidden'] });
   document.body.append(layer);
@@ -118,6 +125,8 @@ export interface DateTimePickerOptions {
   /** The picked moment as "yyyy-MM-dd", "HH:mm" or "yyyy-MM-dd HH:mm". */
   onOk: (text: string, moment: Moment) => void;
   onCancel?: () => void;
+  /** Closing without Ok or Cancel (beside the sheet, Escape, the back key); onCancel when not given. */
+  onDismiss?: () => void;
   /** The moment used when the value gives no preset, and the centre of the year column. */
   now?: Date;
 }
@@ -156,6 +165,7 @@ export function openDateTimePicker(options: DateTimePickerOptions): PickerHandle
     wheels: [...wheels.values()],
     onOk: () => options.onOk(formatMoment(moment, options.mode), moment),
     onCancel: options.onCancel,
+    onDismiss: options.onDismiss,
   });
 }
 
@@ -192,7 +202,7 @@ export function openListPicker<V>(options: ListPickerOptions<V>): PickerHandle {
   });
 }
 
-/** Closes the open picker, if any, as Cancel. */
+/** Closes the open picker, if any, as the back key does. */
 export function cancelPicker(): void {
   const layer = openSheet?.layer;
   if (layer) layer.hidden = true;
@@ -225,18 +235,21 @@ function announce(field: HTMLInputElement): void {
 
 export interface DateFieldOptions {
   title?: string;
+  /** A control beside the field that opens the picker; the field itself then stays typed. */
+  opener?: HTMLElement;
   onPick?: (text: string) => void;
   onCancel?: () => void;
 }
 
 /**
  * A read-only field that opens a fresh date/time picker at its own text: Ok writes the picked
- * text, Cancel empties the field. Returns the unbinding function.
+ * text, Cancel empties the field, any other way of closing leaves it. Returns the unbinding function.
  */
 export function bindDateField(field: HTMLInputElement, mode: PickerMode, options: DateFieldOptions = {}): () => void {
-  field.readOnly = true;
-  field.setAttribute('aria-haspopup', 'dialog');
-  return onActivate(field, () => {
+  const opener = options.opener ?? field;
+  if (opener === field) field.readOnly = true;
+  opener.setAttribute('aria-haspopup', 'dialog');
+  return onActivate(opener, () => {
     if (isPickerOpen()) return;
     openDateTimePicker({
       mode,
@@ -252,6 +265,8 @@ export function bindDateField(field: HTMLInputElement, mode: PickerMode, options
         announce(field);
         options.onCancel?.();
       },
+      // Only Cancel empties the field: closing the picker otherwise leaves what was there.
+      onDismiss: () => undefined,
     });
   });
 }

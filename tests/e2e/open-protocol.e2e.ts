@@ -2,33 +2,19 @@
  * The app against a service without sessions (AUTH off, the open protocol): sign-in, the cars,
  * the vehicle list and sign-out work as before, and no request carries a token or a `logout`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../server/src/server';
 import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
-import { signInToServices } from './support/service';
+import { ownService, signInToServices } from './support/service';
 
 let service: RunningService;
-let dataDir: string;
+let stop: () => Promise<void>;
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-open-'));
-  const { startService } = await import('../../server/src/server');
-  service = await startService({
-    port: 0,
-    devicePort: 0,
-    host: '127.0.0.1',
-    dbPath: join(dataDir, 'open.db'),
-    distDir: resolve(import.meta.dirname, '../..', process.env.E2E_DIST_DIR ?? 'dist'),
-    logLevel: 'silent',
-    auth: false,
-  });
+  ({ service, stop } = await ownService({ auth: false }));
 });
 afterAll(async () => {
   await closeBrowser();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop?.();
 });
 
 describe('against a service without sessions', () => {

@@ -109,7 +109,12 @@ describe('car-owner request journeys', () => {
     await screenshot(page, 'services-towing-date-picker');
     await page.locator('.picker-layer .picker-ok').tap();
     await expect.poll(() => page.inputValue('#date')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    // Cancel empties a filled field.
+    // A tap beside the picker closes it and keeps the date; Cancel empties a filled field.
+    const picked = await page.inputValue('#date');
+    await page.tap('#date');
+    await page.touchscreen.tap(195, 120);
+    await expect.poll(() => page.locator('.picker-layer').count()).toBe(0);
+    expect(await page.inputValue('#date')).toBe(picked);
     await page.tap('#date');
     await page.locator('.picker-layer .picker-cancel').tap();
     expect(await page.inputValue('#date')).toBe('');
@@ -200,7 +205,10 @@ describe('car-owner request journeys', () => {
 
     await page.tap('#apply');
     await waitForScreen(page, new RegExp(`rental2\\.html\\?id=${id}$`));
-    await pick(page, '#date');
+    // The date is typed on the phone's keyboard.
+    await page.tap('#date');
+    await page.keyboard.type('2027-03-04');
+    expect(await page.locator('.picker-layer').count()).toBe(0);
     await page.fill('#firstname', '  Li Wei');
     await page.fill('#license', 'SC-2041');
     await page.fill('#phone', '+86 28 0000 0000');
@@ -211,7 +219,7 @@ describe('car-owner request journeys', () => {
     const sent = waitForAction(page, 'rental_form_add');
     await page.tap('#submit');
     const body = Object.fromEntries(fields(await sent));
-    expect(body).toMatchObject({ firstname: '  Li Wei', license: 'SC-2041', image2: '', carid: id });
+    expect(body).toMatchObject({ date: '2027-03-04', firstname: '  Li Wei', license: 'SC-2041', image2: '', carid: id });
     expect(body.image1).not.toBe('');
     await waitForScreen(page, /thankyou\.html$/);
     expect(errors).toEqual([]);
@@ -231,6 +239,13 @@ describe('car-owner request journeys', () => {
     await screenshot(page, 'services-details2');
     await page.tap('#apply');
     await waitForScreen(page, /dealership\.html\?id=\d+$/);
+    // Typed, or picked from the button over the field's calendar icon.
+    await page.tap('#date');
+    await page.keyboard.type('2027-03-04');
+    await page.tap('.typed-date-pick');
+    await expect.poll(() => page.locator('.picker-wheels .wheel').first().getAttribute('aria-valuetext')).toBe('2027');
+    await page.locator('.picker-layer .picker-cancel').tap();
+    expect(await page.inputValue('#date')).toBe('');
     await screenshot(page, 'services-dealership');
     await page.goto(page.url().replace(/dealership\.html.*$/, 'insurance.html'));
     await screenshot(page, 'services-insurance');

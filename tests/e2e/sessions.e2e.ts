@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, gotoScreen, openPage, screenshot, serviceUrl, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
-import { callAs, newUser, servicesSession, type Session } from './support/service';
+import { callAs, newUser, ownService, servicesSession, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
@@ -108,6 +108,29 @@ describe('session journeys', () => {
     expect(secrets).not.toContain('VANTRELTOKEN');
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it('wrong passwords past the limit: the sign-in says to wait, with the time', async () => {
+    // The shared service keeps its limits short for the other journeys: this one has its own.
+    const own = await ownService({ auth: true });
+    const { page, errors, close } = await openPage('/services/login.html', { origin: own.service.url });
+    await page.tap('#open-signin');
+    await page.fill('#username', 'demo');
+    await page.fill('#password', 'not-the-password');
+    const wait = /^Too many attempts\. Please try again after \d{1,2}:\d\d:\d\d\s?[AP]M\.$/;
+    let said = '';
+    for (let attempt = 0; attempt < 10 && !wait.test(said); attempt++) {
+      await page.tap('#login');
+      // The busy message ("Please wait.") gives way to the answer's.
+      await expect.poll(async () => (said = (await toast(page).textContent({ timeout: 500 }).catch(() => '')) ?? '')).toMatch(/^(?!Please wait\.$)./);
+      if (!wait.test(said)) await toast(page).click();
+    }
+    expect(said).toMatch(wait);
+    await screenshot(page, 'sessions-wait-after-wrong-passwords');
+    expect(page.url()).toMatch(/\/services\/login\.html$/);
+    expect(errors).toEqual([]);
+    await close();
+    await own.stop();
   });
 
   it('the tracker sign-in alone shows the fleet', async () => {

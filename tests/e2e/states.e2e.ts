@@ -3,21 +3,14 @@
  * no alerts, and a cars list whose first load fails until Retry.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, serviceUrl } from './support/browser';
-import { servicesSession, type Session } from './support/service';
+import { closeBrowser, openPage } from './support/browser';
+import { newUser, servicesSession, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
 let fresh: Session;
 beforeAll(async () => {
-  const name = `new${Date.now()}`;
-  const answer = await fetch(serviceUrl('/api.aspx?action=user_add'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: name, password: 'secret1', fullname: 'New User' }).toString(),
-  });
-  const id = String(((await answer.json()) as { data: { userid: number } }).data.userid);
-  fresh = { VANTRELUSERNAME: name, VANTRELUSERID: id };
+  fresh = await newUser(`new${Date.now()}`, 'secret1');
 });
 
 describe('empty and failed lists', () => {

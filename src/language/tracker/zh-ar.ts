@@ -335,6 +335,8 @@ const table: LanguageTable = {
   deviceOffline: 'لا يوجد اتصال',
   deviceReportTo: 'يرسل إلى',
   deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'اختيار التاريخ',
 };
 
 export default table;

@@ -337,6 +337,8 @@ const table: LanguageTable = {
   deviceOffline: 'Няма връзка',
   deviceReportTo: 'Изпраща към',
   deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Избор на дата',
 };
 
 export default table;

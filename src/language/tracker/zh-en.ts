@@ -340,6 +340,8 @@ const table: LanguageTable = {
   deviceOffline: 'No connection',
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Choose a date',
 };
 
 export default table;

@@ -338,6 +338,8 @@ const table: LanguageTable = {
   deviceOffline: 'Sin conexión',
   deviceReportTo: 'Envía a',
   deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Elegir fecha',
 };
 
 export default table;

@@ -340,6 +340,8 @@ const table: LanguageTable = {
   deviceOffline: 'Pas de connexion',
   deviceReportTo: 'Envoie à',
   deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Choisir une date',
 };
 
 export default table;

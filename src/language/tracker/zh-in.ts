@@ -30,6 +30,8 @@ const table: LanguageTable = {
   sessionEnded: 'Your session has ended. Please sign in again.',
   sessionWait: 'Too many attempts. Please wait a while and try again.',
   sessionWaitUntil: 'Too many attempts. Please try again after {time}.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Choose a date',
 };
 
 export default table;

@@ -338,6 +338,8 @@ const table: LanguageTable = {
   deviceOffline: 'Байланыс жоқ',
   deviceReportTo: 'Жіберетін мекенжай',
   deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Күнді таңдау',
 };
 
 export default table;

@@ -338,6 +338,8 @@ const table: LanguageTable = {
   deviceOffline: 'Sem ligação',
   deviceReportTo: 'Envia para',
   deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Escolher data',
 };
 
 export default table;

@@ -338,6 +338,8 @@ const table: LanguageTable = {
   deviceOffline: 'Нет соединения',
   deviceReportTo: 'Отправляет на',
   deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'Выбрать дату',
 };
 
 export default table;

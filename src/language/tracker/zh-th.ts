@@ -338,6 +338,8 @@ const table: LanguageTable = {
   deviceOffline: 'ไม่มีการเชื่อมต่อ',
   deviceReportTo: 'ส่งตำแหน่งไปที่',
   deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
+  // The calendar button beside a date field that is typed or picked
+  fixPickDate: 'เลือกวันที่',
 };
 
 export default table;

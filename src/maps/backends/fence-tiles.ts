@@ -20,6 +20,7 @@ import { hosts } from '../../config';
 import type { BackendModule, BuildContext, MapBackend } from '../backend';
 import { osmTileTemplate, TilesBackend } from './tiles';
 import { addTilesCircle } from './tiles-circle';
+import { providerScheme } from '../scheme';
 
 export const FENCE_PROJECTION = 'EPSG:900913';
 export const DISPLAY_PROJECTION = 'EPSG:4326';
@@ -39,7 +40,7 @@ export function seamarkTileUrl(base: string, bounds: Extent, maxExtent: Extent, 
 }
 
 function seamarkLayer(): TileLayer<XYZ> {
-  const base = `http://${hosts.seamarkTiles}/seamark/`;
+  const base = `${providerScheme()}://${hosts.seamarkTiles}/seamark/`;
   const tileGrid = createXYZ({ maxZoom: SEAMARK_ZOOM_LEVELS - 1 });
   const maxExtent = tileGrid.getExtent() as Extent;
   return new TileLayer({

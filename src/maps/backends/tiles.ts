@@ -26,6 +26,7 @@ import { appImage } from '../../shell/index';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
 import { labelBox, type PopupOptions } from '../popup';
+import { providerScheme } from '../scheme';
 
 type Point = readonly [number, number];
 
@@ -45,7 +46,7 @@ export function googleTileTemplates(): { road: string; satellite: string; labels
 }
 
 export const osmTileTemplate = (): string => `https://${hosts.osmTiles}/{z}/{x}/{y}.png`;
-export const seamarkTileTemplate = (): string => `http://${hosts.seamarkTiles}/seamark/{z}/{x}/{y}.png`;
+export const seamarkTileTemplate = (): string => `${providerScheme()}://${hosts.seamarkTiles}/seamark/{z}/{x}/{y}.png`;
 
 /** Road map (always shown), satellite and its labels (shown by the switch); ratio 2 = high-density tiles. */
 export function createLayers(): [road: TileLayer<XYZ>, satellite: TileLayer<XYZ>, labels: TileLayer<XYZ>] {

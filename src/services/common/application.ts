@@ -5,7 +5,7 @@
  * Nothing is required.
  */
 import { bindDateField } from '../../ui/index';
-import { byId, getQueryString, getUserId } from '../../shell/index';
+import { byId, getQueryString, getUserId, t } from '../../shell/index';
 import type { ActionName, Fields, PictureFolder, UploadAction } from '../../service/index';
 import { valueOf, valuesById } from './form';
 import { bindPhotoArea } from './photo-area';
@@ -20,13 +20,21 @@ export interface ApplicationForm {
 }
 
 /**
- * A tap opens the date picker ("yyyy-MM-dd"; Cancel empties the field). The field stays
- * editable for a hardware keyboard, without raising the soft keyboard over the picker.
+ * The date is typed in the field with the phone's keyboard, or picked ("yyyy-MM-dd"; Cancel
+ * empties the field) from a button laid over the calendar icon at its end.
  */
 function bindTypedDate(field: HTMLInputElement): void {
-  bindDateField(field, 'date');
+  const wrap = document.createElement('div');
+  wrap.className = 'typed-date';
+  const pick = document.createElement('button');
+  pick.type = 'button';
+  pick.className = 'typed-date-pick';
+  pick.setAttribute('aria-label', t('fixPickDate', 'Choose a date'));
+  field.replaceWith(wrap);
+  wrap.append(field, pick);
   field.readOnly = false;
-  field.inputMode = 'none';
+  field.inputMode = 'text';
+  bindDateField(field, 'date', { opener: pick });
 }
 
 export function bindApplication(form: ApplicationForm): void {

@@ -1,8 +1,10 @@
 /** Runs axe-core in a page (or a window's frame) and returns its violations, worst first. */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Frame, Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated, not added as a script tag: the pages' Content-Security-Policy refuses inline scripts.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface Violation {
   id: string;
@@ -14,7 +16,7 @@ export interface Violation {
 const order = ['critical', 'serious', 'moderate', 'minor'];
 
 export async function axeViolations(screen: Page | Frame): Promise<Violation[]> {
-  if (!(await screen.evaluate(() => 'axe' in window))) await screen.addScriptTag({ path: axePath });
+  if (!(await screen.evaluate(() => 'axe' in window))) await screen.evaluate(axeSource);
   const found = await screen.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document, {

@@ -2,7 +2,12 @@
  * The stand-in service as the journeys reach it besides the page: direct calls for setting up a
  * session or checking what a screen saved, and the services sign-in a journey starts from.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { RunningService } from '../../../server/src/server';
+import type { Settings } from '../../../server/src/settings';
 import { serviceUrl, TOKEN_ENTRY, waitForScreen } from './browser';
 
 export type Session = Record<string, string>;
@@ -101,4 +106,26 @@ export async function signInToServices(page: Page, user = 'demo', password = 'de
   if (remember) await page.check('#remember');
   await page.tap('#login');
   await waitForScreen(page, /\/services\/home\.html$/);
+}
+
+/** A stand-in service of a journey's own (another setting, a fresh database), on the journeys' build. */
+export async function ownService(settings: Partial<Settings>): Promise<{ service: RunningService; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-own-'));
+  const { startService } = await import('../../../server/src/server');
+  const service = await startService({
+    port: 0,
+    devicePort: 0,
+    host: '127.0.0.1',
+    dbPath: join(dataDir, 'own.db'),
+    distDir: resolve(import.meta.dirname, '../../..', process.env.E2E_DIST_DIR ?? 'dist'),
+    logLevel: 'silent',
+    ...settings,
+  });
+  return {
+    service,
+    stop: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

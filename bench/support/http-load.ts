@@ -1,0 +1,62 @@
+/**
+ * Loopback load for the service benchmarks: concurrent keep-alive clients repeating one request
+ * for a time, with requests per second and latency percentiles.
+ */
+import http from 'node:http';
+
+export interface Case {
+  name: string;
+  path: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+export interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  count: number;
+}
+
+function request(agent: http.Agent, url: URL, c: Case): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent, host: url.hostname, port: url.port, path: c.path, method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(c.body), ...c.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const ok = res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"success":true');
+          if (ok) resolve();
+          else reject(new Error(`${c.name}: status ${res.statusCode}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(c.body);
+  });
+}
+
+export async function measure(url: URL, c: Case, seconds: number, clients: number): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const latencies: number[] = [];
+  const deadline = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < deadline) {
+        const t = performance.now();
+        await request(agent, url, c);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+  return { rps: latencies.length / elapsed, p50: pct(50), p99: pct(99), count: latencies.length };
+}
