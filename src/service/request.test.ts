@@ -72,6 +72,33 @@ describe('post', () => {
     ]);
   });
 
+  it('in a runtime with native HTTP the post goes through it, not the web view, and reads alike', async () => {
+    service = new FakeService({});
+    const bridge = Object.assign(new FakeBridge(), {
+      post: vi.fn(async () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"success":true,"data":[{"carID":7}]}' })),
+    });
+    setBridge(bridge);
+    try {
+      const answer = await post(trackerSignInAddress('gps.example:81'), 'loginapp', [['username', 'demo']], { timeoutMs: 8000 });
+      expect(answer?.data).toEqual([{ carID: 7 }]);
+      expect(bridge.post).toHaveBeenCalledWith({
+        url: 'http://gps.example:81/gps/api.aspx?action=loginapp',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: 'username=demo',
+        timeoutMs: 8000,
+      });
+      expect(service.requests).toEqual([]);
+
+      bridge.post.mockRejectedValueOnce(new Error('offline'));
+      expect(await post(apiEndpoint(), 'car_list', [])).toBeNull();
+      expect(toast()).toBe('Get data fail, try again');
+      bridge.post.mockImplementationOnce(() => new Promise(() => undefined));
+      expect(await post(apiEndpoint(), 'car_list', [], { timeoutMs: 20 })).toBeNull();
+    } finally {
+      setBridge(null);
+    }
+  });
+
   const cases: [string, Reply, 'failure' | 'refusal'][] = [
     ['not JSON', { body: 'hello', contentType: 'text/plain' }, 'failure'],
     ['an HTML error page', { body: '<html><body>Server Error</body></html>', contentType: 'text/html' }, 'failure'],

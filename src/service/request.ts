@@ -1,3 +1,4 @@
+import { getBridge, type HttpPost, type NativeBridge } from '../shell/bridge';
 import { closeInfo, showInfo, showRequestErrorInfo } from '../shell/overlays';
 import { t } from '../shell/texts';
 import { noteConnection } from '../shell/webapp';
@@ -24,20 +25,26 @@ class TransportFailure extends Error {}
 /** The answer has had its own message (the session ended, or wait): the caller shows nothing more. */
 class Handled extends Error {}
 
+/** The runtime's native post as a Response, so both ways are read alike; the time-out ends the wait for it. */
+async function nativePost(native: NonNullable<NativeBridge['post']>, request: HttpPost, signal: AbortSignal): Promise<Response> {
+  const aborted = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new Error('timed out'))));
+  const answer = await Promise.race([native(request), aborted]);
+  const empty = answer.status === 204 || answer.status === 205 || answer.status === 304;
+  return new Response(empty ? null : answer.text, { status: answer.status, headers: answer.headers });
+}
+
 async function send(action: ActionName, url: string, body: string, options: PostOptions): Promise<ServiceAnswer> {
   const auth = authorization(url);
   const controller = new AbortController();
   const timer = options.timeoutMs !== undefined ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
   try {
     let response: Response;
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...auth };
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...auth },
-        body,
-        credentials: 'omit',
-        signal: controller.signal,
-      });
+      const native = getBridge()?.post;
+      response = native
+        ? await nativePost(native, { url, headers, body, timeoutMs: options.timeoutMs }, controller.signal)
+        : await fetch(url, { method: 'POST', headers, body, credentials: 'omit', signal: controller.signal });
     } catch {
       if (!controller.signal.aborted) noteConnection(false);
       throw new TransportFailure('no answer');

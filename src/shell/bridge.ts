@@ -47,6 +47,21 @@ export interface UploadResult {
   retryAfter?: string | null;
 }
 
+/** A form post the runtime sends with its own HTTP client. */
+export interface HttpPost {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  timeoutMs?: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  text: string;
+}
+
 export interface Position {
   lon: number;
   lat: number;
@@ -110,6 +125,11 @@ export interface NativeBridge {
     remove(key: string): Promise<void>;
   };
   upload(request: UploadRequest): Promise<UploadResult>;
+  /**
+   * The service's form posts over the runtime's native HTTP, which has neither the web view's
+   * mixed-content nor its cross-origin limits. A runtime without it leaves them to `fetch`.
+   */
+  post?(request: HttpPost): Promise<HttpAnswer>;
   pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
   /** Index of the chosen button, or -1 for cancel. */
   actionSheet(request: ActionSheetRequest): Promise<number>;

@@ -52,6 +52,9 @@ export class FrameBridge implements NativeBridge {
   openUrl: NativeBridge['openUrl'] = (url) => this.top.openUrl(url);
   setBadge: NativeBridge['setBadge'] = (count) => this.top.setBadge(count);
   upload: NativeBridge['upload'] = (request) => this.top.upload(request);
+  get post(): NativeBridge['post'] {
+    return this.top.post?.bind(this.top);
+  }
   pickImage: NativeBridge['pickImage'] = (source) => this.top.pickImage(source);
   actionSheet: NativeBridge['actionSheet'] = (request) => this.top.actionSheet(request);
   confirm: NativeBridge['confirm'] = (request) => this.top.confirm(request);

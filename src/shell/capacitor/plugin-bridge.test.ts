@@ -33,6 +33,7 @@ const fake = vi.hoisted(() => {
     SecureStorage: { getItem: vi.fn(async () => 'kept'), setItem: ok(), removeItem: ok() },
     Filesystem: { writeFile: vi.fn(async () => ({ uri: 'file:///cache/SC-1-2026-12-23.gpx' })) },
     Share: { share: vi.fn(async () => ({})) },
+    CapacitorHttp: { request: vi.fn(async () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, data: '{"success":true}', url: '' })) },
     LocalNotifications: {
       checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
       requestPermissions: vi.fn(async () => ({ display: 'denied' })),
@@ -42,6 +43,7 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/app', () => ({ App: fake.App }));
+vi.mock('@capacitor/core', async (original) => ({ ...(await original()), CapacitorHttp: fake.CapacitorHttp }));
 vi.mock('@capacitor/camera', async (original) => ({ ...(await original()), Camera: fake.Camera }));
 vi.mock('@capacitor/action-sheet', async (original) => ({ ...(await original()), ActionSheet: fake.ActionSheet }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: fake.Dialog }));
@@ -66,6 +68,21 @@ async function readyBridge(platform = 'android'): Promise<PluginBridge> {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the Capacitor bridge', () => {
+  it("posts the service's forms over the runtime's native HTTP, with the time-out for connecting and reading", async () => {
+    const bridge = await readyBridge();
+    const answer = await bridge.post({ url: 'http://gps.example/gps/api.aspx?action=loginapp', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'a=1&b=%E5%B7%9D+2', timeoutMs: 8000 });
+    expect(fake.CapacitorHttp.request).toHaveBeenCalledWith({
+      url: 'http://gps.example/gps/api.aspx?action=loginapp',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      data: { a: '1', b: '川 2' },
+      responseType: 'text',
+      connectTimeout: 8000,
+      readTimeout: 8000,
+    });
+    expect(answer).toEqual({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"success":true}' });
+  });
+
   beforeEach(() => {
     localStorage.clear();
     document.body.replaceChildren();

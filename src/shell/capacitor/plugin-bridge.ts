@@ -3,7 +3,7 @@
  * windows as frames of the window manager. Framed pages reach the phone through this bridge
  * (on iOS only the top page has the native runtime).
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -24,6 +24,8 @@ import type {
   ActionSheetRequest,
   BridgeWindow,
   ConfirmRequest,
+  HttpAnswer,
+  HttpPost,
   LocalNotice,
   NativeBridge,
   NoticePermission,
@@ -176,6 +178,22 @@ export class PluginBridge implements NativeBridge {
         return Badge.set({ count });
       })
       .catch(() => undefined);
+  }
+
+  async post(request: HttpPost): Promise<HttpAnswer> {
+    const answer = await CapacitorHttp.request({
+      url: request.url,
+      method: 'POST',
+      headers: request.headers,
+      // The runtime form-encodes the fields itself (on the web part as on the phones): it takes
+      // them as an object, in their order.
+      data: Object.fromEntries(new URLSearchParams(request.body)),
+      responseType: 'text',
+      ...(request.timeoutMs !== undefined ? { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs } : {}),
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = String(value);
+    return { status: answer.status, headers, text: typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '') };
   }
 
   upload(request: UploadRequest): Promise<UploadResult> {
