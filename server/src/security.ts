@@ -48,7 +48,7 @@ export function contentSecurityPolicy(outside: OutsideHosts, extra: string[]): R
   const h = outside.hosts;
   const scripts = origins(h.googleMapsScript, h.amapScript, h.longdoScript);
   const service = origins(outside.serviceRoot, ...extra);
-  return {
+  const policy: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scripts, ...(outside.inlineScripts ?? []).map((hash) => `'${hash}'`)],
     // blob: and data: are the phone camera's pictures, read back before their upload.
@@ -63,6 +63,8 @@ export function contentSecurityPolicy(outside: OutsideHosts, extra: string[]): R
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   };
+  // One provider host often serves several purposes (script and geocoder): each source once.
+  return Object.fromEntries(Object.entries(policy).map(([name, sources]) => [name, [...new Set(sources)]]));
 }
 
 /** The request's own origin, as the browser names it in Origin. */

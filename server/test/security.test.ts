@@ -14,7 +14,7 @@ function fakeBuild(): string {
   mkdirSync(join(dir, 'services'));
   writeFileSync(join(dir, 'services', 'login.html'), '<!doctype html><title>sign-in</title>');
   const hosts = {
-    googleMapsScript: 'maps.example.test', googleTiles: 'tiles.example.test', googleGeocoder: 'geo.example.test', googleMapsWeb: 'web.example.test',
+    googleMapsScript: 'maps.example.test', googleTiles: 'tiles.example.test', googleGeocoder: 'maps.example.test', googleMapsWeb: 'web.example.test',
     appleMapsWeb: 'apple.example.test', amapScript: 'amap.example.test', amapVehicleImage: 'https://pics.example.test/car.png',
     longdoScript: 'longdo.example.test', longdoAddress: 'address.example.test', nominatim: 'nominatim.example.test',
     osmTiles: 'osm.example.test', seamarkTiles: 'sea.example.test',
@@ -95,10 +95,11 @@ describe('security headers', () => {
     ) as Record<string, string[]>;
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['script-src']).toEqual(["'self'", 'maps.example.test', 'amap.example.test', 'longdo.example.test', "'sha256-AAAA'"]);
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'geo.example.test', 'address.example.test', 'nominatim.example.test']));
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'maps.example.test', 'address.example.test', 'nominatim.example.test']));
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'tiles.example.test', 'osm.example.test', 'sea.example.test', 'https://pics.example.test']));
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
+    for (const [name, sources] of Object.entries(csp)) expect(new Set(sources).size, name).toBe(sources.length);
     const all = Object.values(csp).flat();
     expect(all.filter((v) => v === '*' || v === 'https:' || v === 'http:' || v === "'unsafe-eval'")).toEqual([]);
     expect(all.filter((v) => v.includes('web.example.test') || v.includes('apple.example.test'))).toEqual([]);
