@@ -77,6 +77,30 @@ describe('geocoder answers', () => {
     expect(callback).toHaveBeenCalledWith('');
   });
 
+  it('a geocoder that never answers counts as no address after 10 s (tracker) or as a failure (services)', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init: RequestInit) =>
+            new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        ),
+      );
+      const callback = vi.fn();
+      const tracker = getAddressByLngLat(103, 30, true, callback);
+      const services = getServicesAddress(103, 30, callback);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(callback).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(tracker).resolves.toBe('');
+      await expect(services).resolves.toBeNull();
+      expect(callback.mock.calls).toEqual([['']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('never sends coordinates that are not numbers', async () => {
     answerWith('{}');
     const callback = vi.fn();

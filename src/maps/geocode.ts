@@ -70,14 +70,21 @@ export function addressFromAnswer(geocoder: Geocoder, answer: unknown): string {
   return textOf(answer.display_name);
 }
 
-/** GET and JSON-decode; null for a failed request or a body that is not JSON. */
+/** A geocoder that has not answered by then counts as failed, so nothing waits on it for ever. */
+export const GEOCODER_TIMEOUT_MS = 10000;
+
+/** GET and JSON-decode; null for a failed, timed-out request or a body that is not JSON. */
 async function getJson(url: string): Promise<{ value: unknown } | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), GEOCODER_TIMEOUT_MS);
   try {
-    const response = await fetch(url, { credentials: 'omit' });
+    const response = await fetch(url, { credentials: 'omit', signal: controller.signal });
     if (!response.ok) return null;
     return { value: JSON.parse(await response.text()) as unknown };
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

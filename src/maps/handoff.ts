@@ -80,6 +80,22 @@ export function navigationTargets(android = isAndroid()): NavigationTarget[] {
   return android ? ['google', 'amap', 'baidu'] : ['google', 'apple', 'amap', 'baidu'];
 }
 
+/**
+ * Binds a sheet's `[data-navigate]` entries: those the phone does not offer are hidden (no Apple
+ * Maps on Android), and a tap hands the vehicle the sheet names over to that app.
+ */
+export function bindNavigationEntries(sheet: ParentNode, vehicle: () => CurrentVehicle | null): void {
+  const offered = new Set<NavigationTarget>(navigationTargets());
+  for (const entry of sheet.querySelectorAll<HTMLElement>('[data-navigate]')) {
+    const target = entry.dataset.navigate as NavigationTarget;
+    entry.hidden = !offered.has(target);
+    entry.addEventListener('click', () => {
+      const current = vehicle();
+      if (current) void openMapApp(target, current);
+    });
+  }
+}
+
 /** A service date-time text ("2024-05-06 14:05:09", "2024/5/6 14:05") read as local time. */
 export function parseLocalDateTime(value: unknown): Date | null {
   const text = typeof value === 'string' ? value.trim() : '';

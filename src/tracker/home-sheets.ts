@@ -3,7 +3,7 @@
  * current vehicle and sharing its position. The header's settings control and the map's
  * navigation and share buttons open them.
  */
-import { navigationTargets, openMapApp, openShare, type CurrentVehicle, type NavigationTarget, type ShareKind } from '../maps/index';
+import { bindNavigationEntries, openShare, type CurrentVehicle, type ShareKind } from '../maps/index';
 import { byId, confirmDialog, deleteLS, Keys, platform, ScreenTimers, showInfo, t } from '../shell/index';
 import { forgetSession, signOut } from '../service/index';
 import { openWindow, replaceScreen } from './pages';
@@ -79,15 +79,7 @@ export function bindFleetSheets(options: FleetSheetOptions): void {
     });
   }
 
-  const offered = new Set<NavigationTarget>(navigationTargets());
-  for (const entry of sheets.navigation.querySelectorAll<HTMLElement>('[data-navigate]')) {
-    const target = entry.dataset.navigate as NavigationTarget;
-    entry.hidden = !offered.has(target);
-    entry.addEventListener('click', () => {
-      const vehicle = options.vehicle();
-      if (vehicle) void openMapApp(target, vehicle);
-    });
-  }
+  bindNavigationEntries(sheets.navigation, options.vehicle);
   sheets.share.querySelector('[data-live-share]')?.addEventListener('click', () => {
     const vehicle = options.vehicle();
     if (!vehicle?.carID) return;

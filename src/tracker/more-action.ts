@@ -1,4 +1,4 @@
-import { openMapApp, openShare, type CurrentVehicle, type NavigationTarget, type ShareKind } from '../maps/index';
+import { bindNavigationEntries, openShare, type CurrentVehicle, type ShareKind } from '../maps/index';
 import { appImage, byId, carReady, createLS, gBack, getUserID, selectedVehicleKey } from '../shell/index';
 import { isRecord, listOf, post, trackerEndpoint } from '../service/index';
 import { openWindow, param } from './pages';
@@ -54,9 +54,7 @@ function start(): void {
       if (e.target === sheet) sheet.hidden = true;
     });
   }
-  for (const el of document.querySelectorAll<HTMLElement>('[data-navigate]')) {
-    el.addEventListener('click', () => void openMapApp(el.dataset.navigate as NavigationTarget, vehicle));
-  }
+  bindNavigationEntries(sheets[0] as HTMLElement, () => vehicle);
   byId('share-sheet').querySelector('[data-live-share]')?.addEventListener('click', () => {
     (sheets[1] as HTMLElement).hidden = true;
     openWindow('live-share', [['carID', carID], ['carNo', carNo]]);

@@ -27,6 +27,18 @@ describe('settings', () => {
 });
 
 describe('more actions', () => {
+  it.each([
+    ['Android', ['google', 'amap', 'baidu']],
+    ['iOS', ['google', 'apple', 'amap', 'baidu']],
+  ])('the navigation sheet on %s offers %j', async (os, offered) => {
+    service = new FakeService({ query_mycardetail: { success: true, data: [] } });
+    const bridge = Object.assign(new FakeBridge(), { os });
+    for (const [k, v] of Object.entries(session)) bridge.store.set(k, v);
+    await openScreen('tracker/more-action', { bridge, query: 'carNo=A&carID=86-1&lo=104.1&la=30.6' });
+    const shown = [...document.querySelectorAll<HTMLElement>('#navigation-sheet [data-navigate]')].filter((el) => !el.hidden).map((el) => el.dataset.navigate);
+    expect(shown).toEqual(offered);
+  });
+
   it('opens each window with the vehicle, stores the selection for tracking, and shows the two sheets', async () => {
     service = new FakeService({ query_mycardetail: { success: true, data: [{ gpstime: '2026-01-02 03:04:05', speed: 40 }] } });
     const bridge = new FakeBridge();
