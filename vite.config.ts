@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
@@ -20,19 +21,27 @@ function htmlPages(dir: string): Record<string, string> {
 }
 
 /**
- * Writes the outside hosts this build talks to into outside-hosts.json beside the pages, so the
- * stand-in service's security policy admits exactly them.
+ * Writes what the stand-in service's security policy must admit into outside-hosts.json beside the
+ * pages: the outside hosts this build talks to, and the SHA-256 of each inline script of a page.
  */
 function outsideHostsFile(): Plugin {
   let env: Record<string, string | undefined> = {};
   return {
     name: 'outside-hosts',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       env = config.env;
     },
-    generateBundle() {
-      const source = JSON.stringify({ hosts: outsideHosts(env), serviceRoot: configuredServiceRoot(env) }, null, 2);
+    generateBundle(_options, bundle) {
+      const inlineScripts = new Set<string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        for (const m of String(file.source).matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+          inlineScripts.add(`sha256-${createHash('sha256').update(m[1]).digest('base64')}`);
+        }
+      }
+      const source = JSON.stringify({ hosts: outsideHosts(env), serviceRoot: configuredServiceRoot(env), inlineScripts: [...inlineScripts] }, null, 2);
       this.emitFile({ type: 'asset', fileName: 'outside-hosts.json', source });
     },
   };

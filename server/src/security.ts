@@ -9,6 +9,8 @@ import type { Settings } from './settings.js';
 interface OutsideHosts {
   hosts: Record<string, string>;
   serviceRoot: string;
+  /** "sha256-<base64>" of each inline script of the built pages (the phone package's index.html hands over with one). */
+  inlineScripts?: string[];
 }
 
 function readOutsideHosts(distDir: string): OutsideHosts {
@@ -38,7 +40,7 @@ const origins = (...values: Array<string | undefined>): string[] => [
 
 /**
  * The app pages' Content-Security-Policy: scripts only from the app and the map providers' script
- * hosts; requests to the service, the geocoders and the providers; pictures also from the tile
+ * hosts (and the build's own inline scripts, by hash); requests to the service, the geocoders and the providers; pictures also from the tile
  * hosts. Inline styles stay allowed: the screens' templates and the provider maps set style
  * attributes. No page may frame the app but its own (its windows are frames of its own pages).
  */
@@ -48,8 +50,9 @@ export function contentSecurityPolicy(outside: OutsideHosts, extra: string[]): R
   const service = origins(outside.serviceRoot, ...extra);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scripts],
-    'connect-src': ["'self'", ...service, ...scripts, ...origins(h.googleGeocoder, h.longdoAddress, h.nominatim)],
+    'script-src': ["'self'", ...scripts, ...(outside.inlineScripts ?? []).map((hash) => `'${hash}'`)],
+    // blob: and data: are the phone camera's pictures, read back before their upload.
+    'connect-src': ["'self'", 'blob:', 'data:', ...service, ...scripts, ...origins(h.googleGeocoder, h.longdoAddress, h.nominatim)],
     'img-src': ["'self'", 'data:', 'blob:', ...service, ...scripts, ...origins(h.googleTiles, h.osmTiles, h.seamarkTiles, h.amapVehicleImage)],
     'style-src': ["'self'", "'unsafe-inline'", ...scripts],
     'font-src': ["'self'", 'data:', ...scripts],

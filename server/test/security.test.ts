@@ -19,7 +19,7 @@ function fakeBuild(): string {
     longdoScript: 'longdo.example.test', longdoAddress: 'address.example.test', nominatim: 'nominatim.example.test',
     osmTiles: 'osm.example.test', seamarkTiles: 'sea.example.test',
   };
-  writeFileSync(join(dir, 'outside-hosts.json'), JSON.stringify({ hosts, serviceRoot: 'https://api.example.test/' }));
+  writeFileSync(join(dir, 'outside-hosts.json'), JSON.stringify({ hosts, serviceRoot: 'https://api.example.test/', inlineScripts: ['sha256-AAAA'] }));
   return dir;
 }
 
@@ -94,7 +94,7 @@ describe('security headers', () => {
       (page.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
     ) as Record<string, string[]>;
     expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['script-src']).toEqual(["'self'", 'maps.example.test', 'amap.example.test', 'longdo.example.test']);
+    expect(csp['script-src']).toEqual(["'self'", 'maps.example.test', 'amap.example.test', 'longdo.example.test', "'sha256-AAAA'"]);
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'http://tracker.example.test:8080', 'geo.example.test', 'address.example.test', 'nominatim.example.test']));
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'tiles.example.test', 'osm.example.test', 'sea.example.test', 'https://pics.example.test']));
     expect(csp['frame-ancestors']).toEqual(["'self'"]);

@@ -1,11 +1,12 @@
 /**
  * The app under the stand-in service's security headers in Chromium: the pages run under their
- * Content-Security-Policy without a single violation (services sign-in and home, the fleet map on
- * a provider script and on tiles), and a page of another origin cannot frame them.
+ * Content-Security-Policy without a single violation (the package's start page, services sign-in
+ * and home, the fleet map on a provider script and on tiles), and a page of another origin cannot
+ * frame them.
  */
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, gotoScreen, openPage, serviceUrl } from './support/browser';
+import { closeBrowser, gotoScreen, openPage, serviceUrl, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
 import { signInToServices } from './support/service';
 
@@ -35,8 +36,10 @@ describe('security headers', () => {
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) consoleCsp.push(m.text());
       });
-      const response = await page.reload();
+      // The phone package's start page hands over with an inline script, admitted by its hash.
+      const response = await page.goto(serviceUrl('/index.html'));
       expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
+      await waitForScreen(page, /\/services\/login\.html$/);
       await signInToServices(page);
       expect(await violations(page)).toEqual([]);
 
