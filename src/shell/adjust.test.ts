@@ -4,6 +4,8 @@ import { contentContainers } from './adjust';
 
 afterEach(() => document.body.replaceChildren());
 
+const page = (markup: string): void => document.body.replaceChildren(document.createRange().createContextualFragment(markup));
+
 describe('the content containers the iOS adjustment works on', () => {
   it.each([
     ['a page that scrolls with the document', '<main class="content"><p>text</p></main>', ['HTML', null]],
@@ -11,7 +13,7 @@ describe('the content containers the iOS adjustment works on', () => {
     ['a fixed chat area', '<main id="messages" style="overflow-y: auto"></main>', ['MAIN', null]],
     ['no main area', '<div style="overflow-y: auto"></div>', ['HTML', null]],
   ])('%s', (_case, markup, [outer, inner]) => {
-    document.body.innerHTML = markup;
+    page(markup);
     const found = contentContainers();
     expect([found.outer?.tagName ?? null, found.inner?.id ?? null]).toEqual([outer, inner]);
   });
@@ -23,7 +25,7 @@ describe('the content containers the iOS adjustment works on', () => {
     vi.resetModules();
     const { setBridge } = await import('./bridge');
     const { compatibleAdjust } = await import('./adjust');
-    document.body.innerHTML = '<main style="overflow-y: auto"><ul id="list" style="overflow-y: auto"></ul></main>';
+    page('<main style="overflow-y: auto"><ul id="list" style="overflow-y: auto"></ul></main>');
     setBridge(Object.assign(new FakeBridge(), { os }));
     try {
       compatibleAdjust();
