@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   const service = await startService(settings);
   console.log(`Vantrel stand-in service: ${service.url}`);
   console.log(`Launch screen: ${service.url}/services/login.html`);
+  if (service.devices) console.log(`Device reports (OsmAnd protocol): ${service.url.replace(/:\d+$/, `:${service.devices.port}`)}`);
   console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
   console.log(`Database: ${settings.dbPath}`);
 

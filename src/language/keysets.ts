@@ -22,8 +22,8 @@ export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 
 /** Session messages: the session ended, and waiting after too many attempts (every table). */
 export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 
-/** Review fixes: the calendar button of a typed date field. */
-export const fixKeys: readonly string[] = ['fixPickDate'];
+/** Review fixes: the calendar button of a typed date field; the own position before a vehicle is drawn. */
+export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',

@@ -154,6 +154,32 @@ describe('initMap and checkMapLoad', () => {
     expect(calls('Ui.visible')).toHaveLength(8);
   });
 
+  it('longdo circle: without a radius getter it cannot be resized; a drop moves the centre that is saved', async () => {
+    const map = await built('longdo', 'fence');
+    const circle = map.addEditableCircle(103.86, 30.68);
+    expect((calls('Circle')[0]?.[2] as { editable: boolean; draggable: boolean })).toMatchObject({ editable: false, draggable: true });
+    const component = (map.backend as unknown as { map: { Overlays: { list(): { constructor: { name: string }; loc: unknown; location?: unknown }[] }; __fire(name: string, arg: unknown): void } }).map;
+    const drawn = component.Overlays.list().find((o) => o.constructor.name === 'Circle');
+    if (!drawn) throw new Error('no circle');
+    drawn.loc = { lon: 103.9, lat: 30.7 };
+    component.__fire('overlayDrop', drawn);
+    // A release whose circle no longer tells its centre: the dropped one stands.
+    drawn.location = undefined;
+    expect(circle?.read()).toEqual({ lo: 103.9, la: 30.7, radius: 0.07 });
+
+    const Circle = (window as unknown as { longdo: { Circle: { prototype: Record<string, unknown> } } }).longdo.Circle;
+    Circle.prototype.radius = function radius(this: { radiusNow?: number }) {
+      return this.radiusNow ?? 0.12;
+    };
+    try {
+      const resizable = map.addEditableCircle(103.86, 30.68);
+      expect((calls('Circle')[1]?.[2] as { editable: boolean }).editable).toBe(true);
+      expect(resizable?.read().radius).toBe(0.12);
+    } finally {
+      delete Circle.prototype.radius;
+    }
+  });
+
   it('longdo shows every built-in part and moves to the initial centre', async () => {
     await built('longdo');
     expect(calls('location')[0]?.[0]).toEqual({ lon: DEFAULT_CENTER.lo, lat: DEFAULT_CENTER.la });

@@ -191,6 +191,16 @@ describe('modes', () => {
     expect(requests()).toHaveLength(4);
   });
 
+  it('before a vehicle has been drawn the own position says so and asks for no position', async () => {
+    await openHome(answer({ ...car(1), lo: '', la: '' }));
+    bridge.position = { lon: 103.874563, lat: 30.6922 };
+    click('#ownButton');
+    await settle();
+    expect(toastText()).toBe("The vehicle's position is not known yet");
+    expect(bridge.callsOf('getPosition')).toEqual([]);
+    expect(labels()).toEqual([]);
+  });
+
   it('a failed position shows its message and the refresh goes on', async () => {
     await openHome(answer(car(1)));
     bridge.position = new Error('denied');

@@ -153,7 +153,7 @@ function start(): void {
   byId('ownButton').addEventListener('click', () => {
     if (all) return showInfo(t('name6'));
     const vehicle = current?.at;
-    if (!vehicle) return;
+    if (!vehicle) return showInfo(t('fixNoVehicleYet', "The vehicle's position is not known yet"));
     showInfo(t('loading', 'Loading...'), -1, true);
     void getCurPosition((lon, lat) => {
       refreshStopped = true;

@@ -1,4 +1,4 @@
-import { appImage, byId, carReady, platform, ScreenTimers, setTabFrameBack } from '../shell/index';
+import { appImage, byId, carReady, hasOverlayWindow, platform, ScreenTimers, setTabFrameBack } from '../shell/index';
 import { mountTabBar, tabTarget, type TrackerTab } from './common/tabbar';
 import { AlertWatch, alertNoticesOn, raiseNotices } from './alert-notices';
 import { queryAlerts } from './alert-rows';
@@ -28,13 +28,24 @@ async function start(): Promise<void> {
     earlier++;
     show(tab);
   };
+  const framedWindowOpen = (): boolean => {
+    const framed = frame.contentDocument;
+    return framed !== null && hasOverlayWindow(framed);
+  };
   window.addEventListener('popstate', (event) => {
+    if (framedWindowOpen()) {
+      // Back closes the window a tab screen has open (as Settings from the profile): the tab's
+      // entry comes back and the tab screen shows again, without its window.
+      history.pushState({ tab: current }, '');
+      show(current);
+      return;
+    }
     const tab = (event.state as { tab?: TrackerTab } | null)?.tab ?? 'home';
     earlier = Math.max(0, earlier - 1);
     show(tab);
   });
   setTabFrameBack(() => {
-    if (earlier === 0) return false;
+    if (earlier === 0 && !framedWindowOpen()) return false;
     history.back();
     return true;
   });

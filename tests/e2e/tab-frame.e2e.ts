@@ -14,7 +14,7 @@ beforeAll(async () => {
 
 const shownTab = async (page: Page): Promise<[string | null, string]> => [
   await page.locator('#tabbar .active').getAttribute('data-tab'),
-  new URL(page.frames().find((f) => f !== page.mainFrame())?.url() ?? 'about:blank').pathname,
+  new URL((await page.locator('#content').evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.href)) ?? 'about:blank').pathname,
 ];
 
 describe('back in the tab frame', () => {
@@ -28,6 +28,20 @@ describe('back in the tab frame', () => {
       await page.locator('#tabbar [data-tab="alerts"]').tap();
       await expect.poll(() => shownTab(page)).toEqual(['alerts', '/tracker/alarm-all-list.html']);
 
+      await page.goBack();
+      await expect.poll(() => shownTab(page)).toEqual(['list', '/tracker/list.html']);
+
+      // A window open on a tab screen closes first; the next back goes on through the tabs.
+      await page.locator('#tabbar [data-tab="profile"]').tap();
+      await expect.poll(() => shownTab(page)).toEqual(['profile', '/tracker/profile.html']);
+      const profile = page.frameLocator('#content');
+      await profile.locator('html[data-started]').waitFor({ state: 'attached' });
+      await profile.locator('#menu-settings').tap();
+      await expect.poll(() => profile.locator('.window-overlay').count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => shownTab(page)).toEqual(['profile', '/tracker/profile.html']);
+      await profile.locator('html[data-started]').waitFor({ state: 'attached' });
+      expect(await profile.locator('.window-overlay').count()).toBe(0);
       await page.goBack();
       await expect.poll(() => shownTab(page)).toEqual(['list', '/tracker/list.html']);
       await page.goBack();

@@ -335,8 +335,9 @@ const table: LanguageTable = {
   deviceOffline: 'لا يوجد اتصال',
   deviceReportTo: 'يرسل إلى',
   deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'اختيار التاريخ',
+  fixNoVehicleYet: "موقع المركبة غير معروف بعد",
 };
 
 export default table;

@@ -337,8 +337,9 @@ const table: LanguageTable = {
   deviceOffline: 'Няма връзка',
   deviceReportTo: 'Изпраща към',
   deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Избор на дата',
+  fixNoVehicleYet: "Позицията на превозното средство още не е известна",
 };
 
 export default table;

@@ -338,8 +338,9 @@ const table: LanguageTable = {
   deviceOffline: '无网络连接',
   deviceReportTo: '上报地址',
   deviceReportHint: '在设备的定位应用中选择 OsmAnd 协议，填入此地址，并使用上面的设备号。',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: '选择日期',
+  fixNoVehicleYet: "车辆位置尚未获取",
 };
 
 export default table;

@@ -340,8 +340,9 @@ const table: LanguageTable = {
   deviceOffline: 'No connection',
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choose a date',
+  fixNoVehicleYet: "The vehicle's position is not known yet",
 };
 
 export default table;

@@ -338,8 +338,9 @@ const table: LanguageTable = {
   deviceOffline: 'Sin conexión',
   deviceReportTo: 'Envía a',
   deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Elegir fecha',
+  fixNoVehicleYet: "La posición del vehículo aún no se conoce",
 };
 
 export default table;

@@ -340,8 +340,9 @@ const table: LanguageTable = {
   deviceOffline: 'Pas de connexion',
   deviceReportTo: 'Envoie à',
   deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choisir une date',
+  fixNoVehicleYet: "La position du véhicule n'est pas encore connue",
 };
 
 export default table;

@@ -30,8 +30,9 @@ const table: LanguageTable = {
   sessionEnded: 'Your session has ended. Please sign in again.',
   sessionWait: 'Too many attempts. Please wait a while and try again.',
   sessionWaitUntil: 'Too many attempts. Please try again after {time}.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choose a date',
+  fixNoVehicleYet: "The vehicle's position is not known yet",
 };
 
 export default table;

@@ -338,8 +338,9 @@ const table: LanguageTable = {
   deviceOffline: 'Байланыс жоқ',
   deviceReportTo: 'Жіберетін мекенжай',
   deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Күнді таңдау',
+  fixNoVehicleYet: "Көліктің орны әлі белгісіз",
 };
 
 export default table;

@@ -338,8 +338,9 @@ const table: LanguageTable = {
   deviceOffline: 'Sem ligação',
   deviceReportTo: 'Envia para',
   deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Escolher data',
+  fixNoVehicleYet: "A posição do veículo ainda não é conhecida",
 };
 
 export default table;

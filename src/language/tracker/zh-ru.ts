@@ -338,8 +338,9 @@ const table: LanguageTable = {
   deviceOffline: 'Нет соединения',
   deviceReportTo: 'Отправляет на',
   deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Выбрать дату',
+  fixNoVehicleYet: "Положение транспортного средства пока неизвестно",
 };
 
 export default table;

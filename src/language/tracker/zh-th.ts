@@ -338,8 +338,9 @@ const table: LanguageTable = {
   deviceOffline: 'ไม่มีการเชื่อมต่อ',
   deviceReportTo: 'ส่งตำแหน่งไปที่',
   deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
-  // The calendar button beside a date field that is typed or picked
+  // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'เลือกวันที่',
+  fixNoVehicleYet: "ยังไม่ทราบตำแหน่งของยานพาหนะ",
 };
 
 export default table;

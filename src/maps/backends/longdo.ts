@@ -1,4 +1,5 @@
 /** "longdo": the Longdo Map (v2) script component. Only the names this backend calls are typed. */
+import { onGlobe } from '../globe';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
 import { escapeMarkup, labelBox, type PopupOptions, type VehiclePopup } from '../popup';
 import { prefersReducedMotion } from '../../shell/motion';
@@ -187,21 +188,37 @@ class LongdoBackend implements MapBackend {
     };
   }
 
+  /**
+   * The component documents no radius getter: the circle offers resizing only on a release that
+   * has one, so the saved radius is always the one drawn. Its centre is kept from every drop or
+   * change the component reports for it, and read again at saving where it tells.
+   */
   addEditableCircle(lo: number, la: number): EditableCircle {
+    const getter = (this.l.Circle.prototype as { radius?: unknown }).radius;
+    const readable = typeof getter === 'function';
     const circle = new this.l.Circle({ lon: lo, lat: la }, FENCE_RADIUS_DEGREES, {
-      editable: true,
+      editable: readable,
       draggable: true,
       lineWidth: 2,
       lineColor: FENCE_COLOUR,
       fillColor: FENCE_COLOUR,
     });
+    let centre = { lon: lo, lat: la };
+    const follow = (overlay?: unknown): void => {
+      if (overlay !== undefined && overlay !== circle) return;
+      const at = circle.location?.() as { lon?: unknown; lat?: unknown } | undefined;
+      if (at && typeof at.lon === 'number' && typeof at.lat === 'number' && onGlobe(at.lon, at.lat)) centre = { lon: at.lon, lat: at.lat };
+    };
+    for (const name of ['overlayDrop', 'overlayChange']) {
+      this.map.Event.bind(name, follow);
+      this.unbind.push(() => this.map.Event.unbind?.(name, follow));
+    }
     const drawn = this.add(circle);
     return {
       read: () => {
-        const centre = circle.location?.() ?? { lon: lo, lat: la };
-        // The component documents no radius getter: use one where a release has it, else the drawn radius.
-        const reported = typeof circle.radius === 'function' ? Number((circle.radius as () => unknown)()) : NaN;
-        return { lo: centre.lon, la: centre.lat, radius: Number.isFinite(reported) ? reported : FENCE_RADIUS_DEGREES };
+        follow();
+        const reported = readable ? Number((getter as () => unknown).call(circle)) : NaN;
+        return { lo: centre.lon, la: centre.lat, radius: Number.isFinite(reported) && reported > 0 ? reported : FENCE_RADIUS_DEGREES };
       },
       remove: drawn.remove,
     };
