@@ -76,8 +76,7 @@ const screens: [string, string, Step?, string[]?][] = [
   ['tracker sign-in', '/tracker/login.html'],
   ['fleet map', '/tracker/home.html'],
   ['fleet map settings sheet', '/tracker/home.html', tap('#settingsOpen')],
-  // Its rows are under rework; these checks come back with the new list.
-  ['vehicle list', '/tracker/list.html', undefined, ['color-contrast', 'region', 'text-size']],
+  ['vehicle list', '/tracker/list.html'],
   ['tab frame', '/tracker/main.html'],
   ['vehicle detail', `/tracker/detail.html?${CAR}`],
   ['vehicle detail commands', `/tracker/detail.html?${CAR}`, tap('#commandToggle')],
