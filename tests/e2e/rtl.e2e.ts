@@ -64,4 +64,34 @@ describe('right-to-left screens', () => {
       await close();
     }
   });
+
+  it('the Alerts tab keeps its count after the word and "99+" in its own order', async () => {
+    // An old seen mark: every alert of the first poll counts as new.
+    const store = { ...arabic, [`${arabic.VANTRELUSERID}_ALERTSEEN`]: JSON.stringify({ key: '', time: 0 }) };
+    const { page, errors, close } = await openPage('/tracker/main.html', { store, outside: mapHosts() });
+    try {
+      const count = page.locator('[data-tab="alerts"] .tab-count');
+      await expect.poll(() => count.count(), { timeout: 10000 }).toBe(1);
+      const text = (await count.textContent())!;
+      const order = await count.evaluate((el) => {
+        const label = el.parentElement!.querySelector('.tab-label')!;
+        const glyphs = [...el.textContent!].map((_, i) => {
+          const range = document.createRange();
+          range.setStart(el.firstChild!, i);
+          range.setEnd(el.firstChild!, i + 1);
+          return range.getBoundingClientRect().left;
+        });
+        return { isolated: getComputedStyle(el).unicodeBidi, direction: getComputedStyle(el).direction, glyphs, name: el.parentElement!.textContent!.trim().replace(/\s+/g, ' '), label: label.textContent };
+      });
+      expect(order.isolated).toBe('isolate');
+      expect(order.direction).toBe('ltr');
+      // Its characters run left to right whatever the line's direction ("99+", not "+99").
+      expect(order.glyphs).toEqual([...order.glyphs].sort((a, b) => a - b));
+      expect(order.name).toBe(`${order.label} ${text}`);
+      await screenshot(page, 'rtl-alert-count');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

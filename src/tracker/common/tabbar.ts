@@ -68,7 +68,7 @@ export function mountTabBar(host: HTMLElement, active: TrackerTab, options: TabB
       >
         <img src=${appImage(`${def.icon}${on ? '-active' : ''}.svg`)} alt="" aria-hidden="true" />
         <span class="tab-label">${t(def.key, def.layoutText)}</span>
-        ${count > 0 ? html`<span class="tab-count" data-count=${count} title=${`${count} ${t('liveUnseen', 'new alerts')}`}>${count > 99 ? '99+' : count}</span>` : null}
+        ${count > 0 ? html`<bdi class="tab-count" dir="ltr" data-count=${count} title=${`${count} ${t('liveUnseen', 'new alerts')}`}>${count > 99 ? '99+' : count}</bdi>` : null}
       </button>`;
     }),
     host,
