@@ -22,11 +22,11 @@ async function submit(): Promise<void> {
 }
 
 describe('add-car screen', () => {
-  it('lays out the twelve fields two per row with their labels, the title, the note and a footer with Back', async () => {
+  it('lays out the twelve fields in reading order (down one column, then the other), the title, the note and a footer with Back', async () => {
     service = new FakeService(base);
     await openScreen('services/addcar', { store: session });
     expect([...document.querySelectorAll('#fields label')].map((l) => l.textContent?.trim())).toEqual([
-      'Make', 'Engine size', 'Model', 'Battery size', 'Year', 'Tire size', 'Type', 'Mileage', 'Color', 'VM/Chasis', 'Plate', 'Remark',
+      'Make', 'Model', 'Year', 'Type', 'Color', 'Plate', 'Engine size', 'Battery size', 'Tire size', 'Mileage', 'VM/Chasis', 'Remark',
     ]);
     expect(textOf('.header-title')).toBe('Car Information');
     expect(textOf('#submit')).toBe('Submit');

@@ -173,6 +173,19 @@ describe('car-owner account journeys', () => {
 
     await page.tap('#add-car');
     await waitForScreen(page, /addcar\.html$/);
+    // The tab key runs down the left column, then down the right, as the eye reads the form.
+    const fields = await page.locator('#fields input').evaluateAll((inputs) =>
+      inputs.map((el) => ({ id: el.id, ...el.getBoundingClientRect().toJSON() as { x: number; y: number } })),
+    );
+    const visual = [...fields].sort((a, b) => Math.round(a.x - b.x) || a.y - b.y).map((f) => f.id);
+    expect(new Set(fields.map((f) => Math.round(f.x))).size).toBe(2);
+    await page.focus('#car-make');
+    const tabbed = [await page.evaluate(() => document.activeElement?.id)];
+    for (let i = 1; i < fields.length; i++) {
+      await page.keyboard.press('Tab');
+      tabbed.push(await page.evaluate(() => document.activeElement?.id));
+    }
+    expect(tabbed).toEqual(visual);
     await page.tap('#submit');
     await expect.poll(() => toast(page).textContent()).toBe('Please enter the plate');
     await page.fill('#car-make', 'Isuzu');

@@ -1,5 +1,5 @@
 /**
- * The car form of the add-car and edit-car screens: twelve free-text fields, two per row, whose
+ * The car form of the add-car and edit-car screens: twelve free-text fields in two columns, whose
  * names are also the members `car_get` returns, and the submit rules both screens share.
  */
 import { html, render } from 'lit-html';
@@ -11,25 +11,31 @@ export type CarFieldName =
   | 'make' | 'enginesize' | 'model' | 'batterysize' | 'year' | 'tiresize'
   | 'type' | 'mileage' | 'color' | 'chasis' | 'plate' | 'remark';
 
-/** Screen order; `key` null means the fixed label. */
+/**
+ * Reading order, which is also the tab order: down the first column (what the car is), then down
+ * the second (its sizes and numbers). `key` null means the fixed label.
+ */
 const layout: { name: CarFieldName; key: string | null; label: string }[] = [
   { name: 'make', key: 'name69', label: 'Make' },
-  { name: 'enginesize', key: 'name80', label: 'Engine size' },
   { name: 'model', key: 'name70', label: 'Model' },
-  { name: 'batterysize', key: 'name81', label: 'Battery size' },
   { name: 'year', key: null, label: 'Year' },
-  { name: 'tiresize', key: 'name82', label: 'Tire size' },
   { name: 'type', key: 'name84', label: 'Type' },
-  { name: 'mileage', key: 'name83', label: 'Mileage' },
   { name: 'color', key: 'name85', label: 'Color' },
-  { name: 'chasis', key: 'name86', label: 'VM/Chasis' },
   { name: 'plate', key: 'name87', label: 'Plate' },
+  { name: 'enginesize', key: 'name80', label: 'Engine size' },
+  { name: 'batterysize', key: 'name81', label: 'Battery size' },
+  { name: 'tiresize', key: 'name82', label: 'Tire size' },
+  { name: 'mileage', key: 'name83', label: 'Mileage' },
+  { name: 'chasis', key: 'name86', label: 'VM/Chasis' },
   { name: 'remark', key: 'name88', label: 'Remark' },
 ];
 
 export type CarControls = Record<CarFieldName, HTMLInputElement>;
 
 export function renderCarForm(container: HTMLElement): CarControls {
+  // The grid fills column by column, so the DOM order above is what the eye and the tab key follow.
+  container.classList.add('by-column');
+  container.style.setProperty('--rows', String(Math.ceil(layout.length / 2)));
   render(
     layout.map(
       (f) => html`<div class="field">
