@@ -16,6 +16,8 @@ export const liveKeys: readonly string[] = [
 
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
+/** The tiled map's notice when its pictures fail to load. */
+const uiTileKeys = ['uiTilesFailed'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
 /** The vehicle list's empty and failed states. */
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
@@ -66,6 +68,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
+  ...uiTileKeys,
   ...fleetKeys,
   ...sessionKeys,
   ...fixKeys,
@@ -101,6 +104,7 @@ export const servicesKeys: readonly string[] = [
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
   ...uiServicesKeys,
+  ...uiTileKeys,
   ...fleetKeys,
   ...sessionKeys,
   ...fixKeys,

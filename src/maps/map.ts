@@ -3,6 +3,7 @@ import { appImage, getUserName, t } from '../shell/index';
 import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, MovingMarker, PointSpec, PopupHooks, SharedPopupBox } from './backend';
 import { distanceFrom } from './distance';
 import { loadProviderScripts } from './loader';
+import { mapNotice } from './notice';
 import { VehiclePopup } from './popup';
 import { backendKind, isMapProvider, isTileProvider, resolveMapType, tiledMapThisVisit, useTiledMapThisVisit, type BackendKind, type MapScreen } from './providers';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
@@ -167,11 +168,7 @@ export class TrackerMap {
     this.failed = true;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
-    const notice = document.createElement('div');
-    notice.className = 'map-failed';
-    notice.setAttribute('role', 'alert');
-    const text = document.createElement('p');
-    text.textContent = t('uiMapFailed', 'The map could not be loaded.');
+    const notice = mapNotice(t('uiMapFailed', 'The map could not be loaded.'));
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'btn map-use-tiles';
@@ -180,7 +177,7 @@ export class TrackerMap {
       useTiledMapThisVisit();
       location.reload();
     });
-    notice.append(text, button);
+    notice.append(button);
     this.container.append(notice);
   }
 

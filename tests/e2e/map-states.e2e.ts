@@ -1,6 +1,6 @@
 /**
  * Honest maps: a provider script that cannot be loaded is said so in the map area, with the tiled
- * map offered for this visit; the stored choice stays.
+ * map offered for this visit; the stored choice stays. Tiles that fail are said so too.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot, screenStarted } from './support/browser';
@@ -31,6 +31,27 @@ describe('map failure states', () => {
       await expect.poll(() => page.locator('#map .ol-viewport').count()).toBe(1);
       expect(await page.locator('#map .map-failed').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('MAPTYPE'))).toBe('google');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('tiles that do not arrive: the tiled map says so over the markers, and stops saying it when they load again', async () => {
+    const tiles = mapHosts();
+    let tilesDown = true;
+    const outside = async (route: Parameters<typeof tiles>[0]) => (tilesDown && route.request().url().includes('tile.openstreetmap.org') ? false : tiles(route));
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'openStreet' }, outside });
+    try {
+      const notice = page.locator('#map .map-tiles-failed');
+      await expect.poll(() => notice.locator('p').textContent(), { timeout: 10000 }).toBe('The map pictures could not be loaded.');
+      expect(await notice.count()).toBe(1);
+      await screenshot(page, 'map-tiles-failed');
+      tilesDown = false;
+      // A zoom asks for other tiles; once they come the notice goes.
+      const map = (await page.locator('#map').boundingBox())!;
+      await page.mouse.dblclick(map.x + map.width / 2, map.y + map.height / 3);
+      await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await close();

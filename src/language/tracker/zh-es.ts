@@ -341,6 +341,8 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Elegir fecha',
   fixNoVehicleYet: "La posición del vehículo aún no se conoce",
+  // Tiled map whose pictures fail to load.
+  uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
 };
 
 export default table;

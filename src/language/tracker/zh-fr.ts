@@ -343,6 +343,8 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choisir une date',
   fixNoVehicleYet: "La position du véhicule n'est pas encore connue",
+  // Tiled map whose pictures fail to load.
+  uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
 };
 
 export default table;

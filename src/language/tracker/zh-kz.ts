@@ -341,6 +341,8 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Күнді таңдау',
   fixNoVehicleYet: "Көліктің орны әлі белгісіз",
+  // Tiled map whose pictures fail to load.
+  uiTilesFailed: "Карта суреттері жүктелмеді.",
 };
 
 export default table;

@@ -341,6 +341,8 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Escolher data',
   fixNoVehicleYet: "A posição do veículo ainda não é conhecida",
+  // Tiled map whose pictures fail to load.
+  uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
 };
 
 export default table;

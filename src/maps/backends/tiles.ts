@@ -27,6 +27,7 @@ import { hosts } from '../../config';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
 import { labelBox, type PopupOptions } from '../popup';
 import { providerScheme } from '../scheme';
+import { watchTiles } from './tile-health';
 
 type Point = readonly [number, number];
 
@@ -262,6 +263,7 @@ export const tilesBackend: BackendModule = {
       ],
       view: new View({ center: fromLonLat([context.lo, context.la]), zoom: context.zoom, enableRotation: false }),
     });
+    watchTiles(map, layers);
     const backend = new TilesBackend(map, context);
     if (satellite.length) backend.own(addTypeSwitch(context.container, satellite));
     return backend;
