@@ -8,15 +8,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { emulate, routeFixes, type Fix } from '../../scripts/device-emulator';
 import { closeBrowser, openPage, screenshot } from './support/browser';
 import { mapHosts } from './support/map-hosts';
-import { trackerSession, type Session } from './support/service';
+import { newUser, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
 const outside = mapHosts({ address: 'Tianfu Square, Chengdu' });
 let session: Session;
 
+// An account of its own: the vehicle it registers must not join the demo fleet the other journeys count.
 beforeAll(async () => {
-  session = await trackerSession();
+  session = await newUser(`devices${Date.now()}`, 'secret1');
 });
 
 /** The positions of the detail answers a page receives, newest last. */
