@@ -25,7 +25,7 @@ export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 
 export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 
 /** Review fixes: the calendar button of a typed date field; the own position before a vehicle is drawn. */
-export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet'];
+export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet', 'fixNext'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeService, type Reply } from '../../tests/support/fake-service';
-import { openScreen, settle, textOf, toastText } from '../../tests/support/screen';
+import { openScreen, settle, textOf, toastText, typeInto } from '../../tests/support/screen';
 
 let service: FakeService;
 afterEach(() => service.restore());
@@ -24,5 +24,32 @@ describe('add device', () => {
       expect(toastText(), name).toBe('');
       service.restore();
     }
+  });
+});
+
+describe('device named by the caller', () => {
+  it('shows the device ID and SIM it was opened with, read-only, and registers them', async () => {
+    service = new FakeService({ device_endpoint: { success: false, msg: 'unknown action', data: null }, vehicle_add: { success: true, msg: '', data: null } });
+    await openScreen('tracker/car-edit', { store: { VANTRELUSERNAME: 'demo', VANTRELUSERID: '42' }, query: 'carID=PHONE-1%20A&sim=13900' });
+    await settle();
+    const device = document.querySelector<HTMLInputElement>('#device-id') as HTMLInputElement;
+    const sim = document.querySelector<HTMLInputElement>('#sim') as HTMLInputElement;
+    expect([device.value, device.readOnly, sim.value, sim.readOnly]).toEqual(['PHONE-1 A', true, '13900', true]);
+    typeInto('#car-no', 'My phone');
+    document.querySelector<HTMLFormElement>('#form')?.requestSubmit();
+    await settle();
+    expect(service.last('vehicle_add')?.fields.slice(0, 4)).toEqual([['userID', '42'], ['carID', 'PHONE-1 A'], ['carNo', 'My phone'], ['sim', '13900']]);
+  });
+
+  it('opened with no device, stays read-only and registers nothing', async () => {
+    service = new FakeService({ device_endpoint: { success: false, msg: 'unknown action', data: null } });
+    await openScreen('tracker/car-edit', { store: { VANTRELUSERNAME: 'demo', VANTRELUSERID: '42' } });
+    await settle();
+    expect(document.querySelector<HTMLInputElement>('#device-id')?.readOnly).toBe(true);
+    typeInto('#car-no', 'My phone');
+    document.querySelector<HTMLFormElement>('#form')?.requestSubmit();
+    await settle();
+    expect(service.last('vehicle_add')).toBeUndefined();
+    expect(toastText()).toBe('Device ID');
   });
 });

@@ -29,23 +29,16 @@ async function showDeviceEndpoint(): Promise<void> {
   byId('device-endpoint').hidden = false;
 }
 
-/**
- * Registration of a tracking device. A caller that already knows the device (a scanned label)
- * passes `carID` and `sim`; those fields are then read-only.
- */
+/** Registration of a tracking device its caller names with `carID` and `sim`. */
 function start(): void {
   const device = byId<HTMLInputElement>('device-id');
   const carNo = byId<HTMLInputElement>('car-no');
   const sim = byId<HTMLInputElement>('sim');
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
   byId('back').addEventListener('click', () => gBack());
-  for (const [field, name] of [[device, 'carID'], [sim, 'sim']] as const) {
-    const given = param(name);
-    if (given) {
-      field.value = given;
-      field.readOnly = true;
-    }
-  }
+  // Read-only: the caller (vehicle management's Add device, a scanned label) names the device.
+  device.value = param('carID');
+  sim.value = param('sim');
   const timezone = bindListField(byId<HTMLInputElement>('timezone'), TIME_ZONES, { title: t('name69', 'Time Zone') });
   const protocol = bindListField(byId<HTMLInputElement>('protocol'), PROTOCOLS, { title: t('name70', 'Protocol type') });
   const offset = -new Date().getTimezoneOffset() / 60;

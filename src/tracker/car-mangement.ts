@@ -80,7 +80,29 @@ async function start(): Promise<void> {
     showInfo(t('name94'));
     return false;
   };
-  byId('add').addEventListener('click', () => openWindow('car-edit'));
+  // The registration form shows the device ID and SIM read-only, so they are typed here first.
+  const addForm = byId<HTMLFormElement>('add-form');
+  const addDevice = byId<HTMLInputElement>('add-device-id');
+  const addSim = byId<HTMLInputElement>('add-sim');
+  byId('add').addEventListener('click', () => {
+    addForm.hidden = !addForm.hidden;
+    if (!addForm.hidden) addDevice.focus();
+  });
+  addForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const device = addDevice.value.trim();
+    if (device === '') {
+      showInfo(t('name66'));
+      addDevice.focus();
+      return;
+    }
+    addForm.hidden = true;
+    openWindow('car-edit', [
+      ['carID', encodeURIComponent(device)],
+      ['sim', encodeURIComponent(addSim.value.trim())],
+    ]);
+    addForm.reset();
+  });
   byId('modify').addEventListener('click', () => {
     if (needSelection()) openWindow('edit-car-info', [['carID', encodeURIComponent(selected)]]);
   });

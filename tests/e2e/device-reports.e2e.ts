@@ -40,12 +40,13 @@ describe('device reports', () => {
   it('Add device shows the report address; the emulator drives the new vehicle and the detail screen follows it', async () => {
     const devicePort = inject('devicePort');
     const deviceId = `PHONE-${Date.now().toString(36).toUpperCase()}`;
-    const registration = await openPage('/tracker/car-edit.html', { store: session, outside });
+    // As vehicle management's Add device opens it, once the device ID is typed there.
+    const registration = await openPage(`/tracker/car-edit.html?carID=${deviceId}&sim=`, { store: session, outside });
     try {
       const { page, errors } = registration;
       await expect.poll(() => page.locator('#device-address').textContent()).toBe(`http://127.0.0.1:${devicePort}`);
       expect(await page.locator('#device-endpoint').isVisible()).toBe(true);
-      await page.fill('#device-id', deviceId);
+      expect(await page.locator('#device-id').inputValue()).toBe(deviceId);
       await page.fill('#car-no', 'My phone');
       await screenshot(page, 'device-add');
       await page.locator('#register').tap();

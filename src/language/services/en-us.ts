@@ -343,6 +343,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choose a date',
   fixNoVehicleYet: "The vehicle's position is not known yet",
+  fixNext: 'Next',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
 };

@@ -338,6 +338,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'اختيار التاريخ',
   fixNoVehicleYet: "موقع المركبة غير معروف بعد",
+  fixNext: 'التالي',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
 };

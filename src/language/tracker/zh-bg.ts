@@ -340,6 +340,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Избор на дата',
   fixNoVehicleYet: "Позицията на превозното средство още не е известна",
+  fixNext: 'Напред',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
 };

@@ -341,6 +341,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: '选择日期',
   fixNoVehicleYet: "车辆位置尚未获取",
+  fixNext: '下一步',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
 };

@@ -341,6 +341,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Elegir fecha',
   fixNoVehicleYet: "La posición del vehículo aún no se conoce",
+  fixNext: 'Siguiente',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
 };

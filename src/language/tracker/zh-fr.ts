@@ -343,6 +343,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choisir une date',
   fixNoVehicleYet: "La position du véhicule n'est pas encore connue",
+  fixNext: 'Suivant',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
 };

@@ -341,6 +341,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Күнді таңдау',
   fixNoVehicleYet: "Көліктің орны әлі белгісіз",
+  fixNext: 'Келесі',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
 };

@@ -341,6 +341,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Escolher data',
   fixNoVehicleYet: "A posição do veículo ainda não é conhecida",
+  fixNext: 'Seguinte',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
 };

@@ -341,6 +341,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Выбрать дату',
   fixNoVehicleYet: "Положение транспортного средства пока неизвестно",
+  fixNext: 'Далее',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Не удалось загрузить изображения карты.",
 };

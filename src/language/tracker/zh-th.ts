@@ -341,6 +341,7 @@ const table: LanguageTable = {
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'เลือกวันที่',
   fixNoVehicleYet: "ยังไม่ทราบตำแหน่งของยานพาหนะ",
+  fixNext: 'ถัดไป',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
 };
