@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../tests/support/fake-bridge';
 import { FakeService } from '../../tests/support/fake-service';
 import { click, openScreen, settle, textOf, toastText, typeInto } from '../../tests/support/screen';
 
 let service: FakeService;
+// The screen's one-second clock must not outlive a test on a real interval: after the file's
+// environment is gone it would tick into a missing document.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
 afterEach(() => {
   service.restore();
   vi.useRealTimers();

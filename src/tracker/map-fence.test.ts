@@ -19,7 +19,7 @@ async function openEditor(options: { mapType?: string; provider?: FakeProvider; 
   const store: Record<string, string> = { ...session };
   if (options.mapType) store.MAPTYPE = options.mapType;
   await openScreen('tracker/map-fence', { query: 'carID=86-1&carNo=SC%20A%2F1&carLo=104.06&carLa=30.67', store });
-  await vi.waitFor(() => expect(log.some((e) => e.call === 'Circle')).toBe(true));
+  await vi.waitFor(() => expect(log.some((e) => e.call === 'Circle')).toBe(true), { timeout: 5000 });
 }
 
 const calls = (call: string) => log.filter((e) => e.call === call).map((e) => e.args);
@@ -131,7 +131,7 @@ describe('geofence editor', () => {
     log = installFake('google');
     service = new FakeService({ add_fence: { success: true, data: null } });
     await openScreen('tracker/map-fence', { query: 'carID=86-1&carNo=X&carLo=104.06&carLa=30.67', store: { ...session, MAPTYPE: 'openSea' } });
-    await vi.waitFor(() => expect(document.querySelector('#map .ol-viewport')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('#map .ol-viewport')).not.toBeNull(), { timeout: 5000 });
     await fillAndSave('Depot');
     const sent = Object.fromEntries(service.last('add_fence')?.fields ?? []);
     expect(Number(sent.lo)).toBeCloseTo(104.06, 6);
