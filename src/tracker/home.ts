@@ -8,6 +8,7 @@ import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
+import { guardLabels } from './common/label-guard';
 import { createCommandPanel } from './common/commands';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
@@ -35,6 +36,7 @@ function start(): void {
   const stale = new StaleLine(wrap);
   let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
+  guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
 
   /** Multi-vehicle mode. */

@@ -127,4 +127,41 @@ describe('fleet map', () => {
       await close();
     }
   });
+  it('on the all-vehicles map no label sits under the map buttons, also after a pan', async () => {
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: 'zh-en' }, outside });
+    try {
+      await expect.poll(() => page.locator(vehicleMarker.google2 as string).count(), { timeout: 15000 }).toBe(1);
+      await page.locator('#allButton').click();
+      await expect.poll(() => page.locator('.map-label').count()).toBeGreaterThan(3);
+      // Labels under the buttons, if any, by their drawn boxes.
+      const under = (): Promise<number> =>
+        page.evaluate(() => {
+          const groups = [...document.querySelectorAll('#lowerRight, .map-group.top-right')].map((g) => g.getBoundingClientRect());
+          return [...document.querySelectorAll('.map-label')]
+            .map((l) => l.getBoundingClientRect())
+            .filter((l) => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom)).length;
+        });
+      await expect.poll(under).toBe(0);
+      // Drag the vehicles to the right, under the buttons' column.
+      await page.evaluate(async () => {
+        const viewport = document.querySelector('#map .ol-viewport') as HTMLElement;
+        const at = (type: string, x: number): void => {
+          const init = { clientX: x, clientY: 420, pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, button: 0, buttons: type === 'pointerup' ? 0 : 1 };
+          (type === 'pointerdown' ? viewport : document).dispatchEvent(new PointerEvent(type, init));
+        };
+        at('pointerdown', 120);
+        for (let x = 130; x <= 300; x += 10) {
+          at('pointermove', x);
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        at('pointerup', 300);
+      });
+      await expect.poll(() => page.locator('.map-label.map-label-aside').count()).toBeGreaterThan(0);
+      await expect.poll(under).toBe(0);
+      await screenshot(page, 'home-labels-aside');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });
