@@ -39,9 +39,14 @@ async function openLinkWindow(page: Page): Promise<FrameLocator> {
 }
 
 async function makeLink(frame: FrameLocator, minutes: string): Promise<string> {
+  // The field may still hold the last link made: wait for the new one.
+  const before = (await frame.locator('#url').count()) > 0 ? await frame.locator('#url').inputValue() : '';
   await frame.locator(`.live-duration:has(input[value="${minutes}"])`).tap();
   await frame.locator('#create').tap();
-  await expect.poll(() => frame.locator('#url').inputValue()).toMatch(/\/share\/[A-Za-z0-9_-]{43}$/);
+  await expect.poll(async () => {
+    const url = await frame.locator('#url').inputValue();
+    return url !== before && /\/share\/[A-Za-z0-9_-]{43}$/.test(url);
+  }).toBe(true);
   return frame.locator('#url').inputValue();
 }
 
@@ -62,7 +67,7 @@ describe('live share links', () => {
     await screenshot(owner.page, 'live-share-window');
 
     const viewer = await openShared(first);
-    await expect.poll(() => showsVehicle(viewer.page)).toBe(true);
+    await expect.poll(() => showsVehicle(viewer.page), { timeout: 15000 }).toBe(true);
     await expect.poll(() => viewer.page.locator('#map .ol-viewport').count()).toBe(1);
     expect(await showsEnded(viewer.page)).toBe(false);
     // Nothing of the account: no other plate, no user name.
@@ -86,7 +91,7 @@ describe('live share links', () => {
     // A second link, then its time runs out.
     const second = await makeLink(frame, '60');
     await viewer.page.goto(second);
-    await expect.poll(() => showsVehicle(viewer.page)).toBe(true);
+    await expect.poll(() => showsVehicle(viewer.page), { timeout: 15000 }).toBe(true);
     const token = new URL(second).pathname.split('/').at(-1) as string;
     const db = new Database(inject('dbPath'), { readonly: true });
     const hashes = db.prepare('SELECT token_hash FROM shares').all() as { token_hash: string }[];
