@@ -7,35 +7,19 @@
  *
  *   npx tsx bench/first-marker-bench.ts          (REPS=15 for more loads, SLOWDOWN=1 for none)
  */
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { launchChromium } from '../tests/e2e/support/chromium';
+import { demoApp } from './support/demo-app';
 
-const root = resolve(import.meta.dirname, '..');
 const REPS = Number(process.env.REPS ?? 9);
 const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4);
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'vantrel-first-marker-'));
-  const distDir = join(work, 'dist');
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
-  const { startService } = await import('../server/src/server');
-  // Measured on the open protocol, as its baseline figures were.
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
-  const url = service.url.replace(/\/$/, '');
+  const app = await demoApp('first-marker');
+  const { url, store } = app;
   const browser = await launchChromium();
   try {
-    const signIn = await fetch(`${url}/api.aspx?action=user_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'username=demo&password=demo123',
-    });
-    const userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
-    const store = { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId, MAPTYPE: 'google2', LANGUAGE: 'zh-en' };
     const times = { marker: [] as number[], started: [] as number[] };
     // The first load fills the browser's cache, as on a phone that has opened the app before.
     for (let rep = -1; rep < REPS; rep++) {
@@ -71,8 +55,7 @@ async function main(): Promise<void> {
     console.log(`ratio ${(marker / started).toFixed(2)}×; map start-up and first answer ${(marker - started).toFixed(0)} ms`);
   } finally {
     await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 

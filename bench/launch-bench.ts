@@ -6,13 +6,9 @@
  *
  *   npx tsx bench/launch-bench.ts          (REPS=9 for more loads, SLOWDOWN=1 for none)
  */
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { launchChromium } from '../tests/e2e/support/chromium';
+import { demoApp } from './support/demo-app';
 
-const root = resolve(import.meta.dirname, '..');
 const REPS = Number(process.env.REPS ?? 5);
 const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4);
 const SCREENS = [
@@ -23,21 +19,10 @@ const SCREENS = [
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'vantrel-launch-'));
-  const distDir = join(work, 'dist');
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
-  const { startService } = await import('../server/src/server');
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
-  const url = service.url.replace(/\/$/, '');
+  const app = await demoApp('launch');
+  const { url, store } = app;
   const browser = await launchChromium();
   try {
-    const signIn = await fetch(`${url}/api.aspx?action=user_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'username=demo&password=demo123',
-    });
-    const userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
-    const store = { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId, MAPTYPE: 'google2', LANGUAGE: 'zh-en' };
     console.log(`Chromium ${browser.version()}, 390x844, CPU ${SLOWDOWN}x slower, median of ${REPS} loads after one that fills the cache`);
     console.log(`${'screen'.padEnd(30)} ${'started'.padStart(9)} ${'first paint'.padStart(12)}  ratio (aim <= 1.10x)`);
     for (const screen of SCREENS) {
@@ -75,8 +60,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,0 +1,41 @@
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface DemoApp {
+  /** The service's origin, without a trailing slash. */
+  url: string;
+  /** The page store of the signed-in demo user, on the tiled map in English. */
+  store: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh build served by the stand-in service on a temporary database, and the demo user signed
+ * in. Measured on the open protocol, as the launch benchmarks' baselines were.
+ */
+export async function demoApp(name: string): Promise<DemoApp> {
+  const work = mkdtempSync(join(tmpdir(), `vantrel-${name}-`));
+  const distDir = join(work, 'dist');
+  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  const { startService } = await import('../../server/src/server');
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
+  const url = service.url.replace(/\/$/, '');
+  const signIn = await fetch(`${url}/api.aspx?action=user_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'username=demo&password=demo123',
+  });
+  const userId = String(((await signIn.json()) as { data: { userid: number } }).data.userid);
+  return {
+    url,
+    store: { VANTRELUSERNAME: 'demo', VANTRELUSERID: userId, MAPTYPE: 'google2', LANGUAGE: 'zh-en' },
+    async close() {
+      await service.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
