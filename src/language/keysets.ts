@@ -63,18 +63,15 @@ export const tripKeys: readonly string[] = [
   'tripReplaySpeed',
 ];
 
+/** Keys added beyond the operator's own texts that every table, tracker and services, holds. */
+const sharedAddedKeys: readonly string[] = [...uiTileKeys, ...fleetKeys, ...sessionKeys, ...fixKeys, ...tripKeys, ...deviceKeys, ...liveKeys];
+
 /** Every key any tracker table may hold; the quit confirmation is `exit` in some tables, `close` in others. */
 export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
-  ...uiTileKeys,
-  ...fleetKeys,
-  ...sessionKeys,
-  ...fixKeys,
-  ...tripKeys,
-  ...deviceKeys,
-  ...liveKeys,
+  ...sharedAddedKeys,
 ];
 
 /** What each tracker table leaves out of the full list. */
@@ -104,11 +101,5 @@ export const servicesKeys: readonly string[] = [
   'year', 'month', 'day', 'hour', 'minute', 'pleaseselect',
   ...numbered(1, 243, [163]),
   ...uiServicesKeys,
-  ...uiTileKeys,
-  ...fleetKeys,
-  ...sessionKeys,
-  ...fixKeys,
-  ...tripKeys,
-  ...deviceKeys,
-  ...liveKeys,
+  ...sharedAddedKeys,
 ];
