@@ -112,6 +112,27 @@ describe('vehicle requests, centring and the refresh', () => {
     expect(labels()).toEqual(['SC-1', 'SC-2', 'SC-3']);
   });
 
+  // A service without `all` answers the first 100 as before; one with it answers the whole fleet.
+  it.each([100, 1000])('all vehicles: asked for beside num 100, and the %i answered are all drawn; one vehicle again asks without it', async (count) => {
+    const fleet = Array.from({ length: count }, (_, i) => car(i, 103.8 + (i % 40) * 0.002, 30.6 + Math.floor(i / 40) * 0.002));
+    await openHome((n) => (n === 2 ? answer(...fleet) : answer(car(1))));
+    click('#allButton');
+    await settle();
+    expect(requests()[1]?.fields).toEqual([
+      ['userName', 'demo'],
+      ['userID', '42'],
+      ['num', '100'],
+      ['carID', ''],
+      ['all', '1'],
+    ]);
+    expect(document.querySelectorAll('.fake-google-marker')).toHaveLength(count);
+    expect(labels().at(-1)).toBe(`SC-${count - 1}`);
+
+    click('#oneButton');
+    await settle();
+    expect(requests()[2]?.fields.map(([name]) => name)).toEqual(['userName', 'userID', 'num', 'carID']);
+  });
+
   it.each([
     ['a refusal', { success: false }, 'Get device list fail'],
     ['a network failure', 'network-error', 'Get data fail, try again'],

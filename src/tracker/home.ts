@@ -6,7 +6,7 @@
 import { createMapChooser, extendTrail, getCurPosition, TrackerMap, vehicleIcon, type CurrentVehicle, type LonLat } from '../maps/index';
 import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { WINDOW_STYLE } from '../shell/windows';
-import { post, trackerEndpoint } from '../service/index';
+import { post, trackerEndpoint, type FieldValue } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from './common/label-guard';
 import { createCommandPanel } from './common/commands';
@@ -80,17 +80,16 @@ function start(): void {
     timers.cancel(REFRESH);
     map.clearMarker();
     const background = isLoading === false;
-    const answer = await post(
-      trackerEndpoint(),
-      'query_mycarinfo',
-      [
-        ['userName', getUserName()],
-        ['userID', getUserID()],
-        ['num', all || isAll === true ? 100 : 1],
-        ['carID', carID],
-      ],
-      { busy: !background },
-    );
+    const multi = all || isAll === true;
+    const fields: Array<[string, FieldValue]> = [
+      ['userName', getUserName()],
+      ['userID', getUserID()],
+      ['num', multi ? 100 : 1],
+      ['carID', carID],
+    ];
+    // The whole fleet rather than its first 100; a service that does not know `all` ignores it.
+    if (multi) fields.push(['all', 1]);
+    const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background });
     if (answer?.success) {
       draw(decodeVehicles(answer.data), background);
       stale.good();

@@ -1,6 +1,6 @@
 /**
  * Long fleets on a stand-in service of their own, whose users own thousands of vehicles: the
- * vehicle list scrolled far down, and the fleet map with a thousand vehicles.
+ * vehicle list scrolled far down, and the fleet map drawing a thousand vehicles, one tapped.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_COST, hashPassword } from '../../server/src/passwords';
 import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
+import { mapHosts } from './support/map-hosts';
+import { drawnVehicles, tapVehicle, type DrawnVehicle } from './support/map-vehicles';
 import { signInToServices } from './support/service';
 
 const PASSWORD = 'fleet123';
@@ -96,6 +98,53 @@ describe('long fleets', () => {
     await expect.poll(() => page.locator('.window-overlay iframe').getAttribute('src')).toMatch(new RegExp(`/tracker/car-info\\.html\\?carID=${device}$`));
     const detail = page.frameLocator('.window-frame');
     await expect.poll(() => detail.locator('#groups').textContent(), { timeout: 10_000 }).toContain(plate);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('draws all of a 1,000-vehicle fleet on the tiled map and opens the popup of a vehicle tapped where it is drawn', async () => {
+    const { page, errors, close } = await openPage('/services/login.html', {
+      origin: service.url,
+      store: { MAPTYPE: 'openStreet', LANGUAGE: 'zh-en' },
+      outside: mapHosts({ address: 'Tianfu Square, Chengdu' }),
+    });
+    await signInToServices(page, 'fleet1k', PASSWORD);
+    await page.tap('#tile-tracking');
+    await waitForScreen(page, /\/tracker\/list\.html$/);
+    await page.tap('[data-tab="home"]');
+    await waitForScreen(page, /\/tracker\/home\.html$/);
+    await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBe(1);
+    const elements = (): Promise<number> => page.evaluate(() => document.getElementsByTagName('*').length);
+    const withOne = await elements();
+
+    await page.tap('#allButton');
+    await expect.poll(() => page.locator('#title').textContent()).toBe('All devices');
+    await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBe(1000);
+    const drawn = await drawnVehicles(page);
+    expect(new Set(drawn.map((v) => v.carID)).size).toBe(1000);
+    // Drawn as one layer, the fleet adds no elements to the document (drawn as elements, it adds four a vehicle).
+    if (await page.evaluate(() => typeof (document.querySelector('.ol-viewport')?.parentElement as { drawnVehicles?: unknown }).drawnVehicles === 'function')) {
+      expect((await elements()) - withOne).toBeLessThan(50);
+    }
+
+    // A vehicle a finger can reach alone: in view, clear of the map buttons and of the other vehicles and their labels.
+    const buttons = await page.locator('.map-group:visible, #tabbar').evaluateAll((groups) => groups.map((g) => g.getBoundingClientRect().toJSON() as DOMRect));
+    const near = (v: DrawnVehicle, box: { left: number; top: number; right: number; bottom: number }, margin: number): boolean =>
+      v.x > box.left - margin && v.x < box.right + margin && v.y > box.top - margin && v.y < box.bottom + margin;
+    const alone = drawn.find(
+      (v) =>
+        v.inView &&
+        v.label !== null &&
+        buttons.every((b) => !near(v, b, 30)) &&
+        drawn.every((o) => o === v || (Math.hypot(o.x - v.x, o.y - v.y) > 40 && (o.label === null || !near(v, o.label, 20)))),
+    ) as DrawnVehicle;
+    expect(alone).toBeDefined();
+    await screenshot(page, 'fleet-map-1000');
+    await tapVehicle(page, alone.carID);
+    const popup = page.locator('.map-shared-popup:not([hidden]) .vehicle-popup');
+    await expect.poll(() => popup.locator('.popup-title').textContent()).toBe(`license NO: ${alone.label?.text ?? ''}`);
+    await expect.poll(() => popup.locator('.popup-address').textContent()).toBe('Address: Tianfu Square, Chengdu');
+    await screenshot(page, 'fleet-map-1000-popup');
     expect(errors).toEqual([]);
     await close();
   });

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMapPage, MAP_PAGE_ORIGIN, routeMapPage, type MapPageRoutes } from '../map-page/harness';
 import { launchChromium } from './support/chromium';
+import { drawnVehicles, tapVehicle } from './support/map-vehicles';
 
 let browser: Browser;
 let dir: string;
@@ -42,14 +43,15 @@ async function openMapPage(): Promise<MapPage> {
   return { page, routes, errors, close: () => context.close() };
 }
 
+/** The provider fakes draw their vehicles as elements; the tiled maps are read through the journey helper. */
 const vehicleSelector: Record<string, string> = {
   google: '.fake-google-marker',
   amap: '.fake-amap-marker',
   longdo: '.fake-longdo-marker',
-  google2: '.map-marker[data-car-id]',
-  openStreet: '.map-marker[data-car-id]',
-  openSea: '.map-marker[data-car-id]',
 };
+const tiled = (mapType: string): boolean => !(mapType in vehicleSelector);
+const vehicleCount = async (page: Page, mapType: string): Promise<number> =>
+  tiled(mapType) ? (await drawnVehicles(page)).length : page.locator(vehicleSelector[mapType] as string).count();
 
 const popupSelector: Record<string, string> = {
   google: '.fake-google-infowindow .vehicle-popup',
@@ -67,10 +69,11 @@ describe('every backend on the map test page', () => {
       expect(await page.evaluate((type) => window.mapTest.build(type, 'fleet'), mapType)).toBe(true);
       const drawn = await page.evaluate(() => window.mapTest.vehicles(3));
       expect(drawn).toBe(mapType === 'amap' ? 6 : 3);
-      await expect.poll(() => page.locator(vehicleSelector[mapType] as string).count()).toBe(3);
+      await expect.poll(() => vehicleCount(page, mapType)).toBe(3);
 
       // The middle one, so that its popup shows whole.
-      await page.locator(vehicleSelector[mapType] as string).nth(1).click();
+      if (tiled(mapType)) await tapVehicle(page, '80001');
+      else await page.locator(vehicleSelector[mapType] as string).nth(1).click();
       const popup = page.locator(popupSelector[mapType] as string);
       await expect.poll(() => popup.locator('.popup-address').textContent()).toBe('Address: Tianfu Square, Chengdu');
       expect(await popup.locator('.popup-row').count()).toBe(9);
@@ -85,7 +88,7 @@ describe('every backend on the map test page', () => {
       await page.evaluate(() => window.mapTest.settled());
       await page.screenshot({ path: resolve(shots, `maps-${mapType}-own.png`) });
       expect(await page.evaluate(() => window.mapTest.clear())).toBe(0);
-      await expect.poll(() => page.locator(vehicleSelector[mapType] as string).count()).toBe(0);
+      await expect.poll(() => vehicleCount(page, mapType)).toBe(0);
       expect(await page.locator(popupSelector[mapType] as string).isVisible()).toBe(false);
 
       if (['google', 'amap', 'longdo'].includes(mapType)) expect(routes.seen.some((r) => /\/maps\/api\/js|webapi\.amap\.com\/maps\?|\/map\/\?key=/.test(r.url))).toBe(true);

@@ -10,6 +10,8 @@ import { ok, okJson, passwordChanged, passwordUser, signInToken, userById, userB
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
 const COMMANDS = new Set([0, 1, 2, 3, 59]);
+/** Most positions one answer holds when the whole fleet is asked for (`all` 1). */
+export const FLEET_LIMIT = 10000;
 
 function ownedVehicle(ctx: Context, user: UserRow, f: Fields, field: string) {
   const v = ctx.repos.vehicles.owned(user.id, f.text(field, { required: true, max: 40 }));
@@ -44,8 +46,11 @@ export const trackerActions: Record<string, Action> = {
   query_mycarinfo(f, ctx) {
     const user = sameUser(f, ctx);
     const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
-    if (num === 1 && f.text('carID') !== '') return ok([positionRecord(ownedVehicle(ctx, user, f, 'carID'))]);
-    return ctx.answers.get(`positions:${user.id}:${num}`, () => okJson(JSON.stringify(ctx.repos.vehicles.positionRows(user.id, num).map(positionRecord))));
+    const whole = f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1;
+    if (!whole && num === 1 && f.text('carID') !== '') return ok([positionRecord(ownedVehicle(ctx, user, f, 'carID'))]);
+    // Keyed by the count asked for: the whole fleet's bound lies above any `num`.
+    const count = whole ? FLEET_LIMIT : num;
+    return ctx.answers.get(`positions:${user.id}:${count}`, () => okJson(JSON.stringify(ctx.repos.vehicles.positionRows(user.id, count).map(positionRecord))));
   },
 
   query_mycardetail(f, ctx) {

@@ -1,0 +1,62 @@
+/**
+ * The vehicles on a tiled map as the user sees them: where each one is drawn and where its label
+ * box is, in the page's CSS pixels, so a journey taps a vehicle where a finger would.
+ *
+ * The tiled map draws its vehicles on a canvas; its map element answers `drawnVehicles()`, worked
+ * out from the vector layer's features when asked (nothing is kept in the document for it).
+ */
+import type { Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export interface LabelBox {
+  text: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface DrawnVehicle {
+  carID: string;
+  /** The vehicle picture's centre. */
+  x: number;
+  y: number;
+  /** The label box in multi-vehicle mode, null without one. */
+  label: LabelBox | null;
+  /** Within the map area (a tap there reaches the vehicle). */
+  inView: boolean;
+}
+
+/** Every vehicle the tiled map in this page or frame draws now. */
+export function drawnVehicles(screen: Page | Frame): Promise<DrawnVehicle[]> {
+  return screen.evaluate(() => {
+    const viewport = document.querySelector('.ol-viewport');
+    const area = viewport?.parentElement as (HTMLElement & { drawnVehicles?: () => Omit<DrawnVehicle, 'inView'>[] }) | undefined;
+    if (!area) return [];
+    const box = area.getBoundingClientRect();
+    const inside = (x: number, y: number): boolean => x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+    return (area.drawnVehicles?.() ?? []).map((vehicle) => ({ ...vehicle, inView: inside(vehicle.x, vehicle.y) }));
+  });
+}
+
+/** Where the vehicle is drawn, once it is drawn within the map area. */
+export async function vehiclePixel(screen: Page | Frame, carID: string, timeout = 15_000): Promise<{ x: number; y: number }> {
+  let found: DrawnVehicle | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await drawnVehicles(screen)).find((vehicle) => vehicle.carID === carID && vehicle.inView);
+        return found !== undefined;
+      },
+      { timeout },
+    )
+    .toBe(true);
+  const { x, y } = found as DrawnVehicle;
+  return { x, y };
+}
+
+/** Taps the vehicle where it is drawn, as a finger does (the page's own frame). */
+export async function tapVehicle(page: Page, carID: string, timeout?: number): Promise<void> {
+  const { x, y } = await vehiclePixel(page, carID, timeout);
+  await page.touchscreen.tap(x, y);
+}
