@@ -1,5 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
+import MapBrowserEvent from 'ol/MapBrowserEvent';
+import type Point from 'ol/geom/Point';
+import type VectorLayer from 'ol/layer/Vector';
+import { fromLonLat } from 'ol/proj';
+import type VectorSource from 'ol/source/Vector';
+import type Icon from 'ol/style/Icon';
+import type Style from 'ol/style/Style';
 import { installFake, removeFakes, useEnglish, type FakeLogEntry, type FakeProvider } from '../../tests/support/map-fakes/index';
 import { FakeService } from '../../tests/support/fake-service';
 import { DEFAULT_CENTER, TrackerMap } from './map';
@@ -48,6 +56,29 @@ async function built(mapType: string, screen: MapScreen = 'fleet'): Promise<Trac
   map.initMap();
   expect(map.isLoad).toBe(true);
   return map;
+}
+
+/** The tiled map's vehicle layer, read by position. */
+function tiledVehicles(map: TrackerMap) {
+  const olMap = map.backend?.map as OlMap;
+  const layer = olMap.getLayers().getArray().find((l) => l.get('name') === 'vehicles') as VectorLayer<VectorSource<Feature<Point>>>;
+  const source = layer.getSource() as VectorSource<Feature<Point>>;
+  return {
+    count: () => source.getFeatures().length,
+    at: (lo: number, la: number) => source.getClosestFeatureToCoordinate(fromLonLat([lo, la])) as Feature<Point>,
+    /** The picture and label text a feature is drawn with; null when it is not drawn. */
+    shows(feature: Feature<Point>): [string, string | null] | null {
+      const [icon, label] = feature.getStyle() as Style[];
+      return icon ? [(icon.getImage() as Icon).getSrc() as string, label?.getText()?.getText() as string | null ?? null] : null;
+    },
+    /** A tap that the canvas's hit test finds on the feature (happy-dom draws no canvas). */
+    tap(feature: Feature<Point>): void {
+      vi.spyOn(olMap, 'forEachFeatureAtPixel').mockImplementation((_pixel, callback) => callback(feature, layer, feature.getGeometry() as Point));
+      const click = new MapBrowserEvent('click', olMap, new PointerEvent('click'));
+      click.pixel = [0, 0];
+      olMap.dispatchEvent(click);
+    },
+  };
 }
 
 const calls = (call: string): unknown[][] => log.filter((e) => e.call === call).map((e) => e.args);
@@ -249,17 +280,38 @@ describe('markers by provider', () => {
     expect(icons[2]?.offset).toEqual({ x: 18, y: 21 });
   });
 
-  it('tiles: an overlay of the icon, followed by the label box in multi-vehicle mode', async () => {
+  it('tiles: one vector layer of pictures, labelled in multi-vehicle mode; a refresh moves the same features', async () => {
     const map = await built('google2');
-    map.addMarker(...at, 'direction-1-2.gif', 'No-1', true, true, vehicle('1'));
+    const vehicles = tiledVehicles(map);
+    map.addMarker(103.1, 30.1, 'direction-1-2.gif', 'No-1', true, true, vehicle('1'));
     map.all = true;
-    map.addMarker(...at, 'direction-1-2.gif', 'No-2', true, true, vehicle('2'));
-    const markers = ['1', '2'].map((id) => document.querySelector(`.map-marker[data-car-id="${id}"]`) as HTMLElement);
-    expect(markers.map((m) => [m.querySelector('img')?.getAttribute('src'), m.querySelector('.map-label')?.textContent ?? null])).toEqual([
+    map.addMarker(103.2, 30.2, 'direction-1-2.gif', 'No-2', true, true, vehicle('2'));
+    const [one, two] = [vehicles.at(103.1, 30.1), vehicles.at(103.2, 30.2)];
+    expect([one, two].map((f) => f && vehicles.shows(f))).toEqual([
       ['/images/direction-1-2.gif', null],
       ['/images/direction-1-2.gif', 'No-2'],
     ]);
     expect(map.markers).toHaveLength(2);
+    expect(document.querySelector('.map-marker')).toBeNull();
+
+    // Cleared, nothing is drawn; drawn again, the same features stand at the new positions.
+    map.clearMarker();
+    expect([one, two].map((f) => f && vehicles.shows(f))).toEqual([null, null]);
+    map.addMarker(103.3, 30.3, 'direction-0-4.gif', 'No-2', true, true, vehicle('2'));
+    map.addMarker(103.4, 30.4, 'direction-1-2.gif', 'No-1', true, true, vehicle('1'));
+    await settle();
+    expect(vehicles.count()).toBe(2);
+    expect([vehicles.at(103.3, 30.3), vehicles.at(103.4, 30.4)]).toEqual([two, one]);
+    expect(two && vehicles.shows(two)).toEqual(['/images/direction-0-4.gif', 'No-2']);
+
+    // A vehicle the refresh leaves out leaves the layer; an old remove() does not touch the new drawing.
+    const stale = map.markers[0];
+    map.clearMarker();
+    map.addMarker(103.5, 30.5, 'direction-1-2.gif', 'No-2', true, true, vehicle('2'));
+    stale?.remove();
+    await settle();
+    expect(vehicles.count()).toBe(1);
+    expect(two && vehicles.shows(two)).toEqual(['/images/direction-1-2.gif', 'No-2']);
   });
 
   it.each(['google', 'amap', 'longdo', 'openSea'])('%s skips records whose coordinates are missing, not numbers or off the globe', async (mapType) => {
@@ -344,16 +396,17 @@ describe('popups by provider', () => {
     const map = await built('openStreet');
     map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
     map.addMarker(103.2, 30.2, 'direction-1-2.gif', '', true, true, vehicle('B'));
-    const [a, b] = ['A', 'B'].map((id) => document.querySelector(`.map-marker[data-car-id="${id}"]`));
-    tap(a);
+    const vehicles = tiledVehicles(map);
+    const [a, b] = [vehicles.at(103.1, 30.1), vehicles.at(103.2, 30.2)] as Feature<Point>[];
+    vehicles.tap(a);
     await settle();
-    tap(a);
+    vehicles.tap(a);
     await settle();
     expect(lookups).toHaveLength(2);
     const content = map.sharedPopup.content;
     expect(content.querySelector('.popup-address')?.textContent).toBe('Address: Tianfu Square');
-    tap(b);
-    tap(a);
+    vehicles.tap(b);
+    vehicles.tap(a);
     await settle();
     expect(content.querySelector('.popup-title')?.textContent).toBe('license NO: No-A');
     expect(content.querySelectorAll('.vehicle-popup')).toHaveLength(1);
@@ -369,7 +422,8 @@ describe('popups by provider', () => {
   it('tiles: the close control hides the shared popup; the playback keeps it through clearMarker', async () => {
     const map = await built('google2', 'playback');
     map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));
-    tap(document.querySelector('.map-marker'));
+    const vehicles = tiledVehicles(map);
+    vehicles.tap(vehicles.at(103.1, 30.1));
     const olMap = map.backend?.map as OlMap;
     const popupOverlay = olMap.getOverlays().getArray().find((o) => o.getElement() === map.sharedPopup.box);
     map.clearMarker();

@@ -7,6 +7,7 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { emulate, routeFixes, type Fix } from '../../scripts/device-emulator';
 import { closeBrowser, openPage, screenshot } from './support/browser';
+import { drawnVehicles, vehiclePixel } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { newUser, type Session } from './support/service';
 
@@ -74,7 +75,8 @@ describe('device reports', () => {
       const { page, errors } = detail;
       const answers = watchDetail(page);
       await expect.poll(() => page.locator('#carID').textContent()).toBe(deviceId);
-      await expect.poll(() => page.locator('.map-marker[data-car-id]').count()).toBe(1);
+      await vehiclePixel(page, deviceId);
+      expect(await drawnVehicles(page)).toHaveLength(1);
       // Two polls (10 s apart) that each show a position the device sent, the second further on.
       await expect.poll(() => answers.length, { timeout: 25_000, interval: 500 }).toBeGreaterThanOrEqual(2);
       const [a, b] = answers.slice(-2);

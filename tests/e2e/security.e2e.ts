@@ -7,6 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, gotoScreen, openPage, serviceUrl, waitForScreen } from './support/browser';
+import { drawnVehicles } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { signInToServices } from './support/service';
 
@@ -43,10 +44,12 @@ describe('security headers', () => {
       await signInToServices(page);
       expect(await violations(page)).toEqual([]);
 
-      for (const [mapType, marker] of [['google', 'img.fake-google-marker'], ['google2', '.map-marker[data-car-id]']] as const) {
+      // A vehicle drawn: an element of the Google fake, a feature on the tiled map's canvas.
+      const vehicles = { google: () => page.locator('img.fake-google-marker').count(), google2: async () => (await drawnVehicles(page)).length };
+      for (const mapType of ['google', 'google2'] as const) {
         await page.evaluate((type) => localStorage.setItem('MAPTYPE', type), mapType);
         await gotoScreen(page, serviceUrl('/tracker/home.html'));
-        await expect.poll(() => page.locator(marker).count(), { timeout: 15000 }).toBeGreaterThan(0);
+        await expect.poll(vehicles[mapType], { timeout: 15000 }).toBeGreaterThan(0);
         expect(await violations(page), mapType).toEqual([]);
       }
       expect(consoleCsp).toEqual([]);

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
+import { drawnVehicles } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, type Session } from './support/service';
 
@@ -33,7 +34,7 @@ describe('stale positions', () => {
           await route.continue();
         }
       });
-      await expect.poll(() => page.locator('.map-marker[data-car-id]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
       stopped = true;
       const line = page.locator('#mapWrap .stale-line');
       await expect.poll(() => line.textContent(), { timeout: 15_000 }).toMatch(/^Positions as of \d\d:\d\d:\d\d: the last update failed\.$/);
@@ -42,7 +43,7 @@ describe('stale positions', () => {
       const last = new Date(good.at(-1)!);
       const ofDay = (hours: number, minutes: number, seconds: number) => hours * 3600 + minutes * 60 + seconds;
       expect((ofDay(h, m, s) - ofDay(last.getHours(), last.getMinutes(), last.getSeconds()) + 86400) % 86400).toBeLessThanOrEqual(3);
-      expect(await page.locator('.map-marker[data-car-id]').count()).toBeGreaterThan(0);
+      expect((await drawnVehicles(page)).length).toBeGreaterThan(0);
       await screenshot(page, `stale-${name.replace(' ', '-')}`);
       await expect.poll(() => line.count(), { timeout: 15_000 }).toBe(0);
       expect(errors).toEqual([]);

@@ -7,6 +7,7 @@
 import type { Frame, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
+import { drawnVehicles, vehiclePixel } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { demoFleet, tracker, trackerSession, type Session } from './support/service';
 
@@ -96,7 +97,8 @@ describe('vehicle detail', () => {
       if (`${request.url()} ${request.postData() ?? ''}`.includes('order_send')) sent += 1;
     });
     try {
-      await expect.poll(() => page.locator('.map-marker[data-car-id]').count()).toBe(1);
+      await vehiclePixel(page, driving.carID);
+      expect(await drawnVehicles(page)).toHaveLength(1);
       await page.locator('#arrow').tap();
       await page.locator('#address').tap();
       await expect.poll(() => page.locator('#address').textContent()).toBe('Tianfu Square, Chengdu');

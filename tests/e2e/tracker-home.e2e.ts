@@ -7,6 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
+import { drawnVehicles, type LabelBox } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, type Session } from './support/service';
 
@@ -29,7 +30,11 @@ beforeAll(async () => {
 
 afterAll(closeBrowser);
 
-const vehicleMarker: Record<string, string> = { google2: '.map-marker[data-car-id]', google: 'img.fake-google-marker[src*="direction-"]' };
+/** Vehicles and their labels: the tiled map draws them on its canvas, the Google fake as elements. */
+const vehicleCount = async (page: Page, mapType: string): Promise<number> =>
+  mapType === 'google2' ? (await drawnVehicles(page)).length : page.locator('img.fake-google-marker[src*="direction-"]').count();
+const labelCount = async (page: Page, mapType: string): Promise<number> =>
+  mapType === 'google2' ? (await drawnVehicles(page)).filter((v) => v.label).length : page.locator('.map-label').count();
 const toast = (page: Page) => page.locator('.message-layer.toast .message-text');
 
 describe('fleet map', () => {
@@ -40,22 +45,20 @@ describe('fleet map', () => {
       outside,
     });
     try {
-      const markers = page.locator(vehicleMarker[mapType] as string);
-      await expect.poll(() => markers.count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => vehicleCount(page, mapType), { timeout: 15000 }).toBe(1);
       const single = (await page.locator('#title').textContent()) ?? '';
       expect(single).not.toBe('');
 
       await page.locator('#allButton').click();
       await expect.poll(() => page.locator('#title').textContent()).toBe('All devices');
-      await expect.poll(() => markers.count()).toBeGreaterThan(5);
-      const labels = page.locator('.map-label');
-      await expect.poll(() => labels.count()).toBeGreaterThan(5);
+      await expect.poll(() => vehicleCount(page, mapType)).toBeGreaterThan(5);
+      await expect.poll(() => labelCount(page, mapType)).toBeGreaterThan(5);
       await page.locator('#ownButton').click();
       await expect.poll(() => toast(page).textContent()).toBe('Multiple mode,please choose one device to show your position');
       await screenshot(page, `tracker-home-all-${mapType}`);
 
       await page.locator('#oneButton').click();
-      await expect.poll(() => markers.count()).toBe(1);
+      await expect.poll(() => vehicleCount(page, mapType)).toBe(1);
       await expect.poll(() => page.locator('#title').textContent()).toBe(single);
       await page.locator('#ownButton').click();
       const distance = page.locator('.map-label', { hasText: /^Distance\d+\.\d\dkm$/ });
@@ -95,7 +98,7 @@ describe('fleet map', () => {
   it('a touch on the quit question acts only on the question, not on the tab or map beneath it', async () => {
     const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: 'zh-en' }, outside });
     try {
-      await expect.poll(() => page.locator(vehicleMarker.google2 as string).count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => vehicleCount(page, 'google2'), { timeout: 15000 }).toBe(1);
       await page.evaluate(() => {
         const w = window as unknown as { closed_: boolean };
         w.closed_ = false;
@@ -130,17 +133,16 @@ describe('fleet map', () => {
   it('on the all-vehicles map no label sits under the map buttons, also after a pan', async () => {
     const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: 'zh-en' }, outside });
     try {
-      await expect.poll(() => page.locator(vehicleMarker.google2 as string).count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => vehicleCount(page, 'google2'), { timeout: 15000 }).toBe(1);
       await page.locator('#allButton').click();
-      await expect.poll(() => page.locator('.map-label').count()).toBeGreaterThan(3);
+      await expect.poll(() => labelCount(page, 'google2')).toBeGreaterThan(3);
+      const labels = async (): Promise<{ x: number; label: LabelBox }[]> =>
+        (await drawnVehicles(page)).flatMap(({ x, label }) => (label ? [{ x, label }] : []));
       // Labels under the buttons, if any, by their drawn boxes.
-      const under = (): Promise<number> =>
-        page.evaluate(() => {
-          const groups = [...document.querySelectorAll('#lowerRight, .map-group.top-right')].map((g) => g.getBoundingClientRect());
-          return [...document.querySelectorAll('.map-label')]
-            .map((l) => l.getBoundingClientRect())
-            .filter((l) => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom)).length;
-        });
+      const under = async (): Promise<number> => {
+        const groups = await page.evaluate(() => [...document.querySelectorAll('#lowerRight, .map-group.top-right')].map((g) => g.getBoundingClientRect().toJSON() as DOMRect));
+        return (await labels()).filter(({ label: l }) => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom)).length;
+      };
       await expect.poll(under).toBe(0);
       // Drag the vehicles to the right, under the buttons' column.
       await page.evaluate(async () => {
@@ -156,7 +158,8 @@ describe('fleet map', () => {
         }
         at('pointerup', 300);
       });
-      await expect.poll(() => page.locator('.map-label.map-label-aside').count()).toBeGreaterThan(0);
+      // Put aside (drawn on the vehicle's left) once the map has come to rest after its glide.
+      await expect.poll(async () => (await labels()).filter(({ x, label }) => label.right <= x).length, { timeout: 5000 }).toBeGreaterThan(0);
       await expect.poll(under).toBe(0);
       await screenshot(page, 'home-labels-aside');
       expect(errors).toEqual([]);

@@ -61,6 +61,7 @@ describe('geofence editor tiled map', () => {
       ['Mapnik', true, 1],
       ['Seezeichen', false, 1],
       ['Häfen', undefined, 0.8],
+      ['vehicles', undefined, 1],
     ]);
     expect([map.getView().getProjection().getCode(), map.getView().getZoom()]).toEqual(['EPSG:900913', 10]);
     backend.destroy();

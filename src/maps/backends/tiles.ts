@@ -28,6 +28,7 @@ import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, Map
 import { labelBox, type PopupOptions } from '../popup';
 import { providerScheme } from '../scheme';
 import { watchTiles } from './tile-health';
+import { VehicleLayer } from './vehicle-layer';
 
 type Point = readonly [number, number];
 
@@ -117,6 +118,7 @@ export class TilesBackend implements MapBackend {
   private readonly popupOverlay: Overlay;
   private readonly view: View;
   private readonly extras: HTMLElement[] = [];
+  private readonly vehicles: VehicleLayer;
 
   constructor(
     readonly map: OlMap,
@@ -129,6 +131,7 @@ export class TilesBackend implements MapBackend {
     this.popupOverlay = new Overlay({ element: box, positioning: 'center-center', stopEvent: true });
     map.addOverlay(this.popupOverlay);
     close.addEventListener('click', () => this.hidePopup());
+    this.vehicles = new VehicleLayer(map, context.container, (spec) => this.openVehicle(spec));
   }
 
   /** Keeps an element of ours (the switch) for destroy. */
@@ -151,19 +154,18 @@ export class TilesBackend implements MapBackend {
     this.popupOverlay.setPosition(this.project(lo, la));
   }
 
+  private openVehicle({ popup, lo, la }: MarkerSpec): void {
+    if (!popup) return;
+    this.openPopup(popup.element, lo, la);
+    popup.lookUp();
+  }
+
+  /** Vehicles are features of the vehicle layer; the own position, one of a kind, stays an element with its label. */
   addMarker(spec: MarkerSpec): Drawn[] {
+    if (spec.kind !== 'own') return [this.vehicles.add(spec, this.project(spec.lo, spec.la))];
     const element = document.createElement('div');
     element.className = 'map-marker';
-    element.append(image(spec.icon));
-    if (spec.kind !== 'plain') element.append(labelBox(spec.label, 'tiles'));
-    const { popup } = spec;
-    if (popup) {
-      element.dataset.carId = popup.carID;
-      element.addEventListener('click', () => {
-        this.openPopup(popup.element, spec.lo, spec.la);
-        popup.lookUp();
-      });
-    }
+    element.append(image(spec.icon), labelBox(spec.label, 'tiles'));
     return [this.overlay(element, spec.lo, spec.la)];
   }
 
@@ -240,6 +242,7 @@ export class TilesBackend implements MapBackend {
 
   destroy(): void {
     for (const element of this.extras) element.remove();
+    this.vehicles.destroy();
     this.map.setTarget(undefined);
   }
 }

@@ -22,18 +22,29 @@ export function labelsUnder(labels: readonly Box[], groups: readonly Box[]): Set
   return under;
 }
 
-/** Starts guarding the labels in `map` against the `groups`; the returned function stops it. */
+/** The button groups guarded on each map element; the tiled map's vector labels keep clear of them too. */
+const guarded = new WeakMap<HTMLElement, readonly HTMLElement[]>();
+
+/** The shown button groups of a guarded map, as page boxes; none for a map without a guard. */
+export function guardedBoxes(map: HTMLElement): Box[] {
+  return (guarded.get(map) ?? []).filter((group) => !group.hidden && group.offsetParent !== null).map((group) => group.getBoundingClientRect());
+}
+
+/**
+ * Starts guarding the labels in `map` against the `groups`; the returned function stops it. The
+ * label elements are checked here; labels a map draws itself read the groups through `guardedBoxes`.
+ */
 export function guardLabels(map: HTMLElement, groups: readonly HTMLElement[]): () => void {
+  guarded.set(map, groups);
   let frame = 0;
   const check = (): void => {
     frame = 0;
     const labels = [...map.querySelectorAll<HTMLElement>('.map-label')];
     // Measured at their own places: first all back, then read, then move the ones under a group.
     for (const label of labels) label.classList.remove('map-label-aside');
-    const visible = groups.filter((group) => !group.hidden && group.offsetParent !== null).map((group) => group.getBoundingClientRect());
     const under = labelsUnder(
       labels.map((label) => label.getBoundingClientRect()),
-      visible,
+      guardedBoxes(map),
     );
     for (const i of under) labels[i]?.classList.add('map-label-aside');
   };
@@ -46,6 +57,7 @@ export function guardLabels(map: HTMLElement, groups: readonly HTMLElement[]): (
   addEventListener('resize', queue);
   queue();
   return () => {
+    guarded.delete(map);
     observer.disconnect();
     removeEventListener('resize', queue);
     if (frame !== 0) cancelAnimationFrame(frame);

@@ -2,8 +2,8 @@
  * The vehicles on a tiled map as the user sees them: where each one is drawn and where its label
  * box is, in the page's CSS pixels, so a journey taps a vehicle where a finger would.
  *
- * The map element answers `drawnVehicles()` (the vector layer's features, computed when asked);
- * a map that still draws its vehicles as elements is read from those elements.
+ * The tiled map draws its vehicles on a canvas; its map element answers `drawnVehicles()`, worked
+ * out from the vector layer's features when asked (nothing is kept in the document for it).
  */
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -35,20 +35,7 @@ export function drawnVehicles(screen: Page | Frame): Promise<DrawnVehicle[]> {
     if (!area) return [];
     const box = area.getBoundingClientRect();
     const inside = (x: number, y: number): boolean => x >= box.left && x < box.right && y >= box.top && y < box.bottom;
-    const drawn: Omit<DrawnVehicle, 'inView'>[] =
-      area.drawnVehicles?.() ??
-      [...area.querySelectorAll<HTMLElement>('.map-marker[data-car-id]')].map((marker) => {
-        const picture = (marker.querySelector('img') as HTMLElement).getBoundingClientRect();
-        const label = marker.querySelector('.map-label');
-        const at = label?.getBoundingClientRect();
-        return {
-          carID: marker.dataset.carId ?? '',
-          x: picture.left + picture.width / 2,
-          y: picture.top + picture.height / 2,
-          label: label && at ? { text: label.textContent ?? '', left: at.left, top: at.top, right: at.right, bottom: at.bottom } : null,
-        };
-      });
-    return drawn.map((vehicle) => ({ ...vehicle, inView: inside(vehicle.x, vehicle.y) }));
+    return (area.drawnVehicles?.() ?? []).map((vehicle) => ({ ...vehicle, inView: inside(vehicle.x, vehicle.y) }));
   });
 }
 
