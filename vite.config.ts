@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
+import { launchPages } from './scripts/launch-page';
 import { configuredServiceRoot, outsideHosts } from './src/config';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -95,7 +96,8 @@ function installableApp() {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [htmlParts(), outsideHostsFile(), installableApp()],
+  // launchPages writes inline scripts, so it comes before the step that hashes them.
+  plugins: [htmlParts(), launchPages(), outsideHostsFile(), installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {
