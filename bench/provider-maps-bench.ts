@@ -6,7 +6,7 @@
  * with popups and labels, then forced style and layout) against the fake's own marker calls that
  * draw the same pictures and labels on a second map of the same fake in the same page (the
  * provider's cost without the app's back end); the document's elements with the fleet drawn; the
- * JS heap after 10 and after HEAP_CYCLES cycles, each after a full collection, on both sides.
+ * JS heap after 10, HEAP_CYCLES/2 and HEAP_CYCLES cycles, each after a full collection, on both sides.
  * The app's cycle at 100 vehicles is printed beside it, to show how the cost grows with the fleet.
  *
  * The fakes log every call they take; the log is emptied after each cycle on both sides, so its
@@ -116,7 +116,7 @@ interface Figures {
   bare: number;
   small: number;
   elements: { app: number; bare: number; small: number; empty: number };
-  heap: { app: [Settled, Settled]; bare: [Settled, Settled] };
+  heap: { app: Settled[]; bare: Settled[] };
 }
 
 async function measure(browser: Browser, dir: string, provider: Provider): Promise<Figures> {
@@ -155,11 +155,18 @@ async function measure(browser: Browser, dir: string, provider: Provider): Promi
     await run('bare', 1);
     const bareElements = await elementCount();
 
-    const heapOf = async (kind: 'app' | 'bare'): Promise<[Settled, Settled]> => {
+    // Heap after 10 cycles, halfway and at the end: growth that stops by halfway is warm-up, not a leak.
+    const heapOf = async (kind: 'app' | 'bare'): Promise<Settled[]> => {
       await run(kind, 10);
-      const after10 = await settledHeap(page);
-      for (let done = 10; done < HEAP_CYCLES; done += 50) await run(kind, Math.min(50, HEAP_CYCLES - done));
-      return [after10, await settledHeap(page)];
+      const marks = [await settledHeap(page)];
+      const half = Math.round(HEAP_CYCLES / 2);
+      for (let done = 10; done < HEAP_CYCLES; ) {
+        const next = Math.min(done + 50, done < half ? half : HEAP_CYCLES);
+        await run(kind, next - done);
+        done = next;
+        if (done === half || done === HEAP_CYCLES) marks.push(await settledHeap(page));
+      }
+      return marks;
     };
     const bareHeap = await heapOf('bare');
     const appHeap = await heapOf('app');
@@ -168,7 +175,7 @@ async function measure(browser: Browser, dir: string, provider: Provider): Promi
       app: median(times.app),
       bare: median(times.bare),
       small: median(times.small),
-      elements: { app: appHeap[1].elements, bare: bareElements, small, empty },
+      elements: { app: (appHeap.at(-1) as Settled).elements, bare: bareElements, small, empty },
       heap: { app: appHeap, bare: bareHeap },
     };
   } finally {
@@ -182,11 +189,15 @@ async function main(): Promise<void> {
   try {
     const say = (line: string): void => console.log(line);
     const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-    const growth = ([a, b]: [Settled, Settled]): string => {
-      const pct = (b.heap / a.heap - 1) * 100;
-      return `${mb(a.heap)} -> ${mb(b.heap)} (${pct >= 0 ? '+' : ''}${pct.toFixed(1)}%)`;
+    const growth = (marks: Settled[]): string => {
+      const [first, ...later] = marks as [Settled, ...Settled[]];
+      const pct = (m: Settled): string => {
+        const p = (m.heap / first.heap - 1) * 100;
+        return `${p >= 0 ? '+' : ''}${p.toFixed(1)}%`;
+      };
+      return [mb(first.heap), ...later.map((m) => `${mb(m.heap)} (${pct(m)})`)].join(' -> ');
     };
-    say(`Chromium ${browser.version()}, 390x844, provider fakes; ${VEHICLES} vehicles; median of ${REPS} rounds of ${CYCLES} cycles; heap after 10 and ${HEAP_CYCLES} cycles`);
+    say(`Chromium ${browser.version()}, 390x844, provider fakes; ${VEHICLES} vehicles; median of ${REPS} rounds of ${CYCLES} cycles; heap after 10, ${Math.round(HEAP_CYCLES / 2)} and ${HEAP_CYCLES} cycles`);
     for (const provider of PROVIDERS) {
       const f = await measure(browser, dir, provider);
       say(`${provider}`);
