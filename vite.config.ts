@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
+import { launchPages } from './scripts/launch-page';
+import { reexportingIndexes } from './scripts/reexporting-indexes';
 import { configuredServiceRoot, outsideHosts } from './src/config';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -95,10 +97,13 @@ function installableApp() {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [htmlParts(), outsideHostsFile(), installableApp()],
+  // launchPages writes inline scripts, so it comes before the step that hashes them.
+  plugins: [htmlParts(), reexportingIndexes(), launchPages(), outsideHostsFile(), installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: { input: htmlPages(root) },

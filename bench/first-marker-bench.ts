@@ -9,6 +9,7 @@
  */
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { demoApp } from './support/demo-app';
+import { slowedPage } from './support/slowed-page';
 
 const REPS = Number(process.env.REPS ?? 9);
 const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4);
@@ -23,26 +24,12 @@ async function main(): Promise<void> {
     const times = { marker: [] as number[], started: [] as number[] };
     // The first load fills the browser's cache, as on a phone that has opened the app before.
     for (let rep = -1; rep < REPS; rep++) {
-      // Measured without the web app's service worker, whose precaching would compete with the first load.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
-      await context.route((u) => u.origin !== url, (route) => route.abort());
-      await context.addInitScript((json: string) => {
-        for (const [k, v] of Object.entries(JSON.parse(json) as Record<string, string>)) localStorage.setItem(k, v);
-        const seen: Record<string, number> = {};
-        (window as unknown as { seen: Record<string, number> }).seen = seen;
-        new MutationObserver(() => {
-          if (!seen.started && document.documentElement.hasAttribute('data-started')) seen.started = performance.now();
-          if (!seen.marker && document.querySelector('.map-marker[data-car-id]')) seen.marker = performance.now();
-        }).observe(document, { subtree: true, childList: true, attributes: true });
-      }, JSON.stringify(store));
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const { context, page } = await slowedPage(browser, url, store, SLOWDOWN, '.map-marker[data-car-id]');
       await page.goto(`${url}/tracker/home.html`);
-      await page.waitForFunction(() => (window as unknown as { seen: { marker?: number } }).seen.marker, null, { timeout: 30000 });
-      const seen = await page.evaluate(() => (window as unknown as { seen: { marker: number; started: number } }).seen);
+      await page.waitForFunction(() => (window as unknown as { seen: { watched?: number } }).seen.watched, null, { timeout: 30000 });
+      const seen = await page.evaluate(() => (window as unknown as { seen: { watched: number; started: number } }).seen);
       if (rep >= 0) {
-        times.marker.push(seen.marker);
+        times.marker.push(seen.watched);
         times.started.push(seen.started);
       }
       await context.close();

@@ -6,36 +6,56 @@
  */
 import type { Db } from './db.js';
 
+/** A kept value and about how many bytes it holds. */
+export interface Sized {
+  readonly bytes: number;
+}
+
 /** An answer already in JSON, encoded once; the dispatcher sends it as it is. */
-export class Serialised {
+export class Serialised implements Sized {
   readonly body: Buffer;
   constructor(json: string) {
     this.body = Buffer.from(json);
+  }
+  get bytes(): number {
+    return this.body.length;
   }
 }
 
 /** Most entries kept: one per user and request shape (filter, count), the oldest dropped first. */
 const LIMIT = 1000;
+/** Most bytes kept: a whole fleet's positions run to megabytes (about 2.3 MB for 10,000 vehicles). */
+const BYTES = 128 * 1024 * 1024;
 
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: string; value: unknown }>();
+  private readonly entries = new Map<string, { version: string; value: Sized }>();
   private readonly version: () => string;
+  private bytes = 0;
 
-  constructor(db: Db, private readonly enabled = true) {
+  constructor(db: Db, private readonly enabled = true, private readonly budget = BYTES) {
     const changes = db.prepare('SELECT total_changes()').pluck();
     this.version = () => `${String(db.pragma('data_version', { simple: true }))}:${String(changes.get())}`;
   }
 
   /** The value built for `key` since the last write, else `build()`'s, kept for the next call. */
-  get<T>(key: string, build: () => T): T {
+  get<T extends Sized>(key: string, build: () => T): T {
     if (!this.enabled) return build();
     const version = this.version();
     const hit = this.entries.get(key);
     if (hit?.version === version) return hit.value as T;
     const value = build();
-    this.entries.delete(key);
+    this.drop(key);
     this.entries.set(key, { version, value });
-    if (this.entries.size > LIMIT) this.entries.delete(this.entries.keys().next().value as string);
+    this.bytes += value.bytes;
+    // The newest entry stays even when it alone is over the budget: its next poll is the likeliest.
+    while (this.entries.size > LIMIT || (this.bytes > this.budget && this.entries.size > 1)) this.drop(this.entries.keys().next().value as string);
     return value;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.value.bytes;
+    this.entries.delete(key);
   }
 }

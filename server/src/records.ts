@@ -53,12 +53,16 @@ export class ListJsonArray<T = string> {
   private answer = undefined as T;
   private from = Infinity;
   private until = -Infinity;
+  /** About what it holds: the rows' parts and one finished answer of the same length. */
+  readonly bytes: number;
 
   /** `finish` turns the array's JSON into what `at` gives, once per finished array. */
   constructor(
     private readonly rows: readonly ListJson[],
     private readonly finish: (json: string) => T = (json) => json as T,
-  ) {}
+  ) {
+    this.bytes = 2 * rows.reduce((sum, r) => sum + r.head.length + r.middle.length + r.tail.length, 0);
+  }
 
   at(now: number): T {
     if (now >= this.from && now < this.until) return this.answer;

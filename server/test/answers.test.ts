@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache, Serialised } from '../src/answer-cache.js';
+import { openDb } from '../src/db.js';
 import { ListJsonArray, listJsonOf, listRecord } from '../src/records.js';
 import type { ListRow } from '../src/repos/vehicles.js';
 import { post, TRACKER, testService } from './helpers.js';
@@ -26,6 +28,42 @@ describe('list answers kept as JSON', () => {
     const moments = [0, MINUTE - 1, MINUTE, 5 * MINUTE + 1, 6 * MINUTE, 6 * MINUTE + 1, 90 * MINUTE, 2 * DAY + MINUTE, 3 * DAY + 7, 40 * DAY - 1, 40 * DAY, 40 * DAY + 1, 45 * DAY, 7, 20 * DAY];
     for (const now of moments) expect(kept.at(now), `at ${now}`).toBe(JSON.stringify(rows.map((v) => listRecord(v, now))));
     expect(new ListJsonArray([]).at(0)).toBe('[]');
+  });
+});
+
+describe('the answer cache', () => {
+  it('keeps answers within its byte budget, dropping the oldest first; the newest stays even alone over it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-cache-'));
+    const db = openDb(join(dir, 'cache.db'));
+    try {
+      const cache = new AnswerCache(db, true, 100);
+      const built: string[] = [];
+      const ask = (key: string, length: number): void => {
+        cache.get(key, () => {
+          built.push(key);
+          return new Serialised('x'.repeat(length));
+        });
+      };
+      const steps: Array<[string, number, string[]]> = [
+        ['a', 40, ['a']],
+        ['b', 40, ['b']],
+        ['a', 40, []], // 80 bytes: both kept
+        ['c', 40, ['c']], // 120: the oldest, a, goes
+        ['b', 40, []],
+        ['a', 40, ['a']], // b, now the oldest, goes
+        ['big', 500, ['big']], // over the budget alone: everything else goes, it stays
+        ['big', 500, []],
+        ['c', 40, ['c']],
+      ];
+      steps.forEach(([key, length, builds], step) => {
+        built.length = 0;
+        ask(key, length);
+        expect(built, `step ${step}: ${key}`).toEqual(builds);
+      });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -34,7 +34,7 @@ async function nativePost(native: NonNullable<NativeBridge['post']>, request: Ht
 }
 
 async function send(action: ActionName, url: string, body: string, options: PostOptions): Promise<ServiceAnswer> {
-  const auth = authorization(url);
+  const auth = await authorization(url);
   const controller = new AbortController();
   const timer = options.timeoutMs !== undefined ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
   try {

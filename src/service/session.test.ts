@@ -68,6 +68,40 @@ describe('the bearer header', () => {
   });
 });
 
+describe('a token still being read from the protected store', () => {
+  /** A client whose protected store answers only when `release` runs. */
+  async function slowClient() {
+    const api = await client(API);
+    const read = bridge.secureStorage.get;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    bridge.secureStorage.get = async (key) => (await held, read(key));
+    void (await import('../shell/session')).loadSessionToken();
+    return { ...api, session: await import('./session'), release };
+  }
+
+  it('holds a request until the read ends, which then carries the header', async () => {
+    const { post, release } = await slowClient();
+    service = new FakeService({ car_list: { success: true, data: [] } });
+    const answer = post(TRACKER, 'car_list', []);
+    await settle();
+    expect(service.requests).toEqual([]);
+    release();
+    expect((await answer)?.success).toBe(true);
+    expect(service.last('car_list')!.headers.get('authorization')).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('a token kept meanwhile is not overwritten by the read', async () => {
+    const { session, release } = await slowClient();
+    const next = 'tok_BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB';
+    const shell = await import('../shell/session');
+    await shell.storeSessionToken({ endpoint: API, token: next });
+    release();
+    await shell.sessionTokenLoaded();
+    expect(await session.authorization(TRACKER)).toEqual({ Authorization: `Bearer ${next}` });
+  });
+});
+
 describe('session statuses', () => {
   const envelope = (status: number, msg: string, headers: Record<string, string> = {}): Reply => ({
     status,

@@ -11,6 +11,7 @@ import {
   Keys,
   removeCredential,
   sessionToken,
+  sessionTokenLoaded,
   showLaunchScreen,
   storeSessionToken,
   TOKEN_SHAPE,
@@ -45,7 +46,8 @@ function bearer(token: string): Record<string, string> {
 }
 
 /** The headers a request to `url` carries: the bearer header when the token came from that origin. */
-export function authorization(url: string): Record<string, string> {
+export async function authorization(url: string): Promise<Record<string, string>> {
+  await sessionTokenLoaded();
   const held = sessionToken();
   return held && originOf(held.endpoint) === originOf(url) ? bearer(held.token) : {};
 }
@@ -66,6 +68,7 @@ async function revoke(held: SessionToken): Promise<void> {
 
 /** Keeps the token of a sign-in answer from `signInUrl`, or drops the held one when the answer has none. */
 export async function keepToken(data: unknown, signInUrl: string): Promise<void> {
+  await sessionTokenLoaded();
   const previous = sessionToken();
   const token = tokenOf(data);
   await storeSessionToken(token === null ? null : { endpoint: endpointOf(signInUrl), token });
@@ -101,6 +104,7 @@ export async function forgetSession(): Promise<void> {
  * one, i.e. the stored session is over as well; false leaves everything as it was.
  */
 export async function signOut(): Promise<boolean> {
+  await sessionTokenLoaded();
   const held = sessionToken();
   if (!held) return false;
   await revoke(held);

@@ -22,7 +22,7 @@ export async function uploadImage(
   let body: string;
   let retryAfter: string | null;
   try {
-    ({ status, body, retryAfter = null } = await upload({ url, fileField, file, fields, headers: authorization(url) }));
+    ({ status, body, retryAfter = null } = await upload({ url, fileField, file, fields, headers: await authorization(url) }));
   } catch {
     showRequestErrorInfo();
     return null;

@@ -10,6 +10,7 @@ export {
   selectedVehicleKey,
   isSignedIn,
   sessionToken,
+  sessionTokenLoaded,
   storeSessionToken,
   TOKEN_SHAPE,
   type SessionToken,

@@ -38,8 +38,12 @@ export interface SessionToken {
 /** What a header may carry: a bearer token's characters, of a sane length. */
 export const TOKEN_SHAPE = /^[A-Za-z0-9\-._~+/]{16,512}=*$/;
 
-/** This page's copy of the token in the protected store, read before the screen starts. */
+/** This page's copy of the token in the protected store, read while the screen starts. */
 let token: SessionToken | null = null;
+/** Settles once the read is done; what needs the token (a request, a sign-out) waits on it, the screen does not. */
+let loaded: Promise<void> = Promise.resolve();
+/** Counts writes, so a read that ends after a write leaves the written token. */
+let writes = 0;
 
 function decodeToken(text: string | null): SessionToken | null {
   if (text === null) return null;
@@ -54,8 +58,16 @@ function decodeToken(text: string | null): SessionToken | null {
   return null;
 }
 
-export async function loadSessionToken(): Promise<void> {
-  token = decodeToken(await readCredential(Keys.VANTRELTOKEN));
+export function loadSessionToken(): Promise<void> {
+  const before = writes;
+  loaded = readCredential(Keys.VANTRELTOKEN).then((text) => {
+    if (writes === before) token = decodeToken(text);
+  });
+  return loaded;
+}
+
+export function sessionTokenLoaded(): Promise<void> {
+  return loaded;
 }
 
 export function sessionToken(): SessionToken | null {
@@ -65,6 +77,7 @@ export function sessionToken(): SessionToken | null {
 /** Keeps the token (null removes it), in this page at once and in the protected store. */
 export async function storeSessionToken(next: SessionToken | null): Promise<void> {
   token = next;
+  writes += 1;
   if (next) await saveCredential(Keys.VANTRELTOKEN, JSON.stringify(next));
   else await removeCredential(Keys.VANTRELTOKEN);
 }

@@ -54,6 +54,18 @@ function prepareWindow(): void {
   compatibleAdjust();
 }
 
+/**
+ * The bridge detected and ready. The session token's read starts then, and the screen starts
+ * without it: the protected store can take 100 ms and more, and only requests need the token.
+ */
+async function bridgeReadyWindow(): Promise<void> {
+  await layoutReady();
+  if (getBridge() === null) setBridge(await detectBridge());
+  await bridgeReady();
+  prepareWindow();
+  void loadSessionToken();
+}
+
 async function boot(flavour: Flavour, start: StartFunction, options: StartOptions): Promise<void> {
   if (started) return;
   started = true;
@@ -63,20 +75,20 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   const kind = options.tables ?? (flavour === 'tracker' ? 'tracker' : 'services');
   const stored = localStorage.getItem(Keys.LANGUAGE);
   const code = options.fixedLanguage ?? (kind === 'tracker' ? trackerCode(stored) : servicesCode(stored));
-  setLanguageTable(await loadTable(kind, code), code);
-  await layoutReady();
+  // The table (preloaded by the page) loads while the bridge gets ready.
+  const [table] = await Promise.all([loadTable(kind, code), bridgeReadyWindow()]);
+  setLanguageTable(table, code);
   fillTexts(document);
-  if (getBridge() === null) setBridge(await detectBridge());
   if (getBridge() === null && options.webApp !== false) startWebApp();
   exposeCallback('backCallback', backCallback);
   exposeSessionEndedCallback();
   if (options.tabFrame) markTabFrame();
-  await bridgeReady();
-  prepareWindow();
-  // Read once before the screen starts, so no request waits on the protected store.
-  await loadSessionToken();
   try {
-    await start();
+    const running = start();
+    // The start function has wired the screen (what it awaits, e.g. a first answer, comes later):
+    // the page may be painted now.
+    document.documentElement.dataset.shown = 'true';
+    await running;
   } finally {
     // Taps before this find no handlers; a host page or a journey waits on the mark.
     document.documentElement.dataset.started = 'true';

@@ -122,16 +122,20 @@ describe('long fleets', () => {
     await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBe(1000);
     const drawn = await drawnVehicles(page);
     expect(new Set(drawn.map((v) => v.carID)).size).toBe(1000);
-    // Drawn as one layer, the fleet adds no elements to the document (drawn as elements, it adds four a vehicle).
-    if (await page.evaluate(() => typeof (document.querySelector('.ol-viewport')?.parentElement as { drawnVehicles?: unknown }).drawnVehicles === 'function')) {
-      expect((await elements()) - withOne).toBeLessThan(50);
-    }
+    // Drawn as one layer, the fleet adds no elements to the document (as elements, it added four a vehicle).
+    expect((await elements()) - withOne).toBeLessThan(50);
 
-    // A vehicle a finger can reach alone: in view, clear of the map buttons and of the other vehicles and their labels.
+    // A vehicle a finger can reach alone: in view, clear of the map buttons and of the other vehicles
+    // and their labels; the one nearest the middle, so its popup has room.
+    const middle = await page.locator('#map').evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
     const buttons = await page.locator('.map-group:visible, #tabbar').evaluateAll((groups) => groups.map((g) => g.getBoundingClientRect().toJSON() as DOMRect));
     const near = (v: DrawnVehicle, box: { left: number; top: number; right: number; bottom: number }, margin: number): boolean =>
       v.x > box.left - margin && v.x < box.right + margin && v.y > box.top - margin && v.y < box.bottom + margin;
-    const alone = drawn.find(
+    const byMiddle = [...drawn].sort((a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y));
+    const alone = byMiddle.find(
       (v) =>
         v.inView &&
         v.label !== null &&

@@ -64,7 +64,7 @@
       this.layer = fake.layer(container, 'fake-amap-layer');
     }
     pixel(p) {
-      return fake.pixel(this.container, { lon: this.center.lng, lat: this.center.lat }, this.zoom, p.lng, p.lat);
+      return fake.pixel(fake.size(this.container), { lon: this.center.lng, lat: this.center.lat }, this.zoom, p.lng, p.lat);
     }
     setCenter(c) {
       this.center = toLngLat(c);

@@ -6,6 +6,7 @@
 (function (w) {
   if (w.__mapFake) return;
   const log = [];
+  const sizes = new Map();
   w.__mapFake = {
     log,
     record(provider, call, args) {
@@ -13,6 +14,19 @@
     },
     calls(provider, call) {
       return log.filter((e) => e.provider === provider && (call === undefined || e.call === call));
+    },
+    /**
+     * A container's size, read once per run of script: a read after every marker placed would lay
+     * the page out again each time, a cost the real components do not have.
+     */
+    size(container) {
+      let size = sizes.get(container);
+      if (!size) {
+        size = { clientWidth: container.clientWidth, clientHeight: container.clientHeight };
+        sizes.set(container, size);
+        queueMicrotask(() => sizes.delete(container));
+      }
+      return size;
     },
     /** Pixel of a position in a container centred on `center` (web Mercator, 256 px tiles). */
     pixel(container, center, zoom, lon, lat) {

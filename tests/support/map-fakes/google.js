@@ -73,13 +73,7 @@
       this.panes = { overlayMouseTarget: this.layer, floatPane: this.layer, markerLayer: this.layer, overlayLayer: this.layer, mapPane: this.layer };
     }
     pixel(latLng) {
-      // The size is read once per run of script: a read after every marker placed would lay the
-      // page out again each time, a cost the real component does not have.
-      if (!this.size) {
-        this.size = { clientWidth: this.div.clientWidth, clientHeight: this.div.clientHeight };
-        queueMicrotask(() => (this.size = null));
-      }
-      return fake.pixel(this.size, { lon: this.center.lng(), lat: this.center.lat() }, this.zoom, latLng.lng(), latLng.lat());
+      return fake.pixel(fake.size(this.div), { lon: this.center.lng(), lat: this.center.lat() }, this.zoom, latLng.lng(), latLng.lat());
     }
     redraw() {
       for (const item of this.drawn) item.__draw();

@@ -52,7 +52,7 @@
       for (const fn of (this.listeners[name] || []).slice()) fn(arg);
     }
     pixel(loc) {
-      return fake.pixel(this.placeholder, this.loc, this.level, loc.lon, loc.lat);
+      return fake.pixel(fake.size(this.placeholder), this.loc, this.level, loc.lon, loc.lat);
     }
     location(loc, animate) {
       if (loc === undefined) return this.loc;
