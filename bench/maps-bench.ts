@@ -55,7 +55,10 @@ async function main(): Promise<void> {
     await page.goto(`${MAP_PAGE_ORIGIN}/`);
     await page.waitForFunction(() => 'mapTest' in window);
     if (!(await page.evaluate(() => window.mapTest.build('openStreet', 'fleet')))) throw new Error('the map was not built');
-    await page.evaluate(() => window.mapTest.buttons());
+    await page.evaluate(() => {
+      window.mapTest.packFleet();
+      window.mapTest.buttons();
+    });
     await page.evaluate(() => window.mapTest.settled());
 
     const say = (line: string): void => console.log(line);

@@ -26,15 +26,18 @@ let circle: EditableCircle | null = null;
 
 const CENTRE = { lo: 103.864563, la: 30.6822 };
 
+/** Set by `packFleet`: every vehicle of a large fleet in view, however many. */
+let packed = false;
+
 /**
- * Vehicle i of a fleet of n: a grid about the centre, at least 10 wide and squarer for large
- * fleets, all in view at zoom 14 (a few vehicles stand wider apart, so their labels do not
- * overlap), a mix of states and headings.
+ * Vehicle i of a fleet of n: a grid up to 10 wide about the centre, all in view at zoom 14 up to
+ * 100 vehicles (a few vehicles stand wider apart, so their labels do not overlap), a mix of states
+ * and headings. Packed, the grid is square and shrinks to the view.
  */
 function record(i: number, n: number, shift = 0): Record<string, unknown> {
-  const columns = Math.min(n, Math.max(10, Math.ceil(Math.sqrt(n))));
+  const columns = Math.min(n, packed ? Math.max(10, Math.ceil(Math.sqrt(n))) : 10);
   const rows = Math.ceil(n / columns);
-  const step = n <= 3 ? 0.01 : Math.min(0.0035, 0.03 / columns);
+  const step = n <= 3 ? 0.01 : packed ? Math.min(0.0035, 0.03 / columns) : 0.0035;
   return {
     carID: `80${String(i).padStart(3, '0')}`,
     carNo: `SC-${i}`,
@@ -149,6 +152,11 @@ const api = {
 
   markerCount(): number {
     return current().markers.length;
+  },
+
+  /** From now on every vehicle stands in view, however large the fleet. */
+  packFleet(): void {
+    packed = true;
   },
 
   /** A column of map buttons at the right edge, guarded as on the fleet map. */
