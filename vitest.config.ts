@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { OL_MAP, olMapWithoutDefaults } from './scripts/ol-map-defaults';
 
 export default defineConfig({
   test: {
     testTimeout: 20000,
     projects: [
       {
+        plugins: [olMapWithoutDefaults()],
         test: {
           name: 'app',
+          // OpenLayers' Map goes through the plugins, as in the build, so its defaults are stubbed.
+          server: { deps: { inline: [OL_MAP] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'happy-dom',
           environmentOptions: {
