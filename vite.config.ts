@@ -5,6 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
 import { launchPages } from './scripts/launch-page';
+import { reexportingIndexes } from './scripts/reexporting-indexes';
 import { configuredServiceRoot, outsideHosts } from './src/config';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -97,10 +98,12 @@ export default defineConfig({
   root,
   base: '/',
   // launchPages writes inline scripts, so it comes before the step that hashes them.
-  plugins: [htmlParts(), launchPages(), outsideHostsFile(), installableApp()],
+  plugins: [htmlParts(), reexportingIndexes(), launchPages(), outsideHostsFile(), installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: { input: htmlPages(root) },

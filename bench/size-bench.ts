@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     };
     const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`.padStart(9);
     const rows: string[] = [];
+    const totals: Record<'services' | 'map', number[]> = { services: [], map: [] };
     let over = 0;
     for (const key of Object.keys(manifest).filter((k) => k.endsWith('.html') && manifest[k]?.isEntry).sort()) {
       const launch = closure(key);
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
       const launchOnly = [...new Set([...launch, ...table])].reduce((sum, k) => sum + size(k), 0);
       const aim = map.size > 0 ? AIM.map : half === 'services' ? AIM.services : undefined;
       if (aim !== undefined && total > aim) over++;
+      if (aim !== undefined) totals[map.size > 0 ? 'map' : 'services'].push(total);
       rows.push(
         `${key.padEnd(34)} ${kb(launchOnly)} ${map.size > 0 ? kb(total - launchOnly) : ''.padStart(9)} ${kb(total)}` +
           `${aim === undefined ? '' : `   ${(total / aim).toFixed(2)}x of ${aim / 1024} KB${total > aim ? '  OVER' : ''}`}`,
@@ -65,6 +67,12 @@ async function main(): Promise<void> {
     console.log(`${'page'.padEnd(34)} ${'launch'.padStart(9)} ${'tiled map'.padStart(9)} ${'total'.padStart(9)}`);
     for (const row of rows) console.log(row);
     console.log(`${rows.length} pages, ${over} over their aim`);
+    for (const [group, list] of Object.entries(totals)) {
+      const aim = AIM[group as keyof typeof AIM];
+      const lo = Math.min(...list);
+      const hi = Math.max(...list);
+      console.log(`${group === 'map' ? 'tiled map' : 'services'} pages: ${list.length}, ${kb(lo).trim()}–${kb(hi).trim()} (${(lo / aim).toFixed(2)}–${(hi / aim).toFixed(2)}x of ${aim / 1024} KB), ${list.filter((x) => x > aim).length} over`);
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

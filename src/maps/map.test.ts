@@ -65,10 +65,14 @@ function tiledVehicles(map: TrackerMap) {
   const source = layer.getSource() as VectorSource<Feature<Point>>;
   return {
     count: () => source.getFeatures().length,
-    at: (lo: number, la: number) => source.getClosestFeatureToCoordinate(fromLonLat([lo, la])) as Feature<Point>,
+    at(lo: number, la: number): Feature<Point> {
+      const [x, y] = fromLonLat([lo, la]) as [number, number];
+      const near = (at: number[]): boolean => Math.abs((at[0] as number) - x) < 1e-6 && Math.abs((at[1] as number) - y) < 1e-6;
+      return source.getFeatures().find((f) => near(f.getGeometry()?.getCoordinates() ?? [])) as Feature<Point>;
+    },
     /** The picture and label text a feature is drawn with; null when it is not drawn. */
     shows(feature: Feature<Point>): [string, string | null] | null {
-      const [icon, label] = feature.getStyle() as Style[];
+      const [icon, label] = (layer.getStyleFunction()?.(feature, 1) ?? []) as Style[];
       return icon ? [(icon.getImage() as Icon).getSrc() as string, label?.getText()?.getText() as string | null ?? null] : null;
     },
     /** A tap that the canvas's hit test finds on the feature (happy-dom draws no canvas). */

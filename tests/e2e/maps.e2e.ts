@@ -100,6 +100,42 @@ describe('every backend on the map test page', () => {
   });
 });
 
+describe('the tiled map\'s vehicle layer', () => {
+  it('a tap on a label opens its vehicle; beside a picture within a finger\'s reach too; on bare map nothing', async () => {
+    const { page, errors, close } = await openMapPage();
+    try {
+      expect(await page.evaluate(() => window.mapTest.build('openStreet', 'fleet'))).toBe(true);
+      await page.evaluate(() => window.mapTest.vehicles(3));
+      await expect.poll(async () => (await drawnVehicles(page)).length).toBe(3);
+      await page.evaluate(() => window.mapTest.settled());
+      const drawn = await drawnVehicles(page);
+      const at = (carID: string) => drawn.find((v) => v.carID === carID) as (typeof drawn)[number];
+      const popup = page.locator('.map-shared-popup');
+      const title = popup.locator('.popup-title');
+      const { label } = at('80002');
+      if (!label) throw new Error('no label drawn');
+      const cases: [string, number, number, string | null][] = [
+        ['the label of SC-2', (label.left + label.right) / 2, (label.top + label.bottom) / 2, 'license NO: SC-2'],
+        ['6 px below the picture of SC-0', at('80000').x, at('80000').y + 22, 'license NO: SC-0'],
+        ['bare map above SC-1', at('80001').x, at('80001').y - 120, null],
+      ];
+      for (const [where, x, y, expected] of cases) {
+        await page.locator('.map-popup-close').evaluate((b: HTMLElement) => b.click());
+        await expect.poll(() => popup.isVisible()).toBe(false);
+        await page.touchscreen.tap(x, y);
+        if (expected) await expect.poll(() => title.textContent(), { message: where }).toBe(expected);
+        else {
+          await page.waitForTimeout(300);
+          expect(await popup.isVisible(), where).toBe(false);
+        }
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('a provider script that arrives late', () => {
   it('google 1.5 s late: initMap retries every 500 ms and the map is there within 100 ms of the retry that finds it', async () => {
     const { page, routes, errors, close } = await openMapPage();

@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
-import { drawnVehicles, type LabelBox } from './support/map-vehicles';
+import { drawnVehicles, tapVehicle, type LabelBox } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, type Session } from './support/service';
 
@@ -130,6 +130,33 @@ describe('fleet map', () => {
       await close();
     }
   });
+  it.each([
+    ['zh-en', 'license NO'],
+    ['zh-ar', 'رقم اللوحة'],
+  ])('%s: a tap on a vehicle of the all-vehicles map opens its popup; labels stand right of their vehicles', async (language, title) => {
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: language }, outside });
+    try {
+      await expect.poll(() => vehicleCount(page, 'google2'), { timeout: 15000 }).toBe(1);
+      await page.locator('#allButton').click();
+      await expect.poll(() => labelCount(page, 'google2')).toBeGreaterThan(5);
+      // The map area reads left to right in Arabic too (its buttons keep their places); the guard may put a label aside.
+      const drawn = (await drawnVehicles(page)).filter((v) => v.inView && v.label);
+      expect(drawn.filter(({ x, label }) => (label as LabelBox).left >= x).length).toBeGreaterThan(drawn.length / 2);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      await screenshot(page, `tracker-home-labels-${language}`);
+
+      const middle = drawn.find(({ x, y }) => x > 40 && x < 300 && y > 120 && y < 600) ?? drawn[0];
+      if (!middle) throw new Error('no vehicle in view');
+      await tapVehicle(page, middle.carID);
+      const popup = page.locator('.map-shared-popup .vehicle-popup');
+      await expect.poll(() => popup.locator('.popup-title').textContent()).toBe(`${title}: ${middle.label?.text}`);
+      await screenshot(page, `tracker-home-popup-${language}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('on the all-vehicles map no label sits under the map buttons, also after a pan', async () => {
     const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: 'zh-en' }, outside });
     try {
@@ -144,22 +171,29 @@ describe('fleet map', () => {
         return (await labels()).filter(({ label: l }) => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom)).length;
       };
       await expect.poll(under).toBe(0);
-      // Drag the vehicles to the right, under the buttons' column.
-      await page.evaluate(async () => {
+      // Drag a labelled vehicle next to the top-right buttons, so that its label would reach under them.
+      const vehicle = (await drawnVehicles(page)).find((v) => v.inView && v.label);
+      const column = await page.locator('.map-group.top-right').first().boundingBox();
+      if (!vehicle || !column) throw new Error('no labelled vehicle or no buttons in view');
+      const by = { x: column.x - 26 - vehicle.x, y: column.y + column.height / 2 - vehicle.y };
+      await page.evaluate(async ({ x: dx, y: dy }) => {
         const viewport = document.querySelector('#map .ol-viewport') as HTMLElement;
-        const at = (type: string, x: number): void => {
-          const init = { clientX: x, clientY: 420, pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, button: 0, buttons: type === 'pointerup' ? 0 : 1 };
+        const at = (type: string, f: number): void => {
+          const init = { clientX: 195 + dx * f, clientY: 420 + dy * f, pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, button: 0, buttons: type === 'pointerup' ? 0 : 1 };
           (type === 'pointerdown' ? viewport : document).dispatchEvent(new PointerEvent(type, init));
         };
-        at('pointerdown', 120);
-        for (let x = 130; x <= 300; x += 10) {
-          at('pointermove', x);
-          await new Promise((r) => requestAnimationFrame(r));
+        const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
+        at('pointerdown', 0);
+        for (let step = 1; step <= 20; step += 1) {
+          at('pointermove', step / 20);
+          await frame();
         }
-        at('pointerup', 300);
-      });
-      // Put aside (drawn on the vehicle's left) once the map has come to rest after its glide.
-      await expect.poll(async () => (await labels()).filter(({ x, label }) => label.right <= x).length, { timeout: 5000 }).toBeGreaterThan(0);
+        // The finger rests before it lifts: the map stops where it was dragged, without a glide.
+        await new Promise((r) => setTimeout(r, 200));
+        at('pointerup', 1);
+      }, by);
+      // Put aside: drawn on the vehicle's left.
+      await expect.poll(async () => (await labels()).filter(({ x, label }) => label.right <= x).length).toBeGreaterThan(0);
       await expect.poll(under).toBe(0);
       await screenshot(page, 'home-labels-aside');
       expect(errors).toEqual([]);

@@ -2,14 +2,21 @@
  * The map test page: builds one backend through the real loader and draws with the map layer's
  * primitives. Browser tests and the benchmark drive it through `window.mapTest`.
  */
+import Feature from 'ol/Feature';
 import OlMap from 'ol/Map';
-import Overlay from 'ol/Overlay';
+import Point from 'ol/geom/Point';
+import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import Icon from 'ol/style/Icon';
+import Style from 'ol/style/Style';
+import { labelStyle } from '../../src/maps/backends/vehicle-layer';
 import zhEn from '../../src/language/tracker/zh-en';
 import { TrackerMap, vehicleIcon, type EditableCircle, type MapScreen, type MovingMarker } from '../../src/maps/index';
 import { decodeVehicle } from '../../src/service/vehicle';
 import { appImage } from '../../src/shell/images';
 import { setLanguageTable } from '../../src/shell/texts';
+import { guardLabels } from '../../src/tracker/common/label-guard';
 
 setLanguageTable(zhEn, 'zh-en');
 
@@ -19,14 +26,18 @@ let circle: EditableCircle | null = null;
 
 const CENTRE = { lo: 103.864563, la: 30.6822 };
 
+/** Set by `packFleet`: every vehicle of a large fleet in view, however many. */
+let packed = false;
+
 /**
- * Vehicle i of a fleet of n: a grid up to 10 wide about the centre, all in view at zoom 14 (a
- * few vehicles stand wider apart, so their labels do not overlap), a mix of states and headings.
+ * Vehicle i of a fleet of n: a grid up to 10 wide about the centre, all in view at zoom 14 up to
+ * 100 vehicles (a few vehicles stand wider apart, so their labels do not overlap), a mix of states
+ * and headings. Packed, the grid is square and shrinks to the view.
  */
 function record(i: number, n: number, shift = 0): Record<string, unknown> {
-  const columns = Math.min(n, 10);
+  const columns = Math.min(n, packed ? Math.max(10, Math.ceil(Math.sqrt(n))) : 10);
   const rows = Math.ceil(n / columns);
-  const step = n <= 3 ? 0.01 : 0.0035;
+  const step = n <= 3 ? 0.01 : packed ? Math.min(0.0035, 0.03 / columns) : 0.0035;
   return {
     carID: `80${String(i).padStart(3, '0')}`,
     carNo: `SC-${i}`,
@@ -143,45 +154,68 @@ const api = {
     return current().markers.length;
   },
 
-  /** ms per refresh cycle of n vehicles on the map layer, a frame rendered in each. */
-  cycles(count: number, n: number): number {
+  /** From now on every vehicle stands in view, however large the fleet. */
+  packFleet(): void {
+    packed = true;
+  },
+
+  /** A column of map buttons at the right edge, guarded as on the fleet map. */
+  buttons(): void {
+    const column = document.createElement('div');
+    column.style.cssText = 'position: absolute; top: 60px; right: 10px; width: 44px; height: 200px; background: #fff; z-index: 2';
+    document.body.append(column);
+    guardLabels(document.getElementById('map') as HTMLElement, [column]);
+  },
+
+  /** ms per refresh cycle of n vehicles on the map layer; each after the drawing task's follow-up work, a frame rendered. */
+  async cycles(count: number, n: number): Promise<number> {
     const m = current();
     const ol = m.backend?.map as OlMap;
     const started = performance.now();
     for (let c = 0; c < count; c += 1) {
       api.vehicles(n, true, (c % 2) * 0.0001);
+      await Promise.resolve();
       ol.renderSync();
     }
     return (performance.now() - started) / count;
   },
 
-  /** The same overlays added and removed on the same map with plain OpenLayers calls. */
-  baselineCycles(count: number, n: number): number {
+  /**
+   * The same refresh with plain OpenLayers calls: a vector layer of its own on the same map, one
+   * feature a vehicle with the same picture and label, each moved to the record's position.
+   */
+  async baselineCycles(count: number, n: number): Promise<number> {
+    current().clearMarker();
     const ol = current().backend?.map as OlMap;
-    let overlays: Overlay[] = [];
+    const icons = new Map<string, Style>();
+    const icon = (src: string): Style => {
+      let style = icons.get(src);
+      if (!style) icons.set(src, (style = new Style({ image: new Icon({ src, anchor: [0.5, 0.5] }) })));
+      return style;
+    };
+    const font = `12px ${getComputedStyle(document.getElementById('map') as HTMLElement).fontFamily}`;
+    const features = Array.from({ length: n }, (_, i) => {
+      const v = decodeVehicle(record(i, n));
+      const feature = new Feature(new Point(fromLonLat([Number(v.lo), Number(v.la)])));
+      feature.setStyle([icon(appImage(vehicleIcon(v))), labelStyle(v.carNo, 'right', font)]);
+      return feature;
+    });
+    const layer = new VectorLayer({ source: new VectorSource({ features, useSpatialIndex: false }), zIndex: 1 });
+    ol.addLayer(layer);
+    ol.renderSync();
     const started = performance.now();
     for (let c = 0; c < count; c += 1) {
-      for (const overlay of overlays) ol.removeOverlay(overlay);
-      overlays = [];
       for (let i = 0; i < n; i += 1) {
-        const v = record(i, n, (c % 2) * 0.0001);
-        const element = document.createElement('div');
-        element.className = 'map-marker';
-        const img = document.createElement('img');
-        img.src = appImage(vehicleIcon(decodeVehicle(v)));
-        const label = document.createElement('span');
-        label.className = 'map-label map-label-tiles';
-        label.textContent = String(v.carNo);
-        element.append(img, label);
-        element.addEventListener('click', () => undefined);
-        const overlay = new Overlay({ element, position: fromLonLat([Number(v.lo), Number(v.la)]), positioning: 'center-center', stopEvent: true });
-        ol.addOverlay(overlay);
-        overlays.push(overlay);
+        const v = decodeVehicle(record(i, n, (c % 2) * 0.0001));
+        features[i]?.getGeometry()?.setCoordinates(fromLonLat([Number(v.lo), Number(v.la)]));
       }
+      await Promise.resolve();
       ol.renderSync();
     }
-    for (const overlay of overlays) ol.removeOverlay(overlay);
-    return (performance.now() - started) / count;
+    const ms = (performance.now() - started) / count;
+    ol.removeLayer(layer);
+    layer.dispose();
+    return ms;
   },
 };
 

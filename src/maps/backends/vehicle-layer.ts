@@ -8,6 +8,7 @@ import Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { Coordinate } from 'ol/coordinate';
+import type { FeatureLike } from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import { measureTextWidth } from 'ol/render/canvas';
@@ -51,6 +52,25 @@ export function labelsAside(labels: readonly { x: number; y: number; textWidth: 
   );
 }
 
+/** A vehicle's label box as vector text, drawn as the label elements look. */
+export function labelStyle(text: string, side: Side, font: string): Style {
+  const offset = ICON_HALF + (PAD[3] as number) + 1;
+  return new Style({
+    text: new Text({
+      text,
+      font,
+      // A box to the right of the picture starts at its edge; one to the left ends there.
+      textAlign: side === 'right' ? 'left' : 'right',
+      offsetX: side === 'right' ? offset : -offset,
+      textBaseline: 'middle',
+      fill: new Fill({ color: '#333' }),
+      backgroundFill: new Fill({ color: '#fff' }),
+      backgroundStroke: new Stroke({ color: 'rgb(166, 191, 245)', width: 1 }),
+      padding: PAD,
+    }),
+  });
+}
+
 /** What the map element answers to `drawnVehicles()`: each vehicle in page pixels. */
 export interface DrawnVehicle {
   carID: string;
@@ -73,10 +93,9 @@ interface Vehicle {
   styled: Style[];
 }
 
-const HIDDEN: Style[] = [];
-
 export class VehicleLayer {
-  private readonly source = new VectorSource<Feature<Point>>();
+  /** No spatial index: every vehicle moves at every refresh, and a tree to keep up costs more than a walk over all. */
+  private readonly source = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
   private readonly layer: VectorLayer<VectorSource<Feature<Point>>>;
   private readonly shown = new Set<Vehicle>();
   /** Hidden vehicles by car id, waiting for the refresh to draw them again. */
@@ -85,7 +104,10 @@ export class VehicleLayer {
   private readonly icons = new Map<string, Style>();
   private readonly font: string;
   private readonly rtl: boolean;
-  private flushing = false;
+  /** Work left for the end of the drawing task: one redraw for every change of look, one check of the labels. */
+  private settling = false;
+  private added = false;
+  private restyled = false;
   private readonly unlisten: (() => void)[] = [];
 
   constructor(
@@ -96,8 +118,13 @@ export class VehicleLayer {
     const style = getComputedStyle(container);
     this.font = `12px ${style.fontFamily || 'sans-serif'}`;
     this.rtl = style.direction === 'rtl';
+    // The look is read per feature at drawing time: showing, hiding or restyling a vehicle sends no event of its own.
+    const look = (feature: FeatureLike): Style[] | undefined => {
+      const vehicle = this.byFeature.get(feature as Feature);
+      return vehicle && this.shown.has(vehicle) ? vehicle.styled : undefined;
+    };
     // Above the lines and the geofence circle, as the marker elements were; labels reach past a vehicle.
-    this.layer = new VectorLayer({ source: this.source, zIndex: 1, renderBuffer: 160, properties: { name: 'vehicles' } });
+    this.layer = new VectorLayer({ source: this.source, style: look, zIndex: 1, renderBuffer: 160, properties: { name: 'vehicles' } });
     map.addLayer(this.layer);
     const onClick = (event: MapBrowserEvent): void => {
       const vehicle = this.at(event.pixel);
@@ -137,7 +164,7 @@ export class VehicleLayer {
       vehicle.feature.getGeometry()?.setCoordinates(at);
     } else {
       const feature = new Feature(new Point(at));
-      vehicle = { feature, spec, round: 0, aside: false, text: null, textWidth: 0, key: '', styled: HIDDEN };
+      vehicle = { feature, spec, round: 0, aside: false, text: null, textWidth: 0, key: '', styled: [] };
       this.byFeature.set(feature, vehicle);
       this.source.addFeature(feature);
     }
@@ -145,7 +172,8 @@ export class VehicleLayer {
     vehicle.round += 1;
     this.shown.add(vehicle);
     this.restyle(vehicle);
-    this.queueFlush();
+    this.added = true;
+    this.settle();
     const drawn = vehicle;
     const round = vehicle.round;
     return { remove: () => round === drawn.round && this.hide(drawn) };
@@ -154,21 +182,31 @@ export class VehicleLayer {
   private hide(vehicle: Vehicle): void {
     if (!this.shown.delete(vehicle)) return;
     const id = vehicle.spec.popup?.carID ?? '';
-    if (id && !this.spare.has(id)) {
-      this.spare.set(id, vehicle);
-      vehicle.feature.setStyle(HIDDEN);
-    } else this.source.removeFeature(vehicle.feature);
+    if (id && !this.spare.has(id)) this.spare.set(id, vehicle);
+    else this.source.removeFeature(vehicle.feature);
+    this.restyled = true;
+    this.settle();
   }
 
-  /** After the drawing task: the vehicles the refresh did not draw again leave, the labels are checked. */
-  private queueFlush(): void {
-    if (this.flushing) return;
-    this.flushing = true;
+  /**
+   * At the end of the drawing task: after a refresh, the vehicles it did not draw again leave and
+   * the labels are checked; the layer is drawn again once for all changes of look.
+   */
+  private settle(): void {
+    if (this.settling) return;
+    this.settling = true;
     queueMicrotask(() => {
-      this.flushing = false;
-      for (const vehicle of this.spare.values()) this.source.removeFeature(vehicle.feature);
-      this.spare.clear();
-      this.guard();
+      this.settling = false;
+      if (this.added) {
+        this.added = false;
+        for (const vehicle of this.spare.values()) this.source.removeFeature(vehicle.feature);
+        this.spare.clear();
+        this.guard();
+      }
+      if (this.restyled) {
+        this.restyled = false;
+        this.layer.changed();
+      }
     });
   }
 
@@ -190,29 +228,11 @@ export class VehicleLayer {
     }
     const side = sideOf(vehicle.aside, this.rtl);
     const key = text === null ? spec.icon : `${spec.icon}\n${side}\n${text}`;
-    if (key !== vehicle.key) {
-      vehicle.key = key;
-      vehicle.styled = text === null ? [this.icon(spec.icon)] : [this.icon(spec.icon), this.labelStyle(text, side)];
-    }
-    if (vehicle.feature.getStyle() !== vehicle.styled) vehicle.feature.setStyle(vehicle.styled);
-  }
-
-  private labelStyle(text: string, side: Side): Style {
-    const offset = ICON_HALF + (PAD[3] as number) + 1;
-    return new Style({
-      text: new Text({
-        text,
-        font: this.font,
-        // A box to the right of the picture starts at its edge; one to the left ends there.
-        textAlign: side === 'right' ? 'left' : 'right',
-        offsetX: side === 'right' ? offset : -offset,
-        textBaseline: 'middle',
-        fill: new Fill({ color: '#333' }),
-        backgroundFill: new Fill({ color: '#fff' }),
-        backgroundStroke: new Stroke({ color: 'rgb(166, 191, 245)', width: 1 }),
-        padding: PAD,
-      }),
-    });
+    if (key === vehicle.key) return;
+    vehicle.key = key;
+    vehicle.styled = text === null ? [this.icon(spec.icon)] : [this.icon(spec.icon), labelStyle(text, side, this.font)];
+    this.restyled = true;
+    this.settle();
   }
 
   /** Where the map's pixels start on the page. */
@@ -245,9 +265,8 @@ export class VehicleLayer {
 
   /** Puts the labels that would sit under the map's buttons on the other side of their vehicles. */
   private guard(): void {
-    const groups = guardedBoxes(this.container);
     const labelled = this.labelled();
-    const aside = groups.length ? labelsAside(labelled, groups, this.rtl) : new Set<number>();
+    const aside = labelsAside(labelled, guardedBoxes(this.container), this.rtl);
     labelled.forEach(({ vehicle }, i) => {
       if (vehicle.aside === aside.has(i)) return;
       vehicle.aside = aside.has(i);

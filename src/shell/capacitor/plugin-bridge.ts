@@ -37,7 +37,7 @@ import type {
   UploadResult,
   WindowStyle,
 } from '../bridge';
-import { CredentialVault, indexedDbBackend } from '../credentials';
+import { CredentialVault, indexedDbBackend } from '../credential-vault';
 import { downloadFile, htmlActionSheet, webUpload } from '../platform';
 import { whenStarted } from '../start';
 import { WINDOW_STYLE } from '../windows';

@@ -39,20 +39,31 @@ export function drawnVehicles(screen: Page | Frame): Promise<DrawnVehicle[]> {
   });
 }
 
-/** Where the vehicle is drawn, once it is drawn within the map area. */
+/** Points of a 32 px picture, its centre first. */
+const PICTURE_POINTS = [[0, 0], [-10, 0], [10, 0], [0, -10], [0, 10], [-10, -10], [10, -10], [-10, 10], [10, 10]] as const;
+
+const covers = (box: LabelBox, x: number, y: number): boolean => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+
+/**
+ * Where a finger reaches the vehicle, once it is drawn within the map area: a point of its
+ * picture that no other vehicle's label covers (labels are drawn over the pictures).
+ */
 export async function vehiclePixel(screen: Page | Frame, carID: string, timeout = 15_000): Promise<{ x: number; y: number }> {
-  let found: DrawnVehicle | undefined;
+  let found: { x: number; y: number } | undefined;
   await expect
     .poll(
       async () => {
-        found = (await drawnVehicles(screen)).find((vehicle) => vehicle.carID === carID && vehicle.inView);
+        const drawn = await drawnVehicles(screen);
+        const vehicle = drawn.find((v) => v.carID === carID && v.inView);
+        const labels = drawn.flatMap((v) => (v.label && v !== vehicle ? [v.label] : []));
+        const free = vehicle && PICTURE_POINTS.map(([dx, dy]) => ({ x: vehicle.x + dx, y: vehicle.y + dy })).find(({ x, y }) => !labels.some((l) => covers(l, x, y)));
+        found = free;
         return found !== undefined;
       },
       { timeout },
     )
     .toBe(true);
-  const { x, y } = found as DrawnVehicle;
-  return { x, y };
+  return found as { x: number; y: number };
 }
 
 /** Taps the vehicle where it is drawn, as a finger does (the page's own frame). */

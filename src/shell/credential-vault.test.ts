@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CredentialVault, type VaultBackend } from './credentials';
+import { CredentialVault, type VaultBackend } from './credential-vault';
 
 function memoryBackend(): VaultBackend & { secrets: Map<string, { iv: Uint8Array; data: ArrayBuffer }> } {
   let key: CryptoKey | null = null;
