@@ -1,19 +1,23 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
-const OL = String.raw`[\\/]node_modules[\\/]ol[\\/]`;
-export const OL_MODULES = new RegExp(OL);
+export const OL_MODULES = /[\\/]node_modules[\\/]ol[\\/]/;
 export const LEFT_OUT_STUB = resolve(import.meta.dirname, '../src/maps/backends/ol-left-out.ts');
 
 /**
- * OpenLayers code the app never runs, by the module that imports it: Map's default controls and
- * interactions (every map names its own), and the vector layers' flat styles with their expression
- * language (every layer gets Style objects or a style function).
+ * OpenLayers code the app never runs, by the module (under ol/) that imports it: Map's default
+ * controls and interactions (every map names its own); the vector layers' flat styles with their
+ * expression language (every layer gets Style objects or a style function); the pixel-exact hit
+ * detection of `layer.getFeatures` (taps use `map.forEachFeatureAtPixel`); tile reprojection
+ * (every tile source is in the view's projection or an equivalent one).
  */
-const LEFT_OUT: { importer: RegExp; sources: ReadonlySet<string> }[] = [
-  { importer: new RegExp(`${OL}Map\\.js$`), sources: new Set(['./control/defaults.js', './interaction/defaults.js']) },
-  { importer: new RegExp(`${OL}layer[\\\\/]BaseVector\\.js$`), sources: new Set(['../render/canvas/style.js']) },
-];
+const LEFT_OUT: Readonly<Record<string, readonly string[]>> = {
+  'Map.js': ['./control/defaults.js', './interaction/defaults.js'],
+  'layer/BaseVector.js': ['../render/canvas/style.js'],
+  'renderer/canvas/VectorLayer.js': ['../../render/canvas/hitdetect.js'],
+  'source/TileImage.js': ['../reproj/Tile.js'],
+  'renderer/canvas/TileLayer.js': ['../../reproj/Tile.js'],
+};
 
 /**
  * Replaces those imports with a stub that throws, so the code leaves the bundle and a screen that
@@ -25,7 +29,8 @@ export function olLeftOut(): Plugin {
     name: 'ol-left-out',
     enforce: 'pre',
     resolveId(source, importer) {
-      return importer && LEFT_OUT.some((entry) => entry.importer.test(importer) && entry.sources.has(source)) ? LEFT_OUT_STUB : null;
+      const within = importer?.replaceAll('\\', '/').match(/\/node_modules\/ol\/(.+)$/)?.[1];
+      return within && Object.hasOwn(LEFT_OUT, within) && LEFT_OUT[within]?.includes(source) ? LEFT_OUT_STUB : null;
     },
   };
 }

@@ -4,6 +4,8 @@ import View from 'ol/View';
 import Zoom from 'ol/control/Zoom';
 import DragPan from 'ol/interaction/DragPan';
 import VectorLayer from 'ol/layer/Vector';
+import { get as projection } from 'ol/proj';
+import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 
@@ -28,5 +30,15 @@ describe('OpenLayers without the parts no screen uses', () => {
     const line = new Style({ stroke: new Stroke({ color: 'red', width: 4 }) });
     for (const style of [line, [line], () => line, null, undefined]) expect(() => new VectorLayer({ style })).not.toThrow();
     expect(() => new VectorLayer({ style: { 'stroke-color': 'red' } })).toThrow(/flat style/);
+  });
+
+  it.each([
+    ['the same projection', 'EPSG:3857', false],
+    ['an equivalent one', 'EPSG:900913', false],
+    ['another one', 'EPSG:4326', true],
+  ])('a tile source in %s as the view draws its tiles, or fails loudly', (_, view, fails) => {
+    const tile = (): unknown => new XYZ({ url: 'https://tiles.invalid/{z}/{x}/{y}.png' }).getTile(1, 0, 0, 1, projection(view) as NonNullable<ReturnType<typeof projection>>);
+    if (fails) expect(tile).toThrow(/another projection than the view/);
+    else expect(tile).not.toThrow();
   });
 });
