@@ -5,6 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
 import { launchPages } from './scripts/launch-page';
+import { olLeftOut } from './scripts/ol-left-out';
 import { reexportingIndexes } from './scripts/reexporting-indexes';
 import { configuredServiceRoot, outsideHosts } from './src/config';
 
@@ -98,7 +99,7 @@ export default defineConfig({
   root,
   base: '/',
   // launchPages writes inline scripts, so it comes before the step that hashes them.
-  plugins: [htmlParts(), reexportingIndexes(), launchPages(), outsideHostsFile(), installableApp()],
+  plugins: [htmlParts(), reexportingIndexes(), olLeftOut(), launchPages(), outsideHostsFile(), installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {

@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { OL_MODULES, olLeftOut } from './scripts/ol-left-out';
 
 export default defineConfig({
   test: {
     testTimeout: 20000,
     projects: [
       {
+        plugins: [olLeftOut()],
         test: {
           name: 'app',
+          // OpenLayers goes through the plugins, as in the build, so what the build leaves out is left out here too.
+          server: { deps: { inline: [OL_MODULES] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'happy-dom',
           environmentOptions: {

@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { fakeScript } from '../tests/support/map-fakes/index';
+import { olLeftOut } from '../scripts/ol-left-out';
 
 const root = resolve(import.meta.dirname, '..');
 const ORIGIN = 'http://bench.local';
@@ -143,7 +144,7 @@ async function run(browser: Browser, outDir: string, mapType: string, moving: bo
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'detail-bench-'));
-  await build({ configFile: false, root: resolve(root, 'bench/detail-page'), base: '/', publicDir: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: false, root: resolve(root, 'bench/detail-page'), base: '/', publicDir: false, logLevel: 'warn', plugins: [olLeftOut()], build: { outDir, emptyOutDir: true } });
   const browser = await launchChromium();
   console.log(`Chromium ${browser.version()}, 390x844; ${POLLS} polls of ${POLL_MS / 1000} s on a simulated clock; baseline after poll ${BASELINE}`);
   const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`.padStart(8);

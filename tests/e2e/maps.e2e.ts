@@ -101,7 +101,7 @@ describe('every backend on the map test page', () => {
 });
 
 describe('the tiled map\'s vehicle layer', () => {
-  it('a tap on a label opens its vehicle; beside a picture within a finger\'s reach too; on bare map nothing', async () => {
+  it('a tap on a label opens its vehicle; beside a picture or sliding a little, within a finger\'s reach, too; on bare map nothing', async () => {
     const { page, errors, close } = await openMapPage();
     try {
       expect(await page.evaluate(() => window.mapTest.build('openStreet', 'fleet'))).toBe(true);
@@ -114,15 +114,28 @@ describe('the tiled map\'s vehicle layer', () => {
       const title = popup.locator('.popup-title');
       const { label } = at('80002');
       if (!label) throw new Error('no label drawn');
-      const cases: [string, number, number, string | null][] = [
-        ['the label of SC-2', (label.left + label.right) / 2, (label.top + label.bottom) / 2, 'license NO: SC-2'],
-        ['6 px below the picture of SC-0', at('80000').x, at('80000').y + 22, 'license NO: SC-0'],
-        ['bare map above SC-1', at('80001').x, at('80001').y - 120, null],
+      /** A finger's touch that slides `slide` px between touching and lifting. */
+      const touch = async (x: number, y: number, slide: number): Promise<void> => {
+        const cdp = await page.context().newCDPSession(page);
+        const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: x + dx, y }] });
+        await send('touchStart', 0);
+        if (slide) await send('touchMove', slide);
+        await send('touchEnd', slide);
+        await cdp.detach();
+      };
+      const cases: [string, number, number, number, string | null][] = [
+        ['the label of SC-2', (label.left + label.right) / 2, (label.top + label.bottom) / 2, 0, 'license NO: SC-2'],
+        ['6 px below the picture of SC-0', at('80000').x, at('80000').y + 22, 0, 'license NO: SC-0'],
+        ['bare map above SC-1', at('80001').x, at('80001').y - 120, 0, null],
+        ['SC-1, the finger sliding 4 px', at('80001').x - 2, at('80001').y, 4, 'license NO: SC-1'],
       ];
-      for (const [where, x, y, expected] of cases) {
+      for (const [where, x, y, slide, expected] of cases) {
         await page.locator('.map-popup-close').evaluate((b: HTMLElement) => b.click());
         await expect.poll(() => popup.isVisible()).toBe(false);
-        await page.touchscreen.tap(x, y);
+        // Taps closer than 250 ms apart would make a double tap, which zooms.
+        await page.waitForTimeout(300);
+        await touch(x, y, slide);
         if (expected) await expect.poll(() => title.textContent(), { message: where }).toBe(expected);
         else {
           await page.waitForTimeout(300);

@@ -139,10 +139,17 @@ describe('fleet map', () => {
       await expect.poll(() => vehicleCount(page, 'google2'), { timeout: 15000 }).toBe(1);
       await page.locator('#allButton').click();
       await expect.poll(() => labelCount(page, 'google2')).toBeGreaterThan(5);
-      // The map area reads left to right in Arabic too (its buttons keep their places); the guard may put a label aside.
+      // The map area reads left to right in Arabic too (its buttons keep their places): a label stands
+      // right of its picture unless there it would sit under the buttons.
       const drawn = (await drawnVehicles(page)).filter((v) => v.inView && v.label);
-      expect(drawn.filter(({ x, label }) => (label as LabelBox).left >= x).length).toBeGreaterThan(drawn.length / 2);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      const groups = await page.evaluate(() => [...document.querySelectorAll('#lowerRight, .map-group.top-right')].map((g) => g.getBoundingClientRect().toJSON() as DOMRect));
+      const underButtons = (l: LabelBox): boolean => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom);
+      const right = drawn.filter(({ x, label }) => (label as LabelBox).left >= x);
+      expect(right.length).toBeGreaterThan(0);
+      for (const { x, label } of drawn.filter((v) => !right.includes(v))) {
+        const l = label as LabelBox;
+        expect(underButtons({ ...l, left: 2 * x - l.right, right: 2 * x - l.left }), l.text).toBe(true);
+      }
       await screenshot(page, `tracker-home-labels-${language}`);
 
       const middle = drawn.find(({ x, y }) => x > 40 && x < 300 && y > 120 && y < 600) ?? drawn[0];
@@ -165,10 +172,13 @@ describe('fleet map', () => {
       await expect.poll(() => labelCount(page, 'google2')).toBeGreaterThan(3);
       const labels = async (): Promise<{ x: number; label: LabelBox }[]> =>
         (await drawnVehicles(page)).flatMap(({ x, label }) => (label ? [{ x, label }] : []));
-      // Labels under the buttons, if any, by their drawn boxes.
+      // Labels under the buttons, by their drawn boxes, that had room on the other side of their vehicle
+      // (one whose picture stands right at a button column reaches under it either way).
       const under = async (): Promise<number> => {
         const groups = await page.evaluate(() => [...document.querySelectorAll('#lowerRight, .map-group.top-right')].map((g) => g.getBoundingClientRect().toJSON() as DOMRect));
-        return (await labels()).filter(({ label: l }) => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom)).length;
+        const hits = (l: { left: number; right: number; top: number; bottom: number }): boolean =>
+          groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom);
+        return (await labels()).filter(({ x, label: l }) => hits(l) && !hits({ ...l, left: 2 * x - l.right, right: 2 * x - l.left })).length;
       };
       await expect.poll(under).toBe(0);
       // Drag a labelled vehicle next to the top-right buttons, so that its label would reach under them.
@@ -182,7 +192,7 @@ describe('fleet map', () => {
           const init = { clientX: 195 + dx * f, clientY: 420 + dy * f, pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, button: 0, buttons: type === 'pointerup' ? 0 : 1 };
           (type === 'pointerdown' ? viewport : document).dispatchEvent(new PointerEvent(type, init));
         };
-        const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
+        const frame = (): Promise<unknown> => new Promise((r) => setTimeout(r, 16));
         at('pointerdown', 0);
         for (let step = 1; step <= 20; step += 1) {
           at('pointermove', step / 20);
@@ -192,8 +202,12 @@ describe('fleet map', () => {
         await new Promise((r) => setTimeout(r, 200));
         at('pointerup', 1);
       }, by);
-      // Put aside: drawn on the vehicle's left.
-      await expect.poll(async () => (await labels()).filter(({ x, label }) => label.right <= x).length).toBeGreaterThan(0);
+      // That vehicle's label is put aside: drawn on its left, clear of the buttons.
+      const dragged = async (): Promise<boolean> => {
+        const moved = (await drawnVehicles(page)).find((v) => v.carID === vehicle.carID);
+        return !!moved?.label && moved.label.right <= moved.x && moved.label.right <= column.x;
+      };
+      await expect.poll(dragged).toBe(true);
       await expect.poll(under).toBe(0);
       await screenshot(page, 'home-labels-aside');
       expect(errors).toEqual([]);

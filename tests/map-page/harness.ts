@@ -9,6 +9,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Request, Route } from 'playwright-core';
 import { fakeScript } from '../support/map-fakes/index';
+import { olLeftOut } from '../../scripts/ol-left-out';
 
 export const MAP_PAGE_ORIGIN = 'http://maptest.local';
 
@@ -71,6 +72,7 @@ export async function buildMapPage(): Promise<string> {
     publicDir: resolve(root, 'src/public'),
     envDir: root,
     logLevel: 'warn',
+    plugins: [olLeftOut()],
     build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'tests/map-page/index.html') } },
   });
   return outDir;

@@ -18,7 +18,7 @@ import { createXYZ } from 'ol/tilegrid';
 import type { Extent } from 'ol/extent';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, MapBackend } from '../backend';
-import { osmTileTemplate, TilesBackend } from './tiles';
+import { MOVE_TOLERANCE, osmTileTemplate, TilesBackend } from './tiles';
 import { addTilesCircle } from './tiles-circle';
 import { providerScheme } from '../scheme';
 
@@ -75,6 +75,7 @@ export const fenceTilesBackend: BackendModule = {
       target: context.container,
       layers: fenceLayers(context.mapType),
       controls: [new Attribution(), new Zoom()],
+      moveTolerance: MOVE_TOLERANCE,
       interactions: [new DragPan({ kinetic: new Kinetic(-0.005, 0.05, 100) })],
       view: new View({ projection: FENCE_PROJECTION, center: fromLonLat([context.lo, context.la], FENCE_PROJECTION), zoom: context.zoom }),
     });

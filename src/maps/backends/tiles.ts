@@ -109,6 +109,12 @@ function image(src: string, width?: number, height?: number): HTMLImageElement {
   return img;
 }
 
+/**
+ * How far a finger may slide and still tap: vehicles are found on the canvas by a map click, which
+ * a move of more than this many pixels turns into a drag (the default, 1 px, loses many taps).
+ */
+export const MOVE_TOLERANCE = 5;
+
 /** The geofence circle's maker; only the geofence editor's variant brings one (and its code). */
 export type CircleMaker = (map: OlMap, lo: number, la: number) => EditableCircle;
 
@@ -255,6 +261,7 @@ export const tilesBackend: BackendModule = {
       target: context.container,
       layers,
       controls: [],
+      moveTolerance: MOVE_TOLERANCE,
       // The view never rotates and no screen zooms to a dragged box: those interactions stay out of the build.
       interactions: [
         new DragPan({ kinetic: new Kinetic(-0.005, 0.05, 100) }),
