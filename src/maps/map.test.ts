@@ -11,6 +11,7 @@ import type Style from 'ol/style/Style';
 import { installFake, removeFakes, useEnglish, type FakeLogEntry, type FakeProvider } from '../../tests/support/map-fakes/index';
 import { FakeService } from '../../tests/support/fake-service';
 import { DEFAULT_CENTER, TrackerMap } from './map';
+import { VehiclePopup } from './popup';
 import type { MovingMarker } from './backend';
 import type { MapScreen } from './providers';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
@@ -434,6 +435,20 @@ describe('popups by provider', () => {
     expect(popupOverlay?.getPosition()).toBeDefined();
     tap(map.sharedPopup.close);
     expect(popupOverlay?.getPosition()).toBeUndefined();
+  });
+
+  it.each([
+    ['google', '.fake-google-marker', '.fake-google-infowindow'],
+    ['amap', '.fake-amap-marker', '.fake-amap-infowindow'],
+  ])('%s: a refresh builds no popup; a tap builds and opens only its vehicle\'s', async (mapType, markerSelector, windowSelector) => {
+    const map = await built(mapType);
+    const builds = vi.spyOn(VehiclePopup.prototype, 'element', 'get');
+    for (const [i, id] of ['A', 'B', 'C'].entries()) map.addMarker(103.1 + i / 10, 30.1, 'direction-1-2.gif', '', true, true, vehicle(id));
+    expect(builds).not.toHaveBeenCalled();
+    tap(document.querySelectorAll(markerSelector)[1] as Element);
+    await settle();
+    expect(new Set(builds.mock.contexts.map((popup) => (popup as VehiclePopup).carID))).toEqual(new Set(['B']));
+    expect(document.querySelector(`${windowSelector} .popup-title`)?.textContent).toContain('No-B');
   });
 
   it('amap: the info window is drawn with its marker and opens on a tap', async () => {

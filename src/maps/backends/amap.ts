@@ -89,12 +89,14 @@ class AmapBackend implements MapBackend {
     const drawn: Drawn[] = [{ remove: () => marker.setMap(null) }];
     const { popup } = spec;
     if (popup) {
-      const win = new this.a.InfoWindow({ content: popup.element });
+      // Made at the first opening: building every vehicle's popup at every refresh costs more than the markers.
+      let win: AMapInfoWindow | null = null;
       marker.on('click', () => {
+        win ??= new this.a.InfoWindow({ content: popup.element });
         win.open(this.map, marker.getPosition());
         popup.lookUpUnlessFound();
       });
-      drawn.push({ remove: () => win.close() });
+      drawn.push({ remove: () => win?.close() });
     }
     return drawn;
   }

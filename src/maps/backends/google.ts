@@ -97,13 +97,15 @@ class GoogleBackend implements MapBackend {
     let tip: google.maps.InfoWindow | null = null;
     const { popup } = spec;
     if (popup) {
-      const win = new this.maps.InfoWindow({ content: popup.element });
-      tip = win;
-      this.tipWins.add(win);
+      // Made at the first opening: building every vehicle's popup at every refresh costs more than the markers.
       const open = (): void => {
+        if (!tip) {
+          tip = new this.maps.InfoWindow({ content: popup.element });
+          this.tipWins.add(tip);
+        }
         for (const other of this.tipWins) other.close();
         // The two-argument form: every release of the component takes it.
-        win.open(this.map, marker);
+        tip.open(this.map, marker);
         popup.lookUpUnlessFound();
       };
       marker.addListener('click', open);
