@@ -2,9 +2,10 @@ import { byId, carReady, getQueryString, showListState, t } from '../shell/index
 import { mountTabBar } from './common/tabbar';
 import { queryAlerts, renderAlerts } from './alert-rows';
 
-async function start(): Promise<void> {
+function start(): void {
   mountTabBar(byId('tabbar'), 'alerts');
-  await load();
+  // The tab answers taps while its list is on the way.
+  void load();
 }
 
 async function load(): Promise<void> {
