@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { OL_MODULES, olLeftOut } from './scripts/ol-left-out';
+import { OL_THROUGH_PLUGINS, olLeftOut } from './scripts/ol-left-out';
 
 export default defineConfig({
   test: {
@@ -9,8 +9,8 @@ export default defineConfig({
         plugins: [olLeftOut()],
         test: {
           name: 'app',
-          // OpenLayers goes through the plugins, as in the build, so what the build leaves out is left out here too.
-          server: { deps: { inline: [OL_MODULES] } },
+          // The OpenLayers modules that lead to what the build leaves out go through the plugins, as in the build.
+          server: { deps: { inline: [OL_THROUGH_PLUGINS] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'happy-dom',
           environmentOptions: {

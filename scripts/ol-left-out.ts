@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
-export const OL_MODULES = /[\\/]node_modules[\\/]ol[\\/]/;
 export const LEFT_OUT_STUB = resolve(import.meta.dirname, '../src/maps/backends/ol-left-out.ts');
 
 /**
@@ -20,6 +19,14 @@ const LEFT_OUT: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
+ * For the unit tests, which load OpenLayers natively unless told otherwise: the modules that must
+ * go through the plugins so that the app's imports reach the stub, being those importers and the
+ * modules the app reaches them through. Only these: the rest loads natively, as fast as before.
+ */
+const ALSO_THROUGH_PLUGINS = ['layer/Vector.js', 'layer/Tile.js', 'source/XYZ.js', 'source/OSM.js'];
+export const OL_THROUGH_PLUGINS = new RegExp(`/node_modules/ol/(${[...Object.keys(LEFT_OUT), ...ALSO_THROUGH_PLUGINS].join('|').replaceAll('.', '\\.')})$`);
+
+/**
  * Replaces those imports with a stub that throws, so the code leaves the bundle and a screen that
  * comes to need it fails at once rather than silently lacking it. A screen may still import any
  * of those modules itself: only the listed importers are redirected.
@@ -29,7 +36,8 @@ export function olLeftOut(): Plugin {
     name: 'ol-left-out',
     enforce: 'pre',
     resolveId(source, importer) {
-      const within = importer?.replaceAll('\\', '/').match(/\/node_modules\/ol\/(.+)$/)?.[1];
+      // Vite hands over ids with forward slashes on every system.
+      const within = importer?.match(/\/node_modules\/ol\/(.+)$/)?.[1];
       return within && Object.hasOwn(LEFT_OUT, within) && LEFT_OUT[within]?.includes(source) ? LEFT_OUT_STUB : null;
     },
   };

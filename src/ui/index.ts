@@ -43,20 +43,18 @@
  *   panel.show() / hide() / toggle() / isOpen. The close control and every toggle toggle it;
  *   Escape and the back key hide it. Showing focuses its first control.
  *
- * The CSS (src/ui/pickers.css) comes with the module; nothing to link in the page.
+ * The CSS (src/ui/pickers.css) comes with the module; nothing to link in the page. The pickers
+ * behind the fields load on the first tap of one (the picker opens once they are here, a few ms);
+ * loadPickers() fetches them ahead, e.g. in a test that opens one at once.
  */
+export { bindDateField, bindListField, loadPickers, type DateFieldOptions, type ListField, type ListFieldOptions } from './fields';
 export {
-  bindDateField,
-  bindListField,
   openDateTimePicker,
   openListPicker,
   cancelPicker,
   isPickerOpen,
-  type DateFieldOptions,
   type DateTimePickerOptions,
   type ListEntry,
-  type ListField,
-  type ListFieldOptions,
   type ListPickerOptions,
   type PickerHandle,
 } from './pickers';

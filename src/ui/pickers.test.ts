@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindDateField, bindListField, floatingPanel, isPickerOpen, openDateTimePicker } from './index';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bindDateField, bindListField, floatingPanel, isPickerOpen, loadPickers, openDateTimePicker } from './index';
 
 function field(value = ''): HTMLInputElement {
   const input = document.createElement('input');
@@ -14,6 +14,8 @@ const press = (el: Element, key: string): void => {
 };
 const button = (cls: string): HTMLElement => document.querySelector(`.picker-layer .${cls}`) as HTMLElement;
 
+// The first tap's fetch of the pickers is covered in fields.test.ts; here they are in from the start.
+beforeAll(() => loadPickers());
 beforeEach(() => {
   document.body.replaceChildren();
 });
