@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_COST, hashPassword } from '../../server/src/passwords';
 import { closeBrowser, openPage, screenshot, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
-import { drawnVehicles, tapVehicle, type DrawnVehicle } from './support/map-vehicles';
+import { drawnVehicles, openVehiclePopup, type DrawnVehicle } from './support/map-vehicles';
 import { signInToServices } from './support/service';
 
 const PASSWORD = 'fleet123';
@@ -144,9 +144,8 @@ describe('long fleets', () => {
     ) as DrawnVehicle;
     expect(alone).toBeDefined();
     await screenshot(page, 'fleet-map-1000');
-    await tapVehicle(page, alone.carID);
+    expect(await openVehiclePopup(page, alone.carID)).toBe(`license NO: ${alone.label?.text ?? ''}`);
     const popup = page.locator('.map-shared-popup:not([hidden]) .vehicle-popup');
-    await expect.poll(() => popup.locator('.popup-title').textContent()).toBe(`license NO: ${alone.label?.text ?? ''}`);
     await expect.poll(() => popup.locator('.popup-address').textContent()).toBe('Address: Tianfu Square, Chengdu');
     await screenshot(page, 'fleet-map-1000-popup');
     expect(errors).toEqual([]);

@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
-import { drawnVehicles, tapVehicle, type LabelBox } from './support/map-vehicles';
+import { drawnVehicles, openVehiclePopup, type DrawnVehicle, type LabelBox } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, type Session } from './support/service';
 
@@ -141,22 +141,26 @@ describe('fleet map', () => {
       await expect.poll(() => labelCount(page, 'google2')).toBeGreaterThan(5);
       // The map area reads left to right in Arabic too (its buttons keep their places): a label stands
       // right of its picture unless there it would sit under the buttons.
-      const drawn = (await drawnVehicles(page)).filter((v) => v.inView && v.label);
       const groups = await page.evaluate(() => [...document.querySelectorAll('#lowerRight, .map-group.top-right')].map((g) => g.getBoundingClientRect().toJSON() as DOMRect));
       const underButtons = (l: LabelBox): boolean => groups.some((g) => l.left < g.right && g.left < l.right && l.top < g.bottom && g.top < l.bottom);
-      const right = drawn.filter(({ x, label }) => (label as LabelBox).left >= x);
-      expect(right.length).toBeGreaterThan(0);
-      for (const { x, label } of drawn.filter((v) => !right.includes(v))) {
-        const l = label as LabelBox;
-        expect(underButtons({ ...l, left: 2 * x - l.right, right: 2 * x - l.left }), l.text).toBe(true);
-      }
+      let drawn: DrawnVehicle[] = [];
+      // Read again until the map rests: labels are placed when it comes to rest and vehicles keep moving.
+      const misplaced = async (): Promise<string[]> => {
+        drawn = (await drawnVehicles(page)).filter((v) => v.inView && v.label);
+        const right = drawn.filter(({ x, label }) => (label as LabelBox).left >= x);
+        if (!right.length) return ['no label right of its vehicle'];
+        // A label stands left of its vehicle only where on the right it would sit under the buttons.
+        return drawn
+          .filter((v) => !right.includes(v))
+          .filter(({ x, label }) => !underButtons({ ...(label as LabelBox), left: 2 * x - (label as LabelBox).right, right: 2 * x - (label as LabelBox).left }))
+          .map(({ label }) => (label as LabelBox).text);
+      };
+      await expect.poll(misplaced).toEqual([]);
       await screenshot(page, `tracker-home-labels-${language}`);
 
       const middle = drawn.find(({ x, y }) => x > 40 && x < 300 && y > 120 && y < 600) ?? drawn[0];
       if (!middle) throw new Error('no vehicle in view');
-      await tapVehicle(page, middle.carID);
-      const popup = page.locator('.map-shared-popup .vehicle-popup');
-      await expect.poll(() => popup.locator('.popup-title').textContent()).toBe(`${title}: ${middle.label?.text}`);
+      expect(await openVehiclePopup(page, middle.carID)).toBe(`${title}: ${middle.label?.text}`);
       await screenshot(page, `tracker-home-popup-${language}`);
       expect(errors).toEqual([]);
     } finally {

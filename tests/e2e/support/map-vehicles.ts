@@ -71,3 +71,23 @@ export async function tapVehicle(page: Page, carID: string, timeout?: number): P
   const { x, y } = await vehiclePixel(page, carID, timeout);
   await page.touchscreen.tap(x, y);
 }
+
+/**
+ * Taps the vehicle until its popup is open and returns the popup's title. Every refresh of the map
+ * closes an open popup, and one may land right after the tap.
+ */
+export async function openVehiclePopup(page: Page, carID: string, timeout = 15_000): Promise<string> {
+  const title = page.locator('.map-shared-popup .vehicle-popup .popup-title');
+  let text = '';
+  await expect
+    .poll(
+      async () => {
+        if (!(await title.isVisible())) await tapVehicle(page, carID, timeout);
+        text = (await title.textContent({ timeout: 1000 }).catch(() => null)) ?? '';
+        return (await title.isVisible()) && text !== '';
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return text;
+}
