@@ -40,6 +40,10 @@ function start(): void {
   const area = byId('messages');
   const composer = byId<HTMLTextAreaElement>('message');
   let newest: ChatRecord | null = null;
+  // The rows have a box of their own: a list state replaces the area's children, which the
+  // template's markers would not survive.
+  const rowsBox = document.createElement('div');
+  rowsBox.className = 'chat-rows';
 
   mountFooter(byId('footer'), { back: false, current: 'messages' });
 
@@ -49,6 +53,7 @@ function start(): void {
       showListState(area, { empty: t('uiEmptyChat', 'No messages yet. Write to us below.') });
       return;
     }
+    if (rowsBox.parentNode !== area) area.replaceChildren(rowsBox);
     render(
       rows.map((row, i) => {
         const before = rows[i - 1];
@@ -64,7 +69,7 @@ function start(): void {
             </div>
           </div>`;
       }),
-      area,
+      rowsBox,
     );
   }
 

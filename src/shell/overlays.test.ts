@@ -1,4 +1,3 @@
-import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFlavour } from './flavour';
 import { closeInfo, confirmDialog, isDialogShown, isInfo2Shown, isInfoShown, showInfo, showInfo2 } from './overlays';
@@ -70,7 +69,9 @@ describe('StickyMessage', () => {
     document.body.replaceChildren();
     showInfo2('');
     expect(isInfo2Shown()).toBe(false);
-    showInfo2(html`first<br />line`);
+    const lines = document.createElement('span');
+    lines.append('first', document.createElement('br'), 'line');
+    showInfo2(lines);
     showInfo2('second');
     expect(document.querySelector('.sticky')?.textContent).toContain('first');
     expect(document.querySelectorAll('.sticky')).toHaveLength(1);

@@ -1,10 +1,12 @@
-import { html, render, type TemplateResult } from 'lit-html';
 import { currentFlavour } from './flavour';
 import { onTap } from './dom';
 import { t } from './texts';
 
-/** Plain text (shown as text, "\n" breaks lines) or the app's own markup. */
-export type Message = string | TemplateResult;
+/**
+ * Plain text (shown as text, "\n" breaks lines) or the app's own markup as DOM nodes. Built without
+ * a template library so that screens drawing no templates of their own start without one.
+ */
+export type Message = string | Node;
 
 const DEFAULT_TIME = 3000;
 
@@ -21,10 +23,15 @@ function isEmpty(info: Message | null | undefined): boolean {
   return info === undefined || info === null || info === '';
 }
 
-function messageLayer(kind: string, content: TemplateResult): HTMLElement {
-  const layer = document.createElement('div');
-  layer.className = `message-layer ${kind}`;
-  render(content, layer);
+function element(tag: string, className: string, ...children: (Node | string)[]): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  el.append(...children);
+  return el;
+}
+
+function messageLayer(kind: string, content: HTMLElement): HTMLElement {
+  const layer = element('div', `message-layer ${kind}`, content);
   document.body.append(layer);
   const box = layer.querySelector<HTMLElement>('.message-box');
   if (box) box.style.marginTop = `${-box.offsetHeight / 2}px`;
@@ -37,13 +44,16 @@ export function showInfo(info?: Message | null, time?: number, flag?: boolean): 
   if (isEmpty(info)) return;
   const ms = !time ? DEFAULT_TIME : time;
   const busy = flag === true;
-  const layer = messageLayer(
-    'toast',
-    html`<div class="message-box" role="status" aria-live="polite">
-      ${busy ? html`<div class="busy-spinner" aria-hidden="true"></div>` : null}
-      <div class="message-text">${info}</div>
-    </div>`,
-  );
+  const box = element('div', 'message-box');
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  if (busy) {
+    const spinner = element('div', 'busy-spinner');
+    spinner.setAttribute('aria-hidden', 'true');
+    box.append(spinner);
+  }
+  box.append(element('div', 'message-text', info as Message));
+  const layer = messageLayer('toast', box);
   if (busy) layer.setAttribute('aria-busy', 'true');
   const state: ToastState = { layer, timer: null };
   if (!busy) layer.addEventListener('click', () => removeToast(state));
@@ -77,7 +87,9 @@ export function showRequestErrorInfo(): void {
 /** The StickyMessage: no timer, no tap to close; the screen puts its own buttons in it. */
 export function showInfo2(info?: Message | null): void {
   if (sticky || isEmpty(info)) return;
-  sticky = messageLayer('sticky', html`<div class="message-box" role="alertdialog">${info}</div>`);
+  const box = element('div', 'message-box', info as Message);
+  box.setAttribute('role', 'alertdialog');
+  sticky = messageLayer('sticky', box);
 }
 
 export function closeInfo2(): void {
@@ -98,17 +110,21 @@ export function confirmDialog(
 ): void {
   closeDialog();
   if (isEmpty(title)) return;
-  const layer = document.createElement('div');
-  layer.className = 'confirm-layer';
-  render(
-    html`<div class="confirm-box" role="alertdialog" aria-modal="true">
-      <div class="confirm-title">${title}</div>
-      <button type="button" class="confirm-ok">${t('ok', 'Ok')}</button>
-      <button type="button" class="confirm-cancel">${t('cancel', 'Cancel')}</button>
-    </div>`,
-    layer,
+  const button = (className: string, text: string): HTMLElement => {
+    const el = element('button', className, text);
+    el.setAttribute('type', 'button');
+    return el;
+  };
+  const box = element(
+    'div',
+    'confirm-box',
+    element('div', 'confirm-title', title as Message),
+    button('confirm-ok', t('ok', 'Ok')),
+    button('confirm-cancel', t('cancel', 'Cancel')),
   );
-  const box = layer.querySelector('.confirm-box') as HTMLElement;
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  const layer = element('div', 'confirm-layer', box);
   const bind = (el: Element, handler: (event: Event) => void): void => {
     if (currentFlavour() === 'tracker') onTap(el, handler);
     else el.addEventListener('click', handler);

@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { getBridge, type BridgeWindow } from './bridge';
 import { runCallback } from './callbacks';
 import { closeInfo, showInfo } from './overlays';
@@ -31,7 +30,11 @@ export function createModal(src: string, sWaiting?: boolean): void {
     removeOverlayWindow();
     const overlay = document.createElement('div');
     overlay.className = OVERLAY_CLASS;
-    render(html`<iframe class="window-frame" title="window" src=${url}></iframe>`, overlay);
+    const frame = document.createElement('iframe');
+    frame.className = 'window-frame';
+    frame.title = 'window';
+    frame.src = url;
+    overlay.append(frame);
     document.body.append(overlay);
     return;
   }

@@ -2,7 +2,7 @@
  * Vehicle list: the user's vehicles grouped, on four status tabs with counts, with search and
  * the row actions (detail, live tracking, playback, more), each behind the expiry check.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { expiryState, type StatusCounts, type VehicleRecord } from '../service/vehicle';
 import { byId, carReady, closeInfo2, createLS, createModal, getUserName, selectedVehicleKey, showInfo2, t } from '../shell/index';
 import { mountTabBar } from './common/tabbar';
@@ -23,13 +23,15 @@ function actionWindow(action: Exclude<RowAction, 'tracking'>, v: VehicleRecord):
 }
 
 /** The expiry warning: the plate and dates are plain text; the breaks and buttons are ours. */
-function expiryWarning(v: VehicleRecord, proceed: (() => void) | null): TemplateResult {
+function expiryWarning(v: VehicleRecord, proceed: (() => void) | null): DocumentFragment {
   const notice = t('name254');
-  return html`<div class="expiry-warning">${v.carNo}：${notice}：${v.overservicetime}<br />${notice}<br /></div><div class="expiry-buttons">${
+  const warning = document.createDocumentFragment();
+  render(html`<div class="expiry-warning">${v.carNo}：${notice}：${v.overservicetime}<br />${notice}<br /></div><div class="expiry-buttons">${
     proceed
       ? html`<button type="button" class="btn" data-answer="ok" @click=${() => { closeInfo2(); proceed(); }}>${t('ok', 'YES')}</button>`
       : nothing
-  }<button type="button" class="btn btn-secondary" data-answer="close" @click=${closeInfo2}>${t('name92', 'Close')}</button></div>`;
+  }<button type="button" class="btn btn-secondary" data-answer="close" @click=${closeInfo2}>${t('name92', 'Close')}</button></div>`, warning);
+  return warning;
 }
 
 /** Runs a row action after the expiry check: ignored, warned, refused or done at once. */

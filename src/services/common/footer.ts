@@ -8,7 +8,6 @@
  *   queryMsgCount(timers, footer);   // on the screens that poll the unread count
  * Mounting it also makes the screen start again when the history returns to it (restartOnReturn).
  */
-import { html, render } from 'lit-html';
 import { appImage } from '../../shell/index';
 import { goBack, goTo, restartOnReturn } from './navigate';
 
@@ -33,27 +32,29 @@ const entries: { entry: FooterEntry; label: string; icon: string; target: string
   { entry: 'cars', label: 'Cars', icon: 'footer-cars', target: 'list' },
 ];
 
+function footerButton(className: string, label: string, icon: string, onClick: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.setAttribute('aria-label', label);
+  const img = document.createElement('img');
+  img.src = appImage(icon);
+  img.alt = '';
+  button.append(img);
+  button.addEventListener('click', onClick);
+  return button;
+}
+
 export function mountFooter(nav: HTMLElement, options: FooterOptions): Footer {
   restartOnReturn();
-  render(
-    html`${options.back
-      ? html`<button type="button" class="footer-back" aria-label="Back" @click=${goBack}>
-          <img src=${appImage('footer-back.svg')} alt="" />
-        </button>`
-      : null}
-    ${entries.map(
-      (e) => html`<button
-        type="button"
-        class="footer-${e.entry} ${options.current === e.entry ? 'active' : ''}"
-        aria-label=${e.label}
-        aria-current=${options.current === e.entry ? 'page' : 'false'}
-        @click=${() => goTo(e.target)}
-      >
-        <img src=${appImage(`${e.icon}${options.current === e.entry ? '-active' : ''}.svg`)} alt="" />
-      </button>`,
-    )}`,
-    nav,
-  );
+  const buttons = entries.map((e) => {
+    const current = options.current === e.entry;
+    const button = footerButton(`footer-${e.entry} ${current ? 'active' : ''}`, e.label, `${e.icon}${current ? '-active' : ''}.svg`, () => goTo(e.target));
+    button.setAttribute('aria-current', current ? 'page' : 'false');
+    return button;
+  });
+  if (options.back) buttons.unshift(footerButton('footer-back', 'Back', 'footer-back.svg', goBack));
+  nav.replaceChildren(...buttons);
   const messages = nav.querySelector('.footer-messages') as HTMLElement;
   return {
     setUnread(on: boolean): void {
