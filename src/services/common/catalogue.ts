@@ -2,7 +2,6 @@
  * The rental (sale type 2) and sale (sale type 1) catalogues: three filters, Search, and one entry
  * per row (picture at ServiceRoot + `photo`, `make` under it); a tap opens the car's detail screen.
  */
-import { html, render } from 'lit-html';
 import { appImage, byId, ScreenTimers, showRequestErrorInfo, t } from '../../shell/index';
 import { apiEndpoint, listOf, post, rentalPictureUrl, textOf } from '../../service/index';
 import { mountFooter } from './footer';
@@ -43,16 +42,26 @@ export function runCatalogue(screen: CatalogueScreen): void {
       showRequestErrorInfo();
       return;
     }
-    render(
-      listOf(answer.raw.rows).map((row) => {
+    list.replaceChildren(
+      ...listOf(answer.raw.rows).map((row) => {
         const id = textOf(row.id);
         const photo = textOf(row.photo);
-        return html`<button type="button" class="catalogue-entry" data-id=${id} @click=${() => goTo(screen.detail, { id })}>
-          <img src=${photo ? rentalPictureUrl(photo) : placeholderCar()} alt="" loading="lazy" @error=${placeholderOnError} />
-          <span class="catalogue-make">${textOf(row.make)}</span>
-        </button>`;
+        const entry = document.createElement('button');
+        entry.type = 'button';
+        entry.className = 'catalogue-entry';
+        entry.dataset.id = id;
+        entry.addEventListener('click', () => goTo(screen.detail, { id }));
+        const img = document.createElement('img');
+        img.src = photo ? rentalPictureUrl(photo) : placeholderCar();
+        img.alt = '';
+        img.loading = 'lazy';
+        img.addEventListener('error', placeholderOnError);
+        const make = document.createElement('span');
+        make.className = 'catalogue-make';
+        make.textContent = textOf(row.make);
+        entry.append(img, make);
+        return entry;
       }),
-      list,
     );
   };
 
