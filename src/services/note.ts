@@ -1,5 +1,4 @@
-import { html, render } from 'lit-html';
-import { byId, gBack, getQueryString, pageReady, showRequestErrorInfo, t } from '../shell/index';
+import { byId, element, gBack, getQueryString, pageReady, showRequestErrorInfo, t } from '../shell/index';
 import { apiEndpoint, listOf, post, textOf } from '../service/index';
 import { restartOnReturn } from './common/navigate';
 
@@ -9,14 +8,14 @@ const lines = [
   ['name240', 'Details', 'remark'],
 ] as const;
 
-function noticeTemplate(row: Record<string, unknown>) {
-  return html`<section class="card notice">
-    ${lines.map(
-      ([key, label, member]) => html`<div class="notice-line">
-        <span class="notice-label">${t(key, label)}</span><span class="notice-value">${textOf(row[member])}</span>
-      </div>`,
-    )}
-  </section>`;
+function notice(row: Record<string, unknown>): HTMLElement {
+  return element(
+    'section',
+    'card notice',
+    ...lines.map(([key, label, member]) =>
+      element('div', 'notice-line', element('span', 'notice-label', t(key, label)), element('span', 'notice-value', textOf(row[member]))),
+    ),
+  );
 }
 
 /** The operator's notices for one car, in a window above the cars screen; no footer, no poll. */
@@ -30,7 +29,7 @@ function start(): void {
       showRequestErrorInfo();
       return;
     }
-    render(listOf(answer.raw.rows).map(noticeTemplate), byId('notices'));
+    byId('notices').replaceChildren(...listOf(answer.raw.rows).map(notice));
   })();
 }
 

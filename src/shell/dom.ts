@@ -31,6 +31,14 @@ function guardGestureClick(): void {
   window.addEventListener('pointerdown', () => (swallowUntil = 0), true);
 }
 
+/** A new element with its class and children (texts are set as text, never parsed). */
+export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  el.append(...children);
+  return el;
+}
+
 /**
  * A tap: pointer down and up on the same element without a drag, or keyboard activation.
  * Used where a screen reacts to taps rather than clicks.

@@ -1,5 +1,5 @@
 import { currentFlavour } from './flavour';
-import { onTap } from './dom';
+import { element, onTap } from './dom';
 import { t } from './texts';
 
 /**
@@ -21,13 +21,6 @@ let dialog: HTMLElement | null = null;
 
 function isEmpty(info: Message | null | undefined): boolean {
   return info === undefined || info === null || info === '';
-}
-
-function element(tag: string, className: string, ...children: (Node | string)[]): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.append(...children);
-  return el;
 }
 
 function messageLayer(kind: string, content: HTMLElement): HTMLElement {
