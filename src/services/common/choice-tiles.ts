@@ -3,8 +3,7 @@
  * None is chosen at first; a tap on a tile chooses it and releases the previous one, and there
  * is no way back to none. The value sent is the tile's fixed value, never its shown label.
  */
-import { html, render } from 'lit-html';
-import { appImage, t } from '../../shell/index';
+import { appImage, element, t } from '../../shell/index';
 
 export interface ChoiceTile {
   value: string;
@@ -20,23 +19,28 @@ export interface ChoiceTiles {
 
 export function mountChoiceTiles(container: HTMLElement, tiles: readonly ChoiceTile[]): ChoiceTiles {
   let chosen: string | null = null;
-  const draw = (): void => {
-    render(
-      tiles.map(
-        (tile) => html`<button
-          type="button"
-          class="choice ${chosen === tile.value ? 'chosen' : ''}"
-          aria-pressed=${chosen === tile.value ? 'true' : 'false'}
-          data-value=${tile.value}
-          @click=${() => choose(tile.value)}
-        >
-          <img class="choice-picture" src=${appImage(tile.picture)} alt="" />
-          <span class="choice-label">${t(tile.key, tile.label)}</span>
-          <span class="choice-select">${t('name40', 'Select')}</span>
-        </button>`,
-      ),
-      container,
+  const buttons = tiles.map((tile) => {
+    const picture = element('img', 'choice-picture');
+    picture.src = appImage(tile.picture);
+    picture.alt = '';
+    const button = element(
+      'button',
+      'choice',
+      picture,
+      element('span', 'choice-label', t(tile.key, tile.label)),
+      element('span', 'choice-select', t('name40', 'Select')),
     );
+    button.type = 'button';
+    button.dataset.value = tile.value;
+    button.addEventListener('click', () => choose(tile.value));
+    return button;
+  });
+  const draw = (): void => {
+    buttons.forEach((button, i) => {
+      const on = chosen === tiles[i]?.value;
+      button.classList.toggle('chosen', on);
+      button.setAttribute('aria-pressed', on ? 'true' : 'false');
+    });
   };
   const choose = (value: string): void => {
     if (chosen === value) return;
@@ -44,5 +48,6 @@ export function mountChoiceTiles(container: HTMLElement, tiles: readonly ChoiceT
     draw();
   };
   draw();
+  container.replaceChildren(...buttons);
   return { chosen: () => chosen };
 }
