@@ -23,8 +23,6 @@
  * Also: `extendTrail` (live trail rule), `createMapChooser`, `getAddressByLngLat` (tracker form),
  * `getServicesAddress` (services form), `getCurPosition`, `openMapApp`, `openShare`, `loadScript`.
  */
-import './maps.css';
-
 export { TrackerMap, DEFAULT_CENTER, type TrackerMapOptions } from './map';
 export type { CircleReading, Drawn, EditableCircle, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
 export {
