@@ -45,4 +45,5 @@ export { globePosition, onGlobe, type GlobePosition } from './globe';
 export { VehiclePopup, directionName, statusWord } from './popup';
 export { getAddressByLngLat, getServicesAddress, currentGeocoder } from './geocode';
 export { getCurPosition, getPlusPosition, getNavigatorPosition, positionOptions } from './position';
-export { bindNavigationEntries, openMapApp, openShare, sendText, shareText, navigationUrl, navigationTargets, type CurrentVehicle, type NavigationTarget, type ShareKind } from './handoff';
+export { bindNavigationEntries, openMapApp, openShare, sendText, shareText, navigationTargets, type CurrentVehicle, type ShareKind } from './handoff';
+export { navigationUrl, type NavigationTarget } from './route-url';
