@@ -1,11 +1,14 @@
 /** Handing the current vehicle to navigation apps, the composers and the clipboard. */
 import { hosts } from '../config';
 import { closeInfo, getCurDate, platform, showInfo, t } from '../shell/index';
-import { getAddressByLngLat } from './geocode';
 import { getCurPosition } from './position';
+import { navigationUrl, type NavigationTarget } from './route-url';
 
-export type NavigationTarget = 'google' | 'apple' | 'amap' | 'baidu';
+export { navigationUrl, type NavigationTarget };
+
 export type ShareKind = 'sms' | 'email' | 'copy';
+
+const enc = encodeURIComponent;
 
 /** The vehicle a map screen is showing: destination of a route, subject of a share. */
 export interface CurrentVehicle {
@@ -20,49 +23,8 @@ export interface CurrentVehicle {
   speed?: unknown;
 }
 
-const enc = encodeURIComponent;
-
 function isAndroid(): boolean {
   return platform.osName() === 'Android';
-}
-
-export interface RouteEnds {
-  /** The user's position. */
-  lo: number;
-  la: number;
-  /** The start's place name (`name101`). */
-  startName: string;
-  vehicle: { lo: number; la: number };
-  /** The vehicle's address; may be empty. */
-  address: string;
-  android: boolean;
-}
-
-/** The URL that opens a route in the target app; only texts are percent-encoded. */
-export function navigationUrl(target: NavigationTarget, ends: RouteEnds): string {
-  const { lo, la, vehicle } = ends;
-  const start = enc(ends.startName);
-  const address = enc(ends.address);
-  switch (target) {
-    case 'baidu':
-      return (
-        `baidumap://map/direction?origin=name:${start}|latlng:${la},${lo}` +
-        `&destination=name:${address}|latlng:${vehicle.la},${vehicle.lo}` +
-        '&coord_type=wgs84&mode=driving&sy=0&index=0&target=1&src='
-      );
-    case 'amap': {
-      const base = ends.android ? 'amapuri://route/plan/?' : 'iosamap://path?';
-      return (
-        `${base}sourceApplication=car&sid=&slat=${la}&slon=${lo}&sname=${start}` +
-        `&did=&dlat=${vehicle.la}&dlon=${vehicle.lo}&dname=${address}&dev=0&t=0`
-      );
-    }
-    case 'google':
-    case 'apple': {
-      const base = target === 'google' ? `https://${hosts.googleMapsWeb}/maps` : `http://${hosts.appleMapsWeb}/`;
-      return `${base}?saddr=${la},${lo}(${start})&daddr=${vehicle.la},${vehicle.lo}(${address})`;
-    }
-  }
 }
 
 /** Route from the user's position to the vehicle, with the vehicle's address as its name. */
@@ -70,6 +32,8 @@ export async function openMapApp(target: NavigationTarget, vehicle: CurrentVehic
   showInfo(t('loading', 'Loading...'), -1, true);
   const own = await getCurPosition();
   if (!own) return;
+  // The geocoder is fetched on the first route, not with every screen that can offer one.
+  const { getAddressByLngLat } = await import('./geocode');
   const address = await getAddressByLngLat(vehicle.lo, vehicle.la, false);
   platform.openUrl(navigationUrl(target, { lo: own.lon, la: own.lat, startName: t('name101'), vehicle, address, android: isAndroid() }));
   closeInfo();

@@ -23,8 +23,6 @@
  * Also: `extendTrail` (live trail rule), `createMapChooser`, `getAddressByLngLat` (tracker form),
  * `getServicesAddress` (services form), `getCurPosition`, `openMapApp`, `openShare`, `loadScript`.
  */
-import './maps.css';
-
 export { TrackerMap, DEFAULT_CENTER, type TrackerMapOptions } from './map';
 export type { CircleReading, Drawn, EditableCircle, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
 export {
@@ -47,4 +45,5 @@ export { globePosition, onGlobe, type GlobePosition } from './globe';
 export { VehiclePopup, directionName, statusWord } from './popup';
 export { getAddressByLngLat, getServicesAddress, currentGeocoder } from './geocode';
 export { getCurPosition, getPlusPosition, getNavigatorPosition, positionOptions } from './position';
-export { bindNavigationEntries, openMapApp, openShare, sendText, shareText, navigationUrl, navigationTargets, type CurrentVehicle, type NavigationTarget, type ShareKind } from './handoff';
+export { bindNavigationEntries, openMapApp, openShare, sendText, shareText, navigationTargets, type CurrentVehicle, type ShareKind } from './handoff';
+export { navigationUrl, type NavigationTarget } from './route-url';

@@ -21,7 +21,11 @@ let lookups: string[];
 /** What the geocoder answers next (Nominatim form). */
 let address: string;
 
-beforeAll(useEnglish);
+beforeAll(async () => {
+  await useEnglish();
+  // A popup fetches the geocoder on its first lookup; here it is loaded before, so a tap looks up at once.
+  await import('./geocode');
+});
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,4 +1,6 @@
 /** The one map of a screen: its provider, its state and the drawing primitives. */
+// The map styles come with the map, so the maps index stays free of side effects.
+import './maps.css';
 import { appImage, getUserName, t } from '../shell/index';
 import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, MovingMarker, PointSpec, PopupHooks, SharedPopupBox } from './backend';
 import { distanceFrom } from './distance';

@@ -7,7 +7,7 @@ import { createMapChooser, extendTrail, getAddressByLngLat, TrackerMap, vehicleI
 import { post, trackerEndpoint } from '../service/index';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
-import { createCommandPanel } from './common/commands';
+import { commandPanel } from './common/command-toggle';
 import { StaleLine } from './common/stale-line';
 
 /** Poll delays: one vehicle, and several (a shared device id answers with more than one record). */
@@ -75,7 +75,7 @@ function start(): void {
   // ------------------------------------------------------------------ map and overlays
   const map = new TrackerMap({ container: byId('map'), screen: 'detail' });
   const chooser = createMapChooser(mapWrap, 'detail', map.mapType);
-  const panel = createCommandPanel(mapWrap, {
+  const panel = commandPanel(mapWrap, {
     isMulti: () => multi,
     carID: () => current.carID,
     vehicle: () => currentRecord,

@@ -9,7 +9,7 @@ import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from './common/label-guard';
-import { createCommandPanel } from './common/commands';
+import { commandPanel } from './common/command-toggle';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -111,7 +111,7 @@ function start(): void {
   };
 
   const chooser = createMapChooser(wrap, 'fleet', map.mapType);
-  const panel = createCommandPanel(wrap, {
+  const panel = commandPanel(wrap, {
     isMulti: () => all,
     carID: () => current?.record.carID ?? '',
     vehicle: () => current?.record ?? null,
@@ -137,6 +137,8 @@ function start(): void {
     panel.toggle();
     syncExpanded();
   });
+  // The panel opens once its code has arrived, and closes itself after a sent or cancelled command.
+  new MutationObserver(syncExpanded).observe(panel.element, { attributes: true, attributeFilter: ['hidden'] });
 
   byId('oneButton').addEventListener('click', () => {
     setMode(false);

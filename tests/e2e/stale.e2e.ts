@@ -2,6 +2,7 @@
  * The stale-positions line: with the service unreachable for one poll, the fleet map and the
  * vehicle detail keep the last positions and say how old they are; the next good answer clears it.
  */
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
 import { drawnVehicles } from './support/map-vehicles';
@@ -21,11 +22,11 @@ describe('stale positions', () => {
     ['vehicle detail', '/tracker/detail.html', 'query_mycardetail'],
   ])('%s: one refused poll shows the line with the last good time, the next answer clears it', async (name, path, action) => {
     const store = { ...session, [`${session.VANTRELUSERID}_CARID`]: '358899051231676' };
-    const { page, errors, close } = await openPage(path, { store, outside: mapHosts() });
-    try {
-      let stopped = false;
-      const good: number[] = [];
-      await page.route(`**/gps/api.aspx?action=${action}`, async (route) => {
+    let stopped = false;
+    const good: number[] = [];
+    // Routed before the page opens: the screen's first answer must count as a good one.
+    const prepare = async (context: BrowserContext): Promise<void> => {
+      await context.route(`**/gps/api.aspx?action=${action}`, async (route) => {
         if (stopped) {
           stopped = false;
           await route.abort();
@@ -34,6 +35,9 @@ describe('stale positions', () => {
           await route.continue();
         }
       });
+    };
+    const { page, errors, close } = await openPage(path, { store, outside: mapHosts(), prepare });
+    try {
       await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
       stopped = true;
       const line = page.locator('#mapWrap .stale-line');

@@ -10,8 +10,8 @@ describe('index modules told to the bundler as having no side effects', () => {
     ['service/index.ts', true],
     ['ui/index.ts', true],
     ['shell/platform/index.ts', true],
-    // Its style sheet would be lost.
-    ['maps/index.ts', false],
+    // Its style sheet comes with the map module: a screen that only geocodes or shares ships no map.
+    ['maps/index.ts', true],
     ['language/index.ts', false],
   ])('the real %s: %s', (file, expected) => {
     expect(onlyReexports(readFileSync(resolve(SRC_ROOT, file), 'utf8'))).toBe(expected);

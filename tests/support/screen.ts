@@ -53,9 +53,10 @@ export async function openScreen(page: string, options: OpenOptions = {}): Promi
   bridgeModule.setBridge(options.bridge ?? null);
   if (options.bridge) options.bridge.fireReady();
   shell = await import('../../src/shell/index');
-  // A page fetches the pickers on the first tap of a field (the journeys take that path); here they
-  // are in the fresh graph before the screen, so a test's tap opens its picker at once.
+  // A page fetches the pickers and the command panel on the first tap (the journeys take that path);
+  // here they are in the fresh graph before the screen, so a test's tap opens them at once.
   await (await import('../../src/ui/fields')).loadPickers();
+  await (await import('../../src/tracker/common/command-toggle')).loadCommandPanel();
   const start = await import('../../src/shell/start');
   await import(/* @vite-ignore */ resolve(srcRoot, `${page}.ts`));
   await start.whenStarted();

@@ -106,12 +106,8 @@ export interface CommandPanel {
   hide(): void;
 }
 
-export function createCommandPanel(host: HTMLElement, options: CommandPanelOptions): CommandPanel {
-  const element = document.createElement('div');
-  element.className = 'command-panel';
-  element.hidden = true;
-  element.setAttribute('role', 'menu');
-  host.append(element);
+/** Draws the panel into its (hidden) element, which `commandPanel` placed on the screen. */
+export function createCommandPanel(element: HTMLElement, options: CommandPanelOptions): CommandPanel {
 
   let active: Entry | null = null;
   /** What the send button submits. */

@@ -1,0 +1,64 @@
+/**
+ * The device command panel's place on a map screen. The panel itself, with the fuel-cut guard,
+ * arrives with the first tap on its toggle, not with the page: most visits send no command.
+ */
+import type { CommandPanel, CommandPanelOptions } from './commands';
+
+type Commands = typeof import('./commands');
+let commands: Commands | undefined;
+let loading: Promise<Commands> | undefined;
+
+/** The panel's code, fetched once; a failed fetch is tried again on the next tap. */
+export function loadCommandPanel(): Promise<Commands> {
+  loading ??= import('./commands').then(
+    (module) => (commands = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Same as the panel: taps during the fetch open it once, a hide meanwhile keeps it closed. */
+export function commandPanel(host: HTMLElement, options: CommandPanelOptions): CommandPanel {
+  const element = document.createElement('div');
+  element.className = 'command-panel';
+  element.hidden = true;
+  element.setAttribute('role', 'menu');
+  host.append(element);
+
+  let panel: CommandPanel | undefined;
+  const built = (loaded: Commands): CommandPanel => (panel ??= loaded.createCommandPanel(element, options));
+  /** A tap is waiting for the panel's code. */
+  let waiting = false;
+
+  return {
+    element,
+    get shown() {
+      return !element.hidden;
+    },
+    hide: () => {
+      waiting = false;
+      element.hidden = true;
+    },
+    toggle: () => {
+      if (commands) {
+        built(commands).toggle();
+        return;
+      }
+      if (waiting) return;
+      waiting = true;
+      loadCommandPanel().then(
+        (loaded) => {
+          if (!waiting) return;
+          waiting = false;
+          built(loaded).toggle();
+        },
+        () => {
+          waiting = false;
+        },
+      );
+    },
+  };
+}
