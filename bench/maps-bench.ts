@@ -14,6 +14,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { buildMapPage, MAP_PAGE_ORIGIN, routeMapPage } from '../tests/map-page/harness';
+import { settledHeap } from './support/heap';
 
 const REPS = Number(process.env.REPS ?? 7);
 const CYCLES = Number(process.env.CYCLES ?? 10);
@@ -21,26 +22,6 @@ const FLEETS = (process.env.VEHICLES ?? '1000,5000').split(',').map(Number);
 const HEAP_CYCLES = Number(process.env.HEAP_CYCLES ?? 1000);
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-interface Snapshot {
-  heap: number;
-  nodes: number;
-}
-
-/** Used JS heap and element count after collecting garbage until the heap stops shrinking. */
-async function snapshot(page: Page): Promise<Snapshot> {
-  const cdp = await page.context().newCDPSession(page);
-  let heap = Infinity;
-  for (let i = 0; i < 5; i++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    if (usedSize >= heap * 0.999) break;
-    heap = usedSize;
-  }
-  await cdp.detach();
-  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap, nodes };
-}
 
 const cycles = (page: Page, kind: 'map' | 'baseline', count: number, n: number): Promise<number> =>
   page.evaluate(([k, c, v]) => (k === 'map' ? window.mapTest.cycles(c, v) : window.mapTest.baselineCycles(c, v)), [kind, count, n] as const);
@@ -81,12 +62,12 @@ async function main(): Promise<void> {
       say(`  map layer ${map.toFixed(2)} ms | bare OpenLayers vector layer ${baseline.toFixed(2)} ms | ratio ${(map / baseline).toFixed(2)}x (aim at most 1.3x)`);
 
       await page.evaluate((v) => window.mapTest.cycles(10, v), n);
-      const after10 = await snapshot(page);
+      const after10 = await settledHeap(page);
       await cycles(page, 'map', HEAP_CYCLES - 10, n);
-      const after = await snapshot(page);
+      const after = await settledHeap(page);
       const growth = (after.heap / after10.heap - 1) * 100;
       say(`  JS heap after a full collection: after 10 cycles ${mb(after10.heap)} | after ${HEAP_CYCLES.toLocaleString('en')} cycles ${mb(after.heap)} | ${growth >= 0 ? '+' : ''}${growth.toFixed(1)}% (aim within 5%)`);
-      say(`  elements in the document: ${after10.nodes} after 10 cycles, ${after.nodes} after ${HEAP_CYCLES.toLocaleString('en')} (aim: the same at every fleet size)`);
+      say(`  elements in the document: ${after10.elements} after 10 cycles, ${after.elements} after ${HEAP_CYCLES.toLocaleString('en')} (aim: the same at every fleet size)`);
     }
   } finally {
     await browser.close();
