@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { t } from '../shell/index';
+import { getAddressByLngLat } from './address';
 import {
   directionWordKey,
   ignitionOn,
@@ -97,15 +98,12 @@ export class VehiclePopup {
   lookUp(): void {
     this.showAddress(t('loading'));
     this.lookingUp = true;
-    // The geocoder is fetched on the first lookup, not with every map screen.
-    void import('./geocode').then(({ getAddressByLngLat }) =>
-      getAddressByLngLat(this.lo, this.la, true, (address) => {
-        this.lookingUp = false;
-        if (address) this.found = address;
-        // The row carries its vehicle's id: the answer only lands in this vehicle's popup.
-        if (this.addressRow?.dataset.carId === this.carID) this.showAddress(address || t('name143'));
-      }),
-    );
+    void getAddressByLngLat(this.lo, this.la, true, (address) => {
+      this.lookingUp = false;
+      if (address) this.found = address;
+      // The row carries its vehicle's id: the answer only lands in this vehicle's popup.
+      if (this.addressRow?.dataset.carId === this.carID) this.showAddress(address || t('name143'));
+    });
   }
 
   /** Shows a found address again without a lookup; looks up while none was found (and none is under way). */
