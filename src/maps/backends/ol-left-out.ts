@@ -78,3 +78,7 @@ export function offsetLineString(): never {
 export function removeOffsetCycles(): never {
   throw new Error(NO_OFFSET);
 }
+
+export function xhr(): never {
+  throw new Error('OpenLayers vector source given a url: screens add their features themselves (the feature loader is left out of the build)');
+}
