@@ -5,6 +5,7 @@ import Zoom from 'ol/control/Zoom';
 import DragPan from 'ol/interaction/DragPan';
 import GeoJSON from 'ol/format/GeoJSON';
 import Point from 'ol/geom/Point';
+import Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import Feature from 'ol/Feature';
 import VectorSource from 'ol/source/Vector';
@@ -75,5 +76,12 @@ describe('OpenLayers without the parts no screen uses', () => {
     source.removeFeature(near);
     expect(source.getFeatures()).toHaveLength(1);
     expect(() => new VectorSource({ url: 'https://features.invalid/all.json', format: new GeoJSON() })).toThrow(/feature loader is left out/);
+  });
+
+  it('a polygon still measures and transforms; asking where text on it would go fails loudly', () => {
+    const square = new Polygon([[[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]]]);
+    expect(square.getArea()).toBe(100);
+    expect(square.intersectsExtent([5, 5, 6, 6])).toBe(true);
+    expect(() => square.getInteriorPoint()).toThrow(/interior points are left out/);
   });
 });
