@@ -1,5 +1,5 @@
 import { closeInfo, showInfo, showLoadingInfo, showRequestErrorInfo } from '../shell/overlays';
-import { upload, type PickedImage } from '../shell/platform';
+import type { PickedImage } from '../shell/bridge';
 import type { UploadAction } from './actions';
 import { isRecord, textOf } from './answer';
 import { actionUrl, apiEndpoint } from './endpoints';
@@ -22,6 +22,8 @@ export async function uploadImage(
   let body: string;
   let retryAfter: string | null;
   try {
+    // Only a picked picture comes here, so the picker has brought the upload code already.
+    const { upload } = await import('../shell/platform/files');
     ({ status, body, retryAfter = null } = await upload({ url, fileField, file, fields, headers: await authorization(url) }));
   } catch {
     showRequestErrorInfo();
