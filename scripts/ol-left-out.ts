@@ -8,7 +8,10 @@ export const LEFT_OUT_STUB = resolve(import.meta.dirname, '../src/maps/backends/
  * controls and interactions (every map names its own); the vector layers' flat styles with their
  * expression language (every layer gets Style objects or a style function); the pixel-exact hit
  * detection of `layer.getFeatures` (taps use `map.forEachFeatureAtPixel`); tile reprojection
- * (every tile source is in the view's projection or an equivalent one).
+ * (every tile source is in the view's projection or an equivalent one); the UTM projections made on
+ * request (every map is in Web Mercator, every position in degrees); text along lines and strokes
+ * offset from their line (labels sit beside points, lines are drawn where they run); the circle
+ * point of the layers' default style (every layer that draws points names its style).
  */
 const LEFT_OUT: Readonly<Record<string, readonly string[]>> = {
   'Map.js': ['./control/defaults.js', './interaction/defaults.js'],
@@ -16,6 +19,15 @@ const LEFT_OUT: Readonly<Record<string, readonly string[]>> = {
   'renderer/canvas/VectorLayer.js': ['../../render/canvas/hitdetect.js'],
   'source/TileImage.js': ['../reproj/Tile.js'],
   'renderer/canvas/TileLayer.js': ['../../reproj/Tile.js'],
+  'proj.js': ['./proj/utm.js'],
+  'render/canvas/Executor.js': ['../../geom/flat/lineoffset.js', '../../geom/flat/textpath.js'],
+  'render/canvas/TextBuilder.js': ['../../geom/flat/linechunk.js', '../../geom/flat/straightchunk.js'],
+  'style/Style.js': ['./Circle.js'],
+};
+
+/** A left-out module whose default export is used has a stub of its own. */
+const OWN_STUB: Readonly<Record<string, string>> = {
+  './Circle.js': resolve(import.meta.dirname, '../src/maps/backends/ol-left-out-circle.ts'),
 };
 
 /**
@@ -38,7 +50,8 @@ export function olLeftOut(): Plugin {
     resolveId(source, importer) {
       // Vite hands over ids with forward slashes on every system.
       const within = importer?.match(/\/node_modules\/ol\/(.+)$/)?.[1];
-      return within && Object.hasOwn(LEFT_OUT, within) && LEFT_OUT[within]?.includes(source) ? LEFT_OUT_STUB : null;
+      if (!within || !Object.hasOwn(LEFT_OUT, within) || !LEFT_OUT[within]?.includes(source)) return null;
+      return OWN_STUB[source] ?? LEFT_OUT_STUB;
     },
   };
 }

@@ -1,6 +1,5 @@
 /** The map-type chooser of the fleet map and detail screens. */
-import { html, render } from 'lit-html';
-import { createLS, hasText, Keys, PAGE_STORE, t } from '../shell/index';
+import { createLS, element, hasText, Keys, PAGE_STORE, t } from '../shell/index';
 import { chooserEntries, providerLabels, type MapProvider, type MapScreen } from './providers';
 
 export interface MapChooser {
@@ -18,42 +17,46 @@ function label(provider: MapProvider): string {
 
 /** Picking an entry stores it and reloads the screen, which then resolves and builds anew. */
 export function createMapChooser(host: HTMLElement, screen: MapScreen, mapType: string, reload: () => void = () => location.reload()): MapChooser {
-  const element = document.createElement('div');
-  element.className = 'map-chooser';
-  element.hidden = true;
-  element.setAttribute('role', 'menu');
+  const menu = element('div', 'map-chooser');
+  menu.hidden = true;
+  menu.setAttribute('role', 'menu');
   const pick = (provider: MapProvider): void => {
     createLS(Keys.MAPTYPE, provider, PAGE_STORE);
     reload();
   };
+  const buttons = chooserEntries(screen).map((provider) => {
+    const button = element('button', '', label(provider));
+    button.type = 'button';
+    button.setAttribute('role', 'menuitemradio');
+    button.dataset.mapType = provider;
+    button.addEventListener('click', () => pick(provider));
+    return button;
+  });
+  menu.append(...buttons);
+  /** Marks the current provider (none before the first showing). */
   const draw = (active: string): void => {
-    render(
-      chooserEntries(screen).map(
-        (provider) =>
-          html`<button type="button" role="menuitemradio" class=${provider === active ? 'active' : ''} aria-checked=${provider === active} data-map-type=${provider} @click=${() => pick(provider)}>
-            ${label(provider)}
-          </button>`,
-      ),
-      element,
-    );
+    for (const button of buttons) {
+      button.className = button.dataset.mapType === active ? 'active' : '';
+      button.setAttribute('aria-checked', String(button.dataset.mapType === active));
+    }
   };
   draw('');
-  host.append(element);
+  host.append(menu);
   return {
-    element,
+    element: menu,
     get shown() {
-      return !element.hidden;
+      return !menu.hidden;
     },
     hide: () => {
-      element.hidden = true;
+      menu.hidden = true;
     },
     toggle: () => {
-      if (!element.hidden) {
-        element.hidden = true;
+      if (!menu.hidden) {
+        menu.hidden = true;
         return;
       }
       draw(mapType);
-      element.hidden = false;
+      menu.hidden = false;
     },
   };
 }

@@ -1,6 +1,7 @@
 /** Handing the current vehicle to navigation apps, the composers and the clipboard. */
 import { hosts } from '../config';
 import { closeInfo, getCurDate, platform, showInfo, t } from '../shell/index';
+import { getAddressByLngLat } from './address';
 import { getCurPosition } from './position';
 import { navigationUrl, type NavigationTarget } from './route-url';
 
@@ -32,8 +33,6 @@ export async function openMapApp(target: NavigationTarget, vehicle: CurrentVehic
   showInfo(t('loading', 'Loading...'), -1, true);
   const own = await getCurPosition();
   if (!own) return;
-  // The geocoder is fetched on the first route, not with every screen that can offer one.
-  const { getAddressByLngLat } = await import('./geocode');
   const address = await getAddressByLngLat(vehicle.lo, vehicle.la, false);
   platform.openUrl(navigationUrl(target, { lo: own.lon, la: own.lat, startName: t('name101'), vehicle, address, android: isAndroid() }));
   closeInfo();

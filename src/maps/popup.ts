@@ -2,8 +2,8 @@
  * The vehicle popup: nine rows built once from the record, whatever the provider; the backends
  * only decide where the element goes and when it opens.
  */
-import { html, render } from 'lit-html';
-import { t } from '../shell/index';
+import { element, t } from '../shell/index';
+import { getAddressByLngLat } from './address';
 import {
   directionWordKey,
   ignitionOn,
@@ -58,34 +58,33 @@ export class VehiclePopup {
 
   private build(): HTMLDivElement {
     const record = this.record;
-    const element = document.createElement('div');
-    element.className = 'vehicle-popup';
-    element.style.width = `${this.options.width ?? 200}px`;
-    const on = ignitionOn(record);
-    const online = onlineWordKey(record) === 'name150';
-    render(
-      html`<div class="popup-row popup-title">${t('name137')}: ${record.carNo}</div>
-        <div class="popup-row">${t('name138')}: ${record.gpstime}</div>
-        <div class="popup-row">
-          ${t('name139')}: ${mileageText(record)} ${t('name152')} ${t('name140')}: ${record.speed} ${t('name153')}
-        </div>
-        <div class="popup-row" style="color: green">${t('name141')}: ${directionName(record)}</div>
-        <div class="popup-row">
-          ${t('name144')}: <span style=${on ? 'color: blue' : 'color: red'}>${t(ignitionWordKey(record, 'popup'))}</span>
-          ${t('name145')}: ${record.input5}
-        </div>
-        <div class="popup-row">${t('name252')}: ${record.fuel}</div>
-        <div class="popup-row">${t('name146')}: ${record.output2} ${t('name152')}</div>
-        <div class="popup-row">
-          ${t('name147')}:
-          <span style=${online ? 'color: blue' : 'color: red'}>${statusWord(record, this.options.fourStateStatus ?? false)}</span>
-        </div>
-        <div class="popup-row popup-address" data-car-id=${this.carID}></div>`,
-      element,
+    const row = (...children: (Node | string)[]): HTMLDivElement => element('div', 'popup-row', ...children);
+    /** A word in blue when the vehicle is on (ignition, online), else red. */
+    const word = (on: boolean, text: string): HTMLSpanElement => {
+      const span = document.createElement('span');
+      span.textContent = text;
+      span.setAttribute('style', on ? 'color: blue' : 'color: red');
+      return span;
+    };
+    const direction = row(`${t('name141')}: ${directionName(record)}`);
+    direction.setAttribute('style', 'color: green');
+    this.addressRow = element('div', 'popup-row popup-address', `${t('name142')}: ${t('loading')}`);
+    this.addressRow.dataset.carId = this.carID;
+    const popup = element(
+      'div',
+      'vehicle-popup',
+      element('div', 'popup-row popup-title', `${t('name137')}: ${record.carNo}`),
+      row(`${t('name138')}: ${record.gpstime}`),
+      row(`${t('name139')}: ${mileageText(record)} ${t('name152')} ${t('name140')}: ${record.speed} ${t('name153')}`),
+      direction,
+      row(`${t('name144')}: `, word(ignitionOn(record), t(ignitionWordKey(record, 'popup'))), ` ${t('name145')}: ${record.input5}`),
+      row(`${t('name252')}: ${record.fuel}`),
+      row(`${t('name146')}: ${record.output2} ${t('name152')}`),
+      row(`${t('name147')}: `, word(onlineWordKey(record) === 'name150', statusWord(record, this.options.fourStateStatus ?? false))),
+      this.addressRow,
     );
-    this.addressRow = element.querySelector('.popup-address') as HTMLElement;
-    this.addressRow.textContent = `${t('name142')}: ${t('loading')}`;
-    return element;
+    popup.style.width = `${this.options.width ?? 200}px`;
+    return popup;
   }
 
   private showAddress(text: string): void {
@@ -97,15 +96,12 @@ export class VehiclePopup {
   lookUp(): void {
     this.showAddress(t('loading'));
     this.lookingUp = true;
-    // The geocoder is fetched on the first lookup, not with every map screen.
-    void import('./geocode').then(({ getAddressByLngLat }) =>
-      getAddressByLngLat(this.lo, this.la, true, (address) => {
-        this.lookingUp = false;
-        if (address) this.found = address;
-        // The row carries its vehicle's id: the answer only lands in this vehicle's popup.
-        if (this.addressRow?.dataset.carId === this.carID) this.showAddress(address || t('name143'));
-      }),
-    );
+    void getAddressByLngLat(this.lo, this.la, true, (address) => {
+      this.lookingUp = false;
+      if (address) this.found = address;
+      // The row carries its vehicle's id: the answer only lands in this vehicle's popup.
+      if (this.addressRow?.dataset.carId === this.carID) this.showAddress(address || t('name143'));
+    });
   }
 
   /** Shows a found address again without a lookup; looks up while none was found (and none is under way). */

@@ -4,10 +4,15 @@ import View from 'ol/View';
 import Zoom from 'ol/control/Zoom';
 import DragPan from 'ol/interaction/DragPan';
 import VectorLayer from 'ol/layer/Vector';
-import { get as projection } from 'ol/proj';
+import Feature from 'ol/Feature';
+import VectorSource from 'ol/source/Vector';
+import { rtlRegEx } from 'ol/geom/flat/textpath';
+import { fromLonLat, get as projection, toLonLat } from 'ol/proj';
 import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
+import { rtlRegEx as keptRtl } from './ol-left-out';
+import { addTilesCircle } from './tiles-circle';
 
 describe('OpenLayers without the parts no screen uses', () => {
   it('a map builds with explicit lists, empty ones included', () => {
@@ -40,5 +45,24 @@ describe('OpenLayers without the parts no screen uses', () => {
     const tile = (): unknown => new XYZ({ url: 'https://tiles.invalid/{z}/{x}/{y}.png' }).getTile(1, 0, 0, 1, projection(view) as NonNullable<ReturnType<typeof projection>>);
     if (fails) expect(tile).toThrow(/another projection than the view/);
     else expect(tile).not.toThrow();
+  });
+
+  it('the default style no longer draws: a layer without its own fails loudly, the geofence circle brings its own', () => {
+    const bare = new VectorLayer({ source: new VectorSource() });
+    expect(() => bare.getStyleFunction()?.(new Feature(), 1)).toThrow(/give the layer a style/);
+    const map = new OlMap({ target: document.createElement('div'), controls: [], interactions: [], view: new View() });
+    addTilesCircle(map, 104.06, 30.67);
+    const layer = map.getLayers().item(0) as VectorLayer<VectorSource<Feature>>;
+    const features = layer.getSource()?.getFeatures() ?? [];
+    expect(features.map((f) => f.getGeometry()?.getType()).sort()).toEqual(['Point', 'Polygon']);
+    for (const feature of features) expect(() => layer.getStyleFunction()?.(feature, 1)).not.toThrow();
+    map.setTarget(undefined);
+  });
+
+  it('positions still convert; UTM zones are unknown codes; right-to-left labels are told apart as before', () => {
+    expect(toLonLat(fromLonLat([104.06, 30.67])).map((x) => x.toFixed(6))).toEqual(['104.060000', '30.670000']);
+    expect(projection('EPSG:32648')).toBeNull();
+    expect(keptRtl.source).toBe(rtlRegEx.source);
+    expect(['مرحبا', 'שלום', 'No-1', '川A'].map((text) => keptRtl.test(text))).toEqual([true, true, false, false]);
   });
 });

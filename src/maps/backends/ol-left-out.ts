@@ -29,3 +29,52 @@ export default class ReprojectedTile {
     throw new Error('OpenLayers tile source in another projection than the view: give both the same (tile reprojection is left out of the build)');
   }
 }
+
+/** No UTM projection is made on request: `get('EPSG:32633')` answers null, as for any unknown code. */
+export function makeProjection(): null {
+  return null;
+}
+
+export function makeTransforms(): null {
+  return null;
+}
+
+const NO_LINE_TEXT = "OpenLayers text placed along a line (placement: 'line'): labels here sit beside points (text along lines is left out of the build)";
+
+export function drawTextOnPath(): never {
+  throw new Error(NO_LINE_TEXT);
+}
+
+export function lineChunk(): never {
+  throw new Error(NO_LINE_TEXT);
+}
+
+export function matchingChunk(): never {
+  throw new Error(NO_LINE_TEXT);
+}
+
+/**
+ * Decides which way a start- or end-aligned label runs (the Arabic table's labels): built exactly as
+ * OpenLayers builds it, code points above U+FFFF cut to 16 bits by fromCharCode included.
+ */
+export const rtlRegEx = new RegExp(
+  `[${[
+    [0x00591, 0x008ff],
+    [0x0fb1d, 0x0fdff],
+    [0x0fe70, 0x0fefc],
+    [0x10800, 0x10fff],
+    [0x1e800, 0x1efff],
+  ]
+    .map(([from, to]) => `${String.fromCharCode(from as number)}-${String.fromCharCode(to as number)}`)
+    .join('')}]`,
+);
+
+const NO_OFFSET = 'OpenLayers stroke with an offset: lines here are drawn where they run (offset strokes are left out of the build)';
+
+export function offsetLineString(): never {
+  throw new Error(NO_OFFSET);
+}
+
+export function removeOffsetCycles(): never {
+  throw new Error(NO_OFFSET);
+}

@@ -16,6 +16,10 @@ import Translate from 'ol/interaction/Translate';
 import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
+import CircleStyle from 'ol/style/Circle';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
 import type { Coordinate } from 'ol/coordinate';
 import type { CircleReading, EditableCircle } from '../backend';
 
@@ -84,6 +88,13 @@ class ScaleInteraction extends PointerInteraction {
   }
 }
 
+/** Pale fill, blue rim, and the size handle as a small circle of the same. */
+function fenceStyle(): Style {
+  const fill = new Fill({ color: 'rgba(255,255,255,0.4)' });
+  const stroke = new Stroke({ color: '#3399CC', width: 1.25 });
+  return new Style({ image: new CircleStyle({ fill, stroke, radius: 5 }), fill, stroke });
+}
+
 export function addTilesCircle(map: OlMap, lo: number, la: number): EditableCircle {
   const projection = map.getView().getProjection();
   const polygon = fromCircle(new Circle(fromLonLat([lo, la], projection), FENCE_RADIUS_UNITS), 40);
@@ -95,7 +106,7 @@ export function addTilesCircle(map: OlMap, lo: number, la: number): EditableCirc
   placeHandle();
   polygon.on('change', placeHandle);
   const fence = new Feature(polygon);
-  const layer = new VectorLayer({ source: new VectorSource({ features: [fence, new Feature(handle)] }) });
+  const layer = new VectorLayer({ source: new VectorSource({ features: [fence, new Feature(handle)] }), style: fenceStyle() });
   const translate = new Translate({ features: new Collection([fence]) });
   const scale = new ScaleInteraction(polygon, handle);
   map.addLayer(layer);
