@@ -95,6 +95,8 @@ function installableApp() {
   });
 }
 
+const pages = htmlPages(root);
+
 export default defineConfig({
   root,
   base: '/',
@@ -107,7 +109,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    rollupOptions: { input: htmlPages(root) },
+    rollupOptions: {
+      input: pages,
+      output: {
+        // What nearly every page starts with travels as one chunk: one request and one gzip stream
+        // instead of a dozen small ones, each with its own header and its own import lines.
+        codeSplitting: { groups: [{ name: 'start', test: /[\\/]src[\\/].*\.ts$/, tags: ['$initial'], minShareCount: Math.ceil(Object.keys(pages).length * 0.7) }] },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -113,6 +113,23 @@ describe('cars screen', () => {
     expect(plates()).toEqual([]);
   });
 
+  it('a later answer rewrites the rows in place: a focused action keeps its focus and acts on the car shown now', async () => {
+    vi.useFakeTimers();
+    let current: unknown[] = cars;
+    await open(() => ({ success: true, data: current }));
+    const track = document.querySelector<HTMLButtonElement>('.car-row[data-carid="2"] .track')!;
+    track.focus();
+    current = [{ carid: 2, carno: 'CD 999', status: 1 }, cars[3], { carid: 5, carno: 'JK 5', status: 0 }];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(plates()).toEqual(['CD 999', 'GH 1', 'JK 5']);
+    expect(document.activeElement).toBe(track);
+    const row = track.closest('.car-row');
+    expect([row?.querySelector('.car-plate')?.textContent, row?.querySelector('.car-icon')?.getAttribute('src')]).toEqual(['CD 999', '/images/car-online.svg']);
+    expect(captions()).toEqual(['All(3)', 'Online(2)', 'Offline(1)']);
+    click('.car-row:nth-child(3) .track');
+    expect(location.search).toBe('?carId=5');
+  });
+
   it('Enter searches with the busy message and starts no second chain', async () => {
     vi.useFakeTimers();
     await open();

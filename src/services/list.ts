@@ -1,10 +1,10 @@
-import { html, render } from 'lit-html';
 import {
   appImage,
   byId,
   confirmDialog,
   createModal,
   closeInfo,
+  element,
   getLS,
   getUserName,
   Keys,
@@ -20,6 +20,7 @@ import { mountFooter } from './common/footer';
 import { showHead } from './common/head-picture';
 import { queryMsgCount } from './common/msgcount';
 import { goTo, screenUrl } from './common/navigate';
+import { KeyedRows, setAttr, setText } from './keyed-rows';
 
 type Tab = 'all' | 'online' | 'offline';
 
@@ -27,6 +28,14 @@ interface ServiceCar {
   carid: string;
   carno: string;
   online: boolean;
+}
+
+/** A shown row and the car it shows now: its taps act on that car. */
+interface CarRow {
+  el: HTMLLIElement;
+  icon: HTMLImageElement;
+  plate: HTMLSpanElement;
+  car: ServiceCar;
 }
 
 const REFRESH_MS = 5000;
@@ -45,6 +54,7 @@ function start(): void {
   /** Successful deletions so far: a list answer asked for before the latest one is out of date. */
   let deletions = 0;
   let active: Tab = 'all';
+  const rows = new KeyedRows(listEl, (car: ServiceCar) => car.carid, makeRow, fillRow);
 
   queryMsgCount(timers, mountFooter(byId('footer'), { back: false, current: 'cars' }));
 
@@ -96,32 +106,46 @@ function start(): void {
       button.classList.toggle('active', on);
       button.setAttribute('aria-selected', String(on));
     }
-    const tab = active;
-    const action = (label: string, kind: string, run: () => void) =>
-      html`<button
-        type="button"
-        class="car-action ${kind}"
-        @click=${(event: Event) => {
-          event.stopPropagation();
-          run();
-        }}
-      >
-        ${label}
-      </button>`;
-    render(
-      lists[tab].map(
-        (car) => html`<li class="car-row" data-carid=${car.carid} @click=${() => goTo('editcar', { carId: car.carid })}>
-          <img class="car-icon" src=${appImage(car.online ? 'car-online.svg' : 'car-offline.svg')} alt=${car.online ? 'online' : 'offline'} />
-          <div class="car-plate"><span>${car.carno}</span></div>
-          <div class="car-actions">
-            ${action(t('name241', 'Note'), 'note', () => createModal(screenUrl('note', { carid: car.carid })))}
-            ${action(t('name89', 'Track'), 'track', () => goTo('track', { carId: car.carid }))}
-            ${action(t('name91', 'Delete'), 'delete', () => remove(car, tab))}
-          </div>
-        </li>`,
+    rows.show(lists[active]);
+  }
+
+  function makeRow(): CarRow {
+    const icon = element('img', 'car-icon');
+    const plate = document.createElement('span');
+    const action = (label: string, kind: string, run: () => void): HTMLButtonElement => {
+      const button = element('button', `car-action ${kind}`, label);
+      button.type = 'button';
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        run();
+      });
+      return button;
+    };
+    const el = element(
+      'li',
+      'car-row',
+      icon,
+      element('div', 'car-plate', plate),
+      element(
+        'div',
+        'car-actions',
+        action(t('name241', 'Note'), 'note', () => createModal(screenUrl('note', { carid: row.car.carid }))),
+        action(t('name89', 'Track'), 'track', () => goTo('track', { carId: row.car.carid })),
+        action(t('name91', 'Delete'), 'delete', () => remove(row.car, active)),
       ),
-      listEl,
     );
+    const row: CarRow = { el, icon, plate, car: { carid: '', carno: '', online: false } };
+    el.addEventListener('click', () => goTo('editcar', { carId: row.car.carid }));
+    return row;
+  }
+
+  function fillRow(row: CarRow, car: ServiceCar): readonly ChildNode[] {
+    row.car = car;
+    setAttr(row.el, 'data-carid', car.carid);
+    setAttr(row.icon, 'src', appImage(car.online ? 'car-online.svg' : 'car-offline.svg'));
+    setAttr(row.icon, 'alt', car.online ? 'online' : 'offline');
+    setText(row.plate, car.carno);
+    return [row.el];
   }
 
   function remove(car: ServiceCar, tab: Tab): void {

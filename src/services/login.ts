@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { operator } from '../config';
 import {
   appImage,
@@ -95,22 +94,23 @@ async function start(): Promise<void> {
 }
 
 function renderContacts(): void {
-  const link = (href: string, icon: string, text: string) =>
-    html`<li>
-      <a
-        href=${href}
-        @click=${(event: Event) => {
-          event.preventDefault();
-          platform.openUrl(href);
-        }}
-        ><img src=${appImage(icon)} alt="" />${text}</a
-      >
-    </li>`;
-  render(
-    operator.phones.map((phone) => link(`tel:${phone.replace(/[^\d+]/g, '')}`, 'phone-active.svg', phone)),
-    byId('phones'),
-  );
-  render(link(`mailto:${operator.email}`, 'mail-active.svg', operator.email), byId('emails'));
+  const link = (href: string, icon: string, text: string): HTMLLIElement => {
+    const picture = document.createElement('img');
+    picture.src = appImage(icon);
+    picture.alt = '';
+    const anchor = document.createElement('a');
+    anchor.href = href;
+    anchor.append(picture, text);
+    anchor.addEventListener('click', (event) => {
+      event.preventDefault();
+      platform.openUrl(href);
+    });
+    const item = document.createElement('li');
+    item.append(anchor);
+    return item;
+  };
+  byId('phones').replaceChildren(...operator.phones.map((phone) => link(`tel:${phone.replace(/[^\d+]/g, '')}`, 'phone-active.svg', phone)));
+  byId('emails').replaceChildren(link(`mailto:${operator.email}`, 'mail-active.svg', operator.email));
 }
 
 pageReady(start);

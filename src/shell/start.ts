@@ -1,6 +1,4 @@
 import { loadTable, servicesCode, trackerCode, type TableKind } from '../language/index';
-import { compatibleAdjust } from './adjust';
-import { handleBackKey, markTabFrame } from './backkey';
 import { getBridge, setBridge } from './bridge';
 import { detectBridge } from './bridge-select';
 import { backCallback, exposeCallback } from './callbacks';
@@ -45,11 +43,16 @@ function bridgeReady(): Promise<void> {
   return new Promise((resolve) => bridge.onReady(resolve));
 }
 
-/** Window settings every screen takes once the bridge is ready. */
-function prepareWindow(): void {
+/**
+ * Window settings every screen takes once the bridge is ready. The back key's rules and the iOS
+ * adjustment matter only inside a runtime with a bridge, so a browser never fetches them.
+ */
+async function prepareWindow(tabFrame: boolean): Promise<void> {
   const bridge = getBridge();
   if (!bridge) return;
   bridge.currentWindow().setStyle({ scrollIndicator: 'none', softInputMode: 'adjustResize' });
+  const [{ handleBackKey, markTabFrame }, { compatibleAdjust }] = await Promise.all([import('./backkey'), import('./adjust')]);
+  if (tabFrame) markTabFrame();
   bridge.onBackKey(handleBackKey);
   compatibleAdjust();
 }
@@ -58,12 +61,13 @@ function prepareWindow(): void {
  * The bridge detected and ready. The session token's read starts then, and the screen starts
  * without it: the protected store can take 100 ms and more, and only requests need the token.
  */
-async function bridgeReadyWindow(): Promise<void> {
+async function bridgeReadyWindow(tabFrame: boolean): Promise<void> {
   await layoutReady();
   if (getBridge() === null) setBridge(await detectBridge());
   await bridgeReady();
-  prepareWindow();
+  const preparing = prepareWindow(tabFrame);
   void loadSessionToken();
+  await preparing;
 }
 
 async function boot(flavour: Flavour, start: StartFunction, options: StartOptions): Promise<void> {
@@ -76,13 +80,12 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   const stored = localStorage.getItem(Keys.LANGUAGE);
   const code = options.fixedLanguage ?? (kind === 'tracker' ? trackerCode(stored) : servicesCode(stored));
   // The table (preloaded by the page) loads while the bridge gets ready.
-  const [table] = await Promise.all([loadTable(kind, code), bridgeReadyWindow()]);
+  const [table] = await Promise.all([loadTable(kind, code), bridgeReadyWindow(options.tabFrame === true)]);
   setLanguageTable(table, code);
   fillTexts(document);
   if (getBridge() === null && options.webApp !== false) startWebApp();
   exposeCallback('backCallback', backCallback);
   exposeSessionEndedCallback();
-  if (options.tabFrame) markTabFrame();
   try {
     const running = start();
     // The start function has wired the screen (what it awaits, e.g. a first answer, comes later):
