@@ -11,7 +11,9 @@ export const LEFT_OUT_STUB = resolve(import.meta.dirname, '../src/maps/backends/
  * (every tile source is in the view's projection or an equivalent one); the UTM projections made on
  * request (every map is in Web Mercator, every position in degrees); text along lines and strokes
  * offset from their line (labels sit beside points, lines are drawn where they run); the circle
- * point of the layers' default style (every layer that draws points names its style).
+ * point of the layers' default style (every layer that draws points names its style); the vector
+ * sources' loading from a url and the render features of vector tiles (screens add features); the
+ * interior point of a polygon, where text on it would go (no polygon carries text).
  */
 const LEFT_OUT: Readonly<Record<string, readonly string[]>> = {
   'Map.js': ['./control/defaults.js', './interaction/defaults.js'],
@@ -23,11 +25,14 @@ const LEFT_OUT: Readonly<Record<string, readonly string[]>> = {
   'render/canvas/Executor.js': ['../../geom/flat/lineoffset.js', '../../geom/flat/textpath.js'],
   'render/canvas/TextBuilder.js': ['../../geom/flat/linechunk.js', '../../geom/flat/straightchunk.js'],
   'style/Style.js': ['./Circle.js'],
+  'source/Vector.js': ['../featureloader.js', '../render/Feature.js'],
+  'geom/Polygon.js': ['./flat/interiorpoint.js'],
 };
 
 /** A left-out module whose default export is used has a stub of its own. */
 const OWN_STUB: Readonly<Record<string, string>> = {
   './Circle.js': resolve(import.meta.dirname, '../src/maps/backends/ol-left-out-circle.ts'),
+  '../render/Feature.js': resolve(import.meta.dirname, '../src/maps/backends/ol-left-out-render-feature.ts'),
 };
 
 /**

@@ -3,7 +3,8 @@ import { FakeBridge } from '../../tests/support/fake-bridge';
 import { useEnglish } from '../../tests/support/map-fakes/index';
 import { toastText } from '../../tests/support/screen';
 import { setBridge } from '../shell/bridge';
-import { navigationTargets, navigationUrl, openMapApp, openShare, shareText, shareUrl, type CurrentVehicle } from './handoff';
+import { navigationUrl, openMapApp, openShare, shareText, shareUrl, type CurrentVehicle } from './handoff';
+import { navigationTargets } from './handoff-entries';
 
 const ends = {
   lo: 103.86,

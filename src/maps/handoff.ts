@@ -2,6 +2,7 @@
 import { hosts } from '../config';
 import { closeInfo, getCurDate, platform, showInfo, t } from '../shell/index';
 import { getAddressByLngLat } from './address';
+import { isAndroid } from './handoff-entries';
 import { getCurPosition } from './position';
 import { navigationUrl, type NavigationTarget } from './route-url';
 
@@ -24,10 +25,6 @@ export interface CurrentVehicle {
   speed?: unknown;
 }
 
-function isAndroid(): boolean {
-  return platform.osName() === 'Android';
-}
-
 /** Route from the user's position to the vehicle, with the vehicle's address as its name. */
 export async function openMapApp(target: NavigationTarget, vehicle: CurrentVehicle): Promise<void> {
   showInfo(t('loading', 'Loading...'), -1, true);
@@ -36,27 +33,6 @@ export async function openMapApp(target: NavigationTarget, vehicle: CurrentVehic
   const address = await getAddressByLngLat(vehicle.lo, vehicle.la, false);
   platform.openUrl(navigationUrl(target, { lo: own.lon, la: own.lat, startName: t('name101'), vehicle, address, android: isAndroid() }));
   closeInfo();
-}
-
-/** The entries the navigation overlay offers: Apple only off Android. */
-export function navigationTargets(android = isAndroid()): NavigationTarget[] {
-  return android ? ['google', 'amap', 'baidu'] : ['google', 'apple', 'amap', 'baidu'];
-}
-
-/**
- * Binds a sheet's `[data-navigate]` entries: those the phone does not offer are hidden (no Apple
- * Maps on Android), and a tap hands the vehicle the sheet names over to that app.
- */
-export function bindNavigationEntries(sheet: ParentNode, vehicle: () => CurrentVehicle | null): void {
-  const offered = new Set<NavigationTarget>(navigationTargets());
-  for (const entry of sheet.querySelectorAll<HTMLElement>('[data-navigate]')) {
-    const target = entry.dataset.navigate as NavigationTarget;
-    entry.hidden = !offered.has(target);
-    entry.addEventListener('click', () => {
-      const current = vehicle();
-      if (current) void openMapApp(target, current);
-    });
-  }
 }
 
 /** A service date-time text ("2024-05-06 14:05:09", "2024/5/6 14:05") read as local time. */

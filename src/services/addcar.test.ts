@@ -28,6 +28,11 @@ describe('add-car screen', () => {
     expect([...document.querySelectorAll('#fields label')].map((l) => l.textContent?.trim())).toEqual([
       'Make', 'Model', 'Year', 'Type', 'Color', 'Plate', 'Engine size', 'Battery size', 'Tire size', 'Mileage', 'VM/Chasis', 'Remark',
     ]);
+    // Each label names its own input, which the screen reader and the tap on a label rely on.
+    expect([...document.querySelectorAll<HTMLLabelElement>('#fields label')].map((l) => {
+      const input = document.getElementById(l.htmlFor) as HTMLInputElement;
+      return `${input.name}:${input.type}:${input.autocomplete}:${input === l.nextElementSibling}`;
+    })).toEqual(['make', 'model', 'year', 'type', 'color', 'plate', 'enginesize', 'batterysize', 'tiresize', 'mileage', 'chasis', 'remark'].map((n) => `${n}:text:off:true`));
     expect(textOf('.header-title')).toBe('Car Information');
     expect(textOf('#submit')).toBe('Submit');
     expect(textOf('#note')).toBe('We Will Contact You Shortly To Confirm Thank You');

@@ -1,5 +1,4 @@
-import { html, render } from 'lit-html';
-import { byId, pageReady, ScreenTimers, t } from '../shell/index';
+import { byId, element, pageReady, ScreenTimers, t } from '../shell/index';
 import { mountFooter } from './common/footer';
 import { valueOf } from './common/form';
 import { queryMsgCount } from './common/msgcount';
@@ -15,13 +14,14 @@ function start(): void {
     goTo('partdetails');
   };
 
-  render(
-    PART_TYPES.map(
-      (type) => html`<button type="button" class="part-type" data-value=${type.value} @click=${() => open(typeQuery(type.value))}>
-        ${t(type.key, type.value)}
-      </button>`,
-    ),
-    byId('types'),
+  byId('types').replaceChildren(
+    ...PART_TYPES.map((type) => {
+      const button = element('button', 'part-type', t(type.key, type.value));
+      button.type = 'button';
+      button.dataset.value = type.value;
+      button.addEventListener('click', () => open(typeQuery(type.value)));
+      return button;
+    }),
   );
   byId('search-form').addEventListener('submit', (event) => {
     event.preventDefault();

@@ -57,7 +57,8 @@ describe('parts results', () => {
     click('.part-item:first-child .part-slot:nth-child(3)');
     click('.part-item:first-child .part-slot:nth-child(2)');
     click('.part-item:nth-child(2) .part-slot');
-    expect(bridge.callsOf('previewImages')).toEqual([[[`${root}/Content/images/part/3/a.jpg`, `${root}/Content/images/part/3/c.jpg`], 1]]);
+    // The viewer arrives with the first tap.
+    await vi.waitFor(() => expect(bridge.callsOf('previewImages')).toEqual([[[`${root}/Content/images/part/3/a.jpg`, `${root}/Content/images/part/3/c.jpg`], 1]]));
   });
 
   it('a 500-part answer is built over many tasks, in order, every part whole', async () => {

@@ -1,10 +1,10 @@
-import { html, render } from 'lit-html';
-import { byId, getUserId, pageReady, platform, ScreenTimers, showRequestErrorInfo, t } from '../shell/index';
+import { byId, element, getUserId, pageReady, ScreenTimers, showRequestErrorInfo, t } from '../shell/index';
 import { apiEndpoint, listOf, partPictureUrl, post, textOf } from '../service/index';
 import { inChunks } from '../shell/chunks';
 import { pictureName } from './common/catalogue';
 import { mountFooter } from './common/footer';
 import { queryMsgCount } from './common/msgcount';
+import { previewPictures } from './common/preview';
 import { readPartsQuery, SEARCH_TYPE } from './common/parts-query';
 import { sendRequest } from './common/send-request';
 
@@ -29,30 +29,37 @@ export function slotPictures(id: string, images: string): (string | null)[] {
   });
 }
 
-function partTemplate(row: Record<string, unknown>) {
+function partItem(row: Record<string, unknown>): HTMLElement {
   const id = textOf(row.id);
   const slots = slotPictures(id, textOf(row.images));
   const pictures = slots.filter((url): url is string => url !== null);
   /** Where slot `k` stands among the pictures, skipping the slots with text. */
   const previewIndex = (k: number): number => slots.slice(0, k).filter((url) => url !== null).length;
-  return html`<article class="card part-item" data-id=${id}>
-    <h2 class="part-name">${textOf(row.name)}</h2>
-    <div class="part-slots">
-      ${slots.map((url, k) =>
-        url
-          ? html`<button type="button" class="part-slot has-picture" aria-label=${pictureName(previewIndex(k))} @click=${() => platform.previewImages(pictures, previewIndex(k))}>
-              <img src=${url} alt="" loading="lazy" />
-            </button>`
-          : html`<div class="part-slot">${t('name230', 'Upload Image')}</div>`,
-      )}
-    </div>
-    <dl class="part-lines">
-      ${lines.map(([key, label, member]) => html`<div class="part-line"><dt>${t(key, label)}:</dt><dd>${textOf(row[member])}</dd></div>`)}
-    </dl>
-    <button type="button" class="btn buy-now" @click=${() => void sendRequest('car_part_add', [['userid', getUserId()], ['partid', id]])}>
-      ${t('name235', 'Buy Now')}
-    </button>
-  </article>`;
+  const slot = (url: string | null, k: number): HTMLElement => {
+    if (!url) return element('div', 'part-slot', t('name230', 'Upload Image'));
+    const img = element('img', '');
+    img.src = url;
+    img.alt = '';
+    img.loading = 'lazy';
+    const button = element('button', 'part-slot has-picture', img);
+    button.type = 'button';
+    button.setAttribute('aria-label', pictureName(previewIndex(k)));
+    button.addEventListener('click', () => previewPictures(pictures, previewIndex(k)));
+    return button;
+  };
+  const buy = element('button', 'btn buy-now', t('name235', 'Buy Now'));
+  buy.type = 'button';
+  buy.addEventListener('click', () => void sendRequest('car_part_add', [['userid', getUserId()], ['partid', id]]));
+  const item = element(
+    'article',
+    'card part-item',
+    element('h2', 'part-name', textOf(row.name)),
+    element('div', 'part-slots', ...slots.map(slot)),
+    element('dl', 'part-lines', ...lines.map(([key, label, member]) => element('div', 'part-line', element('dt', '', `${t(key, label)}:`), element('dd', '', textOf(row[member]))))),
+    buy,
+  );
+  item.dataset.id = id;
+  return item;
 }
 
 /** The parts the stored query finds; each can be bought at once. */
@@ -77,11 +84,7 @@ function start(): void {
     // Each part is rendered on its own into the list, a piece of the answer per task.
     const parts = byId('parts');
     parts.replaceChildren();
-    inChunks(listOf(answer.raw.rows), (row) => {
-      const item = document.createDocumentFragment();
-      render(partTemplate(row), item);
-      parts.append(item);
-    });
+    inChunks(listOf(answer.raw.rows), (row) => parts.append(partItem(row)));
   })();
 }
 

@@ -3,9 +3,8 @@
  * the plate back to the request form below through `_CARNO` and `onSelectCarCallback`.
  * Runs the tracker shell with the tracker tables. The expiry is deliberately not checked here.
  */
-import { html, render } from 'lit-html';
 import { listPicture, type VehicleRecord } from '../service/vehicle';
-import { appImage, byId, carReady, createLS, gBack, Keys, t } from '../shell/index';
+import { appImage, byId, carReady, element, createLS, gBack, Keys, t } from '../shell/index';
 import { groupHeaderText, groupVehicles, type ListedVehicle, type VehicleGroup } from '../tracker/common/vehicle-groups';
 import { requestVehicleList } from '../tracker/common/vehicle-request';
 
@@ -14,30 +13,36 @@ function choose(vehicle: VehicleRecord): void {
   gBack(1, 'onSelectCarCallback');
 }
 
-function rowTemplate({ vehicle, state }: ListedVehicle) {
-  const picture = listPicture(vehicle, state);
-  return html`<button type="button" class="pick-row s-${state}" @click=${() => choose(vehicle)}>
-    ${picture ? html`<img class="pick-pic" src=${appImage(picture)} alt="" />` : html`<span class="pick-pic"></span>`}
-    <span class="pick-text">
-      <span class="pick-plate">${vehicle.carNo}</span>
-      <span class="pick-device">${vehicle.carID}</span>
-    </span>
-  </button>`;
+function row({ vehicle, state }: ListedVehicle): HTMLButtonElement {
+  const source = listPicture(vehicle, state);
+  let picture: HTMLElement;
+  if (source) {
+    const img = element('img', 'pick-pic');
+    img.src = appImage(source);
+    img.alt = '';
+    picture = img;
+  } else picture = element('span', 'pick-pic');
+  const button = element(
+    'button',
+    `pick-row s-${state}`,
+    picture,
+    element('span', 'pick-text', element('span', 'pick-plate', vehicle.carNo), element('span', 'pick-device', vehicle.carID)),
+  );
+  button.type = 'button';
+  button.addEventListener('click', () => choose(vehicle));
+  return button;
 }
 
-function groupsTemplate(groups: readonly VehicleGroup[]) {
-  return groups.map(
-    (group) => html`<section class="vgroup">
-      <div class="vgroup-header static" data-group=${group.number}>${groupHeaderText(group)}</div>
-      ${group.vehicles.map(rowTemplate)}
-    </section>`,
-  );
+function groupSection(group: VehicleGroup): HTMLElement {
+  const header = element('div', 'vgroup-header static', groupHeaderText(group));
+  header.dataset.group = String(group.number);
+  return element('section', 'vgroup', header, ...group.vehicles.map(row));
 }
 
 async function start(): Promise<void> {
   byId('back').addEventListener('click', () => gBack());
   const records = await requestVehicleList('');
-  if (records) render(groupsTemplate(groupVehicles(records, t('name189', 'Default Group'))), byId('cars'));
+  if (records) byId('cars').replaceChildren(...groupVehicles(records, t('name189', 'Default Group')).map(groupSection));
 }
 
 carReady(start);

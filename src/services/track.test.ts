@@ -33,6 +33,8 @@ const lookups = (): string[] => service.requests.filter((r) => r.action === '').
 async function open(reply: Reply = { success: true, data: records }, query = 'carId=7'): Promise<void> {
   service = new FakeService({ car_list: reply, '': () => addresses.shift() ?? 'network-error' });
   await openScreen('services/track', { store: session, query });
+  // The screen fetches the geocoder on the first lookup; here it is loaded before, so a tap looks up at once.
+  await import('../maps/geocode');
   // The map is built, and the refresh started, as soon as its backend module has arrived.
   if (!('google' in window)) return;
   await vi.waitFor(() => expect(service.of('car_list')).toHaveLength(1), { interval: 20 });

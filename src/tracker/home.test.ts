@@ -313,14 +313,15 @@ describe('windows and sheets', () => {
     const offered = [...document.querySelectorAll<HTMLElement>('[data-navigate]')].filter((b) => !b.hidden).map((b) => b.dataset.navigate);
     expect(offered).toEqual(['google', 'amap', 'baidu']);
     click('[data-navigate="google"]');
-    await settle();
+    // The hand-over code arrives with the first tap.
+    await vi.waitFor(() => expect(bridge.callsOf('openUrl')).toHaveLength(1));
     expect(String(bridge.callsOf('openUrl')[0]?.[0])).toMatch(/^https:\/\/maps\.google\.com\/maps\?saddr=30\.6822,103\.864563\(My%20location\)&daddr=30\.6822,103\.864563\(/);
 
     click('#navigation-sheet [data-sheet-close]');
     await advance(200);
     click('#shareButton');
     click('[data-share="copy"]');
-    await settle();
+    await vi.waitFor(() => expect(bridge.callsOf('copyText')).toHaveLength(1));
     expect(bridge.callsOf('copyText')[0]?.[0]).toBe('http://maps.google.com/maps?q=30.6822,103.864563 Date:2026-12-22 Time: 09:30 ID:SC-3  Speed:42KM/H ');
     expect(toastText()).toBe('Copy successful!');
 

@@ -3,7 +3,7 @@
  * refreshed every 10 s (20 s with several), with the single vehicle's trail, the user's own
  * position and its distance, playback, device commands and the provider chooser.
  */
-import { createMapChooser, extendTrail, getCurPosition, TrackerMap, vehicleIcon, type CurrentVehicle, type LonLat } from '../maps/index';
+import { createMapChooser, extendTrail, TrackerMap, vehicleIcon, type CurrentVehicle, type LonLat } from '../maps/index';
 import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
@@ -158,16 +158,19 @@ function start(): void {
     const vehicle = current?.at;
     if (!vehicle) return showInfo(t('fixNoVehicleYet', "The vehicle's position is not known yet"));
     showInfo(t('loading', 'Loading...'), -1, true);
-    void getCurPosition((lon, lat) => {
-      refreshStopped = true;
-      timers.cancel(REFRESH);
-      closeInfo();
-      map.addMarker(lon, lat, 'mobile.png', '', '', false);
-      map.addPolyline([
-        [vehicle.lo, vehicle.la],
-        [lon, lat],
-      ]);
-    });
+    // The position code comes with the first tap.
+    void import('../maps/position').then(({ getCurPosition }) =>
+      getCurPosition((lon, lat) => {
+        refreshStopped = true;
+        timers.cancel(REFRESH);
+        closeInfo();
+        map.addMarker(lon, lat, 'mobile.png', '', '', false);
+        map.addPolyline([
+          [vehicle.lo, vehicle.la],
+          [lon, lat],
+        ]);
+      }),
+    );
   });
   byId('playbackButton').addEventListener('click', () => {
     if (all) return showInfo(t('name5'));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../tests/support/fake-bridge';
 import { FakeService } from '../../tests/support/fake-service';
 import { click, openScreen, settle, textOf, toastText } from '../../tests/support/screen';
@@ -46,7 +46,8 @@ describe('live link window', () => {
 
     click('[data-send="sms"]');
     click('[data-send="copy"]');
-    await settle();
+    // The sending code arrives with the first tap.
+    await vi.waitFor(() => expect(bridge.callsOf('copyText')).toHaveLength(1));
     expect(bridge.callsOf('openUrl')[0]?.[0]).toBe(`sms:?body=${encodeURIComponent(url as string)}`);
     expect(bridge.callsOf('copyText')[0]?.[0]).toBe(url);
 

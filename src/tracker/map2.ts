@@ -3,9 +3,8 @@
  * the distance driven with a summary, the stops as a list that centres the map, and a replay of
  * the drive with play/pause, the user's speed, fast-forward, a follow switch and a slider.
  */
-import { html, render } from 'lit-html';
 import { getAddressByLngLat, TrackerMap, type Drawn, type MovingMarker } from '../maps/index';
-import { appImage, byId, carReady, closeInfo, gBack, getQueryString, ScreenTimers, showInfo, t } from '../shell/index';
+import { appImage, byId, carReady, closeInfo, element, gBack, getQueryString, ScreenTimers, showInfo, t } from '../shell/index';
 import { numberOf } from '../service/vehicle';
 import { bindPeriodFilter } from './common/period-filter';
 import { requestHistory } from './playback/history';
@@ -20,20 +19,21 @@ function replayKind(mapType: string): ReplayKind {
 
 /** A stop's popup; its address is looked up at the first opening and kept once found. */
 function stopPopup(stop: StopPoint): { element: HTMLElement; open: () => void } {
-  const element = document.createElement('div');
-  element.className = 'stop-popup';
+  const addressRow = element('div', 'stop-address');
+  const popup = element(
+    'div',
+    'stop-popup',
+    element('div', 'stop-title', t('name157')),
+    element('div', '', `${t('name154')}:${stop.start}`),
+    element('div', '', `${t('name155')}:${stop.end}`),
+    element('div', '', `${t('name156')}:${stayTime(stop.start, stop.end)}`),
+    addressRow,
+  );
   let address: string | null = null;
   let looking = false;
   const draw = (): void => {
     const shown = address === null ? t('loading', 'Loading...') : address === '' ? t('name143') : address;
-    render(
-      html`<div class="stop-title">${t('name157')}</div>
-        <div>${t('name154')}:${stop.start}</div>
-        <div>${t('name155')}:${stop.end}</div>
-        <div>${t('name156')}:${stayTime(stop.start, stop.end)}</div>
-        <div class="stop-address">${t('name142')}: ${shown}</div>`,
-      element,
-    );
+    addressRow.textContent = `${t('name142')}: ${shown}`;
   };
   draw();
   const open = (): void => {
@@ -47,7 +47,7 @@ function stopPopup(stop: StopPoint): { element: HTMLElement; open: () => void } 
       draw();
     });
   };
-  return { element, open };
+  return { element: popup, open };
 }
 
 function start(): void {
@@ -117,12 +117,14 @@ function start(): void {
   /** The stops as a row of chips: a tap centres the map on the stop. */
   const showStops = (loaded: Track): void => {
     stopList.hidden = loaded.stops.length === 0;
-    render(
-      loaded.stops.map(
-        (stop, i) =>
-          html`<li><button type="button" data-stop=${i} @click=${() => map.setCenter(stop.lo, stop.la)}>${stop.start.slice(5, 16)}${stop.end ? ` · ${stayTime(stop.start, stop.end)}` : ''}</button></li>`,
-      ),
-      stopList,
+    stopList.replaceChildren(
+      ...loaded.stops.map((stop, i) => {
+        const button = element('button', '', `${stop.start.slice(5, 16)}${stop.end ? ` · ${stayTime(stop.start, stop.end)}` : ''}`);
+        button.type = 'button';
+        button.dataset.stop = String(i);
+        button.addEventListener('click', () => map.setCenter(stop.lo, stop.la));
+        return element('li', '', button);
+      }),
     );
   };
 

@@ -3,6 +3,9 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import Zoom from 'ol/control/Zoom';
 import DragPan from 'ol/interaction/DragPan';
+import GeoJSON from 'ol/format/GeoJSON';
+import Point from 'ol/geom/Point';
+import Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import Feature from 'ol/Feature';
 import VectorSource from 'ol/source/Vector';
@@ -64,5 +67,21 @@ describe('OpenLayers without the parts no screen uses', () => {
     expect(projection('EPSG:32648')).toBeNull();
     expect(keptRtl.source).toBe(rtlRegEx.source);
     expect(['مرحبا', 'שלום', 'No-1', '川A'].map((text) => keptRtl.test(text))).toEqual([true, true, false, false]);
+  });
+
+  it('a vector source holds, finds and drops the features it is given; one told to load from a url fails loudly', () => {
+    const near = new Feature(new Point([0, 0]));
+    const source = new VectorSource({ features: [near, new Feature(new Point([50, 50]))] });
+    expect(source.getFeaturesInExtent([-1, -1, 1, 1])).toEqual([near]);
+    source.removeFeature(near);
+    expect(source.getFeatures()).toHaveLength(1);
+    expect(() => new VectorSource({ url: 'https://features.invalid/all.json', format: new GeoJSON() })).toThrow(/feature loader is left out/);
+  });
+
+  it('a polygon still measures and transforms; asking where text on it would go fails loudly', () => {
+    const square = new Polygon([[[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]]]);
+    expect(square.getArea()).toBe(100);
+    expect(square.intersectsExtent([5, 5, 6, 6])).toBe(true);
+    expect(() => square.getInteriorPoint()).toThrow(/interior points are left out/);
   });
 });

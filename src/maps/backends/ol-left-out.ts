@@ -78,3 +78,11 @@ export function offsetLineString(): never {
 export function removeOffsetCycles(): never {
   throw new Error(NO_OFFSET);
 }
+
+export function xhr(): never {
+  throw new Error('OpenLayers vector source given a url: screens add their features themselves (the feature loader is left out of the build)');
+}
+
+export function getInteriorPointOfArray(): never {
+  throw new Error('OpenLayers polygon asked for its interior point (text on a polygon): no polygon here carries text (interior points are left out of the build)');
+}

@@ -2,8 +2,7 @@
  * The car form of the add-car and edit-car screens: twelve free-text fields in two columns, whose
  * names are also the members `car_get` returns, and the submit rules both screens share.
  */
-import { html, render } from 'lit-html';
-import { getUserName, showInfo, t } from '../../shell/index';
+import { element, getUserName, showInfo, t } from '../../shell/index';
 import { apiEndpoint, post, type Fields, type ServiceAnswer } from '../../service/index';
 import { requireFilled, valueOf } from './form';
 
@@ -36,17 +35,19 @@ export function renderCarForm(container: HTMLElement): CarControls {
   // The grid fills column by column, so the DOM order above is what the eye and the tab key follow.
   container.classList.add('by-column');
   container.style.setProperty('--rows', String(Math.ceil(layout.length / 2)));
-  render(
-    layout.map(
-      (f) => html`<div class="field">
-        <label for=${`car-${f.name}`}>${f.key ? t(f.key, f.label) : f.label}</label>
-        <input id=${`car-${f.name}`} name=${f.name} type="text" autocomplete="off" />
-      </div>`,
-    ),
-    container,
-  );
   const controls = {} as CarControls;
-  for (const f of layout) controls[f.name] = container.querySelector(`#car-${f.name}`) as HTMLInputElement;
+  container.replaceChildren(
+    ...layout.map((f) => {
+      const label = element('label', '', f.key ? t(f.key, f.label) : f.label);
+      const input = element('input', '');
+      label.htmlFor = input.id = `car-${f.name}`;
+      input.name = f.name;
+      input.type = 'text';
+      input.autocomplete = 'off';
+      controls[f.name] = input;
+      return element('div', 'field', label, input);
+    }),
+  );
   return controls;
 }
 
