@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../tests/support/fake-bridge';
 import { FakeService } from '../../tests/support/fake-service';
-import { click, openScreen, textOf, toastText } from '../../tests/support/screen';
+import { click, openScreen, settle, textOf, toastText } from '../../tests/support/screen';
 
 let service: FakeService;
 afterEach(() => service.restore());
@@ -52,10 +52,20 @@ describe.each([
     click('#next');
     expect(activeThumb()).toBe(2);
     expect(cover()).toBe(`${root}img/b.jpg`);
-    click('#thumbs .thumb:nth-child(2)');
+    // A tap on a thumbnail marks it in place: the focused button stays the one in the strip.
+    const second = document.querySelector<HTMLButtonElement>('#thumbs .thumb:nth-child(2)');
+    second?.focus();
+    second?.click();
     expect([activeThumb(), cover()]).toEqual([1, `${root}img/a.jpg`]);
+    expect([second?.isConnected, document.activeElement === second, second?.getAttribute('aria-pressed')]).toEqual([true, true, 'true']);
+    // The viewer arrives with the first tap; a second tap before it came opens nothing more.
     click('#cover');
-    expect(bridge.callsOf('previewImages')).toEqual([[thumbs(), 1]]);
+    click('#cover');
+    await vi.waitFor(() => expect(bridge.callsOf('previewImages')).toEqual([[thumbs(), 1]]));
+    await settle();
+    expect(bridge.callsOf('previewImages')).toHaveLength(1);
+    click('#cover');
+    expect(bridge.callsOf('previewImages')).toHaveLength(2);
   });
 
   it.each([[''], [undefined]])('with images %j the strip holds the cover alone and the arrows do nothing', async (images) => {
@@ -83,6 +93,6 @@ it('without a bridge the cover opens our own full-screen viewer', async () => {
   await openScreen('services/details', { store: session, query: 'id=5' });
   click('#next');
   click('#cover');
-  expect(document.querySelector('.image-preview .preview-image')?.getAttribute('src')).toBe(`${root}img/a.jpg`);
+  await vi.waitFor(() => expect(document.querySelector('.image-preview .preview-image')?.getAttribute('src')).toBe(`${root}img/a.jpg`));
   expect(textOf('.preview-nav span')).toBe('2 / 2');
 });

@@ -3,13 +3,13 @@
  * the large picture with its arrows, the thumbnail strip (cover first, then each non-empty path of
  * `images`) and the previewer over all thumbnails. The button leads to the application for `id`.
  */
-import { html, render } from 'lit-html';
-import { byId, getQueryString, platform, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
+import { byId, element, getQueryString, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
 import { apiEndpoint, isRecord, post, rentalPictureUrl, textOf } from '../../service/index';
 import { pictureName, placeholderCar, placeholderOnError } from './catalogue';
 import { mountFooter } from './footer';
 import { queryMsgCount } from './msgcount';
 import { goTo } from './navigate';
+import { previewPictures } from './preview';
 
 export const FACTS = ['make', 'model', 'year', 'mileage', 'engine', 'fuel', 'drive', 'mpg', 'price'] as const;
 
@@ -32,20 +32,33 @@ export function runCarDetails(screen: DetailScreen): void {
   const strip = byId('thumbs');
   let urls: string[] = [];
   let active = 0;
+  let thumbs: HTMLButtonElement[] = [];
 
+  /** A new gallery builds its strip; moving through it only marks the active thumbnail, so focus stays. */
+  const setGallery = (gallery: string[]): void => {
+    urls = gallery;
+    active = 0;
+    thumbs = urls.map((url, i) => {
+      const img = element('img', '');
+      img.src = url;
+      img.alt = '';
+      const thumb = element('button', 'thumb', img);
+      thumb.type = 'button';
+      thumb.setAttribute('aria-label', pictureName(i));
+      thumb.addEventListener('click', () => show(i));
+      return thumb;
+    });
+    strip.replaceChildren(...thumbs);
+  };
   const draw = (): void => {
     cover.src = urls[active] ?? placeholderCar();
     prev.disabled = active <= 0;
     next.disabled = active >= urls.length - 1;
-    render(
-      urls.map(
-        (url, i) => html`<button type="button" class="thumb ${i === active ? 'active' : ''}" aria-label=${pictureName(i)} aria-pressed=${i === active ? 'true' : 'false'} @click=${() => show(i)}>
-          <img src=${url} alt="" />
-        </button>`,
-      ),
-      strip,
-    );
-    strip.querySelector('.thumb.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    thumbs.forEach((thumb, i) => {
+      thumb.classList.toggle('active', i === active);
+      thumb.setAttribute('aria-pressed', i === active ? 'true' : 'false');
+    });
+    thumbs[active]?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   };
   const show = (index: number): void => {
     if (index === active || index < 0 || index >= urls.length) return;
@@ -57,7 +70,7 @@ export function runCarDetails(screen: DetailScreen): void {
   prev.addEventListener('click', () => show(active - 1));
   next.addEventListener('click', () => show(active + 1));
   byId('cover').addEventListener('click', () => {
-    if (urls.length > 0) platform.previewImages(urls, active);
+    if (urls.length > 0) previewPictures(urls, active);
   });
   byId('apply').addEventListener('click', () => goTo(screen.application, { id }));
   draw();
@@ -71,8 +84,7 @@ export function runCarDetails(screen: DetailScreen): void {
     }
     const data = isRecord(answer.data) ? answer.data : {};
     for (const fact of FACTS) byId(`fact-${fact}`).textContent = textOf(data[fact]);
-    urls = galleryPaths(textOf(answer.raw.cover), textOf(answer.raw.images)).map(rentalPictureUrl);
-    active = 0;
+    setGallery(galleryPaths(textOf(answer.raw.cover), textOf(answer.raw.images)).map(rentalPictureUrl));
     draw();
   })();
 }
