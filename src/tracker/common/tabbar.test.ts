@@ -61,6 +61,7 @@ describe('tracker tab bar', () => {
       expect(tab('alerts')).toBe(alerts);
       expect(document.activeElement).toBe(alerts);
       expect([badge()?.textContent, badge()?.getAttribute('data-count')]).toEqual(shown ? [shown, String(count)] : [undefined, undefined]);
+      expect(alerts.textContent?.trim()).toBe(shown ? `Alerts ${shown}` : 'Alerts');
     }
     expect([...host.querySelectorAll('.active')].map((e) => (e as HTMLElement).dataset.tab)).toEqual(['alerts']);
     alerts.click();

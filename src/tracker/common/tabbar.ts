@@ -73,7 +73,8 @@ function newTab(host: HTMLElement, def: TabDef): HTMLButtonElement {
   const icon = document.createElement('img');
   icon.alt = '';
   icon.setAttribute('aria-hidden', 'true');
-  const button = element('button', 'tab', icon, element('span', 'tab-label'));
+  // The space keeps the word and the count apart in the button's spoken name.
+  const button = element('button', 'tab', icon, element('span', 'tab-label'), ' ');
   button.type = 'button';
   button.dataset.tab = def.tab;
   button.addEventListener('click', () => taps.get(host)?.(def.tab));
