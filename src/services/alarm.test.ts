@@ -121,6 +121,22 @@ describe('message thread', () => {
     expect(scroll.count()).toBe(1);
   });
 
+  it('a poll keeps the rows already shown as they are and brings time lines in line with the new order', async () => {
+    vi.useFakeTimers();
+    let current: unknown[] = thread;
+    await open(() => ({ success: true, rows: current }));
+    const kept = (id: string): Element | null => document.querySelector(`.chat-row[data-id="${id}"]`);
+    const before = ['2', '3', '4'].map(kept);
+    current = [...thread.slice(1), { Id: 5, FromUser: 42, fromUserName: 'ann', SendTime: String(T + 60), Msg: 'blue car' }];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(['2', '3', '4'].map(kept)).toEqual(before);
+    expect(rows().map((r) => r.text)).toEqual(['How can we help?', '<b>flat tire</b>', 'near the mall', 'blue car']);
+    // The first row now opens with a time line; the new one shares the time of the one before.
+    expect([...document.querySelectorAll('.chat-rows > *')].map((n) => (n.classList.contains('chat-time') ? 'time' : n.getAttribute('data-id')))).toEqual([
+      'time', '2', 'time', '3', 'time', '4', '5',
+    ]);
+  });
+
   it('does not scroll when the first answer is empty and a later poll brings the first message', async () => {
     vi.useFakeTimers();
     let current: unknown[] = [];

@@ -1,9 +1,9 @@
-import { html, render } from 'lit-html';
-import { appImage, byId, getUserId, pageReady, platform, ScreenTimers, showInfo, showListState, t } from '../shell/index';
+import { appImage, byId, element, getUserId, pageReady, platform, ScreenTimers, showInfo, showListState, t } from '../shell/index';
 import { apiEndpoint, listOf, post, textOf, type ServiceAnswer } from '../service/index';
 import { mountFooter } from './common/footer';
 import { onLongPress } from './common/long-press';
 import { GetStrTime } from './common/time-text';
+import { KeyedRows, setAttr, setText } from './keyed-rows';
 
 interface ChatRecord {
   id: string;
@@ -11,6 +11,14 @@ interface ChatRecord {
   fromUserName: string;
   sendTime: string;
   msg: string;
+}
+
+/** A shown message: its time line, placed before it when the sender or the time changes. */
+interface MessageRow {
+  time: HTMLDivElement;
+  el: HTMLDivElement;
+  sender: HTMLDivElement;
+  text: HTMLDivElement;
 }
 
 const POLL_MS = 5000;
@@ -40,37 +48,43 @@ function start(): void {
   const area = byId('messages');
   const composer = byId<HTMLTextAreaElement>('message');
   let newest: ChatRecord | null = null;
-  // The rows have a box of their own: a list state replaces the area's children, which the
-  // template's markers would not survive.
-  const rowsBox = document.createElement('div');
-  rowsBox.className = 'chat-rows';
+  // The rows have a box of their own: a list state replaces the area's children, and the rows
+  // come back with their box.
+  const rowsBox = element('div', 'chat-rows');
+  const rows = new KeyedRows(rowsBox, (row: ChatRecord) => row.id, makeRow, fillRow);
 
   mountFooter(byId('footer'), { back: false, current: 'messages' });
 
-  function draw(rows: ChatRecord[]): void {
-    const person = appImage('user.svg');
-    if (!rows.length) {
+  function makeRow(): MessageRow {
+    const avatar = element('img', 'chat-avatar');
+    avatar.src = appImage('user.svg');
+    avatar.alt = '';
+    const sender = element('div', 'chat-sender');
+    const text = element('div', 'chat-text');
+    return { time: element('div', 'chat-time'), el: element('div', '', avatar, element('div', 'chat-body', sender, text)), sender, text };
+  }
+
+  function fillRow(view: MessageRow, row: ChatRecord, i: number, list: readonly ChatRecord[]): readonly ChildNode[] {
+    const before = list[i - 1];
+    const timeLine = !before || before.fromUser !== row.fromUser || before.sendTime !== row.sendTime;
+    const own = userId !== '' && row.fromUser === userId;
+    const time = timeLine ? GetStrTime(row.sendTime) : '';
+    setAttr(view.el, 'class', `chat-row ${own ? 'own' : 'other'}`);
+    setAttr(view.el, 'data-id', row.id);
+    setAttr(view.el, 'data-from', row.fromUser);
+    setText(view.sender, own ? t('name238', 'Me') : row.fromUserName);
+    setText(view.text, row.msg);
+    setText(view.time, time);
+    return time ? [view.time, view.el] : [view.el];
+  }
+
+  function draw(list: ChatRecord[]): void {
+    if (!list.length) {
       showListState(area, { empty: t('uiEmptyChat', 'No messages yet. Write to us below.') });
       return;
     }
     if (rowsBox.parentNode !== area) area.replaceChildren(rowsBox);
-    render(
-      rows.map((row, i) => {
-        const before = rows[i - 1];
-        const timeLine = !before || before.fromUser !== row.fromUser || before.sendTime !== row.sendTime;
-        const own = userId !== '' && row.fromUser === userId;
-        const time = timeLine ? GetStrTime(row.sendTime) : '';
-        return html`${time ? html`<div class="chat-time">${time}</div>` : null}
-          <div class="chat-row ${own ? 'own' : 'other'}" data-id=${row.id} data-from=${row.fromUser}>
-            <img class="chat-avatar" src=${person} alt="" />
-            <div class="chat-body">
-              <div class="chat-sender">${own ? t('name238', 'Me') : row.fromUserName}</div>
-              <div class="chat-text">${row.msg}</div>
-            </div>
-          </div>`;
-      }),
-      rowsBox,
-    );
+    rows.show(list);
   }
 
   /** kind 0 keeps the 5 s chain going; kind 1 is a single refresh after a send or delete. */

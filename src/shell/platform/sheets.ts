@@ -1,7 +1,15 @@
 /** The platform's sheets and dialogs, with the page's own where the runtime has none. */
-import { html, render } from 'lit-html';
 import { getBridge } from '../bridge';
+import { element } from '../dom';
 import { confirmDialog } from '../overlays';
+
+function button(className: string, text: string, action: () => void, label?: string): HTMLButtonElement {
+  const el = element('button', className, text);
+  el.type = 'button';
+  if (label !== undefined) el.setAttribute('aria-label', label);
+  el.addEventListener('click', action);
+  return el;
+}
 
 /** A sheet of choices at the bottom; resolves the chosen index, or -1 for cancel. */
 export function actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number> {
@@ -20,14 +28,16 @@ export function htmlActionSheet(title: string, buttons: readonly string[], cance
       layer.remove();
       resolve(index);
     };
-    render(
-      html`<div class="sheet-box" role="dialog" aria-label=${title}>
-        ${title ? html`<div class="sheet-title">${title}</div>` : null}
-        ${buttons.map((label, i) => html`<button type="button" class="sheet-button" @click=${() => choose(i)}>${label}</button>`)}
-        <button type="button" class="sheet-button sheet-cancel" @click=${() => choose(-1)}>${cancel}</button>
-      </div>`,
-      layer,
+    const box = element(
+      'div',
+      'sheet-box',
+      ...(title ? [element('div', 'sheet-title', title)] : []),
+      ...buttons.map((label, i) => button('sheet-button', label, () => choose(i))),
+      button('sheet-button sheet-cancel', cancel, () => choose(-1)),
     );
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-label', title);
+    layer.append(box);
     layer.addEventListener('click', (e) => {
       if (e.target === layer) choose(-1);
     });
@@ -64,22 +74,27 @@ export function previewImages(urls: readonly string[], index = 0): void {
   layer.className = 'image-preview';
   layer.dataset.imagePreview = '';
   let at = Math.min(Math.max(index, 0), urls.length - 1);
-  const draw = (): void => {
-    render(
-      html`<button type="button" class="preview-close" aria-label="Close" @click=${() => layer.remove()}>×</button>
-        <img class="preview-image" src=${urls[at] ?? ''} alt="" />
-        <div class="preview-nav">
-          <button type="button" aria-label="Previous" ?disabled=${urls.length < 2} @click=${() => step(-1)}>‹</button>
-          <span>${at + 1} / ${urls.length}</span>
-          <button type="button" aria-label="Next" ?disabled=${urls.length < 2} @click=${() => step(1)}>›</button>
-        </div>`,
-      layer,
-    );
+  const image = element('img', 'preview-image');
+  image.alt = '';
+  const position = element('span', '');
+  const show = (): void => {
+    image.src = urls[at] ?? '';
+    position.textContent = `${at + 1} / ${urls.length}`;
   };
   const step = (by: number): void => {
     at = (at + by + urls.length) % urls.length;
-    draw();
+    show();
   };
-  draw();
+  const stepper = (label: string, text: string, by: number): HTMLButtonElement => {
+    const el = button('', text, () => step(by), label);
+    el.disabled = urls.length < 2;
+    return el;
+  };
+  layer.append(
+    button('preview-close', '×', () => layer.remove(), 'Close'),
+    image,
+    element('div', 'preview-nav', stepper('Previous', '‹', -1), position, stepper('Next', '›', 1)),
+  );
+  show();
   document.body.append(layer);
 }
