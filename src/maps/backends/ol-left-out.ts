@@ -53,21 +53,19 @@ export function matchingChunk(): never {
   throw new Error(NO_LINE_TEXT);
 }
 
+const RTL_RANGES: readonly (readonly [number, number])[] = [
+  [0x00591, 0x008ff],
+  [0x0fb1d, 0x0fdff],
+  [0x0fe70, 0x0fefc],
+  [0x10800, 0x10fff],
+  [0x1e800, 0x1efff],
+];
+
 /**
- * Decides which way a start- or end-aligned label runs (the Arabic table's labels): built exactly as
- * OpenLayers builds it, code points above U+FFFF cut to 16 bits by fromCharCode included.
+ * Decides which way a start- or end-aligned label runs: built exactly as OpenLayers builds it,
+ * code points above U+FFFF cut to 16 bits by fromCharCode included.
  */
-export const rtlRegEx = new RegExp(
-  `[${[
-    [0x00591, 0x008ff],
-    [0x0fb1d, 0x0fdff],
-    [0x0fe70, 0x0fefc],
-    [0x10800, 0x10fff],
-    [0x1e800, 0x1efff],
-  ]
-    .map(([from, to]) => `${String.fromCharCode(from as number)}-${String.fromCharCode(to as number)}`)
-    .join('')}]`,
-);
+export const rtlRegEx = new RegExp(`[${RTL_RANGES.map(([from, to]) => `${String.fromCharCode(from)}-${String.fromCharCode(to)}`).join('')}]`);
 
 const NO_OFFSET = 'OpenLayers stroke with an offset: lines here are drawn where they run (offset strokes are left out of the build)';
 
