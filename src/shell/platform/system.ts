@@ -26,6 +26,9 @@ export function setBadge(count: number): void {
   else nav.clearAppBadge?.().catch(() => undefined);
 }
 
+/** What every position request of the app asks: a fresh, precise fix, or a failure within 20 s. */
+export const positionOptions = { enableHighAccuracy: true, timeout: 20000, maximumAge: 30000 } as const;
+
 export function nativePosition(options: PositionOptions): Promise<Position> | null {
   return getBridge()?.getPosition(options) ?? null;
 }
