@@ -113,8 +113,9 @@ export default defineConfig({
       input: pages,
       output: {
         // What nearly every page starts with travels as one chunk: one request and one gzip stream
-        // instead of a dozen small ones, each with its own header and its own import lines.
-        codeSplitting: { groups: [{ name: 'start', test: /[\\/]src[\\/].*\.ts$/, tags: ['$initial'], minShareCount: Math.ceil(Object.keys(pages).length * 0.7) }] },
+        // instead of a dozen small ones, each with its own header and its own import lines. The shared
+        // stylesheet joins them, so it stays the page's first and the screen's own rules win.
+        codeSplitting: { groups: [{ name: 'start', test: /[\\/]src[\\/].*\.(ts|css)$/, tags: ['$initial'], minShareCount: Math.ceil(Object.keys(pages).length * 0.7) }] },
       },
     },
   },

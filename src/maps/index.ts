@@ -44,7 +44,7 @@ export { vehicleIcon } from './record';
 export { globePosition, onGlobe, type GlobePosition } from './globe';
 export { VehiclePopup, directionName, statusWord } from './popup';
 export { getAddressByLngLat, getServicesAddress } from './address';
-export { getCurPosition, getPlusPosition, getNavigatorPosition, positionOptions } from './position';
+export { getCurPosition, getPlusPosition, getNavigatorPosition } from './position';
 export { bindNavigationEntries, navigationTargets, openMapApp, openShare, sendText } from './handoff-entries';
 export { shareText, type CurrentVehicle, type ShareKind } from './handoff';
 export { navigationUrl, type NavigationTarget } from './route-url';

@@ -3,8 +3,6 @@ import { platform, showInfo, t } from '../shell/index';
 
 export type PositionCallback = (lon: number, lat: number) => void;
 
-export const positionOptions = { enableHighAccuracy: true, timeout: 20000, maximumAge: 30000 } as const;
-
 function failed(): null {
   showInfo(t('name10'));
   return null;
@@ -12,7 +10,7 @@ function failed(): null {
 
 /** The web view's position service; shows `name10` when it fails or there is none. */
 export async function getNavigatorPosition(callback: PositionCallback): Promise<platform.Position | null> {
-  const asking = platform.webPosition(positionOptions);
+  const asking = platform.webPosition(platform.positionOptions);
   if (!asking) return failed();
   try {
     const position = await asking;
@@ -25,7 +23,7 @@ export async function getNavigatorPosition(callback: PositionCallback): Promise<
 
 /** The native bridge's position; on failure the web view is asked with the same callback. */
 export async function getPlusPosition(callback: PositionCallback): Promise<platform.Position | null> {
-  const asking = platform.nativePosition(positionOptions);
+  const asking = platform.nativePosition(platform.positionOptions);
   if (!asking) return getNavigatorPosition(callback);
   try {
     const position = await asking;

@@ -16,4 +16,5 @@ export {
   type PictureFolder,
 } from './endpoints';
 export { actionCatalogue, extensionActions, type ActionName, type CatalogueAction, type UploadAction } from './actions';
-export { keepToken, adoptTrackerSignIn, signOut, forgetSession } from './session';
+export { keepToken, adoptTrackerSignIn, signOut } from './sign-in';
+export { forgetSession } from './session';

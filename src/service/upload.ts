@@ -1,5 +1,6 @@
 import { closeInfo, showInfo, showLoadingInfo, showRequestErrorInfo } from '../shell/overlays';
 import type { PickedImage } from '../shell/bridge';
+import { upload } from '../shell/platform/files';
 import type { UploadAction } from './actions';
 import { isRecord, textOf } from './answer';
 import { actionUrl, apiEndpoint } from './endpoints';
@@ -22,8 +23,6 @@ export async function uploadImage(
   let body: string;
   let retryAfter: string | null;
   try {
-    // Only a picked picture comes here, so the picker has brought the upload code already.
-    const { upload } = await import('../shell/platform/files');
     ({ status, body, retryAfter = null } = await upload({ url, fileField, file, fields, headers: await authorization(url) }));
   } catch {
     showRequestErrorInfo();

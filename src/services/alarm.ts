@@ -1,4 +1,4 @@
-import { appImage, byId, element, getUserId, pageReady, platform, ScreenTimers, showInfo, showListState, t } from '../shell/index';
+import { appImage, byId, element, getUserId, pageReady, ScreenTimers, showInfo, showListState, t } from '../shell/index';
 import { apiEndpoint, listOf, post, textOf, type ServiceAnswer } from '../service/index';
 import { mountFooter } from './common/footer';
 import { onLongPress } from './common/long-press';
@@ -36,6 +36,23 @@ function decodeRecord(r: Record<string, unknown>): ChatRecord {
 /** The chat actions carry their refusal text in `info`; an answer not labelled JSON is a refusal without text. */
 const chatPost = (action: 'query_chatrecord' | 'add_chatrecord' | 'del_chatrecord', fields: [string, string][], busy: boolean): Promise<ServiceAnswer | null> =>
   post(apiEndpoint(), action, fields, { busy, jsonOnlyWhenLabelled: true });
+
+type Sheets = typeof import('../shell/platform/sheets');
+let sheets: Promise<Sheets> | undefined;
+
+/** The confirmation comes with the first long press: most visits to the thread delete nothing. */
+async function confirmDelete(): Promise<boolean> {
+  sheets ??= import('../shell/platform/sheets');
+  let loaded: Sheets;
+  try {
+    loaded = await sheets;
+  } catch {
+    // A failed fetch is tried again on the next long press.
+    sheets = undefined;
+    return false;
+  }
+  return loaded.nativeConfirm(t('name95'), t('name236', 'Chat'), [t('ok', 'Ok'), t('cancel', 'Cancel')]);
+}
 
 /** A refused send or delete says so: with the service's own text, else the screen's request error. */
 function refused(answer: ServiceAnswer): void {
@@ -125,8 +142,7 @@ function start(): void {
   }
 
   async function deleteMessage(id: string): Promise<void> {
-    const confirmed = await platform.nativeConfirm(t('name95'), t('name236', 'Chat'), [t('ok', 'Ok'), t('cancel', 'Cancel')]);
-    if (!confirmed) return;
+    if (!(await confirmDelete())) return;
     const answer = await chatPost('del_chatrecord', [['id', id]], true);
     if (!answer) return;
     if (answer.success) void queryChatRecord(1, false);

@@ -3,7 +3,27 @@ import { mountFooter } from './common/footer';
 import { valueOf } from './common/form';
 import { queryMsgCount } from './common/msgcount';
 import { goTo } from './common/navigate';
-import { PART_TYPES, SEARCH_TYPE, storePartsQuery, typeQuery, type PartsQuery } from './common/parts-query';
+import { SEARCH_TYPE, storePartsQuery, type PartsQuery } from './common/parts-query';
+
+/** Fixed values sent in screen order, with their label keys. */
+const PART_TYPES: readonly { value: string; key: string }[] = [
+  { value: 'Engine', key: 'name216' },
+  { value: 'Cooling', key: 'name217' },
+  { value: 'Transmission', key: 'name218' },
+  { value: 'Emission', key: 'name219' },
+  { value: 'Suspension', key: 'name220' },
+  { value: 'Oil/Filter', key: 'name221' },
+  { value: 'Battery', key: 'name222' },
+  { value: 'Tire', key: 'name223' },
+  { value: 'Electrical', key: 'name224' },
+  { value: 'Light', key: 'name225' },
+  { value: 'Belt', key: 'name226' },
+  { value: 'Body', key: 'name227' },
+];
+
+function typeQuery(parttype: string): PartsQuery {
+  return { parttype, make: '', model: '', year: '', name: '' };
+}
 
 /** Parts: a free search or one of the twelve types; either way the results screen runs the query. */
 function start(): void {

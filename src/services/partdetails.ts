@@ -1,9 +1,9 @@
 import { byId, element, getUserId, pageReady, ScreenTimers, showRequestErrorInfo, t } from '../shell/index';
 import { apiEndpoint, listOf, partPictureUrl, post, textOf } from '../service/index';
 import { inChunks } from '../shell/chunks';
-import { pictureName } from './common/catalogue';
 import { mountFooter } from './common/footer';
 import { queryMsgCount } from './common/msgcount';
+import { pictureName } from './common/pictures';
 import { previewPictures } from './common/preview';
 import { readPartsQuery, SEARCH_TYPE } from './common/parts-query';
 import { sendRequest } from './common/send-request';

@@ -59,6 +59,24 @@ describe('launch', () => {
     }
   });
 
+  it.each(['/services/alarm.html', '/services/carwash.html', '/tracker/login.html'])(
+    '%s: the shared look is the first stylesheet, so the screen\'s own rules come after it and win',
+    async (path) => {
+      const { page, close } = await openPage(path, { store: await servicesSession() });
+      try {
+        const shared = await page.evaluate(() =>
+          [...document.styleSheets].map((sheet) =>
+            [...sheet.cssRules].some((rule) => rule instanceof CSSStyleRule && rule.selectorText === ':root' && rule.style.getPropertyValue('--brand') !== ''),
+          ),
+        );
+        expect(shared.length).toBeGreaterThan(1);
+        expect(shared.indexOf(true)).toBe(0);
+      } finally {
+        await close();
+      }
+    },
+  );
+
   it('a screen whose table cannot load is shown after the cap, not kept blank', async () => {
     const { page, close } = await openPage('/tracker/profile.html');
     try {

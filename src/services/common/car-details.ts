@@ -5,10 +5,10 @@
  */
 import { byId, element, getQueryString, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
 import { apiEndpoint, isRecord, post, rentalPictureUrl, textOf } from '../../service/index';
-import { pictureName, placeholderCar, placeholderOnError } from './catalogue';
 import { mountFooter } from './footer';
 import { queryMsgCount } from './msgcount';
 import { goTo } from './navigate';
+import { pictureName, placeholderCar, placeholderOnError } from './pictures';
 import { previewPictures } from './preview';
 
 export const FACTS = ['make', 'model', 'year', 'mileage', 'engine', 'fuel', 'drive', 'mpg', 'price'] as const;

@@ -2,25 +2,18 @@
  * The rental (sale type 2) and sale (sale type 1) catalogues: three filters, Search, and one entry
  * per row (picture at ServiceRoot + `photo`, `make` under it); a tap opens the car's detail screen.
  */
-import { appImage, byId, ScreenTimers, showRequestErrorInfo, t } from '../../shell/index';
+import { byId, ScreenTimers, showRequestErrorInfo } from '../../shell/index';
 import { apiEndpoint, listOf, post, rentalPictureUrl, textOf } from '../../service/index';
 import { mountFooter } from './footer';
 import { valueOf } from './form';
 import { queryMsgCount } from './msgcount';
 import { goTo } from './navigate';
+import { placeholderCar, placeholderOnError } from './pictures';
 
 export interface CatalogueScreen {
   saleType: 1 | 2;
   /** The detail screen of this catalogue. */
   detail: 'details' | 'details2';
-}
-
-export const placeholderCar = (): string => appImage('placeholder-car.svg');
-
-/** A catalogue picture that cannot be loaded shows the placeholder instead of a broken image. */
-export function placeholderOnError(event: Event): void {
-  const img = event.target as HTMLImageElement;
-  if (img.getAttribute('src') !== placeholderCar()) img.src = placeholderCar();
 }
 
 export function runCatalogue(screen: CatalogueScreen): void {
@@ -70,9 +63,4 @@ export function runCatalogue(screen: CatalogueScreen): void {
     void query();
   });
   void query();
-}
-
-/** The name a screen reader reads for the picture button at `index` of a strip or a part's slots. */
-export function pictureName(index: number): string {
-  return `${t('uiPicture', 'Picture')} ${index + 1}`;
 }

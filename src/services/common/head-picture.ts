@@ -4,8 +4,8 @@
  * `userId` on the account screen). A refused or failed upload keeps the previous picture.
  */
 import { appImage } from '../../shell/index';
-import { pictureUrl, uploadImage } from '../../service/index';
-import { chooseImage } from './image-sheet';
+import { pictureUrl } from '../../service/index';
+import { pickAndUpload } from './picture-tap';
 
 export const DEFAULT_HEAD = 'head-default.svg';
 
@@ -25,9 +25,7 @@ export function showHead(img: HTMLImageElement, fileName: string | null | undefi
 
 /** Resolves the stored file name, or null when nothing changed. */
 export async function changeHeadPicture(img: HTMLImageElement, fields: ReadonlyArray<readonly [string, string]>): Promise<string | null> {
-  const file = await chooseImage();
-  if (!file) return null;
-  const fileName = await uploadImage('upload_head_icon', 'head', file, fields);
+  const fileName = await pickAndUpload('upload_head_icon', 'head', fields);
   if (fileName) showHead(img, fileName);
   return fileName;
 }

@@ -17,26 +17,6 @@ export interface PartsQuery {
 /** The part type of a free search. */
 export const SEARCH_TYPE = 'Search';
 
-/** Fixed values sent in screen order, with their label keys. */
-export const PART_TYPES: readonly { value: string; key: string }[] = [
-  { value: 'Engine', key: 'name216' },
-  { value: 'Cooling', key: 'name217' },
-  { value: 'Transmission', key: 'name218' },
-  { value: 'Emission', key: 'name219' },
-  { value: 'Suspension', key: 'name220' },
-  { value: 'Oil/Filter', key: 'name221' },
-  { value: 'Battery', key: 'name222' },
-  { value: 'Tire', key: 'name223' },
-  { value: 'Electrical', key: 'name224' },
-  { value: 'Light', key: 'name225' },
-  { value: 'Belt', key: 'name226' },
-  { value: 'Body', key: 'name227' },
-];
-
-export function typeQuery(parttype: string): PartsQuery {
-  return { parttype, make: '', model: '', year: '', name: '' };
-}
-
 export function storePartsQuery(query: PartsQuery): void {
   const { parttype, make, model, year, name } = query;
   createLS(Keys.ReqData, JSON.stringify({ parttype, make, model, year, name }));

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../../tests/support/fake-bridge';
 import { setBridge } from '../../shell/bridge';
 import { bindPhotoArea } from './photo-area';
-import { chooseImage, loadImageSheet } from './image-sheet';
+import { chooseImage } from './image-sheet';
 
-describe('the photo area and its sheet, fetched on the first tap', () => {
+describe('the photo area, its sheet and upload fetched on the first tap', () => {
   let bridge: FakeBridge;
   beforeEach(() => {
     document.body.replaceChildren();
@@ -39,7 +39,6 @@ describe('the photo area and its sheet, fetched on the first tap', () => {
   it('without a bridge the page sheet opens, and its cancel picks nothing', async () => {
     setBridge(null);
     const picked = chooseImage();
-    await loadImageSheet();
     await vi.waitFor(() => expect(document.querySelector('.sheet-layer')).not.toBeNull());
     const buttons = [...document.querySelectorAll('.sheet-layer .sheet-button')].map((b) => b.textContent?.trim());
     expect(buttons).toEqual(['Camera', 'Select', 'Cancel']);

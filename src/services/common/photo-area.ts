@@ -4,8 +4,8 @@
  * (file part "image", no text parts). Success shows ServiceRoot + folder + fileName and keeps the
  * name for the request; a refused or failed upload keeps the previous picture and name.
  */
-import { pictureUrl, uploadImage, type PictureFolder, type UploadAction } from '../../service/index';
-import { chooseImage } from './image-sheet';
+import { pictureUrl, type PictureFolder, type UploadAction } from '../../service/index';
+import { pickAndUpload } from './picture-tap';
 
 export interface PhotoArea {
   /** The last uploaded file name, empty while there is none. */
@@ -20,9 +20,7 @@ export function bindPhotoArea(area: HTMLElement, action: UploadAction, folder: P
   picture.hidden = true;
   area.append(picture);
   area.addEventListener('click', async () => {
-    const file = await chooseImage();
-    if (!file) return;
-    const stored = await uploadImage(action, 'image', file, []);
+    const stored = await pickAndUpload(action, 'image', []);
     if (!stored) return;
     fileName = stored;
     picture.src = pictureUrl(folder, stored);

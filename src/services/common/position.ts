@@ -3,7 +3,6 @@
  * answers. Silent on failure: the forms then send 0 and 0.
  */
 import { platform } from '../../shell/index';
-import { positionOptions } from '../../maps/position';
 
 export interface FormPosition {
   lo: number;
@@ -11,7 +10,7 @@ export interface FormPosition {
 }
 
 async function ask(): Promise<platform.Position | null> {
-  for (const asking of [() => platform.nativePosition(positionOptions), () => platform.webPosition(positionOptions)]) {
+  for (const asking of [() => platform.nativePosition(platform.positionOptions), () => platform.webPosition(platform.positionOptions)]) {
     const pending = asking();
     if (!pending) continue;
     try {

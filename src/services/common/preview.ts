@@ -1,6 +1,6 @@
 /**
- * The full-screen picture viewer, fetched with the first tap on a picture: most visits to a
- * catalogue or parts screen never open one, and the page's own viewer brings its template code.
+ * The full-screen picture viewer, fetched with the first tap on a picture: most visits never open
+ * one, and the page's own viewer brings its template code.
  */
 type Sheets = typeof import('../../shell/platform/sheets');
 let sheets: Sheets | undefined;

@@ -5,5 +5,7 @@
  */
 export type { LocalNotice, PickedImage, Position, SharedFile, UploadRequest, UploadResult } from '../bridge';
 export * from './files';
+export * from './notices';
+export * from './position';
 export * from './sheets';
 export * from './system';

@@ -1,0 +1,71 @@
+/** Signing in and out: the token a sign-in answer carries, kept or revoked. */
+import { createLS, getUserID, isSignedIn, Keys, sessionToken, sessionTokenLoaded, storeSessionToken, TOKEN_SHAPE, type SessionToken } from '../shell/index';
+import { isRecord, textOf } from './answer';
+import { actionUrl } from './endpoints';
+import { bearer } from './session';
+
+function endpointOf(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** The token member of a sign-in answer's data, or null when it has none fit for a header. */
+export function tokenOf(data: unknown): string | null {
+  const token = isRecord(data) ? textOf(data.token) : '';
+  return TOKEN_SHAPE.test(token) ? token : null;
+}
+
+/** Revokes a token the app no longer keeps (`logout`, where it was issued); best effort, as the service lets tokens expire. */
+async function revoke(held: SessionToken): Promise<void> {
+  try {
+    await fetch(actionUrl(held.endpoint, 'logout'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...bearer(held.token) },
+      credentials: 'omit',
+      body: '',
+    });
+  } catch {
+    /* it expires by itself */
+  }
+}
+
+/** Keeps the token of a sign-in answer from `signInUrl`, or drops the held one when the answer has none. */
+export async function keepToken(data: unknown, signInUrl: string): Promise<void> {
+  await sessionTokenLoaded();
+  const previous = sessionToken();
+  const token = tokenOf(data);
+  await storeSessionToken(token === null ? null : { endpoint: endpointOf(signInUrl), token });
+  // A remembered password signs in afresh at every start; the session it replaces ends here.
+  if (previous && token !== null && previous.token !== token) void revoke(previous);
+}
+
+/**
+ * A tracker sign-in. With no session stored it becomes the session (the tracker screens read the
+ * same keys as the services half); for the stored session's own user it renews the token. A
+ * token for anyone else is revoked at once, never kept.
+ */
+export async function adoptTrackerSignIn(userName: string, userId: string, data: unknown, signInUrl: string): Promise<void> {
+  if (!isSignedIn()) {
+    createLS(Keys.VANTRELUSERNAME, userName);
+    createLS(Keys.VANTRELUSERID, userId);
+  } else if (getUserID() !== userId) {
+    const token = tokenOf(data);
+    if (token !== null) void revoke({ endpoint: endpointOf(signInUrl), token });
+    return;
+  }
+  await keepToken(data, signInUrl);
+}
+
+/**
+ * Signing out: the service revokes the token first, then it is forgotten. True when there was
+ * one, i.e. the stored session is over as well; false leaves everything as it was.
+ */
+export async function signOut(): Promise<boolean> {
+  await sessionTokenLoaded();
+  const held = sessionToken();
+  if (!held) return false;
+  await revoke(held);
+  await storeSessionToken(null);
+  return true;
+}
+
