@@ -1,6 +1,5 @@
 /** Small helpers shared by the tracker's account, alert and vehicle-management pages. */
-import { html, type TemplateResult } from 'lit-html';
-import { appImage, createModal, getQueryString } from '../shell/index';
+import { appImage, createModal, element, getQueryString } from '../shell/index';
 import { typePictureName, vehicleFamily } from '../service/vehicle';
 
 export type Params = readonly (readonly [string, string])[];
@@ -25,8 +24,13 @@ export function param(name: string): string {
   return getQueryString(name) ?? '';
 }
 
-export function rowIcon(name: string): TemplateResult {
-  return html`<img class="row-icon" src=${appImage(`${name}.svg`)} alt="" aria-hidden="true" />`;
+/** A row's leading picture, hidden from screen readers (the row's text says what it is). */
+export function rowIcon(name: string): HTMLImageElement {
+  const icon = element('img', 'row-icon');
+  icon.src = appImage(`${name}.svg`);
+  icon.alt = '';
+  icon.setAttribute('aria-hidden', 'true');
+  return icon;
 }
 
 /** The icon codes the vehicle forms offer, and the picture that shows each. */

@@ -46,4 +46,26 @@ describe('tracker tab bar', () => {
     expect(back).toHaveBeenCalledOnce();
     expect(navigate).not.toHaveBeenCalled();
   });
+
+  it('redraws a new count into the same buttons, so the focused tab keeps focus and the new active tab takes its taps', () => {
+    const { host, navigate, tab } = bar('home');
+    const alerts = tab('alerts');
+    alerts.focus();
+    const badge = () => alerts.querySelector('.tab-count');
+    for (const [count, shown] of [
+      [3, '3'],
+      [120, '99+'],
+      [0, undefined],
+    ] as const) {
+      mountTabBar(host, 'alerts', { navigate, counts: { alerts: count } });
+      expect(tab('alerts')).toBe(alerts);
+      expect(document.activeElement).toBe(alerts);
+      expect([badge()?.textContent, badge()?.getAttribute('data-count')]).toEqual(shown ? [shown, String(count)] : [undefined, undefined]);
+      expect(alerts.textContent?.trim()).toBe(shown ? `Alerts ${shown}` : 'Alerts');
+    }
+    expect([...host.querySelectorAll('.active')].map((e) => (e as HTMLElement).dataset.tab)).toEqual(['alerts']);
+    alerts.click();
+    tab('home').click();
+    expect(navigate.mock.calls).toEqual([['http://127.0.0.1:8080/home.html']]);
+  });
 });

@@ -10,7 +10,7 @@
  *
  * A tap on another tab replaces the current screen with that tab's screen in the same window.
  */
-import { html, render } from 'lit-html';
+import { element } from '../../shell/dom';
 import { appImage } from '../../shell/images';
 import { t } from '../../shell/texts';
 
@@ -48,29 +48,55 @@ export function tabTarget(tab: TrackerTab): string {
   return new URL(`${def.target}.html`, location.href).href;
 }
 
-/** Draws the four tabs into `host` with `active` marked, and binds their taps. */
+/** The latest tap handling of each bar; a redraw (a new count) changes it, the buttons stay. */
+const taps = new WeakMap<HTMLElement, (tab: TrackerTab) => void>();
+
+/**
+ * Draws the four tabs into `host` with `active` marked, and binds their taps. Drawing again into
+ * the same host updates its buttons in place, so a focused tab keeps focus when a count changes.
+ */
 export function mountTabBar(host: HTMLElement, active: TrackerTab, options: TabBarOptions = {}): void {
   const navigate = options.navigate ?? ((url: string) => (location.href = url));
-  const tap = (tab: TrackerTab): void => {
+  taps.set(host, (tab) => {
     if (tab === active) options.onActiveTap?.();
     else navigate(tabTarget(tab));
-  };
-  render(
-    TRACKER_TABS.map((def) => {
-      const on = def.tab === active;
-      const count = options.counts?.[def.tab] ?? 0;
-      return html`<button
-        type="button"
-        class="tab ${on ? 'active' : ''}"
-        data-tab=${def.tab}
-        aria-current=${on ? 'page' : 'false'}
-        @click=${() => tap(def.tab)}
-      >
-        <img src=${appImage(`${def.icon}${on ? '-active' : ''}.svg`)} alt="" aria-hidden="true" />
-        <span class="tab-label">${t(def.key, def.layoutText)}</span>
-        ${count > 0 ? html`<bdi class="tab-count" dir="ltr" data-count=${count} title=${`${count} ${t('liveUnseen', 'new alerts')}`}>${count > 99 ? '99+' : count}</bdi>` : null}
-      </button>`;
-    }),
-    host,
-  );
+  });
+  let buttons = [...host.querySelectorAll<HTMLButtonElement>(':scope > button.tab')];
+  if (buttons.length !== TRACKER_TABS.length) {
+    buttons = TRACKER_TABS.map((def) => newTab(host, def));
+    host.replaceChildren(...buttons);
+  }
+  TRACKER_TABS.forEach((def, i) => drawTab(buttons[i] as HTMLButtonElement, def, def.tab === active, options.counts?.[def.tab] ?? 0));
+}
+
+function newTab(host: HTMLElement, def: TabDef): HTMLButtonElement {
+  const icon = document.createElement('img');
+  icon.alt = '';
+  icon.setAttribute('aria-hidden', 'true');
+  // The space keeps the word and the count apart in the button's spoken name.
+  const button = element('button', 'tab', icon, element('span', 'tab-label'), ' ');
+  button.type = 'button';
+  button.dataset.tab = def.tab;
+  button.addEventListener('click', () => taps.get(host)?.(def.tab));
+  return button;
+}
+
+function drawTab(button: HTMLButtonElement, def: TabDef, on: boolean, count: number): void {
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-current', on ? 'page' : 'false');
+  (button.querySelector('img') as HTMLImageElement).src = appImage(`${def.icon}${on ? '-active' : ''}.svg`);
+  (button.querySelector('.tab-label') as HTMLElement).textContent = t(def.key, def.layoutText);
+  let badge = button.querySelector<HTMLElement>('.tab-count');
+  if (count <= 0) {
+    badge?.remove();
+    return;
+  }
+  if (!badge) {
+    badge = element('bdi', 'tab-count');
+    badge.dir = 'ltr';
+    button.append(badge);
+  }
+  badge.dataset.count = String(count);
+  badge.title = `${count} ${t('liveUnseen', 'new alerts')}`;
+  badge.textContent = count > 99 ? '99+' : String(count);
 }
