@@ -1,6 +1,5 @@
 /** The rows of an alerts answer, shared by the Alerts tab and a vehicle's alert list. */
-import { html, render } from 'lit-html';
-import { getUserName, showInfo, t } from '../shell/index';
+import { element, getUserName, showInfo, t } from '../shell/index';
 import { listOf, post, textOf, trackerEndpoint } from '../service/index';
 import { rowIcon } from './pages';
 
@@ -16,14 +15,14 @@ export function decodeAlerts(data: unknown): AlertRecord[] {
 
 /** One row per alert, texts shown as they come; a row takes focus so a keyboard can go through the list. */
 export function renderAlerts(host: HTMLElement, alerts: readonly AlertRecord[]): void {
-  render(
-    alerts.map(
-      (a) => html`<li class="alert-row" tabindex="0">
-        <div class="alert-head">${rowIcon('bell-active')}<bdi class="alert-car">${a.carNo}</bdi><bdi class="alert-time" dir="ltr">${a.gpsTime}</bdi></div>
-        <div class="alert-text">${a.alarm}</div>
-      </li>`,
-    ),
-    host,
+  host.replaceChildren(
+    ...alerts.map((a) => {
+      const time = element('bdi', 'alert-time', a.gpsTime);
+      time.dir = 'ltr';
+      const row = element('li', 'alert-row', element('div', 'alert-head', rowIcon('bell-active'), element('bdi', 'alert-car', a.carNo), time), element('div', 'alert-text', a.alarm));
+      row.tabIndex = 0;
+      return row;
+    }),
   );
 }
 
