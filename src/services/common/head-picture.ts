@@ -5,7 +5,6 @@
  */
 import { appImage } from '../../shell/index';
 import { pictureUrl } from '../../service/index';
-import { pickAndUpload } from './picture-tap';
 
 export const DEFAULT_HEAD = 'head-default.svg';
 
@@ -23,8 +22,12 @@ export function showHead(img: HTMLImageElement, fileName: string | null | undefi
   img.src = headPictureUrl(fileName);
 }
 
-/** Resolves the stored file name, or null when nothing changed. */
+/**
+ * Resolves the stored file name, or null when nothing changed. The tap's code arrives with the
+ * first tap (the cars screen only shows the picture).
+ */
 export async function changeHeadPicture(img: HTMLImageElement, fields: ReadonlyArray<readonly [string, string]>): Promise<string | null> {
+  const { pickAndUpload } = await import('./picture-tap');
   const fileName = await pickAndUpload('upload_head_icon', 'head', fields);
   if (fileName) showHead(img, fileName);
   return fileName;

@@ -5,7 +5,6 @@
  * name for the request; a refused or failed upload keeps the previous picture and name.
  */
 import { pictureUrl, type PictureFolder, type UploadAction } from '../../service/index';
-import { pickAndUpload } from './picture-tap';
 
 export interface PhotoArea {
   /** The last uploaded file name, empty while there is none. */
@@ -20,6 +19,7 @@ export function bindPhotoArea(area: HTMLElement, action: UploadAction, folder: P
   picture.hidden = true;
   area.append(picture);
   area.addEventListener('click', async () => {
+    const { pickAndUpload } = await import('./picture-tap');
     const stored = await pickAndUpload(action, 'image', []);
     if (!stored) return;
     fileName = stored;

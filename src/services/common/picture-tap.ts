@@ -1,6 +1,7 @@
 /**
- * The tap that adds a picture to a form: the ImageSourceSheet, then the upload. Both arrive with
- * the first tap, not with the page: most visits to a form never add a picture.
+ * The tap that adds a picture to a form: the ImageSourceSheet, then the upload. This module, the
+ * sheet and the upload arrive with the first tap, not with the page: most visits to a form never
+ * add a picture (the photo areas and the head picture import it on the tap).
  */
 import type { UploadAction } from '../../service/actions';
 
@@ -20,7 +21,8 @@ export async function pickAndUpload(
   fileField: 'head' | 'image',
   fields: ReadonlyArray<readonly [string, string]>,
 ): Promise<string | null> {
-  // A tap while the first one waits opens nothing more, as the open sheet would cover the page.
+  // A tap while the first one waits opens nothing more, as the open sheet would cover the page
+  // (taps made while this module was arriving come here in order: the first one counts).
   if (waiting) return null;
   let picking: Picking;
   try {

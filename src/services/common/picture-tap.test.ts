@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../../tests/support/fake-bridge';
 import { setBridge } from '../../shell/bridge';
+import { changeHeadPicture } from './head-picture';
 import { bindPhotoArea } from './photo-area';
 import { chooseImage } from './image-sheet';
 
@@ -24,6 +25,15 @@ describe('the photo area, its sheet and upload fetched on the first tap', () => 
     expect(bridge.callsOf('pickImage')).toEqual([['camera']]);
     expect(bridge.callsOf('upload')).toHaveLength(1);
     expect(area.querySelector('img')?.src).toMatch(/a\.png$/);
+  });
+
+  it('the head picture too: a double tap uploads once, with the caller\'s parts', async () => {
+    const img = document.createElement('img');
+    const [first, second] = await Promise.all([changeHeadPicture(img, [['kind', '0']]), changeHeadPicture(img, [['kind', '0']])]);
+    expect([first, second]).toEqual(['a.png', null]);
+    const [request] = bridge.callsOf('upload')[0] as [{ fileField: string; fields: unknown }];
+    expect([request.fileField, request.fields, bridge.callsOf('upload').length]).toEqual(['head', [['kind', '0']], 1]);
+    expect(img.getAttribute('src')).toMatch(/\/img\/user\/a\.png$/);
   });
 
   it.each([
