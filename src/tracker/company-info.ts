@@ -1,12 +1,15 @@
-import { html, render } from 'lit-html';
 import { operator } from '../config';
-import { appImage, byId, carReady, gBack, platform } from '../shell/index';
+import { appImage, byId, carReady, element, gBack, platform } from '../shell/index';
 
 /** A dialler or mail link: the platform opens it, so it works inside the phone's web view too. */
 function contactLink(link: HTMLAnchorElement, url: string, icon: string, text: string): void {
   link.href = url;
   link.classList.add('link-icon');
-  render(html`<img src=${appImage(`${icon}.svg`)} alt="" aria-hidden="true" /><span>${text}</span>`, link);
+  const picture = document.createElement('img');
+  picture.src = appImage(`${icon}.svg`);
+  picture.alt = '';
+  picture.setAttribute('aria-hidden', 'true');
+  link.replaceChildren(picture, element('span', '', text));
   link.addEventListener('click', (event) => {
     event.preventDefault();
     platform.openUrl(url);

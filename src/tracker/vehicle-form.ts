@@ -1,24 +1,27 @@
 /** Pieces of the two vehicle forms: the icon choice row. */
-import { html, render } from 'lit-html';
+import { element } from '../shell/index';
 import { iconPicture } from './pages';
 
 /** Radio choices of the codes in the host's `data-codes`; returns the reader of the chosen code. */
 export function iconChoices(host: HTMLElement, chosen: string): { value(): string; set(code: string): void } {
-  const codes = (host.dataset.codes ?? '').split(',');
-  const draw = (current: string): void => {
-    render(
-      codes.map(
-        (code) => html`<label class="icon-choice">
-          <input type="radio" name="icon" value=${code} .checked=${code === current} />
-          <img src=${iconPicture(code)} alt=${code} />
-        </label>`,
-      ),
-      host,
-    );
+  const inputs = (host.dataset.codes ?? '').split(',').map((code) => {
+    const input = document.createElement('input');
+    input.type = 'radio';
+    input.name = 'icon';
+    input.value = code;
+    const picture = document.createElement('img');
+    picture.src = iconPicture(code);
+    picture.alt = code;
+    return { input, label: element('label', 'icon-choice', input, picture) };
+  });
+  host.replaceChildren(...inputs.map((i) => i.label));
+  // Setting a choice keeps the same inputs, so focus stays where the keyboard left it.
+  const set = (code: string): void => {
+    for (const { input } of inputs) input.checked = input.value === code;
   };
-  draw(chosen);
+  set(chosen);
   return {
     value: () => host.querySelector<HTMLInputElement>('input:checked')?.value ?? '',
-    set: (code) => draw(code),
+    set,
   };
 }
