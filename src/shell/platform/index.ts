@@ -4,6 +4,7 @@
  * it uses.
  */
 export type { LocalNotice, PickedImage, Position, SharedFile, UploadRequest, UploadResult } from '../bridge';
+export * from './badge';
 export * from './files';
 export * from './notices';
 export * from './position';

@@ -1,4 +1,4 @@
-/** What the system does for the app: links, the badge, the clipboard, the platform's name, quitting. */
+/** What the system does for the app: links, the clipboard, the platform's name, quitting. */
 import { getBridge } from '../bridge';
 
 /** Hands a URL to the system (dialler, mail, SMS, navigation apps, browser). */
@@ -10,18 +10,6 @@ export function openUrl(url: string): void {
   }
   if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
   else location.href = url;
-}
-
-/** The app-icon badge; a browser without the Badging API shows none. */
-export function setBadge(count: number): void {
-  const bridge = getBridge();
-  if (bridge) {
-    bridge.setBadge(count);
-    return;
-  }
-  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
-  if (count > 0) nav.setAppBadge?.(count).catch(() => undefined);
-  else nav.clearAppBadge?.().catch(() => undefined);
 }
 
 export async function copyText(text: string): Promise<void> {
