@@ -1,5 +1,4 @@
-import { html, render } from 'lit-html';
-import { appImage, byId, carReady, confirmDialog, gBack, getUserID, showInfo, t } from '../shell/index';
+import { appImage, byId, carReady, confirmDialog, element, gBack, getUserID, showInfo, t } from '../shell/index';
 import { listOf, post, textOf, trackerEndpoint } from '../service/index';
 import { param, rowIcon } from './pages';
 
@@ -22,23 +21,23 @@ async function start(): Promise<void> {
   let fences: Fence[] = [];
   const ticked = new Set<string>();
 
-  const draw = (): void => {
-    render(
-      fences.map((f) => {
-        const [key, text] = TYPE_KEYS[f.ioType] ?? ['', f.ioType];
-        return html`<li>
-          <label class="list-row selectable">
-            <input type="checkbox" .checked=${ticked.has(f.id)} @change=${(e: Event) => tick(f.id, (e.target as HTMLInputElement).checked)} />
-            ${rowIcon('geofence-active')}
-            <span class="list-row-main">
-              <span class="list-row-title">${f.name}</span>
-              <span class="list-row-sub">${key ? t(key, text) : text} · ${t('name50', 'Radius')} ${f.radius}</span>
-            </span>
-          </label>
-        </li>`;
-      }),
-      byId('fences'),
+  const row = (f: Fence): HTMLLIElement => {
+    const [key, text] = TYPE_KEYS[f.ioType] ?? ['', f.ioType];
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.checked = ticked.has(f.id);
+    box.addEventListener('change', () => tick(f.id, box.checked));
+    const main = element(
+      'span',
+      'list-row-main',
+      element('span', 'list-row-title', f.name),
+      ' ',
+      element('span', 'list-row-sub', `${key ? t(key, text) : text} · ${t('name50', 'Radius')} ${f.radius}`),
     );
+    return element('li', '', element('label', 'list-row selectable', box, rowIcon('geofence-active'), main));
+  };
+  const draw = (): void => {
+    byId('fences').replaceChildren(...fences.map(row));
     byId('empty').hidden = fences.length > 0;
   };
   const tick = (id: string, on: boolean): void => {

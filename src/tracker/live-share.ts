@@ -1,8 +1,7 @@
-import { html, render } from 'lit-html';
 import { serviceRoot } from '../config';
 import { sendText, type ShareKind } from '../maps/index';
 import { listOf, post, textOf, trackerEndpoint } from '../service/index';
-import { appImage, byId, carReady, confirmDialog, gBack, getUserID, showInfo, t } from '../shell/index';
+import { appImage, byId, carReady, confirmDialog, element, gBack, getUserID, showInfo, t } from '../shell/index';
 import { param, rowIcon } from './pages';
 
 interface OpenLink {
@@ -26,17 +25,15 @@ async function start(): Promise<void> {
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = appImage(`${img.dataset.icon}.svg`);
   const urlBox = byId<HTMLInputElement>('url');
 
+  const row = (link: OpenLink): HTMLLIElement => {
+    const endButton = element('button', 'btn btn-small btn-secondary', t('liveEnd', 'End'));
+    endButton.type = 'button';
+    endButton.dataset.end = link.id;
+    endButton.addEventListener('click', () => end(link.id));
+    return element('li', 'list-row live-row', rowIcon('locate-active'), element('span', 'list-row-main', `${t('liveUntil', 'Live until')} `, element('bdi', '', link.expires)), endButton);
+  };
   const draw = (links: readonly OpenLink[]): void => {
-    render(
-      links.map(
-        (link) => html`<li class="list-row live-row">
-          ${rowIcon('locate-active')}
-          <span class="list-row-main">${t('liveUntil', 'Live until')} <bdi>${link.expires}</bdi></span>
-          <button type="button" class="btn btn-small btn-secondary" data-end=${link.id} @click=${() => end(link.id)}>${t('liveEnd', 'End')}</button>
-        </li>`,
-      ),
-      byId('links'),
-    );
+    byId('links').replaceChildren(...links.map(row));
     byId('none').hidden = links.length > 0;
   };
 
