@@ -16,5 +16,5 @@ export {
   type PictureFolder,
 } from './endpoints';
 export { actionCatalogue, extensionActions, type ActionName, type CatalogueAction, type UploadAction } from './actions';
-export { keepToken, adoptTrackerSignIn, signOut } from './sign-in';
+export { keepToken, adoptTrackerSignIn, signOut } from './signing';
 export { forgetSession } from './session';

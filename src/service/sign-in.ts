@@ -1,4 +1,4 @@
-/** Signing in and out: the token a sign-in answer carries, kept or revoked. */
+/** Signing in: the token a sign-in answer carries, kept, and tokens the app no longer keeps, revoked. */
 import { createLS, getUserID, isSignedIn, Keys, sessionToken, sessionTokenLoaded, storeSessionToken, TOKEN_SHAPE, type SessionToken } from '../shell/index';
 import { isRecord, textOf } from './answer';
 import { actionUrl } from './endpoints';
@@ -16,7 +16,7 @@ export function tokenOf(data: unknown): string | null {
 }
 
 /** Revokes a token the app no longer keeps (`logout`, where it was issued); best effort, as the service lets tokens expire. */
-async function revoke(held: SessionToken): Promise<void> {
+export async function revoke(held: SessionToken): Promise<void> {
   try {
     await fetch(actionUrl(held.endpoint, 'logout'), {
       method: 'POST',
@@ -55,17 +55,3 @@ export async function adoptTrackerSignIn(userName: string, userId: string, data:
   }
   await keepToken(data, signInUrl);
 }
-
-/**
- * Signing out: the service revokes the token first, then it is forgotten. True when there was
- * one, i.e. the stored session is over as well; false leaves everything as it was.
- */
-export async function signOut(): Promise<boolean> {
-  await sessionTokenLoaded();
-  const held = sessionToken();
-  if (!held) return false;
-  await revoke(held);
-  await storeSessionToken(null);
-  return true;
-}
-

@@ -53,12 +53,13 @@ export async function openScreen(page: string, options: OpenOptions = {}): Promi
   bridgeModule.setBridge(options.bridge ?? null);
   if (options.bridge) options.bridge.fireReady();
   shell = await import('../../src/shell/index');
-  // A page fetches the pickers, the command panel and the picture sheet on the first tap (the
-  // journeys take that path); here they are in the fresh graph before the screen, so a test's tap
-  // opens them at once.
+  // A page fetches the pickers, the command panel, the picture sheet and the sign-in code on first
+  // use (the journeys take that path); here they are in the fresh graph before the screen, so a
+  // test's tap finds them at once.
   await (await import('../../src/ui/fields')).loadPickers();
   await (await import('../../src/tracker/common/command-toggle')).loadCommandPanel();
   await (await import('../../src/services/common/picture-tap')).loadPicking();
+  await import('../../src/service/sign-in');
   const start = await import('../../src/shell/start');
   await import(/* @vite-ignore */ resolve(srcRoot, `${page}.ts`));
   await start.whenStarted();
