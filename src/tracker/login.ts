@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { defaultTrackerHost } from '../config';
-import { trackerLanguages } from '../language/index';
+import { trackerLanguages } from '../language/choices';
 import {
   appImage,
   byId,
