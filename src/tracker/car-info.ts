@@ -1,6 +1,5 @@
-import { html, render, type TemplateResult } from 'lit-html';
 import { getAddressByLngLat } from '../maps/index';
-import { appImage, byId, carReady, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
+import { appImage, byId, carReady, element, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
 import { isRecord, listOf, post, textOf, trackerEndpoint } from '../service/index';
 import { decodeVehicle, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { iconPicture, openWindow, param, rowIcon } from './pages';
@@ -11,8 +10,47 @@ interface Facts {
   extra: Record<string, unknown>;
 }
 
-function row(icon: string, key: string, fallback: string, value: TemplateResult | string): TemplateResult {
-  return html`<div class="info-row">${rowIcon(icon)}<span class="info-label">${t(key, fallback)}</span><span class="info-value">${value}</span></div>`;
+/** The screen's rows by card: icon, text key, layout text. `draw` gives their values in this order. */
+const CARDS: readonly (readonly (readonly [string, string, string])[])[] = [
+  [
+    ['plate-active', 'name208', 'Plate number'],
+    ['id-card-active', 'name209', 'IMEI'],
+    ['sim-active', 'name210', 'SIM'],
+    ['shapes-active', 'name211', 'Device icon'],
+  ],
+  [['vehicle-one-active', 'name147', 'Status']],
+  [
+    ['clock-active', 'name212', 'Location time'],
+    ['clock-active', 'name213', 'Latest time'],
+    ['speed-active', 'name140', 'Speed'],
+    ['pin-active', 'name214', 'Longitude'],
+    ['pin-active', 'name215', 'Latitude'],
+    ['pin-active', 'name142', 'Address'],
+  ],
+  [['calendar-active', 'name216', 'Expiration']],
+  [
+    ['barcode-active', 'name218', 'VIN'],
+    ['vehicle-model-active', 'name219', 'Vehicle model'],
+    ['note-active', 'name220', 'Remark'],
+  ],
+];
+
+/** Builds the cards into `host` on first use; returns the value cells, row by row. */
+function buildCards(host: HTMLElement): HTMLElement[] {
+  const cells: HTMLElement[] = [];
+  const cards = CARDS.map((rows) =>
+    element(
+      'div',
+      'card group',
+      ...rows.map(([icon, key, fallback]) => {
+        const cell = element('span', 'info-value');
+        cells.push(cell);
+        return element('div', 'info-row', rowIcon(icon), element('span', 'info-label', t(key, fallback)), cell);
+      }),
+    ),
+  );
+  host.replaceChildren(...cards);
+  return cells;
 }
 
 async function start(): Promise<void> {
@@ -23,6 +61,8 @@ async function start(): Promise<void> {
   const groups = byId('groups');
   let address: string | null = null;
   let addressFor = '';
+  let cells: HTMLElement[] | undefined;
+  const picture = element('img', 'vehicle-pic');
 
   const draw = ({ detail, extra }: Facts): void => {
     const text = (name: string): string => textOf(extra[name]);
@@ -32,26 +72,30 @@ async function start(): Promise<void> {
     const days = numberOf(text('overday'));
     const expiration = [text('overservicetime'), days !== null && days >= 0 ? `(${t('name251', 'Days left')} ${days})` : ''].filter(Boolean).join(' ');
     const status = detail ? [t(positionStatusKey(detail)), detail.remark].filter(Boolean).join(' ') : '';
-    render(
-      html`<div class="card group">
-          ${row('plate-active', 'name208', 'Plate number', pick('carNo'))} ${row('id-card-active', 'name209', 'IMEI', carID)}
-          ${row('sim-active', 'name210', 'SIM', text('sim'))}
-          ${row('shapes-active', 'name211', 'Device icon', icon ? html`<img class="vehicle-pic" src=${iconPicture(icon)} alt=${icon} />` : '')}
-        </div>
-        <div class="card group">${row('vehicle-one-active', 'name147', 'Status', status)}</div>
-        <div class="card group">
-          ${row('clock-active', 'name212', 'Location time', pick('gpstime'))} ${row('clock-active', 'name213', 'Latest time', pick('lastupdatetime'))}
-          ${row('speed-active', 'name140', 'Speed', speed ? `${speed} ${t('name153', 'km/h')}` : '')} ${row('pin-active', 'name214', 'Longitude', pick('lo'))}
-          ${row('pin-active', 'name215', 'Latitude', pick('la'))}
-          ${row('pin-active', 'name142', 'Address', address === null ? (pick('lo') ? t('loading') : '') : address || t('name143', 'No address'))}
-        </div>
-        <div class="card group">${row('calendar-active', 'name216', 'Expiration', expiration)}</div>
-        <div class="card group">
-          ${row('barcode-active', 'name218', 'VIN', text('vin'))} ${row('vehicle-model-active', 'name219', 'Vehicle model', text('model'))}
-          ${row('note-active', 'name220', 'Remark', text('note'))}
-        </div>`,
-      groups,
-    );
+    if (icon) {
+      picture.src = iconPicture(icon);
+      picture.alt = icon;
+    }
+    const values: (string | Node)[] = [
+      pick('carNo'),
+      carID,
+      text('sim'),
+      icon ? picture : '',
+      status,
+      pick('gpstime'),
+      pick('lastupdatetime'),
+      speed ? `${speed} ${t('name153', 'km/h')}` : '',
+      pick('lo'),
+      pick('la'),
+      address === null ? (pick('lo') ? t('loading') : '') : address || t('name143', 'No address'),
+      expiration,
+      text('vin'),
+      text('model'),
+      text('note'),
+    ];
+    // The rows stay; a redraw (the address arriving) writes only their values.
+    cells ??= buildCards(groups);
+    cells.forEach((cell, i) => cell.replaceChildren(values[i] ?? ''));
   };
 
   const load = async (): Promise<void> => {

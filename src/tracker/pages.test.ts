@@ -108,6 +108,29 @@ describe('vehicle facts', () => {
     expect(toastText()).toBe('Get data fail, try again');
     expect(document.querySelector('#groups')?.textContent).toContain('Static 5m');
   });
+
+  it('shows the address and the device icon, and after an edit writes the new facts into the same rows', async () => {
+    let time = '2026-01-02 03:04:05';
+    service = new FakeService({
+      query_mycardetail: () => ({ success: true, data: [{ ...detail, gpstime: time, lo: '104.06', la: '30.67', specialrequest: '15' }] }),
+      vehicle_get: { success: true, data: {} },
+    });
+    service.on('', () => ({ display_name: '<i>Tianfu</i> Square' }));
+    await openScreen('tracker/car-info', { store: session, query: 'carID=86' });
+    await settle();
+    const value = (label: string) =>
+      [...document.querySelectorAll('#groups .info-row')].find((row) => row.querySelector('.info-label')?.textContent === label)?.querySelector('.info-value');
+    expect([value('Address')?.textContent, value('Address')?.querySelector('i')]).toEqual(['<i>Tianfu</i> Square', null]);
+    expect(value('Device icon')?.querySelector('img.vehicle-pic')?.getAttribute('alt')).toBe('15');
+    const timeCell = value('Location time');
+    time = '2026-01-02 03:09:00';
+    // The edit window, closing, asks the screen to load again.
+    (window as unknown as { backCallback(): void }).backCallback();
+    await settle();
+    expect(value('Location time')).toBe(timeCell);
+    expect([timeCell?.textContent, value('Address')?.textContent]).toEqual([time, '<i>Tianfu</i> Square']);
+    expect(document.querySelectorAll('#groups .card')).toHaveLength(5);
+  });
 });
 
 describe('pages on a service without their extension actions', () => {
