@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  loadTable, servicesCode, servicesCodes, tableCodes, trackerCode, trackerCodes, trackerLanguages,
+  loadTable, servicesCode, servicesCodes, tableCodes, trackerCode, trackerCodes,
   type LanguageTable, type TrackerCode,
 } from './index';
+import { trackerLanguages } from './choices';
 import { servicesKeys, trackerKeys } from './keysets';
 
 const trackerModules = import.meta.glob<{ default: LanguageTable }>('./tracker/zh-*.ts');

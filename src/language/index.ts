@@ -9,21 +9,6 @@ export type TrackerCode = (typeof trackerCodes)[number];
 export const servicesCodes = ['en-us', 'zh-cn'] as const;
 export type ServicesCode = (typeof servicesCodes)[number];
 
-/** The sign-in list's entries: code and the name shown for it (the "zh-in" entry really reads "Bulgaria"). */
-export const trackerLanguages: readonly { readonly code: TrackerCode; readonly name: string }[] = [
-  { code: 'zh-fr', name: 'Français' },
-  { code: 'zh-th', name: 'ไทย' },
-  { code: 'zh-en', name: 'English' },
-  { code: 'zh-cn', name: '中文' },
-  { code: 'zh-es', name: 'Español' },
-  { code: 'zh-ru', name: 'русский' },
-  { code: 'zh-bg', name: 'български' },
-  { code: 'zh-in', name: 'Bulgaria' },
-  { code: 'zh-ar', name: 'عربي' },
-  { code: 'zh-kz', name: 'Қазақ' },
-  { code: 'zh-pt', name: 'Português' },
-];
-
 /** Tracker table code for a stored LANGUAGE value: the stored code, or "zh-en" when unset or unknown. */
 export function trackerCode(stored: string | null | undefined): TrackerCode {
   return (trackerCodes as readonly string[]).includes(stored ?? '') ? (stored as TrackerCode) : 'zh-en';

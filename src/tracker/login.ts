@@ -1,5 +1,5 @@
 import { defaultTrackerHost } from '../config';
-import { trackerLanguages } from '../language/index';
+import { trackerLanguages } from '../language/choices';
 import {
   appImage,
   byId,
