@@ -1,5 +1,4 @@
-import { html, render } from 'lit-html';
-import { appImage, byId, carReady, confirmDialog, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
+import { appImage, byId, carReady, confirmDialog, element, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
 import { post, trackerEndpoint } from '../service/index';
 import { listPicture, listState, type VehicleRecord } from '../service/vehicle';
 import { pageOfState } from './common/vehicle-groups';
@@ -22,7 +21,32 @@ async function start(): Promise<void> {
     return page === 'online' || page === 'offline' ? page : null;
   };
 
+  /** Each page's choice buttons, by vehicle: a choice marks them in place, so focus stays put. */
+  let choices: { carID: string; input: HTMLInputElement }[] = [];
+  const row = (page: Page, v: VehicleRecord): HTMLLIElement => {
+    const input = document.createElement('input');
+    input.type = 'radio';
+    input.name = `vehicle-${page}`;
+    input.addEventListener('change', () => choose(v.carID));
+    choices.push({ carID: v.carID, input });
+    const name = listPicture(v);
+    let picture: HTMLElement = element('span', 'vehicle-pic');
+    if (name) {
+      const img = element('img', 'vehicle-pic');
+      img.src = appImage(name);
+      img.alt = '';
+      picture = img;
+    }
+    const main = element('span', 'list-row-main', element('span', 'list-row-title', v.carNo), ' ', element('span', 'list-row-sub', v.carID));
+    const dot = element('span', pageOf(v) === 'online' ? 'status-dot online' : 'status-dot');
+    dot.setAttribute('aria-hidden', 'true');
+    return element('li', '', element('label', 'list-row selectable', input, picture, main, dot));
+  };
+  const mark = (): void => {
+    for (const { carID, input } of choices) input.checked = carID === selected;
+  };
   const draw = (): void => {
+    choices = [];
     for (const page of PAGES) {
       const rows = page === 'all' ? records : records.filter((v) => pageOf(v) === page);
       const [key, text] = TAB_KEYS[page];
@@ -30,28 +54,13 @@ async function start(): Promise<void> {
       const count = document.createElement('bdi');
       count.textContent = `[${rows.length}]`;
       byId(`tab-${page}`).replaceChildren(t(key, text), count);
-      render(
-        rows.map((v) => {
-          const picture = listPicture(v);
-          return html`<li>
-            <label class="list-row selectable">
-              <input type="radio" name="vehicle-${page}" .checked=${v.carID === selected} @change=${() => choose(v.carID)} />
-              ${picture ? html`<img class="vehicle-pic" src=${appImage(picture)} alt="" />` : html`<span class="vehicle-pic"></span>`}
-              <span class="list-row-main">
-                <span class="list-row-title">${v.carNo}</span>
-                <span class="list-row-sub">${v.carID}</span>
-              </span>
-              <span class="status-dot ${pageOf(v) === 'online' ? 'online' : ''}" aria-hidden="true"></span>
-            </label>
-          </li>`;
-        }),
-        byId(`rows-${page}`),
-      );
+      byId(`rows-${page}`).replaceChildren(...rows.map((v) => row(page, v)));
     }
+    mark();
   };
   const choose = (carID: string): void => {
     selected = carID;
-    draw();
+    mark();
   };
 
   const load = async (): Promise<void> => {
