@@ -79,8 +79,13 @@ describe('tracker sign-in', () => {
     await openScreen('tracker/login', { bridge });
     fill('gps.example:81', ' demo ', ' pw ');
     click('#language-row');
-    (document.querySelectorAll('.language-entry')[3] as HTMLElement).click();
+    const chosen = document.querySelectorAll<HTMLElement>('.language-entry')[3] as HTMLElement;
+    chosen.focus();
+    chosen.click();
     expect(textOf('#language-name')).toBe('中文');
+    // Marked in place: the tapped entry is still the one in the list, and keeps focus.
+    expect([chosen.isConnected, chosen.getAttribute('aria-selected'), document.activeElement === chosen]).toEqual([true, 'true', true]);
+    expect(document.querySelectorAll('.language-entry[aria-selected="true"]')).toHaveLength(1);
     click('#remember');
     await submit();
     const request = service.last('loginapp');

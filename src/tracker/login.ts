@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { defaultTrackerHost } from '../config';
 import { trackerLanguages } from '../language/choices';
 import {
@@ -6,6 +5,7 @@ import {
   byId,
   carReady,
   createLS,
+  element,
   getLS,
   Keys,
   PAGE_STORE,
@@ -145,25 +145,22 @@ async function start(): Promise<void> {
     byId('language-name').textContent = name;
     drawList();
   };
+  const entries = trackerLanguages.map((entry) => {
+    const check = document.createElement('img');
+    check.src = appImage('check-active.svg');
+    check.alt = '';
+    check.setAttribute('aria-hidden', 'true');
+    const button = element('button', 'language-entry', element('span', '', entry.name), check);
+    button.type = 'button';
+    button.setAttribute('role', 'option');
+    button.lang = entry.code.slice(3);
+    button.addEventListener('click', () => choose(entry.code, entry.name));
+    return { code: entry.code, button };
+  });
+  byId('language-list').replaceChildren(...entries.map(({ button }) => element('li', '', button)));
+  // Marks the chosen entry on the same buttons, so the tapped one keeps focus.
   const drawList = (): void => {
-    render(
-      trackerLanguages.map(
-        (entry) =>
-          html`<li>
-            <button
-              type="button"
-              class="language-entry"
-              role="option"
-              lang=${entry.code.slice(3)}
-              aria-selected=${String(entry.code === languageCode.value)}
-              @click=${() => choose(entry.code, entry.name)}
-            >
-              <span>${entry.name}</span><img src=${appImage('check-active.svg')} alt="" aria-hidden="true" />
-            </button>
-          </li>`,
-      ),
-      byId('language-list'),
-    );
+    for (const { code, button } of entries) button.setAttribute('aria-selected', String(code === languageCode.value));
   };
   languageRow.addEventListener('click', openList);
   layer.addEventListener('click', closeList);
