@@ -3,9 +3,8 @@
  * demand) and each stop, computed on the device from the playback's history by the playback's
  * own rules, and the period's export as GPX and CSV.
  */
-import { html, nothing, render } from 'lit-html';
 import { getAddressByLngLat } from '../maps/index';
-import { byId, carReady, gBack, platform, showInfo, t } from '../shell/index';
+import { byId, carReady, element, gBack, platform, showInfo, t } from '../shell/index';
 import { bindPeriodFilter } from './common/period-filter';
 import { requestHistory } from './playback/history';
 import { buildTrack, hoursMinutes, placedRecords, spanMs, type Track, type Trip, type TripEnd } from './playback/track';
@@ -24,6 +23,19 @@ const kmh = (value: number): string => `${Math.round(value * 10) / 10} ${t('name
 /** A trip's places, looked up once when the user asks. */
 type Places = { start: string; end: string } | 'looking';
 
+/** Gives an element its id and returns it. */
+function withId<T extends HTMLElement>(el: T, id: string): T {
+  el.id = id;
+  return el;
+}
+
+function button(className: string, text: string, onClick: () => void): HTMLButtonElement {
+  const b = element('button', className, text);
+  b.type = 'button';
+  b.addEventListener('click', onClick);
+  return b;
+}
+
 function start(): void {
   const carNo = param('carNo');
   const carID = param('carID');
@@ -34,15 +46,29 @@ function start(): void {
 
   let shown: { records: unknown[]; track: Track; subject: ExportSubject } | null = null;
   const places = new Map<Trip, Places>();
+  /** Each shown trip's places area: a look-up redraws only that area. */
+  const placeAreas = new Map<Trip, HTMLElement>();
+
+  const drawPlaces = (trip: Trip): void => {
+    const found = places.get(trip);
+    const area = placeAreas.get(trip);
+    if (!area) return;
+    if (found === undefined) {
+      const ask = button('btn btn-secondary btn-small', t('tripPlaces'), () => lookUp(trip));
+      ask.dataset.places = '';
+      area.replaceChildren(ask);
+    } else if (found === 'looking') area.replaceChildren(t('name188'));
+    else area.replaceChildren(element('div', '', `${t('tripStartPlace')}: ${found.start}`), element('div', '', `${t('tripEndPlace')}: ${found.end}`));
+  };
 
   const lookUp = (trip: Trip): void => {
     if (places.has(trip)) return;
     places.set(trip, 'looking');
-    draw();
+    drawPlaces(trip);
     const address = (end: TripEnd): Promise<string> => getAddressByLngLat(end.lo, end.la).then((found) => found || t('name143'));
     void Promise.all([address(trip.start), address(trip.end)]).then(([from, to]) => {
       places.set(trip, { start: from, end: to });
-      draw();
+      drawPlaces(trip);
     });
   };
 
@@ -61,64 +87,64 @@ function start(): void {
     );
   };
 
-  const tripRow = (trip: Trip) => {
-    const found = places.get(trip);
-    return html`<li class="trip-row">
-      <div class="trip-times">${span(trip.start.time, trip.end.time)}</div>
-      <div class="trip-values">
-        <span>${t('tripDistance')}: ${km(trip.distanceKm)}</span>
-        <span>${t('tripDuration')}: ${hoursMinutes(trip.durationMs)}</span>
-        <span>${t('tripTopSpeed')}: ${kmh(trip.topSpeed)}</span>
-      </div>
-      <div class="trip-places">
-        ${found === undefined
-          ? html`<button type="button" class="btn btn-secondary btn-small" data-places @click=${() => lookUp(trip)}>${t('tripPlaces')}</button>`
-          : found === 'looking'
-            ? t('name188')
-            : html`<div>${t('tripStartPlace')}: ${found.start}</div>
-                <div>${t('tripEndPlace')}: ${found.end}</div>`}
-      </div>
-    </li>`;
+  const tripRow = (trip: Trip): HTMLLIElement => {
+    const area = element('div', 'trip-places');
+    placeAreas.set(trip, area);
+    drawPlaces(trip);
+    return element(
+      'li',
+      'trip-row',
+      element('div', 'trip-times', span(trip.start.time, trip.end.time)),
+      element(
+        'div',
+        'trip-values',
+        element('span', '', `${t('tripDistance')}: ${km(trip.distanceKm)}`),
+        element('span', '', `${t('tripDuration')}: ${hoursMinutes(trip.durationMs)}`),
+        element('span', '', `${t('tripTopSpeed')}: ${kmh(trip.topSpeed)}`),
+      ),
+      area,
+    );
   };
 
-  const draw = (): void => {
-    if (!shown) {
-      render(nothing, reportHost);
-      return;
-    }
-    const { track, subject } = shown;
-    const { totals } = track;
-    const { lastTime } = track;
-    const total = (key: string, value: string) => html`<div><dt>${t(key)}</dt><dd>${value}</dd></div>`;
-    render(
-      html`<p class="trips-period" id="period">${subject.start} - ${subject.end}</p>
-        <h2 class="section-title">${t('tripTotals')}</h2>
-        <dl class="trips-totals" id="totals">
-          ${total('tripDistance', km(totals.distanceKm))} ${total('tripDriving', hoursMinutes(totals.drivingMs))}
-          ${total('tripStopped', hoursMinutes(totals.stoppedMs))} ${total('tripTopSpeed', kmh(totals.topSpeed))}
-          ${total('tripAverage', kmh(totals.averageSpeed))}
-        </dl>
-        <div class="trips-export">
-          <button type="button" class="btn btn-secondary" id="exportGpx" @click=${() => share('gpx')}>${t('tripExportGpx')}</button>
-          <button type="button" class="btn btn-secondary" id="exportCsv" @click=${() => share('csv')}>${t('tripExportCsv')}</button>
-        </div>
-        <h2 class="section-title">${t('tripTrips')} (${track.trips.length})</h2>
-        ${track.trips.length === 0 ? html`<p class="trips-empty">${t('tripNoTrips')}</p>` : html`<ol class="trips-list" id="trips">${track.trips.map(tripRow)}</ol>`}
-        <h2 class="section-title">${t('tripStops')} (${track.stops.length})</h2>
-        ${track.stops.length === 0
-          ? html`<p class="trips-empty">${t('tripNoStops')}</p>`
-          : html`<ol class="trips-list" id="stops">
-              ${track.stops.map(
-                (stop) =>
-                  html`<li class="stop-row">
-                    <div class="trip-times">${stop.end ? span(stop.start, stop.end) : `${stop.start} – ${t('tripOngoing')}`}</div>
-                    <div class="trip-values">
-                      <span>${t('tripDuration')}: ${hoursMinutes(spanMs(stop.start, stop.end || lastTime))}${stop.end ? '' : '+'}</span>
-                    </div>
-                  </li>`,
-              )}
-            </ol>`}`,
-      reportHost,
+  const draw = (report: NonNullable<typeof shown>): void => {
+    const { track, subject } = report;
+    const { totals, lastTime } = track;
+    const total = (key: string, value: string): HTMLElement => element('div', '', element('dt', '', t(key)), element('dd', '', value));
+    const stopRow = (stop: Track['stops'][number]): HTMLLIElement =>
+      element(
+        'li',
+        'stop-row',
+        element('div', 'trip-times', stop.end ? span(stop.start, stop.end) : `${stop.start} – ${t('tripOngoing')}`),
+        element('div', 'trip-values', element('span', '', `${t('tripDuration')}: ${hoursMinutes(spanMs(stop.start, stop.end || lastTime))}${stop.end ? '' : '+'}`)),
+      );
+    const listOr = (rows: HTMLLIElement[], id: string, emptyKey: string): HTMLElement =>
+      rows.length === 0 ? element('p', 'trips-empty', t(emptyKey)) : withId(element('ol', 'trips-list', ...rows), id);
+    placeAreas.clear();
+    reportHost.replaceChildren(
+      withId(element('p', 'trips-period', `${subject.start} - ${subject.end}`), 'period'),
+      element('h2', 'section-title', t('tripTotals')),
+      withId(
+        element(
+          'dl',
+          'trips-totals',
+          total('tripDistance', km(totals.distanceKm)),
+          total('tripDriving', hoursMinutes(totals.drivingMs)),
+          total('tripStopped', hoursMinutes(totals.stoppedMs)),
+          total('tripTopSpeed', kmh(totals.topSpeed)),
+          total('tripAverage', kmh(totals.averageSpeed)),
+        ),
+        'totals',
+      ),
+      element(
+        'div',
+        'trips-export',
+        withId(button('btn btn-secondary', t('tripExportGpx'), () => share('gpx')), 'exportGpx'),
+        withId(button('btn btn-secondary', t('tripExportCsv'), () => share('csv')), 'exportCsv'),
+      ),
+      element('h2', 'section-title', `${t('tripTrips')} (${track.trips.length})`),
+      listOr(track.trips.map(tripRow), 'trips', 'tripNoTrips'),
+      element('h2', 'section-title', `${t('tripStops')} (${track.stops.length})`),
+      listOr(track.stops.map(stopRow), 'stops', 'tripNoStops'),
     );
   };
 
@@ -136,7 +162,7 @@ function start(): void {
       }
       places.clear();
       shown = { records, track: buildTrack(records), subject: { carNo, ...period } };
-      draw();
+      draw(shown);
     });
   });
 }
