@@ -1,4 +1,4 @@
-import { appImage, byId, element, getUserId, pageReady, ScreenTimers, showInfo, showListState, t } from '../shell/index';
+import { appImage, byId, element, getUserId, OnDemand, pageReady, ScreenTimers, showInfo, showListState, t } from '../shell/index';
 import { apiEndpoint, listOf, post, textOf, type ServiceAnswer } from '../service/index';
 import { mountFooter } from './common/footer';
 import { onLongPress } from './common/long-press';
@@ -37,18 +37,15 @@ function decodeRecord(r: Record<string, unknown>): ChatRecord {
 const chatPost = (action: 'query_chatrecord' | 'add_chatrecord' | 'del_chatrecord', fields: [string, string][], busy: boolean): Promise<ServiceAnswer | null> =>
   post(apiEndpoint(), action, fields, { busy, jsonOnlyWhenLabelled: true });
 
-type Sheets = typeof import('../shell/platform/sheets');
-let sheets: Promise<Sheets> | undefined;
+const sheets = new OnDemand(() => import('../shell/platform/sheets'));
 
 /** The confirmation comes with the first long press: most visits to the thread delete nothing. */
 async function confirmDelete(): Promise<boolean> {
-  sheets ??= import('../shell/platform/sheets');
-  let loaded: Sheets;
+  let loaded: typeof import('../shell/platform/sheets');
   try {
-    loaded = await sheets;
+    loaded = await sheets.get();
   } catch {
     // A failed fetch is tried again on the next long press.
-    sheets = undefined;
     return false;
   }
   return loaded.nativeConfirm(t('name95'), t('name236', 'Chat'), [t('ok', 'Ok'), t('cancel', 'Cancel')]);

@@ -110,3 +110,49 @@ export class ScreenTimers {
     for (const name of [...this.pending.keys(), ...this.repeating.keys()]) this.cancel(name);
   }
 }
+
+/**
+ * Code a screen fetches on first use rather than with the page (a sheet, the pickers, a panel):
+ * fetched once, kept once it came, fetched again after a failure, so the next tap can retry.
+ * It lives with the page's other tap helpers, which every page loads, not in a chunk of its own.
+ */
+export class OnDemand<M> {
+  /** The module, once it came. */
+  loaded: M | undefined;
+  private pending: Promise<M> | undefined;
+  /** A tap is waiting for the module. */
+  private waiting = false;
+
+  constructor(private readonly load: () => Promise<M>) {}
+
+  get(): Promise<M> {
+    this.pending ??= this.load().then(
+      (module) => (this.loaded = module),
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /**
+   * A tap's work with the module: at once when it is here, else when it arrives. Taps while one
+   * waits do nothing, as what it opens covers the page; after a failed fetch the tap does nothing.
+   */
+  whenHere(use: (module: M) => void): void {
+    if (this.loaded) {
+      use(this.loaded);
+      return;
+    }
+    if (this.waiting) return;
+    this.waiting = true;
+    this.get().then(
+      (module) => {
+        this.waiting = false;
+        use(module);
+      },
+      () => (this.waiting = false),
+    );
+  }
+}

@@ -36,7 +36,7 @@ export { createModal, gBack, outermostWindow, hasOverlayWindow } from './windows
 export { backCallback, exposeCallback } from './callbacks';
 export { handleBackKey, setTabFrameBack } from './backkey';
 export { compatibleAdjust } from './adjust';
-export { byId, element, onTap, ScreenTimers } from './dom';
+export { byId, element, OnDemand, onTap, ScreenTimers } from './dom';
 export { prefersReducedMotion } from './motion';
 export { showListState, type ListState } from './list-state';
 export { appImage } from './images';

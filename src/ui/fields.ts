@@ -4,23 +4,14 @@
  */
 import type { ListEntry } from './pickers';
 import type { PickerMode } from './values';
+import { OnDemand } from '../shell/index';
 
 type Pickers = typeof import('./pickers');
-let pickers: Pickers | undefined;
-let loading: Promise<Pickers> | undefined;
-/** A tap is waiting for the pickers to arrive. */
-let waiting = false;
+const pickers = new OnDemand<Pickers>(() => import('./pickers'));
 
 /** The pickers, fetched once; a failed fetch is tried again on the next tap. */
 export function loadPickers(): Promise<Pickers> {
-  loading ??= import('./pickers').then(
-    (module) => (pickers = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return pickers.get();
 }
 
 /**
@@ -28,20 +19,10 @@ export function loadPickers(): Promise<Pickers> {
  * else as soon as they arrive. Taps meanwhile open nothing more, as an open picker covers the page.
  */
 function onActivate(field: HTMLElement, open: (pickers: Pickers) => void): () => void {
-  const activate = (): void => {
-    if (pickers) {
-      if (!pickers.isPickerOpen()) open(pickers);
-    } else if (!waiting) {
-      waiting = true;
-      loadPickers().then(
-        (loaded) => {
-          waiting = false;
-          if (!loaded.isPickerOpen()) open(loaded);
-        },
-        () => (waiting = false),
-      );
-    }
-  };
+  const activate = (): void =>
+    pickers.whenHere((loaded) => {
+      if (!loaded.isPickerOpen()) open(loaded);
+    });
   const key = (e: KeyboardEvent): void => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();

@@ -2,22 +2,15 @@
  * The device command panel's place on a map screen. The panel itself, with the fuel-cut guard,
  * arrives with the first tap on its toggle, not with the page: most visits send no command.
  */
+import { OnDemand } from '../../shell/index';
 import type { CommandPanel, CommandPanelOptions } from './commands';
 
 type Commands = typeof import('./commands');
-let commands: Commands | undefined;
-let loading: Promise<Commands> | undefined;
+const commands = new OnDemand<Commands>(() => import('./commands'));
 
 /** The panel's code, fetched once; a failed fetch is tried again on the next tap. */
 export function loadCommandPanel(): Promise<Commands> {
-  loading ??= import('./commands').then(
-    (module) => (commands = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return commands.get();
 }
 
 /** Same as the panel: taps during the fetch open it once, a hide meanwhile keeps it closed. */
@@ -43,8 +36,8 @@ export function commandPanel(host: HTMLElement, options: CommandPanelOptions): C
       element.hidden = true;
     },
     toggle: () => {
-      if (commands) {
-        built(commands).toggle();
+      if (commands.loaded) {
+        built(commands.loaded).toggle();
         return;
       }
       if (waiting) return;
