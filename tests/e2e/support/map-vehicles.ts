@@ -44,9 +44,15 @@ const PICTURE_POINTS = [[0, 0], [-10, 0], [10, 0], [0, -10], [0, 10], [-10, -10]
 
 const covers = (box: LabelBox, x: number, y: number): boolean => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 
+/** Of these points, those where a tap reaches the map's canvas, not an element over it (a place's marker and label, a button). */
+function onCanvas(screen: Page | Frame, points: { x: number; y: number }[]): Promise<{ x: number; y: number }[]> {
+  return screen.evaluate((list) => list.filter(({ x, y }) => document.elementFromPoint(x, y)?.tagName === 'CANVAS'), points);
+}
+
 /**
  * Where a finger reaches the vehicle, once it is drawn within the map area: a point of its
- * picture that no other vehicle's label covers (labels are drawn over the pictures).
+ * picture that no other vehicle's label covers (labels are drawn over the pictures) and no
+ * element lies over.
  */
 export async function vehiclePixel(screen: Page | Frame, carID: string, timeout = 15_000): Promise<{ x: number; y: number }> {
   let found: { x: number; y: number } | undefined;
@@ -56,8 +62,8 @@ export async function vehiclePixel(screen: Page | Frame, carID: string, timeout 
         const drawn = await drawnVehicles(screen);
         const vehicle = drawn.find((v) => v.carID === carID && v.inView);
         const labels = drawn.flatMap((v) => (v.label && v !== vehicle ? [v.label] : []));
-        const free = vehicle && PICTURE_POINTS.map(([dx, dy]) => ({ x: vehicle.x + dx, y: vehicle.y + dy })).find(({ x, y }) => !labels.some((l) => covers(l, x, y)));
-        found = free;
+        const points = vehicle ? PICTURE_POINTS.map(([dx, dy]) => ({ x: vehicle.x + dx, y: vehicle.y + dy })).filter(({ x, y }) => !labels.some((l) => covers(l, x, y))) : [];
+        found = (await onCanvas(screen, points))[0];
         return found !== undefined;
       },
       { timeout },
