@@ -107,7 +107,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
-  await registerSecurity(app, settings);
+  registerSecurity(app, settings);
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
