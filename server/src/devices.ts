@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Db } from './db.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
 import { DEVICE_ID } from './repos/vehicles.js';
 
@@ -105,7 +106,11 @@ export class DeviceReports {
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
   private readonly s;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** Gets what each committed report changed (the live events). */
+    private readonly publish: (changes: Change[]) => void = () => {},
+  ) {
     this.positions = new Positions(db);
     this.s = {
       vehicle: db.prepare(`SELECT ${MOVER_COLUMNS}, device_seen FROM vehicles WHERE device_id = ?`),
@@ -116,20 +121,27 @@ export class DeviceReports {
   }
 
   apply(r: Report, now: number): Outcome {
-    const outcome = this.db.transaction((): Outcome => {
-      const v = this.s.vehicle.get(r.deviceId) as (Mover & { device_seen: number }) | undefined;
-      if (!v) return 'unknown';
-      if (!this.take(v.id, now)) return 'limited';
-      const first = v.device_seen === 0;
-      if (!first && r.time <= v.gps_time) {
-        // Never moves the vehicle back; a late fix the track lacks still completes the playback.
-        if (r.time < v.gps_time && !this.s.hasFix.get(v.id, r.time)) this.positions.addHistory(next(v, r, true));
-        return 'stale';
-      }
-      this.positions.record(next(v, r, first), now, overspeed(v, r) ? 'overspeed' : undefined);
-      this.s.seen.run(now, v.id);
-      return 'accepted';
-    })();
+    let outcome: Outcome;
+    try {
+      outcome = this.db.transaction((): Outcome => {
+        const v = this.s.vehicle.get(r.deviceId) as (Mover & { device_seen: number }) | undefined;
+        if (!v) return 'unknown';
+        if (!this.take(v.id, now)) return 'limited';
+        const first = v.device_seen === 0;
+        if (!first && r.time <= v.gps_time) {
+          // Never moves the vehicle back; a late fix the track lacks still completes the playback.
+          if (r.time < v.gps_time && !this.s.hasFix.get(v.id, r.time)) this.positions.addHistory(next(v, r, true));
+          return 'stale';
+        }
+        this.positions.record(next(v, r, first), now, overspeed(v, r) ? 'overspeed' : undefined);
+        this.s.seen.run(now, v.id);
+        return 'accepted';
+      })();
+    } catch (err) {
+      this.positions.takeChanges();
+      throw err;
+    }
+    this.publish(this.positions.takeChanges());
     this.counts[outcome]++;
     return outcome;
   }
@@ -233,8 +245,14 @@ export interface DeviceLog {
 /** Ids named in the log once each, bounded so a stream of made-up ids cannot grow it. */
 const UNKNOWN_LOGGED = 1000;
 
-export async function listenForDevices(db: Db, host: string, port: number, log?: DeviceLog): Promise<DeviceListener> {
-  const reports = new DeviceReports(db);
+export async function listenForDevices(
+  db: Db,
+  host: string,
+  port: number,
+  log?: DeviceLog,
+  publish?: (changes: Change[]) => void,
+): Promise<DeviceListener> {
+  const reports = new DeviceReports(db, publish);
   const logged = new Set<string>();
   const apply = (r: Report, now: number): Outcome => {
     const outcome = reports.apply(r, now);

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { bearing, directionCode, distanceKm, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import type { FenceRow, VehicleRow } from './repos/vehicles.js';
 
 /** The moving part of a vehicle row, as a position update reads and writes it. */
@@ -49,10 +50,12 @@ export function fenceRadiusKm(radius: number): number {
 /**
  * Stores one new position of a vehicle, wherever it came from (a simulator step or a device report):
  * the vehicle row, a history record, the alert the move raised and the fence crossings, each as the
- * owner's alert settings allow. Callers run it inside a transaction.
+ * owner's alert settings allow. Callers run it inside a transaction, and once that has committed
+ * publish what `takeChanges` gives (or drop it when the transaction failed).
  */
 export class Positions {
   private readonly s;
+  private changes: Change[] = [];
 
   constructor(db: Db) {
     this.s = {
@@ -74,6 +77,7 @@ export class Positions {
   record(v: Mover, now: number, kind?: AlertKind): void {
     const s = this.s;
     s.save.run({ ...v, now });
+    this.changes.push({ kind: 'moved', vehicleId: v.id });
     this.addHistory(v);
     const settings = (s.settings.get(v.user_id) as AlertSettings | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
     if (kind && settings[kind]) this.raise(v.id, v.gps_time, now, ALERT_TEXT[kind]);
@@ -92,8 +96,16 @@ export class Positions {
     this.s.history.run(v.id, v.gps_time, v.lo, v.la, v.speed, v.direction, v.input4);
   }
 
+  /** The changes recorded since the last call, for the live events. */
+  takeChanges(): Change[] {
+    const taken = this.changes;
+    this.changes = [];
+    return taken;
+  }
+
   private raise(vehicleId: number, at: number, now: number, text: string): void {
     this.s.alert.run(vehicleId, at, text);
     this.s.alarm.run(text, now + MINUTE, vehicleId);
+    this.changes.push({ kind: 'alert', vehicleId, at, alarm: text });
   }
 }

@@ -79,7 +79,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
       return {
         origin: origin !== undefined && (allowed.has(origin) || origin === ownOrigin(req)) ? origin : false,
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
         exposedHeaders: ['Retry-After'],
         maxAge: 86400,
       };

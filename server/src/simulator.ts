@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { randomSource, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
@@ -71,6 +72,8 @@ export class Simulator {
     seed: number,
     private readonly chatReplyMs: number,
     private readonly stops = true,
+    /** Gets what each committed step changed (the live events). */
+    private readonly publish: (changes: Change[]) => void = () => {},
   ) {
     this.rng = randomSource(seed * 7919 + 17);
     this.positions = new Positions(db);
@@ -99,15 +102,21 @@ export class Simulator {
   /** One step of the whole world, in one transaction. */
   tick(now: number, dtMs: number): void {
     const s = this.stmts;
-    this.db.transaction(() => {
-      s.clearAlarms.run(now);
-      for (const v of s.movers.all() as Mover[]) {
-        const kind = step(v, now, dtMs, this.rng, this.stops);
-        this.positions.record({ ...v, gps_time: now }, now, kind);
-      }
-      s.heartbeat.run(now);
-      this.answerChats(now);
-    })();
+    try {
+      this.db.transaction(() => {
+        s.clearAlarms.run(now);
+        for (const v of s.movers.all() as Mover[]) {
+          const kind = step(v, now, dtMs, this.rng, this.stops);
+          this.positions.record({ ...v, gps_time: now }, now, kind);
+        }
+        s.heartbeat.run(now);
+        this.answerChats(now);
+      })();
+    } catch (err) {
+      this.positions.takeChanges();
+      throw err;
+    }
+    this.publish(this.positions.takeChanges());
   }
 
   /** The operator's answer to every user message whose reply time has come. */

@@ -11,6 +11,7 @@ export interface ShareRow {
 }
 
 export interface SharedPosition {
+  vehicle_id: number;
   car_no: string;
   lo: number;
   la: number;
@@ -43,7 +44,7 @@ export class Shares {
       owner: db.prepare('SELECT user_id FROM shares WHERE id = ?'),
       revoke: db.prepare('UPDATE shares SET revoked = 1 WHERE id = ? AND user_id = ? AND revoked = 0'),
       position: db.prepare(
-        `SELECT v.car_no, v.lo, v.la, v.direction, v.speed, v.online_status, v.run_status, v.gps_time, s.expires_at
+        `SELECT v.id AS vehicle_id, v.car_no, v.lo, v.la, v.direction, v.speed, v.online_status, v.run_status, v.gps_time, s.expires_at
          FROM shares s JOIN vehicles v ON v.id = s.vehicle_id AND v.user_id = s.user_id
          WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?`,
       ),
