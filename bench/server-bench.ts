@@ -25,12 +25,12 @@ async function serve(dir: string): Promise<void> {
   const { seedFleet } = await import('../server/src/seed.js');
   const { startService } = await import('../server/src/server.js');
   const dbPath = join(dir, 'bench.db');
-  const db = openDb(dbPath);
-  const repos = createRepos(db);
-  const userId = repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
+  const db = await openDb(dbPath);
+  const repos = createRepos(db.sql);
+  const userId = await repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
   if (userId === undefined) throw new Error('bench user exists');
-  db.transaction(() => seedFleet(repos, userId, FLEET))();
-  db.close();
+  await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), userId, FLEET));
+  await db.close();
   // Measured on the open protocol, as its baseline figures were.
   const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   process.send?.({ url: service.url, userId });
