@@ -92,7 +92,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       answer = chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
     }
     // A serialised answer is always a success.
-    await limits.after(action, req, form, answer instanceof Serialised || answer.success === true);
+    await limits.after(action, req, form, answer instanceof Serialised || answer.success === true ? 'right' : 'wrong');
     return answer instanceof Serialised ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
   };
 }
@@ -107,11 +107,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
-  await registerSecurity(app, settings);
+  registerSecurity(app, settings);
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
-  const limits = await Limits.create(app, settings);
+  const limits = new Limits(settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {

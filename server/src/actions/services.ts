@@ -1,6 +1,6 @@
 import { clockText, dateText, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
-import { hashPassword } from '../passwords.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
 import type { UploadFolder } from '../pictures.js';
 import { CAR_FIELDS, type CarForm } from '../repos/cars.js';
 import type { RequestKind } from '../repos/requests.js';
@@ -119,8 +119,11 @@ export const servicesActions: Record<string, Action> = {
   async user_edit(f, ctx) {
     const user = await userById(f, ctx, 'userId');
     const password = f.text('password', { required: true, max: 200 });
-    await ctx.repos.users.update(user.id, profile(f), await hashPassword(password, ctx.settings.scryptCost));
-    await passwordChanged(ctx, user.id);
+    const cost = ctx.settings.scryptCost;
+    // The profile form sends the password on every submit: only a new one ends the other sessions.
+    const unchanged = await verifyPassword(password, user.password_hash, cost);
+    await ctx.repos.users.update(user.id, profile(f), unchanged ? user.password_hash : await hashPassword(password, cost));
+    if (!unchanged) await passwordChanged(ctx, user.id);
     return ok();
   },
 
