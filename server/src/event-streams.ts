@@ -58,7 +58,7 @@ function open(req: FastifyRequest, reply: FastifyReply, onEnd: () => void): Stre
   reply.hijack();
   req.raw.socket.setNoDelay(true);
   const headers = reply.getHeaders() as OutgoingHttpHeaders;
-  reply.raw.writeHead(200, { ...headers, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
+  reply.raw.writeHead(200, { ...headers, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no', 'x-content-type-options': 'nosniff' });
   // A first line sends the head, so the client knows the stream is open before any event.
   reply.raw.write(': open\n\n');
   return new Stream(reply.raw, onEnd);

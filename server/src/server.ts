@@ -39,22 +39,22 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
-  const db = openDb(settings.dbPath);
-  const repos = createRepos(db);
+  const db = await openDb(settings.dbPath);
+  const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
-  const reads = new LiveReads(db);
+  const reads = new LiveReads(db.sql);
   const live = new LiveEvents(new LocalSignal(), (ids) => reads.vehicles(ids));
   // Events go out after the write has committed; a failure to build them never fails the write.
   const publish = (changes: Change[]): void => {
     if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
   };
-  const sim = new Simulator(db, settings.seed, settings.chatReplyMs, settings.simStops, publish);
+  const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
   let devices: DeviceListener | undefined;
   try {
-    await seedDemo(db, repos, pictures, settings);
+    await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db, settings.host, settings.devicePort, app.log, publish)) : undefined;
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, publish)) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
@@ -65,17 +65,17 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       devices,
       live,
       async close() {
-        sim.stop();
+        await sim.stop();
         await devices?.close();
         await app.close();
         live.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (err) {
-    sim.stop();
+    await sim.stop();
     await devices?.close();
-    db.close();
+    await db.close();
     throw err;
   }
 }
