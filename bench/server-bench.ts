@@ -29,12 +29,12 @@ async function seeded(dir: string): Promise<{ dbPath: string; userId: number }> 
   const { createRepos } = await import('../server/src/repos/index.js');
   const { seedFleet } = await import('../server/src/seed.js');
   const dbPath = join(dir, 'bench.db');
-  const db = openDb(dbPath);
-  const repos = createRepos(db);
-  const userId = repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
+  const db = await openDb(dbPath);
+  const repos = createRepos(db.sql);
+  const userId = await repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
   if (userId === undefined) throw new Error('bench user exists');
-  db.transaction(() => seedFleet(repos, userId, FLEET))();
-  db.close();
+  await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), userId, FLEET));
+  await db.close();
   return { dbPath, userId };
 }
 
