@@ -8,7 +8,7 @@ import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
-import { guardLabels } from './common/label-guard';
+import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
