@@ -28,23 +28,24 @@ export interface HashingOptions {
 
 const maxmem = ({ N, r }: ScryptJob) => 256 * N * r + 1024 * 1024;
 
-// Plain CommonJS, evaluated: runs the same under tsx, vitest and a build.
+// Evaluated source with dynamic imports only: runs the same as script or module, under tsx, vitest or a build.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', (job) => {
-  try {
-    const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
-    parentPort.postMessage({ key });
-  } catch (err) {
-    parentPort.postMessage({ error: String(err && err.message || err) });
-  }
+Promise.all([import('node:worker_threads'), import('node:crypto')]).then(([{ parentPort }, { scryptSync }]) => {
+  parentPort.on('message', (job) => {
+    try {
+      const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
+      parentPort.postMessage({ key });
+    } catch (err) {
+      parentPort.postMessage({ error: String((err && err.message) || err) });
+    }
+  });
 });
 `;
 
 /** One thread deriving one key at a time. */
 class HashWorker {
-  private readonly worker = new Worker(WORKER_SOURCE, { eval: true });
+  // No loaders or flags of the parent: the source needs none.
+  private readonly worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
   private pending?: { resolve(key: Buffer): void; reject(err: Error): void };
   dead = false;
 
