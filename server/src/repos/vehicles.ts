@@ -1,8 +1,8 @@
 import type { Db } from '../db.js';
 import { containsPattern } from './like.js';
 
-/** A device id: letters, digits and "-". */
-export const DEVICE_ID = /^[0-9A-Za-z-]{1,40}$/;
+/** A device id: letters, digits and "-", "_", "." and ":" (as users type them and IMEI-like ids come). */
+export const DEVICE_ID = /^[0-9A-Za-z_.:-]{1,40}$/;
 
 export interface VehicleRow {
   id: number;
