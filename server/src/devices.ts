@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Db } from './db.js';
+import { atomically, type Sql } from './db.js';
+import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import { MOVING_KMH } from './motion.js';
@@ -36,6 +37,16 @@ export interface DeviceCounts {
 type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'limited';
 type Vehicle = Mover & { device_fixed: number };
 
+const vehicle = prepared((db, a: { device: string }) => db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed']).where('device_id', '=', a.device));
+const seen = prepared((db, a: { id: number; now: number }) => db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1 }).where('id', '=', a.id));
+const fixed = prepared((db, a: { id: number }) => db.updateTable('vehicles').set({ device_fixed: 1 }).where('id', '=', a.id));
+const hasFix = prepared((db, a: { id: number; time: number }) =>
+  db.selectFrom('history').select('id').where('vehicle_id', '=', a.id).where('gps_time', '=', a.time).limit(1),
+);
+const ignitionBefore = prepared((db, a: { id: number; time: number }) =>
+  db.selectFrom('history').select('input4').where('vehicle_id', '=', a.id).where('gps_time', '<', a.time).orderBy('gps_time', 'desc').limit(1),
+);
+
 export interface DeviceOptions {
   /** How long a vehicle without an ignition input must stay slow to count as stopped. */
   stopAfterMs?: number;
@@ -44,49 +55,41 @@ export interface DeviceOptions {
 /** Applies device requests to the vehicles they are registered for. */
 export class DeviceReports {
   readonly counts: DeviceCounts = { accepted: 0, stale: 0, seen: 0, unknown: 0, bad: 0, limited: 0 };
-  private readonly positions: Positions;
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
-  private readonly s;
+  private readonly stopAfterMs: number | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     options: DeviceOptions = {},
   ) {
-    this.positions = new Positions(db, { stopAfterMs: options.stopAfterMs });
-    this.s = {
-      vehicle: db.prepare(`SELECT ${MOVER_COLUMNS}, device_fixed FROM vehicles WHERE device_id = ?`),
-      seen: db.prepare('UPDATE vehicles SET device_seen = ?, online_status = 1 WHERE id = ?'),
-      fixed: db.prepare('UPDATE vehicles SET device_fixed = 1 WHERE id = ?'),
-      hasFix: db.prepare('SELECT 1 FROM history WHERE vehicle_id = ? AND gps_time = ?'),
-      ignitionBefore: db.prepare('SELECT input4 FROM history WHERE vehicle_id = ? AND gps_time < ? ORDER BY gps_time DESC LIMIT 1'),
-      silent: db.prepare('UPDATE vehicles SET online_status = 0 WHERE device_seen > 0 AND device_seen < ? AND online_status = 1'),
-    };
+    this.stopAfterMs = options.stopAfterMs;
   }
 
-  apply(m: DeviceMessage, now: number): Outcome {
-    const outcome = this.db.transaction((): Outcome => {
-      let v = this.s.vehicle.get(m.deviceId) as Vehicle | undefined;
+  async apply(m: DeviceMessage, now: number): Promise<Outcome> {
+    const outcome = await atomically(this.db, async (trx): Promise<Outcome> => {
+      let v: Vehicle | undefined = (await vehicle(trx, { device: m.deviceId })).rows[0];
       if (!v) return 'unknown';
       if (!this.take(v.id, now)) return 'limited';
-      this.s.seen.run(now, v.id);
+      const positions = new Positions(trx, { stopAfterMs: this.stopAfterMs });
+      await seen(trx, { id: v.id, now });
       let outcome: Outcome = 'seen';
       let alarmAt: number | undefined = m.fixes.length === 0 ? now : undefined;
       for (const fix of m.fixes) {
-        const stored = this.applyFix(v, fix, now);
+        const stored = await this.applyFix(trx, positions, v, fix, now);
         if (stored.outcome === 'accepted' || outcome !== 'accepted') outcome = stored.outcome;
         // A retried request (its fix already stored) raised its alarm the first time.
         if (stored.at !== undefined) alarmAt = stored.at;
-        v = this.s.vehicle.get(m.deviceId) as Vehicle;
+        v = (await vehicle(trx, { device: m.deviceId })).rows[0] as Vehicle;
       }
-      if (m.alarm && alarmAt !== undefined) this.positions.alert({ ...v, gps_time: alarmAt }, now, m.alarm, m.alarm === 'sos');
+      if (m.alarm && alarmAt !== undefined) await positions.alert(v, alarmAt, now, m.alarm, m.alarm === 'sos');
       return outcome;
-    })();
+    });
     this.counts[outcome]++;
     return outcome;
   }
 
   /** Stores one fix; `at` is its stored time, undefined for a duplicate. */
-  private applyFix(v: Vehicle, fix: DeviceFix, now: number): { outcome: Outcome; at?: number } {
+  private async applyFix(trx: Sql, positions: Positions, v: Vehicle, fix: DeviceFix, now: number): Promise<{ outcome: Outcome; at?: number }> {
     let time = fix.time ?? now;
     let deviceTime = 0;
     if (time > now + MAX_AHEAD_MS || time < EARLIEST) {
@@ -96,27 +99,33 @@ export class DeviceReports {
     const first = v.device_fixed === 0;
     if (!first && time <= v.gps_time) {
       // Never moves the vehicle back; a late fix the track lacks still completes the playback.
-      if (time === v.gps_time || this.s.hasFix.get(v.id, time)) return { outcome: 'stale' };
+      if (time === v.gps_time || (await hasFix(trx, { id: v.id, time })).rows.length > 0) return { outcome: 'stale' };
       const late = next(v, fix, time, true);
-      const before = this.s.ignitionBefore.get(v.id, time) as { input4: number } | undefined;
-      this.positions.addHistory(fix.ignition === undefined ? { ...late, input4: before?.input4 ?? v.input4 } : late, deviceTime);
+      const before = (await ignitionBefore(trx, { id: v.id, time })).rows[0];
+      await positions.addHistory(fix.ignition === undefined ? { ...late, input4: before?.input4 ?? v.input4 } : late, deviceTime);
       return { outcome: 'stale', at: time };
     }
     const moved = next(v, fix, time, first);
-    this.positions.record(moved, now, overspeed(v, moved.speed) ? 'overspeed' : undefined, {
+    await positions.record(moved, now, overspeed(v, moved.speed) ? 'overspeed' : undefined, {
       derive: fix.ignition === undefined ? { first } : undefined,
       deviceTime,
     });
-    if (first) this.s.fixed.run(v.id);
+    if (first) await fixed(trx, { id: v.id });
     return { outcome: 'accepted', at: time };
   }
 
   /** Marks the vehicles whose device fell silent as offline, and those that fell silent while slow as stopped. */
-  sweep(now: number): void {
-    this.db.transaction(() => {
-      this.s.silent.run(now - OFFLINE_AFTER_MS);
-      this.positions.settleStops(now);
-    })();
+  async sweep(now: number): Promise<void> {
+    await atomically(this.db, async (trx) => {
+      await trx
+        .updateTable('vehicles')
+        .set({ online_status: 0 })
+        .where('device_seen', '>', 0)
+        .where('device_seen', '<', now - OFFLINE_AFTER_MS)
+        .where('online_status', '=', 1)
+        .execute();
+      await new Positions(trx, { stopAfterMs: this.stopAfterMs }).settleStops(now);
+    });
   }
 
   private take(vehicleId: number, now: number): boolean {
@@ -226,7 +235,7 @@ const LOGGED_AT_MOST = 1000;
  * The device port: OsmAnd-protocol and background-geolocation requests by GET or POST on any path;
  * 200 taken, 4xx refused with the reason.
  */
-export async function listenForDevices(db: Db, host: string, port: number, log?: DeviceLog, options: DeviceOptions = {}): Promise<DeviceListener> {
+export async function listenForDevices(db: Sql, host: string, port: number, log?: DeviceLog, options: DeviceOptions = {}): Promise<DeviceListener> {
   const reports = new DeviceReports(db, options);
   const logged = new Set<string>();
   const once = (key: string, message: string): void => {
@@ -234,8 +243,8 @@ export async function listenForDevices(db: Db, host: string, port: number, log?:
     logged.add(key);
     log.warn(message);
   };
-  const apply = (m: DeviceMessage, now: number): Outcome => {
-    const outcome = reports.apply(m, now);
+  const apply = async (m: DeviceMessage, now: number): Promise<Outcome> => {
+    const outcome = await reports.apply(m, now);
     if (outcome === 'unknown') once(`id ${m.deviceId}`, `device report refused: no vehicle is registered with device id ${m.deviceId}`);
     return outcome;
   };
@@ -246,9 +255,9 @@ export async function listenForDevices(db: Db, host: string, port: number, log?:
       return;
     }
     readRequest(req)
-      .then((r) => {
+      .then(async (r) => {
         const now = Date.now();
-        const outcome = apply(decodeRequest(r.query, r.body, r.contentType), now);
+        const outcome = await apply(decodeRequest(r.query, r.body, r.contentType), now);
         answer(res, STATUS[outcome], REASON[outcome]);
       })
       .catch((err: unknown) => {
@@ -274,7 +283,7 @@ export async function listenForDevices(db: Db, host: string, port: number, log?:
       resolve();
     });
   });
-  const sweeper = setInterval(() => reports.sweep(Date.now()), 30000);
+  const sweeper = setInterval(() => void reports.sweep(Date.now()).catch((err: unknown) => console.error('device sweep failed', err)), 30000);
   sweeper.unref();
   return {
     port: (server.address() as AddressInfo).port,

@@ -1,4 +1,5 @@
-import type { Db } from './db.js';
+import type { Sql } from './db.js';
+import { prepared } from './prepared.js';
 import { bearing, directionCode, distanceKm, type Point } from './geo.js';
 import { DEFAULT_STOP_AFTER_MS, nextMotion } from './motion.js';
 import type { FenceRow, VehicleRow } from './repos/vehicles.js';
@@ -27,8 +28,10 @@ export const ALERT_TEXT: Record<AlertKind, string> = {
   general: 'General alarm',
 };
 
-export const MOVER_COLUMNS = `id, user_id, lo, la, direction, speed, mileage, fuel, input4, run_status, route, route_pos, cruise,
-  stop_until, fuel_cut, speed_limit, state_since, gps_time, slow_since`;
+export const MOVER_COLUMNS = [
+  'id', 'user_id', 'lo', 'la', 'direction', 'speed', 'mileage', 'fuel', 'input4', 'run_status', 'route', 'route_pos', 'cruise',
+  'stop_until', 'fuel_cut', 'speed_limit', 'state_since', 'gps_time', 'slow_since',
+] as const;
 
 /** The heading code of a move; a move too short to have a heading keeps the previous one. */
 export function moveDirection(from: Point, to: Point, previous: number): number {
@@ -62,8 +65,6 @@ export interface RecordOptions {
    * the speed. `first`: the device's first fix.
    */
   derive?: { first: boolean };
-  /** Raised whatever the owner's settings say (a device's SOS button). */
-  always?: boolean;
   /** The fix time the device claimed, when the receive time replaced it. */
   deviceTime?: number;
 }
@@ -73,6 +74,25 @@ export function fenceRadiusKm(radius: number): number {
   return radius <= 1 ? radius * 111.32 : radius / 1000;
 }
 
+const save = prepared((db, a: Mover & { now: number }) =>
+  db
+    .updateTable('vehicles')
+    .set({
+      lo: a.lo, la: a.la, direction: a.direction, speed: a.speed, mileage: a.mileage, fuel: a.fuel, input4: a.input4, run_status: a.run_status,
+      route_pos: a.route_pos, stop_until: a.stop_until, state_since: a.state_since, gps_time: a.gps_time, slow_since: a.slow_since, last_update: a.now,
+    })
+    .where('id', '=', a.id),
+);
+const addHistory = prepared((db, a: { id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: number }) =>
+  db.insertInto('history').values({ vehicle_id: a.id, gps_time: a.gps_time, lo: a.lo, la: a.la, speed: a.speed, direction: a.direction, input4: a.input4, device_time: a.device_time }),
+);
+/** A slow spell became a stop: its records, from the first, count as ignition-off. */
+const stoppedFrom = prepared((db, a: { id: number; from: number }) => db.updateTable('history').set({ input4: 0 }).where('vehicle_id', '=', a.id).where('gps_time', '>=', a.from));
+const alertSettings = prepared((db, a: { user: number }) => db.selectFrom('alert_settings').select(['sos', 'overspeed', 'power', 'fence']).where('user_id', '=', a.user));
+const fences = prepared((db, a: { vehicle: number }) =>
+  db.selectFrom('fences').select(['id', 'name', 'io_type', 'lo', 'la', 'radius', 'inside']).where('vehicle_id', '=', a.vehicle),
+);
+
 /**
  * Stores one new position of a vehicle, wherever it came from (a simulator step or a device report):
  * the vehicle row, a history record, the motion state of inputs without ignition, the alert the
@@ -80,78 +100,69 @@ export function fenceRadiusKm(radius: number): number {
  * inside a transaction.
  */
 export class Positions {
-  private readonly s;
   private readonly stopAfterMs: number;
 
-  constructor(db: Db, options: PositionOptions = {}) {
+  constructor(
+    private readonly db: Sql,
+    options: PositionOptions = {},
+  ) {
     this.stopAfterMs = options.stopAfterMs ?? DEFAULT_STOP_AFTER_MS;
-    this.s = {
-      save: db.prepare(
-        `UPDATE vehicles SET lo = @lo, la = @la, direction = @direction, speed = @speed, mileage = @mileage, fuel = @fuel,
-           input4 = @input4, run_status = @run_status, route_pos = @route_pos, stop_until = @stop_until,
-           state_since = @state_since, gps_time = @gps_time, slow_since = @slow_since, last_update = @now WHERE id = @id`,
-      ),
-      history: db.prepare('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4, device_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
-      stoppedFrom: db.prepare('UPDATE history SET input4 = 0 WHERE vehicle_id = ? AND gps_time >= ?'),
-      slowAndSilent: db.prepare('SELECT id, slow_since FROM vehicles WHERE slow_since > 0 AND last_update <= ?'),
-      settle: db.prepare('UPDATE vehicles SET input4 = 0, run_status = 0, state_since = slow_since, slow_since = 0 WHERE id = ?'),
-      settings: db.prepare('SELECT sos, overspeed, power, fence FROM alert_settings WHERE user_id = ?'),
-      fences: db.prepare('SELECT id, name, io_type, lo, la, radius, inside FROM fences WHERE vehicle_id = ?'),
-      fenceInside: db.prepare('UPDATE fences SET inside = ? WHERE id = ?'),
-      alert: db.prepare('INSERT INTO alerts (vehicle_id, gps_time, alarm) VALUES (?, ?, ?)'),
-      alarm: db.prepare('UPDATE vehicles SET alarm = ?, alarm_until = ? WHERE id = ?'),
-    };
   }
 
   /** `v` holds the new state, `v.gps_time` the fix time; `now` is when it was received. */
-  record(v: Mover, now: number, kind?: AlertKind, options: RecordOptions = {}): void {
-    const s = this.s;
+  async record(v: Mover, now: number, kind?: AlertKind, options: RecordOptions = {}): Promise<void> {
+    const db = this.db;
     if (options.derive) {
       const step = nextMotion(v, v.speed, v.gps_time, this.stopAfterMs, options.derive.first);
-      if (step.stoppedFrom !== undefined) s.stoppedFrom.run(v.id, step.stoppedFrom);
+      if (step.stoppedFrom !== undefined) await stoppedFrom(db, { id: v.id, from: step.stoppedFrom });
       v = { ...v, input4: step.input4, run_status: step.input4, state_since: step.state_since, slow_since: step.slow_since };
     }
-    s.save.run({ ...v, now });
-    this.addHistory(v, options.deviceTime);
-    if (kind) this.alert(v, now, kind, options.always);
-    const settings = this.settingsOf(v.user_id);
-    for (const f of s.fences.all(v.id) as FenceState[]) {
+    await save(db, { ...v, now });
+    await this.addHistory(v, options.deviceTime);
+    const settings = await this.settingsOf(v.user_id);
+    if (kind && allowed(settings, kind, false)) await this.raise(v.id, v.gps_time, now, ALERT_TEXT[kind]);
+    for (const f of (await fences(db, { vehicle: v.id })).rows as FenceState[]) {
       const inside = distanceKm([v.lo, v.la], [f.lo, f.la]) <= fenceRadiusKm(f.radius) ? 1 : 0;
       if (f.inside !== null && f.inside !== inside && settings.fence) {
-        if (inside && f.io_type !== 2) this.raise(v.id, v.gps_time, now, `Enter geo-fence ${f.name}`);
-        if (!inside && f.io_type !== 1) this.raise(v.id, v.gps_time, now, `Leave geo-fence ${f.name}`);
+        if (inside && f.io_type !== 2) await this.raise(v.id, v.gps_time, now, `Enter geo-fence ${f.name}`);
+        if (!inside && f.io_type !== 1) await this.raise(v.id, v.gps_time, now, `Leave geo-fence ${f.name}`);
       }
-      if (f.inside !== inside) s.fenceInside.run(inside, f.id);
+      if (f.inside !== inside) await db.updateTable('fences').set({ inside }).where('id', '=', f.id).execute();
     }
   }
 
   /** A history record only: a fix older than the vehicle's current one still belongs in its track. */
-  addHistory(v: Pick<Mover, 'id' | 'gps_time' | 'lo' | 'la' | 'speed' | 'direction' | 'input4'>, deviceTime = 0): void {
-    this.s.history.run(v.id, v.gps_time, v.lo, v.la, v.speed, v.direction, v.input4, deviceTime);
+  async addHistory(v: Pick<Mover, 'id' | 'gps_time' | 'lo' | 'la' | 'speed' | 'direction' | 'input4'>, deviceTime = 0): Promise<void> {
+    await addHistory(this.db, { id: v.id, gps_time: v.gps_time, lo: v.lo, la: v.la, speed: v.speed, direction: v.direction, input4: v.input4, device_time: deviceTime });
   }
 
-  /** An alert of the vehicle at its fix time, as the owner's settings allow (`always`: whatever they say). */
-  alert(v: Pick<Mover, 'id' | 'user_id' | 'gps_time'>, now: number, kind: AlertKind, always = false): void {
-    if (allowed(this.settingsOf(v.user_id), kind, always)) this.raise(v.id, v.gps_time, now, ALERT_TEXT[kind]);
+  /** An alert of the vehicle at `at`, as the owner's settings allow (`always`: whatever they say). */
+  async alert(v: Pick<Mover, 'id' | 'user_id'>, at: number, now: number, kind: AlertKind, always = false): Promise<void> {
+    if (allowed(await this.settingsOf(v.user_id), kind, always)) await this.raise(v.id, at, now, ALERT_TEXT[kind]);
   }
 
   /**
    * Vehicles without ignition whose device fell silent while slow: stopped from the first slow
    * report, as if a report had come after the stop time.
    */
-  settleStops(now: number): void {
-    for (const v of this.s.slowAndSilent.all(now - this.stopAfterMs) as Array<{ id: number; slow_since: number }>) {
-      this.s.stoppedFrom.run(v.id, v.slow_since);
-      this.s.settle.run(v.id);
+  async settleStops(now: number): Promise<void> {
+    const silent = await this.db.selectFrom('vehicles').select(['id', 'slow_since']).where('slow_since', '>', 0).where('last_update', '<=', now - this.stopAfterMs).execute();
+    for (const v of silent) {
+      await stoppedFrom(this.db, { id: v.id, from: v.slow_since });
+      await this.db
+        .updateTable('vehicles')
+        .set((eb) => ({ input4: 0, run_status: 0, state_since: eb.ref('slow_since'), slow_since: 0 }))
+        .where('id', '=', v.id)
+        .execute();
     }
   }
 
-  private settingsOf(userId: number): AlertSettings {
-    return (this.s.settings.get(userId) as AlertSettings | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
+  private async settingsOf(userId: number): Promise<AlertSettings> {
+    return (await alertSettings(this.db, { user: userId })).rows[0] ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
   }
 
-  private raise(vehicleId: number, at: number, now: number, text: string): void {
-    this.s.alert.run(vehicleId, at, text);
-    this.s.alarm.run(text, now + MINUTE, vehicleId);
+  private async raise(vehicleId: number, at: number, now: number, text: string): Promise<void> {
+    await this.db.insertInto('alerts').values({ vehicle_id: vehicleId, gps_time: at, alarm: text }).execute();
+    await this.db.updateTable('vehicles').set({ alarm: text, alarm_until: now + MINUTE }).where('id', '=', vehicleId).execute();
   }
 }
