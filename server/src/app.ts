@@ -16,6 +16,7 @@ import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
 import { registerSharePage } from './share-page.js';
+import { registerEventStreams, type StreamSources } from './event-streams.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
 /** Files of the build under assets/, named `<name>-<hash>.<ext>`. */
@@ -98,7 +99,8 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
 }
 
 /** The whole service as a fastify app: endpoints, pictures, the built app, CORS and one error handler. */
-export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+/** `live`: the sources of the event streams, which are served while the EVENTS setting is on. */
+export async function buildApp(ctx: Context, live?: StreamSources): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
@@ -125,6 +127,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
   app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions, ...sessionActions }, chat, ctx, limits, false));
   registerSharePage(app, ctx);
+  if (settings.events && live) registerEventStreams(app, ctx, live);
 
   // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });

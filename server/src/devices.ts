@@ -4,6 +4,7 @@ import { atomically, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import { MOVING_KMH } from './motion.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
 
@@ -50,6 +51,8 @@ const ignitionBefore = prepared((db, a: { id: number; time: number }) =>
 export interface DeviceOptions {
   /** How long a vehicle without an ignition input must stay slow to count as stopped. */
   stopAfterMs?: number;
+  /** Gets what each committed request changed (the live events). */
+  publish?: (changes: Change[]) => void;
 }
 
 /** Applies device requests to the vehicles they are registered for. */
@@ -57,21 +60,26 @@ export class DeviceReports {
   readonly counts: DeviceCounts = { accepted: 0, stale: 0, seen: 0, unknown: 0, bad: 0, limited: 0 };
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
   private readonly stopAfterMs: number | undefined;
+  private readonly publish: (changes: Change[]) => void;
 
   constructor(
     private readonly db: Sql,
     options: DeviceOptions = {},
   ) {
     this.stopAfterMs = options.stopAfterMs;
+    this.publish = options.publish ?? (() => {});
   }
 
   async apply(m: DeviceMessage, now: number): Promise<Outcome> {
+    const changes: Change[] = [];
     const outcome = await atomically(this.db, async (trx): Promise<Outcome> => {
       let v: Vehicle | undefined = (await vehicle(trx, { device: m.deviceId })).rows[0];
       if (!v) return 'unknown';
       if (!this.take(v.id, now)) return 'limited';
-      const positions = new Positions(trx, { stopAfterMs: this.stopAfterMs });
+      const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs });
       await seen(trx, { id: v.id, now });
+      // A heartbeat changes no position, but brings the vehicle online.
+      if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });
       let outcome: Outcome = 'seen';
       let alarmAt: number | undefined = m.fixes.length === 0 ? now : undefined;
       for (const fix of m.fixes) {
@@ -84,6 +92,7 @@ export class DeviceReports {
       if (m.alarm && alarmAt !== undefined) await positions.alert(v, alarmAt, now, m.alarm, m.alarm === 'sos');
       return outcome;
     });
+    this.publish(changes);
     this.counts[outcome]++;
     return outcome;
   }
@@ -116,6 +125,7 @@ export class DeviceReports {
 
   /** Marks the vehicles whose device fell silent as offline, and those that fell silent while slow as stopped. */
   async sweep(now: number): Promise<void> {
+    const changes: Change[] = [];
     await atomically(this.db, async (trx) => {
       await trx
         .updateTable('vehicles')
@@ -124,8 +134,9 @@ export class DeviceReports {
         .where('device_seen', '<', now - OFFLINE_AFTER_MS)
         .where('online_status', '=', 1)
         .execute();
-      await new Positions(trx, { stopAfterMs: this.stopAfterMs }).settleStops(now);
+      await new Positions(trx, changes, { stopAfterMs: this.stopAfterMs }).settleStops(now);
     });
+    this.publish(changes);
   }
 
   private take(vehicleId: number, now: number): boolean {

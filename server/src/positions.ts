@@ -1,6 +1,7 @@
 import type { Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { bearing, directionCode, distanceKm, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import { DEFAULT_STOP_AFTER_MS, nextMotion } from './motion.js';
 import type { FenceRow, VehicleRow } from './repos/vehicles.js';
 
@@ -97,13 +98,16 @@ const fences = prepared((db, a: { vehicle: number }) =>
  * Stores one new position of a vehicle, wherever it came from (a simulator step or a device report):
  * the vehicle row, a history record, the motion state of inputs without ignition, the alert the
  * move raised and the fence crossings, each as the owner's alert settings allow. Callers run it
- * inside a transaction.
+ * inside a transaction, and once that has committed publish the changes it noted (or drop them
+ * when the transaction failed).
  */
 export class Positions {
   private readonly stopAfterMs: number;
 
+  /** `changes` gets what each write changed, for the live events once the transaction has committed. */
   constructor(
     private readonly db: Sql,
+    private readonly changes: Change[] = [],
     options: PositionOptions = {},
   ) {
     this.stopAfterMs = options.stopAfterMs ?? DEFAULT_STOP_AFTER_MS;
@@ -118,6 +122,7 @@ export class Positions {
       v = { ...v, input4: step.input4, run_status: step.input4, state_since: step.state_since, slow_since: step.slow_since };
     }
     await save(db, { ...v, now });
+    this.changes.push({ kind: 'moved', vehicleId: v.id });
     await this.addHistory(v, options.deviceTime);
     const settings = await this.settingsOf(v.user_id);
     if (kind && allowed(settings, kind, false)) await this.raise(v.id, v.gps_time, now, ALERT_TEXT[kind]);
@@ -154,6 +159,7 @@ export class Positions {
         .set((eb) => ({ input4: 0, run_status: 0, state_since: eb.ref('slow_since'), slow_since: 0 }))
         .where('id', '=', v.id)
         .execute();
+      this.changes.push({ kind: 'moved', vehicleId: v.id });
     }
   }
 
@@ -164,5 +170,6 @@ export class Positions {
   private async raise(vehicleId: number, at: number, now: number, text: string): Promise<void> {
     await this.db.insertInto('alerts').values({ vehicle_id: vehicleId, gps_time: at, alarm: text }).execute();
     await this.db.updateTable('vehicles').set({ alarm: text, alarm_until: now + MINUTE }).where('id', '=', vehicleId).execute();
+    this.changes.push({ kind: 'alert', vehicleId, at, alarm: text });
   }
 }

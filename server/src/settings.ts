@@ -40,6 +40,8 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** EVENTS: "on" serves the live event streams (/events, /share/<token>/events); "off" answers them 404 */
+  events: boolean;
   /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
   answerCache: boolean;
   /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
@@ -165,6 +167,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
     signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),
