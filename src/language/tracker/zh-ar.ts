@@ -349,6 +349,8 @@ const table: LanguageTable = {
   uiSatellite: "قمر صناعي",
   uiShowStreet: "عرض خريطة الشوارع",
   uiShowSatellite: "عرض صور الأقمار الصناعية",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "غير محدد",
 };
 
 export default table;

@@ -351,6 +351,8 @@ const table: LanguageTable = {
   uiSatellite: "Сателит",
   uiShowStreet: "Показване на картата с улици",
   uiShowSatellite: "Показване на сателитни изображения",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Не е избрано",
 };
 
 export default table;

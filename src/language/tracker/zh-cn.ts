@@ -352,6 +352,8 @@ const table: LanguageTable = {
   uiSatellite: "卫星",
   uiShowStreet: "显示街道地图",
   uiShowSatellite: "显示卫星图像",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "未选择",
 };
 
 export default table;

@@ -354,6 +354,8 @@ const table: LanguageTable = {
   uiSatellite: "Satellite",
   uiShowStreet: "Show street map",
   uiShowSatellite: "Show satellite imagery",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Not chosen",
 };
 
 export default table;

@@ -352,6 +352,8 @@ const table: LanguageTable = {
   uiSatellite: "Satélite",
   uiShowStreet: "Mostrar el mapa de calles",
   uiShowSatellite: "Mostrar imágenes de satélite",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Sin elegir",
 };
 
 export default table;

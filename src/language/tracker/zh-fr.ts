@@ -354,6 +354,8 @@ const table: LanguageTable = {
   uiSatellite: "Satellite",
   uiShowStreet: "Afficher le plan des rues",
   uiShowSatellite: "Afficher l’imagerie satellite",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Non choisi",
 };
 
 export default table;

@@ -352,6 +352,8 @@ const table: LanguageTable = {
   uiSatellite: "Спутник",
   uiShowStreet: "Көше картасын көрсету",
   uiShowSatellite: "Спутник суреттерін көрсету",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Таңдалмаған",
 };
 
 export default table;

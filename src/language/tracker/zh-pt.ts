@@ -352,6 +352,8 @@ const table: LanguageTable = {
   uiSatellite: "Satélite",
   uiShowStreet: "Mostrar o mapa de ruas",
   uiShowSatellite: "Mostrar imagens de satélite",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Não escolhido",
 };
 
 export default table;

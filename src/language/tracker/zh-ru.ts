@@ -352,6 +352,8 @@ const table: LanguageTable = {
   uiSatellite: "Спутник",
   uiShowStreet: "Показать карту улиц",
   uiShowSatellite: "Показать спутниковые снимки",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Не выбрано",
 };
 
 export default table;

@@ -352,6 +352,8 @@ const table: LanguageTable = {
   uiSatellite: "ดาวเทียม",
   uiShowStreet: "แสดงแผนที่ถนน",
   uiShowSatellite: "แสดงภาพถ่ายดาวเทียม",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "ยังไม่ได้เลือก",
 };
 
 export default table;
