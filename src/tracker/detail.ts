@@ -198,6 +198,8 @@ function start(): void {
   };
 
   byId('back').addEventListener('click', () => gBack());
+  // Without a map the information block is still filled from the answers.
+  map.checkMapFailed(() => void requestCar(true));
   void map.loadComponent().then(() => {
     map.initMap();
     map.checkMapLoad(() => {

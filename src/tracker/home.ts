@@ -74,8 +74,9 @@ function start(): void {
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
-    // Without a map nothing is asked for, even when a mode button is tapped early.
-    if (!map.isLoad) return;
+    // Before the map nothing is asked for, even when a mode button is tapped early; a map that
+    // cannot load still lets the title and the buttons work from the answers.
+    if (!map.isLoad && !map.unavailable) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
     map.clearMarker();
@@ -195,6 +196,7 @@ function start(): void {
       void requestCar();
       void map.initPoi();
     });
+    map.checkMapFailed(() => void requestCar());
   } catch {
     // Without a map the screen sends no request.
   }
