@@ -15,10 +15,12 @@ import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { fakeScript } from '../tests/support/map-fakes/index';
+import { expandParts } from '../scripts/html-parts';
 import { olLeftOut } from '../scripts/ol-left-out';
 
 const root = resolve(import.meta.dirname, '..');
 const ORIGIN = 'http://bench.local';
+const DETAIL_HTML = resolve(root, 'src/tracker/detail.html');
 const POLLS = Number(process.env.POLLS ?? 360);
 const POLL_MS = 10_000;
 /** Polls after which the figures are the baseline. */
@@ -60,6 +62,8 @@ async function serve(outDir: string, route: Route, polls: { served: number; movi
     const body = action === 'query_mycardetail' ? { success: true, data: [record(++polls.served, polls.moving)] } : action === 'getuserpoi' ? { success: true, data: POIS } : { success: false };
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
   }
+  // The screen's layout as the build expands it (its page parts filled in).
+  if (url.origin === ORIGIN && url.pathname === '/detail-markup.html') return route.fulfill({ contentType: 'text/html', body: expandParts(readFileSync(DETAIL_HTML, 'utf8'), DETAIL_HTML) });
   if (url.origin === ORIGIN) {
     const path = url.pathname;
     const file = path.startsWith('/images/') ? resolve(root, 'src/public', `.${decodeURIComponent(path)}`) : resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
@@ -101,11 +105,13 @@ async function jsObjectBytes(cdp: CDPSession): Promise<number> {
 
 /** Waits (in real time) until the page shows the answer to poll n. */
 async function drawn(page: Page, n: number): Promise<void> {
+  let shown: string | null | undefined;
   for (let i = 0; i < 500; i++) {
-    if ((await page.evaluate(() => document.getElementById('gpsTime')?.textContent)) === `poll ${n}`) return;
+    shown = await page.evaluate(() => document.getElementById('gpsTime')?.textContent);
+    if (shown === `poll ${n}`) return;
     await sleep(2);
   }
-  throw new Error(`poll ${n} was not drawn`);
+  throw new Error(`poll ${n} was not drawn (the screen shows "${shown}")`);
 }
 
 async function run(browser: Browser, outDir: string, mapType: string, moving: boolean): Promise<{ samples: Sample[]; wallMs: number }> {
@@ -113,6 +119,7 @@ async function run(browser: Browser, outDir: string, mapType: string, moving: bo
   const polls = { served: 0, moving };
   await context.route('**/*', (route) => serve(outDir, route, polls));
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
   await page.clock.install({ time: new Date('2026-01-05T08:00:00') });
   await page.goto(`${ORIGIN}/index.html?map=${mapType}`);

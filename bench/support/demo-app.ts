@@ -1,9 +1,7 @@
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '../..');
+import { join } from 'node:path';
+import { builtApp } from './built-app';
 
 export interface DemoApp {
   /** The service's origin, without a trailing slash. */
@@ -19,8 +17,7 @@ export interface DemoApp {
  */
 export async function demoApp(name: string): Promise<DemoApp> {
   const work = mkdtempSync(join(tmpdir(), `vantrel-${name}-`));
-  const distDir = join(work, 'dist');
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  const distDir = builtApp(work);
   const { startService } = await import('../../server/src/server');
   const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
