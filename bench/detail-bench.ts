@@ -3,9 +3,10 @@
  * the vehicle moving on every one, so the trail grows by a point each time), and the same hour
  * with the vehicle standing. Prints the JS heap (after a forced collection), the bytes of JS
  * objects in it, the map's layers and overlays and the page's element count after the first few
- * polls (the baseline) and then every ten minutes, with the ratio to the baseline.
+ * polls (the baseline) and then every ten minutes, with the ratio to the baseline, and the bytes
+ * of compiled code.
  *
- *   npx tsx bench/detail-bench.ts              (MAPS=google2,google to choose the backends)
+ *   npx tsx bench/detail-bench.ts              (MAPS=google2,google to choose the backends; POLLS=1440 for four hours)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +54,7 @@ interface Sample extends Held {
   poll: number;
   heap: number;
   objects: number;
+  code: number;
 }
 
 async function serve(outDir: string, route: Route, polls: { served: number; moving: boolean }): Promise<void> {
@@ -80,11 +82,11 @@ async function serve(outDir: string, route: Route, polls: { served: number; movi
 }
 
 /**
- * Bytes of the page's JS objects in a heap snapshot: everything but compiled code (which keeps
- * growing as V8 optimises the hot paths) and native objects (the browser's own, among them the
- * DevTools bookkeeping of every request of this very measurement).
+ * Bytes of the page's JS objects in a heap snapshot (everything but compiled code and native
+ * objects, the browser's own, among them the DevTools bookkeeping of every request of this very
+ * measurement), and of its compiled code, which grows as V8 optimises the hot paths.
  */
-async function jsObjectBytes(cdp: CDPSession): Promise<number> {
+async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number }> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -95,12 +97,14 @@ async function jsObjectBytes(cdp: CDPSession): Promise<number> {
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
   const types = snapshot.snapshot.meta.node_types[0];
-  let bytes = 0;
+  const parts = { objects: 0, code: 0 };
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt] as number];
-    if (type !== 'code' && type !== 'native' && type !== 'synthetic') bytes += snapshot.nodes[i + sizeAt] as number;
+    const size = snapshot.nodes[i + sizeAt] as number;
+    if (type === 'code') parts.code += size;
+    else if (type !== 'native' && type !== 'synthetic') parts.objects += size;
   }
-  return bytes;
+  return parts;
 }
 
 /** Waits (in real time) until the page shows the answer to poll n. */
@@ -137,9 +141,9 @@ async function run(browser: Browser, outDir: string, mapType: string, moving: bo
       await page.evaluate(() => window.detailBench.forgetCalls());
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      const objects = await jsObjectBytes(cdp);
+      const parts = await heapParts(cdp);
       const held = await page.evaluate(() => window.detailBench.held());
-      samples.push({ poll: n, heap: usedSize, objects, ...(held as Held) });
+      samples.push({ poll: n, heap: usedSize, ...parts, ...(held as Held) });
     }
     if (n < POLLS) await page.clock.runFor(POLL_MS - 50);
   }
@@ -162,14 +166,14 @@ async function main(): Promise<void> {
     const standing = await run(browser, outDir, mapType, false);
     const base = moving.samples[0] as Sample;
     const still = standing.samples[0] as Sample;
-    console.log(`\n${mapType}: ${(moving.wallMs / 1000).toFixed(1)} s and ${(standing.wallMs / 1000).toFixed(1)} s of real time for the two hours`);
-    console.log(' poll  min | moving vehicle:                                                 | standing vehicle:');
-    console.log('           | JS heap   ratio | JS objects   ratio | layers overlays elements | JS heap   ratio | JS objects   ratio');
+    console.log(`\n${mapType}: ${(moving.wallMs / 1000).toFixed(1)} s and ${(standing.wallMs / 1000).toFixed(1)} s of real time for the two runs`);
+    console.log(' poll  min | moving vehicle:                                                                   | standing vehicle:');
+    console.log('           | JS heap   ratio | JS objects   ratio |     code | layers overlays elements | JS heap   ratio | JS objects   ratio |     code');
     moving.samples.forEach((s, i) => {
       const b = standing.samples[i] as Sample;
       console.log(
-        `${String(s.poll).padStart(5)} ${String(Math.round((s.poll * POLL_MS) / 60_000)).padStart(4)} | ${mb(s.heap)} ${ratio(s.heap, base.heap)} | ${mb(s.objects)}   ${ratio(s.objects, base.objects)} |` +
-          ` ${String(s.layers).padStart(6)} ${String(s.overlays).padStart(8)} ${String(s.elements).padStart(8)} | ${mb(b.heap)} ${ratio(b.heap, still.heap)} | ${mb(b.objects)}   ${ratio(b.objects, still.objects)}`,
+        `${String(s.poll).padStart(5)} ${String(Math.round((s.poll * POLL_MS) / 60_000)).padStart(4)} | ${mb(s.heap)} ${ratio(s.heap, base.heap)} | ${mb(s.objects)}   ${ratio(s.objects, base.objects)} | ${mb(s.code)} |` +
+          ` ${String(s.layers).padStart(6)} ${String(s.overlays).padStart(8)} ${String(s.elements).padStart(8)} | ${mb(b.heap)} ${ratio(b.heap, still.heap)} | ${mb(b.objects)}   ${ratio(b.objects, still.objects)} | ${mb(b.code)}`,
       );
     });
   }

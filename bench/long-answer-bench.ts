@@ -99,7 +99,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantrel-long-answer-'));
   const distDir = builtApp(work);
   const { startService } = await import('../server/src/server');
-  const service = await startService({ port: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent' });
+  // On the open protocol: the pages carry no session token.
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
   const browser = await launchChromium();
   try {

@@ -14,25 +14,22 @@ export interface SlowedPage {
 export async function slowedPage(browser: Browser, url: string, store: Record<string, string>, slowdown: number, watched?: string): Promise<SlowedPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
   await context.route((u) => u.origin !== url, (route) => route.abort());
-  await context.addInitScript(
-    ({ json, condition }: { json: string; condition: string | null }) => {
-      for (const [k, v] of Object.entries(JSON.parse(json) as Record<string, string>)) localStorage.setItem(k, v);
-      const seen: Record<string, number> = {};
-      (window as unknown as { seen: Record<string, number> }).seen = seen;
-      const holds = condition ? (new Function(`return (${condition});`) as () => boolean) : null;
-      const check = (): void => {
-        if (!seen.started && document.documentElement.hasAttribute('data-started')) seen.started = performance.now();
-        if (holds && !seen.watched && holds()) seen.watched = performance.now();
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-      const frame = (): void => {
-        check();
-        if (!(seen.started && (!holds || seen.watched))) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    },
-    { json: JSON.stringify(store), condition: watched ?? null },
-  );
+  // A string, not a function: the bundler would name the inner functions with a helper the page lacks.
+  await context.addInitScript(`(() => {
+    for (const [k, v] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(k, v);
+    const seen = (window.seen = {});
+    const holds = ${watched ? `() => (${watched})` : 'null'};
+    const check = () => {
+      if (!seen.started && document.documentElement.hasAttribute('data-started')) seen.started = performance.now();
+      if (holds && !seen.watched && holds()) seen.watched = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    const frame = () => {
+      check();
+      if (!(seen.started && (!holds || seen.watched))) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
