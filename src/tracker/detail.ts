@@ -163,6 +163,7 @@ function start(): void {
     if (first) showRecord(first);
     multi = records.length > 1;
     map.all = multi;
+    const done = map.redraw();
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
       currentRecord = v;
@@ -170,17 +171,16 @@ function start(): void {
       if (positionOf(current)) centred = true;
     }
     const position = positionOf(current);
-    if (multi || !position || records.length === 0) return;
-    if (extendTrail(trail, position[0], position[1])) {
+    if (!multi && position && records.length > 0 && extendTrail(trail, position[0], position[1])) {
       map.setCenter(position[0], position[1]);
       map.addPolyline(trail);
     }
+    done();
   };
 
   /** One vehicle query and its redraw; the next poll is armed only once this one has ended. */
   const requestCar = async (showLoading: boolean): Promise<void> => {
     timers.cancel('poll');
-    map.clearMarker();
     const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading });
     if (answer?.success) {
       lastRecords = decodeVehicles(answer.data);

@@ -62,6 +62,7 @@ function start(): void {
     if (wasAll) title.textContent = t('name9');
     else if (first) title.textContent = first.carNo;
     current = null;
+    const done = map.redraw();
     records.forEach((record, index) => {
       const lngLat = vehicleLngLat(record);
       const at = lngLat && { lo: lngLat.lng, la: lngLat.lat };
@@ -71,6 +72,7 @@ function start(): void {
       map.addMarker(record.lo, record.la, vehicleIcon(record), record.carNo, background || index > 0, true, record);
       if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
     });
+    done();
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
@@ -78,7 +80,6 @@ function start(): void {
     if (!map.isLoad) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
-    map.clearMarker();
     const background = isLoading === false;
     const multi = all || isAll === true;
     const fields: Array<[string, FieldValue]> = [
@@ -90,6 +91,9 @@ function start(): void {
     // The whole fleet rather than its first 100; a service that does not know `all` ignores it.
     if (multi) fields.push(['all', 1]);
     const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background });
+    // An answer that was already under way when the own position was shown leaves that view as
+    // drawn, beside the vehicle it was measured from, and does not restart the loop.
+    if (refreshStopped) return;
     if (answer?.success) {
       draw(decodeVehicles(answer.data), background);
       stale.good();
@@ -99,8 +103,6 @@ function start(): void {
       if (lastRecords.length) draw(lastRecords, true);
       stale.failed();
     }
-    // An answer that was already under way when the own position was shown must not restart the loop.
-    if (refreshStopped) return;
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
   };
 
