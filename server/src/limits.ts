@@ -1,17 +1,46 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { foldName } from './db.js';
+import { MemoryLimitStore, type LimitStore } from './limit-store.js';
 import type { Session } from './repos/sessions.js';
 import type { Settings } from './settings.js';
 
 /** The wait a refused request is told in Retry-After, in seconds; 0 lets it through. */
 type Wait = number;
 
-interface Counter {
-  /** Seconds until the key may go on, without counting this request. */
-  peek(req: FastifyRequest, key: string): Promise<Wait>;
-  /** Counts the request under the key; the wait when that goes over the limit. */
-  hit(req: FastifyRequest, key: string): Promise<Wait>;
+/** What became of a sign-in the limits let through. */
+export type SignInOutcome = 'right' | 'wrong' | 'not-run';
+
+/** Beyond the per-account limit every sign-in of that account waits this much per failure over it, up to the cap. */
+export const ACCOUNT_DELAY_STEP_MS = 200;
+export const ACCOUNT_DELAY_MAX_MS = 10_000;
+
+/** One limit: at most `max` counts per key and window. */
+class Counter {
+  constructor(private readonly store: LimitStore, readonly max: number) {}
+
+  /** Counts the request; the wait when that goes over the limit. */
+  async take(key: string, now: number): Promise<Wait> {
+    const c = await this.store.add(key, this.max, now);
+    return c.count > this.max ? waitFor(c.resetAt, now) : 0;
+  }
+
+  /** The wait when the key is already at its limit, without counting. */
+  async peek(key: string, now: number): Promise<Wait> {
+    const c = await this.store.get(key, now);
+    return c && c.count >= this.max ? waitFor(c.resetAt, now) : 0;
+  }
+
+  async count(key: string, now: number): Promise<number> {
+    return (await this.store.get(key, now))?.count ?? 0;
+  }
+
+  giveBack(key: string, now: number): Promise<void> {
+    return this.store.remove(key, now);
+  }
 }
+
+const waitFor = (resetAt: number, now: number): Wait => Math.max(1, Math.ceil((resetAt - now) / 1000));
 
 const SIGN_IN = new Set(['user_login', 'loginapp']);
 const REGISTER = new Set(['user_add', 'user_register']);
@@ -22,22 +51,39 @@ const SETS_PASSWORD: Record<string, (form: Record<string, unknown>) => boolean> 
   user_info_edit: (form) => typeof form.password === 'string' && form.password !== '',
 };
 
+/** The account a form names, folded as sign-in folds it, so look-alike spellings share their counts. */
 const accountOf = (form: Record<string, unknown>, ...fields: string[]) => {
   const value = fields.map((name) => form[name]).find((v) => typeof v === 'string' && v !== '');
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return typeof value === 'string' ? foldName(value.trim()) : '';
+};
+
+interface SignInKeys {
+  pair: string;
+  address: string;
+  account: string;
+}
+
+const signInKeys = (req: FastifyRequest, form: Record<string, unknown>): SignInKeys => {
+  const account = `account:${accountOf(form, 'username')}`;
+  const address = `ip:${req.ip}`;
+  return { pair: `${account}|${address}`, address, account };
 };
 
 /**
- * Request limits over one window (LIMIT_WINDOW_S), counted in memory by @fastify/rate-limit.
- * Wrong passwords count per account and address, per address and per account: an attacker at one
- * address is stopped after a few guesses without touching the real user's own count, and only a
- * guessing run from many addresses at once can hold the account, for one window at most. A right
- * password never counts, so remembered-password sign-ins are never held up.
+ * Request limits over one window (LIMIT_WINDOW_S), counted in a LimitStore.
+ *
+ * A sign-in takes its slot in the wrong-password counts when it arrives, before its password is
+ * checked, and gives it back once the password proves right: however many guesses arrive at once,
+ * no more than the limit are evaluated. Per account and address and per address a guess beyond
+ * the limit is refused; per account it is slowed instead (a delay that grows with the failures),
+ * so guesses from one place cannot lock the real user out everywhere. Right passwords are limited
+ * per account and address on their own count.
  */
 export class Limits {
   private readonly signInPair: Counter;
   private readonly signInAddress: Counter;
   private readonly signInAccount: Counter;
+  private readonly signInRight: Counter;
   private readonly register: Counter;
   private readonly passwordAccount: Counter;
   private readonly passwordAddress: Counter;
@@ -45,21 +91,13 @@ export class Limits {
   private readonly anonymousUploads: Counter;
   private readonly auth: boolean;
 
-  private constructor(app: FastifyInstance, s: Settings) {
-    const counter = (max: number): Counter => {
-      // One request is counted under several keys (account, address); each counter learns its key per request.
-      const keys = new WeakMap<FastifyRequest, string>();
-      const check = app.createRateLimit({ max, timeWindow: s.limitWindowS * 1000, keyGenerator: (req) => keys.get(req) ?? '' });
-      const run = async (req: FastifyRequest, key: string, increment: boolean): Promise<Wait> => {
-        keys.set(req, key);
-        const r = await check(req, { increment });
-        return !r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : 0;
-      };
-      return { peek: (req, key) => run(req, key, false), hit: (req, key) => run(req, key, true) };
-    };
+  constructor(s: Settings, store: (windowMs: number) => LimitStore = (windowMs) => new MemoryLimitStore(windowMs, s.limitKeys)) {
+    // One store per limit: a flood under one kind of key cannot crowd out another's.
+    const counter = (max: number) => new Counter(store(s.limitWindowS * 1000), max);
     this.signInPair = counter(s.signInFailures);
     this.signInAddress = counter(s.signInAddressFailures);
     this.signInAccount = counter(s.signInAccountFailures);
+    this.signInRight = counter(s.signInSuccesses);
     this.register = counter(s.registrationLimit);
     this.passwordAccount = counter(s.passwordChangeLimit);
     this.passwordAddress = counter(s.passwordChangeLimit * 2);
@@ -68,38 +106,49 @@ export class Limits {
     this.auth = s.auth;
   }
 
-  static async create(app: FastifyInstance, settings: Settings): Promise<Limits> {
-    // Keys of accounts and addresses: enough room that a flood of made-up names cannot push a real one out.
-    await app.register(rateLimit, { global: false, cache: 100_000 });
-    return new Limits(app, settings);
-  }
-
-  /** Before a form action runs: the wait when a limit holds it. */
+  /** Before a form action runs: the wait when a limit holds it. A sign-in over the account's limit is delayed here. */
   async before(action: string, req: FastifyRequest, form: Record<string, unknown>, session?: Session): Promise<Wait> {
+    const now = Date.now();
     const ip = `ip:${req.ip}`;
-    if (SIGN_IN.has(action)) {
-      const account = `account:${accountOf(form, 'username')}`;
-      return Math.max(await this.signInPair.peek(req, `${account}|${ip}`), await this.signInAddress.peek(req, ip), await this.signInAccount.peek(req, account));
-    }
-    if (REGISTER.has(action)) return this.register.hit(req, ip);
+    if (SIGN_IN.has(action)) return this.signIn(signInKeys(req, form), now);
+    if (REGISTER.has(action)) return this.register.take(ip, now);
     if (Object.hasOwn(SETS_PASSWORD, action) && SETS_PASSWORD[action](form)) {
       const account = `user:${session?.userId ?? accountOf(form, 'userId', 'username', 'userName')}`;
-      return Math.max(await this.passwordAccount.hit(req, account), await this.passwordAddress.hit(req, ip));
+      return Math.max(await this.passwordAccount.take(account, now), await this.passwordAddress.take(ip, now));
     }
     return 0;
   }
 
-  /** After a form action: a refused sign-in counts as a wrong password. */
-  async after(action: string, req: FastifyRequest, form: Record<string, unknown>, succeeded: boolean): Promise<void> {
-    if (!SIGN_IN.has(action) || succeeded) return;
-    const ip = `ip:${req.ip}`;
-    const account = `account:${accountOf(form, 'username')}`;
-    await Promise.all([this.signInPair.hit(req, `${account}|${ip}`), this.signInAddress.hit(req, ip), this.signInAccount.hit(req, account)]);
+  /** After a sign-in the limits let through: a right password gives its wrong-password slots back and counts as right. */
+  async after(action: string, req: FastifyRequest, form: Record<string, unknown>, outcome: SignInOutcome): Promise<void> {
+    if (!SIGN_IN.has(action) || outcome === 'wrong') return;
+    const now = Date.now();
+    const k = signInKeys(req, form);
+    await Promise.all([this.signInPair.giveBack(k.pair, now), this.signInAddress.giveBack(k.address, now), this.signInAccount.giveBack(k.account, now)]);
+    if (outcome === 'right') await this.signInRight.take(k.pair, now);
   }
 
   /** Before an upload: the user's quota; without a session the address's (the registration picture's, with sessions on). */
   upload(req: FastifyRequest, session?: Session): Promise<Wait> {
-    if (session) return this.uploads.hit(req, `user:${session.userId}`);
-    return (this.auth ? this.anonymousUploads : this.uploads).hit(req, `ip:${req.ip}`);
+    const now = Date.now();
+    if (session) return this.uploads.take(`user:${session.userId}`, now);
+    return (this.auth ? this.anonymousUploads : this.uploads).take(`ip:${req.ip}`, now);
+  }
+
+  private async signIn(k: SignInKeys, now: number): Promise<Wait> {
+    const right = await this.signInRight.peek(k.pair, now);
+    if (right) return right;
+    const pair = await this.signInPair.take(k.pair, now);
+    if (pair) return pair;
+    const address = await this.signInAddress.take(k.address, now);
+    if (address) {
+      await this.signInPair.giveBack(k.pair, now);
+      return address;
+    }
+    // The account's own count only slows: the owner signing in from elsewhere gets in, a little later.
+    const over = (await this.signInAccount.count(k.account, now)) - this.signInAccount.max;
+    await this.signInAccount.take(k.account, now);
+    if (over >= 0) await sleep(Math.min(ACCOUNT_DELAY_MAX_MS, (over + 1) * ACCOUNT_DELAY_STEP_MS));
+    return 0;
   }
 }

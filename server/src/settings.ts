@@ -38,6 +38,8 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** EVENTS: "on" serves the live event streams (/events, /share/<token>/events); "off" answers them 404 */
+  events: boolean;
   /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
   answerCache: boolean;
   /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
@@ -46,8 +48,12 @@ export interface Settings {
   signInFailures: number;
   /** SIGNIN_ADDRESS_FAILURES: wrong passwords from one address, any account */
   signInAddressFailures: number;
-  /** SIGNIN_ACCOUNT_FAILURES: wrong passwords for one account, any address */
+  /** SIGNIN_ACCOUNT_FAILURES: wrong passwords for one account, any address, before its sign-ins are slowed */
   signInAccountFailures: number;
+  /** SIGNIN_SUCCESSES: right passwords for one account from one address */
+  signInSuccesses: number;
+  /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
+  limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
   registrationLimit: number;
   /** PASSWORD_CHANGE_LIMIT: password changes of one account (twice that from one address) */
@@ -116,9 +122,10 @@ function checkSettings(s: Settings): void {
   checkNumber('LIMIT_WINDOW_S', s.limitWindowS, { min: 0.001 });
   for (const [name, n] of [
     ['SIGNIN_FAILURES', s.signInFailures], ['SIGNIN_ADDRESS_FAILURES', s.signInAddressFailures], ['SIGNIN_ACCOUNT_FAILURES', s.signInAccountFailures],
-    ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
+    ['SIGNIN_SUCCESSES', s.signInSuccesses], ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
   if ((s.scryptCost & (s.scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST', `must be a power of two, not ${s.scryptCost}`);
@@ -156,10 +163,13 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
     signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),
     signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
+    signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
+    limitKeys: num('LIMIT_KEYS', env, 100_000),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),

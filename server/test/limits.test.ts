@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT_DELAY_STEP_MS } from '../src/limits.js';
 import { bearer, PNG, post, postFrom, SERVICES, TRACKER, testService, upload, type Reply } from './helpers.js';
 
 let t: Awaited<ReturnType<typeof testService>>;
@@ -9,7 +10,7 @@ const WINDOW_S = 2;
 beforeAll(async () => {
   t = await testService({
     auth: true, limitWindowS: WINDOW_S, signInFailures: 3, signInAddressFailures: 6, signInAccountFailures: 8,
-    registrationLimit: 3, passwordChangeLimit: 2, uploadLimit: 3, anonymousUploadLimit: 2, anonymousUploadMaxBytes: 4096,
+    signInSuccesses: 4, registrationLimit: 3, passwordChangeLimit: 2, uploadLimit: 3, anonymousUploadLimit: 2, anonymousUploadMaxBytes: 4096,
   });
   base = t.service.url;
   for (const name of ['ann', 'bob', 'cy']) expect((await postFrom(`127.0.0.${name.length + 50}`, base, SERVICES, 'user_add', { username: name, password: 'right-pw' })).body.success).toBe(true);
@@ -18,12 +19,14 @@ afterAll(() => t.stop());
 
 const signIn = (from: string, username: string, password: string) => postFrom(from, base, SERVICES, 'user_login', { username, password });
 
-function expectHeld(r: Reply): void {
+function expectHeldFor(r: Reply, windowS: number): void {
   expect([r.status, r.body]).toEqual([429, { success: false, msg: 'too many requests', data: null }]);
   const wait = Number(r.headers.get('retry-after'));
   expect(wait).toBeGreaterThanOrEqual(1);
-  expect(wait).toBeLessThanOrEqual(WINDOW_S);
+  expect(wait).toBeLessThanOrEqual(windowS);
 }
+
+const expectHeld = (r: Reply) => expectHeldFor(r, WINDOW_S);
 
 describe('wrong passwords', () => {
   it('hold one account at one address after a few, not the real user elsewhere, and never for longer than the window', async () => {
@@ -36,17 +39,50 @@ describe('wrong passwords', () => {
     expect((await signIn('127.0.0.2', 'ann', 'right-pw')).body.success).toBe(true);
   });
 
-  it('right passwords never count', async () => {
-    for (let i = 0; i < 12; i++) expect((await signIn('127.0.0.4', 'bob', 'right-pw')).body.success).toBe(true);
+  it('sent all at once, are evaluated no more often than the limit allows', async () => {
+    const evaluated = (replies: Reply[]) => replies.filter((r) => r.body.msg === 'wrong user name or password').length;
+    const oneAccount = await Promise.all(Array.from({ length: 150 }, () => signIn('127.0.0.10', 'cy', 'guess')));
+    expect(evaluated(oneAccount)).toBe(3);
+    expect(oneAccount.filter((r) => r.status === 429)).toHaveLength(147);
+    const manyAccounts = await Promise.all(Array.from({ length: 150 }, (_, i) => signIn('127.0.0.11', `nobody-${i}`, 'guess')));
+    expect(evaluated(manyAccounts)).toBe(6);
+    expectHeld(await signIn('127.0.0.11', 'cy', 'right-pw'));
   });
 
-  it('hold an address guessing over many accounts, and an account guessed from many addresses', async () => {
-    for (let i = 0; i < 6; i++) await signIn('127.0.0.5', `nobody-${i}`, 'guess');
-    expectHeld(await signIn('127.0.0.5', 'cy', 'right-pw'));
-    for (let i = 0; i < 8; i++) await signIn(`127.0.1.${i + 1}`, 'bob', 'guess');
-    expectHeld(await signIn('127.0.2.1', 'bob', 'right-pw'));
-    await sleep(WINDOW_S * 1000 + 100);
-    expect((await signIn('127.0.2.1', 'bob', 'right-pw')).body.success).toBe(true);
+  it('count look-alike spellings of a name as the one account they sign in to', async () => {
+    for (const name of ['ＢＯＢ', 'Bob', ' bob']) expect((await signIn('127.0.0.12', name, 'guess')).body.msg).toBe('wrong user name or password');
+    expectHeld(await signIn('127.0.0.12', 'bob', 'right-pw'));
+  });
+
+  it('from many addresses slow the account down but never lock its owner out', async () => {
+    // Three addresses, three guesses each: one over the account's limit of eight.
+    await Promise.all(['127.0.3.1', '127.0.3.2', '127.0.3.3'].flatMap((from) => Array.from({ length: 3 }, () => signIn(from, 'ann', 'guess'))));
+    const started = Date.now();
+    expect((await signIn('127.0.3.9', 'ann', 'right-pw')).body.success).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);
+    expectHeld(await signIn('127.0.3.1', 'ann', 'right-pw'));
+  });
+
+  it('right passwords count on their own, per account and address', async () => {
+    for (let i = 0; i < 4; i++) expect((await signIn('127.0.0.4', 'bob', 'right-pw')).body.success).toBe(true);
+    expectHeld(await signIn('127.0.0.4', 'bob', 'right-pw'));
+    expect((await signIn('127.0.0.13', 'bob', 'right-pw')).body.success).toBe(true);
+  });
+});
+
+describe('a full limit store', () => {
+  it('keeps the held keys when made-up names overflow it', async () => {
+    const small = await testService({ auth: true, limitWindowS: 60, signInFailures: 2, limitKeys: 20 });
+    try {
+      const from = (ip: string, username: string, password: string) => postFrom(ip, small.service.url, SERVICES, 'user_login', { username, password });
+      for (let i = 0; i < 2; i++) await from('127.0.0.30', 'demo', 'guess');
+      expectHeldFor(await from('127.0.0.30', 'demo', 'demo123'), 60);
+      for (let i = 0; i < 200; i++) await from(`127.0.4.${i + 1}`, `made-up-${i}`, 'guess');
+      expectHeldFor(await from('127.0.0.30', 'demo', 'demo123'), 60);
+      expect((await from('127.0.0.31', 'demo', 'demo123')).body.success).toBe(true);
+    } finally {
+      await small.stop();
+    }
   });
 });
 

@@ -16,6 +16,8 @@ export const liveKeys: readonly string[] = [
 
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
+/** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
+const meetTrackerKeys = ['setNoChoice'];
 /** The tiled map's notice when its pictures fail to load. */
 const uiTileKeys = ['uiTilesFailed'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
@@ -71,6 +73,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
+  ...meetTrackerKeys,
   ...sharedAddedKeys,
 ];
 

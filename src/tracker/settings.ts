@@ -1,8 +1,12 @@
 import { appImage, byId, carReady, createLS, gBack, getLS, Keys, PAGE_STORE, showInfo, t } from '../shell/index';
 
-/** Shows the stored value when the list offers it; otherwise the list's first entry stays. */
+/**
+ * Shows the stored value when the list offers it; otherwise the neutral first entry, so a value
+ * the list cannot show is never replaced by one the user did not pick.
+ */
 function preselect(select: HTMLSelectElement, stored: string | null): void {
-  if (stored && [...select.options].some((o) => o.value === stored)) select.value = stored;
+  const offered = stored !== null && stored !== '' && [...select.options].some((o) => o.value === stored);
+  select.value = offered ? stored : '';
 }
 
 function start(): void {
@@ -13,15 +17,22 @@ function start(): void {
   byId('back').addEventListener('click', () => gBack());
 
   preselect(mapType, getLS(Keys.MAPTYPE, false, PAGE_STORE));
+  // Nothing stored means the English table is in use.
   preselect(language, getLS(Keys.LANGUAGE, false, PAGE_STORE) ?? 'zh-en');
   preselect(lookup, getLS(Keys.GETADDRESSMAPTYPE));
+  const shown = new Map([mapType, language, lookup].map((select) => [select, select.value]));
+  const changed = (select: HTMLSelectElement): boolean => select.value !== '' && select.value !== shown.get(select);
 
   byId('form').addEventListener('submit', (event) => {
     event.preventDefault();
-    createLS(Keys.MAPTYPE, mapType.value, PAGE_STORE);
-    createLS(Keys.LANGUAGE, language.value, PAGE_STORE);
-    createLS(Keys.LANGUAGENAME, language.selectedOptions[0]?.textContent ?? '', PAGE_STORE);
-    createLS(Keys.GETADDRESSMAPTYPE, lookup.value);
+    // Only the rows the user changed are written.
+    if (changed(mapType)) createLS(Keys.MAPTYPE, mapType.value, PAGE_STORE);
+    if (changed(language)) {
+      createLS(Keys.LANGUAGE, language.value, PAGE_STORE);
+      createLS(Keys.LANGUAGENAME, language.selectedOptions[0]?.textContent ?? '', PAGE_STORE);
+    }
+    if (changed(lookup)) createLS(Keys.GETADDRESSMAPTYPE, lookup.value);
+    for (const select of shown.keys()) shown.set(select, select.value);
     showInfo(t('savesuccess'));
   });
 }

@@ -341,6 +341,8 @@ const table: LanguageTable = {
   fixNext: 'التالي',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "غير محدد",
 };
 
 export default table;

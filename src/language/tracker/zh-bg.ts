@@ -343,6 +343,8 @@ const table: LanguageTable = {
   fixNext: 'Напред',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Не е избрано",
 };
 
 export default table;

@@ -344,6 +344,8 @@ const table: LanguageTable = {
   fixNext: '下一步',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "未选择",
 };
 
 export default table;

@@ -344,6 +344,8 @@ const table: LanguageTable = {
   fixNext: 'Siguiente',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Sin elegir",
 };
 
 export default table;

@@ -346,6 +346,8 @@ const table: LanguageTable = {
   fixNext: 'Suivant',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Non choisi",
 };
 
 export default table;

@@ -36,6 +36,8 @@ const table: LanguageTable = {
   fixNext: 'Next',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Not chosen",
 };
 
 export default table;

@@ -344,6 +344,8 @@ const table: LanguageTable = {
   fixNext: 'Келесі',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Таңдалмаған",
 };
 
 export default table;

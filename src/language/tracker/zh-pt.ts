@@ -344,6 +344,8 @@ const table: LanguageTable = {
   fixNext: 'Seguinte',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Não escolhido",
 };
 
 export default table;

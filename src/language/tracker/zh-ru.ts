@@ -344,6 +344,8 @@ const table: LanguageTable = {
   fixNext: 'Далее',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Не удалось загрузить изображения карты.",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "Не выбрано",
 };
 
 export default table;

@@ -344,6 +344,8 @@ const table: LanguageTable = {
   fixNext: 'ถัดไป',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
+  // A drop-down's entry when the stored value is not one of its own
+  setNoChoice: "ยังไม่ได้เลือก",
 };
 
 export default table;
