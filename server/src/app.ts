@@ -79,7 +79,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     if (hasBody && type !== 'application/x-www-form-urlencoded') {
       return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
     }
-    const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
+    const isForm = !(withUploads && req.isMultipart()) && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     const form = (isForm ? (body ?? {}) : {}) as Record<string, unknown>;
     if (session && !(await ownsAll(action, form, session.userId, ctx.repos))) return refusal(reply, 403);
     const wait = await limits.before(action, req, form, session);
@@ -114,7 +114,6 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   const limits = new Limits(settings);
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -124,7 +123,12 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, msg: 'not found', data: null }));
 
   const chat = new Set(Object.keys(chatActions));
-  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  // Pictures go up only to the services endpoint: the multipart parser and its hooks on every
+  // request (a close listener, a clean-up after the answer) stay off the other routes, among them the position polls.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
+    uploads.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  });
   app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions, ...sessionActions }, chat, ctx, limits, false));
   registerSharePage(app, ctx);
   if (settings.events && live) registerEventStreams(app, ctx, live);

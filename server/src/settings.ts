@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   /** DEVICE_PORT: the listener for tracking devices' position reports (same HOST); 0 turns it off */
   devicePort: number;
+  /** STOP_AFTER_S: how long a device without an ignition input must stay at 2 km/h or below to count as stopped */
+  stopAfterS: number;
   /** DB_PATH: the SQLite file */
   dbPath: string;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
@@ -113,6 +115,7 @@ function text(value: string | undefined, fallback: string): string {
 function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
   checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
+  checkNumber('STOP_AFTER_S', s.stopAfterS, { min: 0, max: 86400 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
@@ -147,6 +150,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     host: text(env.HOST, '127.0.0.1'),
     port: num('PORT', env, 8080),
     devicePort: num('DEVICE_PORT', env, 5055),
+    stopAfterS: num('STOP_AFTER_S', env, 180),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),
