@@ -18,7 +18,7 @@ import Icon from 'ol/style/Icon';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
-import { guardedBoxes, labelsUnder, type Box } from '../../tracker/common/label-guard';
+import { guardedBoxes, labelsUnder, type Box } from '../label-guard';
 import type { Drawn, MarkerSpec } from '../backend';
 
 /** Half the direction pictures' 32 px. */
