@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atomically, type Sql } from './db.js';
+import { atomically, databaseUnavailable, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
@@ -260,6 +260,11 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
         answer(res, STATUS[await apply(parseReport(params, now), now)]);
       })
       .catch((err: unknown) => {
+        if (databaseUnavailable(err)) {
+          // Not stored: the device sends it again.
+          answer(res, 503);
+          return;
+        }
         if (!(err instanceof BadReport)) console.error('device report failed', err);
         reports.counts.bad++;
         answer(res, err instanceof BadReport ? 400 : 500);

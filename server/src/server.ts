@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
-import { openDb } from './db.js';
+import { openDatabase } from './db.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
@@ -35,7 +35,7 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
-  const db = await openDb(settings.dbPath);
+  const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops);

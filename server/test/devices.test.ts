@@ -1,16 +1,15 @@
-import Database from 'better-sqlite3';
 import http from 'node:http';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenForDevices } from '../src/devices.js';
-import { openDb } from '../src/db.js';
-import { freePort, post, TRACKER, testService } from './helpers.js';
+import { openDatabase } from '../src/db.js';
+import type { Settings } from '../src/settings.js';
+import { freePort, post, TRACKER, testService, type TestService } from './helpers.js';
 
 let stop: () => Promise<void>;
 let base: string;
 let devicePort: number;
-let db: Database.Database;
-let dbPath: string;
+let sqlQuery: TestService['query'];
+let settings: Settings;
 let service: Awaited<ReturnType<typeof testService>>['service'];
 const gps = (action: string, fields: Record<string, string>) => post(base, TRACKER, action, fields);
 type Rec = Record<string, unknown>;
@@ -24,13 +23,10 @@ beforeAll(async () => {
   service = t.service;
   stop = t.stop;
   base = t.service.url;
-  dbPath = join(t.dir, 'test.db');
-  db = new Database(dbPath, { readonly: true });
+  sqlQuery = t.query;
+  settings = t.service.settings;
 });
-afterAll(async () => {
-  db.close();
-  await stop();
-});
+afterAll(() => stop());
 
 /** One raw HTTP exchange with the device port (so malformed requests go out as written). */
 function raw(method: string, path: string, body?: string, headers: Record<string, string | number> = {}): Promise<number> {
@@ -58,8 +54,8 @@ async function detail(carID: string): Promise<Rec> {
   return ((await gps('query_mycardetail', { userID: '1', carID })).body.data as Rec[])[0];
 }
 
-function historyOf(carID: string): Array<{ gps_time: number; lo: number; la: number; speed: number }> {
-  return db.prepare('SELECT h.gps_time, h.lo, h.la, h.speed FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.device_id = ? ORDER BY h.gps_time').all(carID) as never;
+function historyOf(carID: string): Promise<Array<{ gps_time: number; lo: number; la: number; speed: number }>> {
+  return sqlQuery('SELECT h.gps_time, h.lo, h.la, h.speed FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.device_id = ? ORDER BY h.gps_time', carID);
 }
 
 describe('device reports', () => {
@@ -79,7 +75,7 @@ describe('device reports', () => {
         lo: c.lo, la: c.la, speed: c.speed, direction: c.direction, online: 1, run: c.speed > 2 ? 1 : 0,
       });
       expect(new Date(String(d.gpstime)).getTime(), c.name).toBe(c.at);
-      expect(historyOf(id), c.name).toEqual([{ gps_time: c.at, lo: c.lo, la: c.la, speed: c.speed }]);
+      expect(await historyOf(id), c.name).toEqual([{ gps_time: c.at, lo: c.lo, la: c.la, speed: c.speed }]);
     }
   });
 
@@ -113,7 +109,7 @@ describe('device reports', () => {
     for (const [name, send] of bad) expect(await send().catch((e: Error) => `${name}: ${e.message}`), name).toBe(400);
     expect(await raw('PUT', `/?${query(good)}`, '')).toBe(405);
     const d = await detail(id);
-    expect([d.onlinestatus, historyOf(id)]).toEqual([0, []]);
+    expect([d.onlinestatus, await historyOf(id)]).toEqual([0, []]);
     // The listener is still there and takes the good report.
     expect(await get(good)).toBe(200);
     expect((await detail(id)).la).toBe(30.7);
@@ -130,7 +126,7 @@ describe('device reports', () => {
     expect(await at(10, 30.71)).toBe(200); // late
     const d = await detail(id);
     expect(d.la).toBe(30.72);
-    expect(historyOf(id).map((h) => h.la)).toEqual([30.7, 30.71, 30.72]);
+    expect((await historyOf(id)).map((h) => h.la)).toEqual([30.7, 30.71, 30.72]);
     // Mileage counts the distance driven between the fixes in order (about 2.2 km).
     expect(d.mileage).toBeCloseTo(2.22, 1);
   });
@@ -150,7 +146,7 @@ describe('device reports', () => {
   });
 
   it('keeps the simulator off a vehicle its device reports for', async () => {
-    const running = db.prepare("SELECT device_id FROM vehicles WHERE car_no = '川A·T9032'").get() as { device_id: string };
+    const [running] = await sqlQuery<{ device_id: string }>("SELECT device_id FROM vehicles WHERE car_no = '川A·T9032'");
     const moved = await detail(running.device_id);
     await new Promise((r) => setTimeout(r, 200));
     expect((await detail(running.device_id)).lo).not.toBe(moved.lo); // the simulator drives it
@@ -173,7 +169,7 @@ describe('device reports', () => {
 
   it('names an unregistered id in the log once, however often it reports', async () => {
     const warnings: string[] = [];
-    const own = await openDb(dbPath);
+    const own = await openDatabase(settings);
     const listener = await listenForDevices(own.sql, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
     try {
       for (const id of ['TYPO-1', 'TYPO-1', 'TYPO-2']) {
