@@ -3,6 +3,8 @@ import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
 import { openDatabase } from './db.js';
+import { LiveEvents, LocalSignal, type Change } from './live-events.js';
+import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
@@ -15,6 +17,8 @@ export interface RunningService {
   settings: Settings;
   /** The device listener, when DEVICE_PORT is not 0. */
   devices?: DeviceListener;
+  /** The live events every write publishes to the event streams. */
+  live: LiveEvents;
   close(): Promise<void>;
 }
 
@@ -38,13 +42,19 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
-  const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops);
+  const reads = new LiveReads(db.sql);
+  const live = new LiveEvents(new LocalSignal(), (ids) => reads.vehicles(ids));
+  // Events go out after the write has committed; a failure to build them never fails the write.
+  const publish = (changes: Change[]): void => {
+    if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
+  };
+  const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
   let devices: DeviceListener | undefined;
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log)) : undefined;
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish })) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
@@ -53,10 +63,12 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       url: `http://${host}:${port}`,
       settings,
       devices,
+      live,
       async close() {
         await sim.stop();
         await devices?.close();
         await app.close();
+        live.close();
         await db.close();
       },
     };

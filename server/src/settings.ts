@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   /** DEVICE_PORT: the listener for tracking devices' position reports (same HOST); 0 turns it off */
   devicePort: number;
+  /** STOP_AFTER_S: how long a device without an ignition input must stay at 2 km/h or below to count as stopped */
+  stopAfterS: number;
   /** DB_PATH: the SQLite file */
   dbPath: string;
   /** DATABASE_URL: a PostgreSQL server (postgres://...) that keeps all the data instead of the SQLite file; "" for none */
@@ -40,6 +42,8 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** EVENTS: "on" serves the live event streams (/events, /share/<token>/events); "off" answers them 404 */
+  events: boolean;
   /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
   answerCache: boolean;
   /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
@@ -113,6 +117,7 @@ function text(value: string | undefined, fallback: string): string {
 function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
   checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
+  checkNumber('STOP_AFTER_S', s.stopAfterS, { min: 0, max: 86400 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
@@ -147,6 +152,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     host: text(env.HOST, '127.0.0.1'),
     port: num('PORT', env, 8080),
     devicePort: num('DEVICE_PORT', env, 5055),
+    stopAfterS: num('STOP_AFTER_S', env, 180),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),
@@ -164,6 +170,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
     databaseUrl: text(env.DATABASE_URL, ''),
+    events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
     signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),

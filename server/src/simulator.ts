@@ -1,5 +1,6 @@
 import { atomically, type Sql } from './db.js';
 import { randomSource, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
@@ -70,6 +71,8 @@ export class Simulator {
     seed: number,
     private readonly chatReplyMs: number,
     private readonly stops = true,
+    /** Gets what each committed step changed (the live events). */
+    private readonly publish: (changes: Change[]) => void = () => {},
     private readonly log: (err: unknown) => void = (err) => console.error('simulator tick failed', err),
   ) {
     this.rng = randomSource(seed * 7919 + 17);
@@ -96,9 +99,10 @@ export class Simulator {
 
   /** One step of the whole world, in one transaction. */
   async tick(now: number, dtMs: number): Promise<void> {
+    const changes: Change[] = [];
     await atomically(this.db, async (trx) => {
       await trx.updateTable('vehicles').set({ alarm: '' }).where('alarm', '!=', '').where('alarm_until', '<=', now).execute();
-      const positions = new Positions(trx);
+      const positions = new Positions(trx, changes);
       // A vehicle a real device reports for is moved by its reports only.
       const movers: Mover[] = await trx
         .selectFrom('vehicles')
@@ -115,6 +119,7 @@ export class Simulator {
       await trx.updateTable('vehicles').set({ last_update: now }).where('online_status', '=', 1).where('route', '<', 0).where('device_seen', '=', 0).execute();
       await this.answerChats(trx, now);
     });
+    this.publish(changes);
   }
 
   /** The operator's answer to every user message whose reply time has come. */
