@@ -13,6 +13,7 @@ import { sessionTtlMs, type Action, type Answer, type Context } from './context.
 import { Serialised } from './answer-cache.js';
 import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
+import { HashingBusy } from './hashing.js';
 import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
@@ -90,6 +91,10 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       if (!isForm) throw new Refusal('form-encoded body expected');
       answer = await (run as Action)(new Fields(form), own);
     } catch (err) {
+      if (err instanceof HashingBusy) {
+        await limits.after(action, req, form, 'not-run');
+        return tooMany(reply, 1);
+      }
       if (!(err instanceof Refusal)) throw err;
       answer = chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
     }

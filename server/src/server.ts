@@ -3,6 +3,7 @@ import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
 import { openDatabase } from './db.js';
+import { hashing } from './hashing.js';
 import { LiveEvents, LocalSignal, type Change } from './live-events.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
@@ -39,6 +40,7 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
+  hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
   const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);

@@ -8,6 +8,7 @@ import { post, trackerEndpoint } from '../service/index';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { commandPanel } from './common/command-toggle';
+import { noVehicleGuide } from './common/no-vehicle';
 import { StaleLine } from './common/stale-line';
 
 /** Poll delays: one vehicle, and several (a shared device id answers with more than one record). */
@@ -158,8 +159,21 @@ function start(): void {
   });
 
   // ------------------------------------------------------------------ the poll
+  // Without a vehicle the information block says how to add one, not zeros and OFF.
+  const info = document.querySelector<HTMLElement>('.detail-info');
+  let guide: HTMLElement | null = null;
+  const showGuide = (shown: boolean): void => {
+    info?.classList.toggle('no-record', shown);
+    if (shown) guide ??= info?.appendChild(noVehicleGuide('elsewhere')) ?? null;
+    else {
+      guide?.remove();
+      guide = null;
+    }
+  };
+
   const draw = (records: readonly VehicleRecord[]): void => {
     const first = records[0];
+    showGuide(!first);
     if (first) showRecord(first);
     multi = records.length > 1;
     map.all = multi;
@@ -179,6 +193,8 @@ function start(): void {
 
   /** One vehicle query and its redraw; the next poll is armed only once this one has ended. */
   const requestCar = async (showLoading: boolean): Promise<void> => {
+    // No vehicle chosen (a new account has none): nothing to ask for.
+    if (storedID === '') return showGuide(true);
     timers.cancel('poll');
     map.clearMarker();
     // A failed poll is told once, by the stale line; a load the user started says so itself.

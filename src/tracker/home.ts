@@ -10,6 +10,7 @@ import { post, trackerEndpoint, type FieldValue } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from './common/label-guard';
 import { commandPanel } from './common/command-toggle';
+import { noVehicleGuide } from './common/no-vehicle';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -54,8 +55,15 @@ function start(): void {
     map.all = multi;
   };
 
+  let guide: HTMLElement | null = null;
   const draw = (records: VehicleRecord[], background: boolean): void => {
     lastRecords = records;
+    // An account without vehicles is told how to add one instead of an empty map.
+    if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
+    else {
+      guide?.remove();
+      guide = null;
+    }
     const wasAll = all;
     setMode(records.length > 1);
     const [first] = records;
