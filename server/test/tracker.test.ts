@@ -119,7 +119,7 @@ describe('history, fences, alerts, points of interest', () => {
     expect(Date.now() - new Date((last.gpsTime_str as string).replace(' ', 'T')).getTime()).toBeLessThan(60000);
 
     const empty = await gps('querygpshistorydata2', [['carid', carid], ['timestart', '2001-01-01 00:00'], ['timeend', '2001-01-01 23:59']]);
-    expect(empty.body).toEqual({ success: true, msg: '', data: [] });
+    expect(empty.body).toEqual({ success: true, msg: '', data: [], timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     for (const [start, end] of [['2025-13-01 00:00', '2025-12-01 00:00'], ['yesterday', '2025-01-01 00:00'], ['2025-01-02 00:00', '2025-01-01 00:00']]) {
       expect((await gps('querygpshistorydata2', [['carid', carid], ['timestart', start], ['timeend', end]])).body.success).toBe(false);
     }
