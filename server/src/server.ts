@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
-import { openDb } from './db.js';
+import { openDatabase } from './db.js';
 import { hashing } from './hashing.js';
 import { LiveEvents, LocalSignal, type Change } from './live-events.js';
 import { LiveReads } from './repos/live.js';
@@ -41,7 +41,7 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
   hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
-  const db = await openDb(settings.dbPath);
+  const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);

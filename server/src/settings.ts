@@ -13,6 +13,8 @@ export interface Settings {
   stopAfterS: number;
   /** DB_PATH: the SQLite file */
   dbPath: string;
+  /** DATABASE_URL: a PostgreSQL server (postgres://...) that keeps all the data instead of the SQLite file; "" for none */
+  databaseUrl: string;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
   picturesDir: string;
   /** DIST_DIR: the built app served at "/" */
@@ -175,6 +177,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    databaseUrl: text(env.DATABASE_URL, ''),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),

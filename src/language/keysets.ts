@@ -48,6 +48,7 @@ export const tripKeys: readonly string[] = [
   'tripTopSpeed',
   'tripAverage',
   'tripDuration',
+  'tripMinutes',
   'tripStart',
   'tripEnd',
   'tripStartPlace',

@@ -316,6 +316,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'السرعة القصوى',
   tripAverage: 'متوسط السرعة',
   tripDuration: 'المدة',
+  tripMinutes: 'الدقائق',
   tripStart: 'البداية',
   tripEnd: 'النهاية',
   tripStartPlace: 'مكان البداية',

@@ -318,6 +318,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорост',
   tripAverage: 'Средна скорост',
   tripDuration: 'Продължителност',
+  tripMinutes: 'Минути',
   tripStart: 'Начало',
   tripEnd: 'Край',
   tripStartPlace: 'Начално място',

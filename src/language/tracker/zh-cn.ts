@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: '最高速度',
   tripAverage: '平均速度',
   tripDuration: '时长',
+  tripMinutes: '分钟',
   tripStart: '开始',
   tripEnd: '结束',
   tripStartPlace: '起点',

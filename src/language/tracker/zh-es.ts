@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidad máxima',
   tripAverage: 'Velocidad media',
   tripDuration: 'Duración',
+  tripMinutes: 'Minutos',
   tripStart: 'Inicio',
   tripEnd: 'Fin',
   tripStartPlace: 'Lugar de inicio',

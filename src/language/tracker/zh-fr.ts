@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Vitesse max.',
   tripAverage: 'Vitesse moyenne',
   tripDuration: 'Durée',
+  tripMinutes: 'Minutes',
   tripStart: 'Début',
   tripEnd: 'Fin',
   tripStartPlace: 'Lieu de départ',

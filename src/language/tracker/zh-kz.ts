@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Ең жоғары жылдамдық',
   tripAverage: 'Орташа жылдамдық',
   tripDuration: 'Ұзақтығы',
+  tripMinutes: 'Минут',
   tripStart: 'Басталуы',
   tripEnd: 'Аяқталуы',
   tripStartPlace: 'Бастапқы орын',

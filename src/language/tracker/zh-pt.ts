@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidade máxima',
   tripAverage: 'Velocidade média',
   tripDuration: 'Duração',
+  tripMinutes: 'Minutos',
   tripStart: 'Início',
   tripEnd: 'Fim',
   tripStartPlace: 'Local de início',

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорость',
   tripAverage: 'Средняя скорость',
   tripDuration: 'Длительность',
+  tripMinutes: 'Минуты',
   tripStart: 'Начало',
   tripEnd: 'Конец',
   tripStartPlace: 'Место начала',

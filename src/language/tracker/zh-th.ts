@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'ความเร็วสูงสุด',
   tripAverage: 'ความเร็วเฉลี่ย',
   tripDuration: 'ระยะเวลา',
+  tripMinutes: 'นาที',
   tripStart: 'เริ่ม',
   tripEnd: 'สิ้นสุด',
   tripStartPlace: 'จุดเริ่ม',
