@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
-import { openDb } from './db.js';
+import { openDatabase } from './db.js';
+import { hashing } from './hashing.js';
 import { LiveEvents, LocalSignal, type Change } from './live-events.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
@@ -39,7 +40,8 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
-  const db = await openDb(settings.dbPath);
+  hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
+  const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);
@@ -54,7 +56,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, publish)) : undefined;
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish })) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
