@@ -17,6 +17,12 @@ export default tseslint.config(
     },
   },
   {
+    // The service's queries are asynchronous: a call not awaited would answer before its write is done.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['./server/tsconfig.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error', '@typescript-eslint/await-thenable': 'error' },
+  },
+  {
     files: ['src/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...rawMarkup] },
   },

@@ -41,13 +41,13 @@ async function serve(dir: string): Promise<void> {
   const { startService } = await import('../server/src/server.js');
   const { freePort } = await import('../server/test/helpers.js');
   const dbPath = join(dir, 'bench.db');
-  const db = openDb(dbPath);
-  const repos = createRepos(db);
-  const userId = repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
+  const db = await openDb(dbPath);
+  const repos = createRepos(db.sql);
+  const userId = await repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
   if (userId === undefined) throw new Error('bench user exists');
-  db.transaction(() => seedFleet(repos, userId, DEVICES))();
-  const deviceIds = repos.vehicles.ofUser(userId).map((v) => v.device_id);
-  db.close();
+  await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), userId, DEVICES));
+  const deviceIds = (await repos.vehicles.ofUser(userId)).map((v) => v.device_id);
+  await db.close();
   // Measured on the open protocol, as its baseline figures were.
   const service = await startService({ port: 0, devicePort: await freePort(), host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   // The baseline: the same requests read and answered, nothing stored.

@@ -60,3 +60,21 @@ export async function measure(url: URL, c: Case, seconds: number, clients: numbe
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
   return { rps: latencies.length / elapsed, p50: pct(50), p99: pct(99), count: latencies.length };
 }
+
+/** Bytes of one answer's status line and headers, as they go over the wire. */
+export function headerBytes(url: URL, c: Case): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: c.path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...c.headers } },
+      (res) => {
+        res.resume();
+        const status = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length;
+        let bytes = status + 2;
+        for (let i = 0; i < res.rawHeaders.length; i += 2) bytes += Buffer.byteLength(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`);
+        res.on('end', () => resolve(bytes));
+      },
+    );
+    req.on('error', reject);
+    req.end(c.body);
+  });
+}

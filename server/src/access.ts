@@ -83,37 +83,38 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
 const rowId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
 /** The owner of the thing a field names, as the actions read the field (ids and device ids trimmed, names as sent). */
-const OWNER: Record<Kind, (value: string, repos: Repos) => number | undefined> = {
-  userId: (v) => rowId(v.trim()),
-  userName: (v, r) => r.users.byName(v)?.id,
-  car: (v, r) => {
+const OWNER: Record<Kind, (value: string, repos: Repos) => Promise<number | undefined>> = {
+  userId: async (v) => rowId(v.trim()),
+  userName: async (v, r) => (await r.users.byName(v))?.id,
+  car: async (v, r) => {
     const id = rowId(v.trim());
-    return id === undefined ? undefined : r.cars.byId(id)?.user_id;
+    return id === undefined ? undefined : (await r.cars.byId(id))?.user_id;
   },
-  device: (v, r) => r.vehicles.byDevice(v.trim())?.user_id,
-  fence: (v, r) => {
+  device: async (v, r) => (await r.vehicles.byDevice(v.trim()))?.user_id,
+  fence: async (v, r) => {
     const id = rowId(v.trim());
     return id === undefined ? undefined : r.vehicles.fenceOwner(id);
   },
-  chat: (v, r) => {
+  chat: async (v, r) => {
     const id = rowId(v.trim());
-    return id === undefined ? undefined : r.chat.byId(id)?.user_id;
+    return id === undefined ? undefined : (await r.chat.byId(id))?.user_id;
   },
-  share: (v, r) => {
+  share: async (v, r) => {
     const id = rowId(v.trim());
     return id === undefined ? undefined : r.shares.owner(id);
   },
 };
 
 /** True when every field the action's row lists names something of the user (or nothing at all). */
-export function ownsAll(action: string, form: Record<string, unknown>, userId: number, repos: Repos): boolean {
+export async function ownsAll(action: string, form: Record<string, unknown>, userId: number, repos: Repos): Promise<boolean> {
   const fields = Object.hasOwn(OWNED_FIELDS, action) ? OWNED_FIELDS[action] : undefined;
   if (!fields) return false;
-  return Object.entries(fields).every(([name, kind]) => {
+  for (const [name, kind] of Object.entries(fields)) {
     const value = form[name];
-    if (value === undefined || value === '') return true;
-    return typeof value === 'string' && OWNER[kind](value, repos) === userId;
-  });
+    if (value === undefined || value === '') continue;
+    if (typeof value !== 'string' || (await OWNER[kind](value, repos)) !== userId) return false;
+  }
+  return true;
 }
 
 const MAX_HEADER = 256;

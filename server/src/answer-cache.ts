@@ -33,17 +33,19 @@ export class AnswerCache {
   private bytes = 0;
 
   constructor(db: Db, private readonly enabled = true, private readonly budget = BYTES) {
-    const changes = db.prepare('SELECT total_changes()').pluck();
-    this.version = () => `${String(db.pragma('data_version', { simple: true }))}:${String(changes.get())}`;
+    const sqlite = db.sqlite;
+    if (!sqlite) throw new Error('the answer cache follows SQLite change counters');
+    const changes = sqlite.prepare('SELECT total_changes()').pluck();
+    this.version = () => `${String(sqlite.pragma('data_version', { simple: true }))}:${String(changes.get())}`;
   }
 
   /** The value built for `key` since the last write, else `build()`'s, kept for the next call. */
-  get<T extends Sized>(key: string, build: () => T): T {
+  async get<T extends Sized>(key: string, build: () => Promise<T>): Promise<T> {
     if (!this.enabled) return build();
     const version = this.version();
     const hit = this.entries.get(key);
     if (hit?.version === version) return hit.value as T;
-    const value = build();
+    const value = await build();
     this.drop(key);
     this.entries.set(key, { version, value });
     this.bytes += value.bytes;

@@ -33,10 +33,10 @@ const CLIENT_ERRORS: Record<number, string> = {
 type Refused = 401 | 403;
 
 /** With sessions on, who may run an action: the caller's session, or the status that refuses the request. */
-function admit(req: FastifyRequest, action: string, ctx: Context): Session | Refused | undefined {
+async function admit(req: FastifyRequest, action: string, ctx: Context): Promise<Session | Refused | undefined> {
   if (!ctx.settings.auth || PUBLIC_ACTIONS.has(action)) return undefined;
   const token = bearerToken(req);
-  const session = token === undefined ? undefined : ctx.repos.sessions.find(token, sessionTtlMs(ctx.settings));
+  const session = token === undefined ? undefined : await ctx.repos.sessions.find(token, sessionTtlMs(ctx.settings));
   // The registration head picture goes up before the account exists; its upload decides about the rest.
   if (!session && action === ANONYMOUS_UPLOAD) return undefined;
   return session ?? 401;
@@ -55,7 +55,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     const upload = withUploads && Object.hasOwn(uploadActions, action) ? uploadActions[action] : undefined;
     const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!upload && !run) return reply.code(404).send({ success: false, msg: 'unknown action' });
-    const session = admit(req, action, ctx);
+    const session = await admit(req, action, ctx);
     if (typeof session === 'number') return refusal(reply, session);
     const own = session ? { ...ctx, session } : ctx;
     if (upload) {
@@ -64,10 +64,10 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       const { auth, uploadMaxBytes, anonymousUploadMaxBytes } = ctx.settings;
       return receiveUpload(req, reply, upload, own, {
         maxBytes: auth && !session ? anonymousUploadMaxBytes : uploadMaxBytes,
-        admit(texts) {
+        async admit(texts) {
           if (!auth) return undefined;
           if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
-          return ownsAll(action, texts, session.userId, ctx.repos) ? undefined : 403;
+          return (await ownsAll(action, texts, session.userId, ctx.repos)) ? undefined : 403;
         },
       });
     }
@@ -80,7 +80,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     }
     const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     const form = (isForm ? (body ?? {}) : {}) as Record<string, unknown>;
-    if (session && !ownsAll(action, form, session.userId, ctx.repos)) return refusal(reply, 403);
+    if (session && !(await ownsAll(action, form, session.userId, ctx.repos))) return refusal(reply, 403);
     const wait = await limits.before(action, req, form, session);
     if (wait) return tooMany(reply, wait);
     let answer: Answer | Serialised;
@@ -107,7 +107,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
   });
-  await registerSecurity(app, settings);
+  registerSecurity(app, settings);
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);

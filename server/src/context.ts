@@ -30,15 +30,15 @@ export const okJson = (data: string): Serialised => new Serialised(`${OK_HEAD}${
 export const okRows = (rows: unknown[]): Answer => ({ success: true, msg: '', rows });
 
 /** The user a request names by id; a refusal when there is none. */
-export function userById(f: Fields, ctx: Context, field: string): UserRow {
-  const user = ctx.repos.users.byId(f.id(field));
+export async function userById(f: Fields, ctx: Context, field: string): Promise<UserRow> {
+  const user = await ctx.repos.users.byId(f.id(field));
   if (!user) throw new Refusal('unknown user');
   return user;
 }
 
 /** The user a request names by user name; a refusal when there is none. */
-export function userByName(f: Fields, ctx: Context, field: string): UserRow {
-  const user = ctx.repos.users.byName(f.text(field, { required: true, max: 64, trim: false }));
+export async function userByName(f: Fields, ctx: Context, field: string): Promise<UserRow> {
+  const user = await ctx.repos.users.byName(f.text(field, { required: true, max: 64, trim: false }));
   if (!user) throw new Refusal('unknown user');
   return user;
 }
@@ -48,20 +48,20 @@ const DAY_MS = 86_400_000;
 export const sessionTtlMs = (settings: Settings) => settings.sessionDays * DAY_MS;
 
 /** The `token` member of a sign-in answer: a new session of the user, or nothing when sessions are off. */
-export function signInToken(ctx: Context, userId: number): { token?: string } {
-  return ctx.settings.auth ? { token: ctx.repos.sessions.create(userId, sessionTtlMs(ctx.settings)) } : {};
+export async function signInToken(ctx: Context, userId: number): Promise<{ token?: string }> {
+  return ctx.settings.auth ? { token: await ctx.repos.sessions.create(userId, sessionTtlMs(ctx.settings)) } : {};
 }
 
 /** After a password change only the session that made it stays signed in. */
-export function passwordChanged(ctx: Context, userId: number): void {
-  ctx.repos.sessions.revokeOthers(userId, ctx.session?.id);
+export async function passwordChanged(ctx: Context, userId: number): Promise<void> {
+  await ctx.repos.sessions.revokeOthers(userId, ctx.session?.id);
 }
 
 /** The user whose password this is; a hash of weaker parameters than today's is replaced on the way. */
 export async function passwordUser(ctx: Context, username: string, password: string): Promise<UserRow | undefined> {
   const cost = ctx.settings.scryptCost;
-  const user = ctx.repos.users.byName(username);
+  const user = await ctx.repos.users.byName(username);
   if (!(await verifyPassword(password, user?.password_hash, cost)) || !user) return undefined;
-  if (needsRehash(user.password_hash, cost)) ctx.repos.users.setPassword(user.id, await hashPassword(password, cost));
+  if (needsRehash(user.password_hash, cost)) await ctx.repos.users.setPassword(user.id, await hashPassword(password, cost));
   return user;
 }

@@ -1,248 +1,24 @@
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { MIGRATIONS } from './migrations.js';
+import type { Tables } from './schema.js';
 import { SettingError } from './settings.js';
 
-export type Db = Database.Database;
+/** What every query runs on: the database, or a transaction of it. */
+export type Sql = Kysely<Tables>;
 
-/**
- * Numbered migrations; PRAGMA user_version records how many have run.
- * Times are stored as epoch milliseconds, except chat send times (seconds, as the protocol speaks them).
- */
-const migrations: string[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+export type Engine = 'sqlite' | 'postgres';
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    fullname TEXT NOT NULL DEFAULT '',
-    email TEXT NOT NULL DEFAULT '',
-    tel TEXT NOT NULL DEFAULT '',
-    country TEXT NOT NULL DEFAULT '',
-    area TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    landmarknearby TEXT NOT NULL DEFAULT '',
-    head TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE alert_settings (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    sos INTEGER NOT NULL DEFAULT 1,
-    overspeed INTEGER NOT NULL DEFAULT 1,
-    power INTEGER NOT NULL DEFAULT 1,
-    fence INTEGER NOT NULL DEFAULT 1
-  );
-
-  CREATE TABLE vehicles (
-    id INTEGER PRIMARY KEY,
-    device_id TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    car_no TEXT NOT NULL,
-    group_name TEXT NOT NULL DEFAULT '',
-    sim TEXT NOT NULL DEFAULT '',
-    special_request INTEGER NOT NULL DEFAULT 1,
-    vin TEXT NOT NULL DEFAULT '',
-    model TEXT NOT NULL DEFAULT '',
-    note TEXT NOT NULL DEFAULT '',
-    timezone TEXT NOT NULL DEFAULT '8',
-    protocol INTEGER NOT NULL DEFAULT 0,
-    lo REAL NOT NULL,
-    la REAL NOT NULL,
-    direction INTEGER NOT NULL DEFAULT 0,
-    speed REAL NOT NULL DEFAULT 0,
-    mileage REAL NOT NULL DEFAULT 0,
-    fuel REAL NOT NULL DEFAULT 0,
-    input1 REAL NOT NULL DEFAULT 0,
-    input2 REAL NOT NULL DEFAULT 0,
-    input4 INTEGER NOT NULL DEFAULT 0,
-    input5 TEXT NOT NULL DEFAULT '0',
-    output2 REAL NOT NULL DEFAULT 0,
-    online_status INTEGER NOT NULL DEFAULT 0,
-    run_status INTEGER NOT NULL DEFAULT 0,
-    alarm TEXT NOT NULL DEFAULT '',
-    alarm_until INTEGER NOT NULL DEFAULT 0,
-    gps_time INTEGER NOT NULL,
-    last_update INTEGER NOT NULL,
-    state_since INTEGER NOT NULL,
-    service_end INTEGER NOT NULL,
-    route INTEGER NOT NULL DEFAULT -1,
-    route_pos REAL NOT NULL DEFAULT 0,
-    cruise REAL NOT NULL DEFAULT 0,
-    stop_until INTEGER NOT NULL DEFAULT 0,
-    fuel_cut INTEGER NOT NULL DEFAULT 0,
-    speed_limit INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX vehicles_user ON vehicles(user_id, id);
-
-  CREATE TABLE history (
-    id INTEGER PRIMARY KEY,
-    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-    gps_time INTEGER NOT NULL,
-    lo REAL NOT NULL,
-    la REAL NOT NULL,
-    speed REAL NOT NULL,
-    direction INTEGER NOT NULL,
-    input4 INTEGER NOT NULL
-  );
-  CREATE INDEX history_vehicle_time ON history(vehicle_id, gps_time);
-
-  CREATE TABLE alerts (
-    id INTEGER PRIMARY KEY,
-    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-    gps_time INTEGER NOT NULL,
-    alarm TEXT NOT NULL
-  );
-  CREATE INDEX alerts_vehicle_time ON alerts(vehicle_id, gps_time);
-
-  CREATE TABLE fences (
-    id INTEGER PRIMARY KEY,
-    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    io_type INTEGER NOT NULL,
-    lo REAL NOT NULL,
-    la REAL NOT NULL,
-    radius REAL NOT NULL,
-    inside INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX fences_vehicle ON fences(vehicle_id);
-
-  CREATE TABLE commands (
-    id INTEGER PRIMARY KEY,
-    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-    cmd INTEGER NOT NULL,
-    value TEXT NOT NULL DEFAULT '',
-    sent_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE pois (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    icon_id INTEGER NOT NULL,
-    lat REAL NOT NULL,
-    lon REAL NOT NULL
-  );
-
-  CREATE TABLE cars (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    carno TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    chasis TEXT NOT NULL DEFAULT '',
-    make TEXT NOT NULL DEFAULT '',
-    model TEXT NOT NULL DEFAULT '',
-    enginesize TEXT NOT NULL DEFAULT '',
-    batterysize TEXT NOT NULL DEFAULT '',
-    year TEXT NOT NULL DEFAULT '',
-    tiresize TEXT NOT NULL DEFAULT '',
-    type TEXT NOT NULL DEFAULT '',
-    mileage TEXT NOT NULL DEFAULT '',
-    color TEXT NOT NULL DEFAULT '',
-    remark TEXT NOT NULL DEFAULT '',
-    lo REAL NOT NULL,
-    la REAL NOT NULL,
-    gps_time INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX cars_user ON cars(user_id, id);
-
-  CREATE TABLE notices (
-    id INTEGER PRIMARY KEY,
-    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
-    at INTEGER NOT NULL,
-    remark TEXT NOT NULL
-  );
-  CREATE INDEX notices_car ON notices(car_id, at);
-
-  CREATE TABLE service_requests (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    fields TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE catalogue (
-    id INTEGER PRIMARY KEY,
-    sale_type INTEGER NOT NULL,
-    make TEXT NOT NULL,
-    model TEXT NOT NULL,
-    year TEXT NOT NULL,
-    mileage TEXT NOT NULL,
-    engine TEXT NOT NULL,
-    fuel TEXT NOT NULL,
-    drive TEXT NOT NULL,
-    mpg TEXT NOT NULL,
-    price TEXT NOT NULL,
-    photo TEXT NOT NULL,
-    cover TEXT NOT NULL,
-    images TEXT NOT NULL
-  );
-
-  CREATE TABLE parts (
-    id INTEGER PRIMARY KEY,
-    parttype TEXT NOT NULL,
-    name TEXT NOT NULL,
-    images TEXT NOT NULL,
-    make TEXT NOT NULL,
-    model TEXT NOT NULL,
-    year TEXT NOT NULL,
-    size TEXT NOT NULL,
-    condition TEXT NOT NULL,
-    price TEXT NOT NULL
-  );
-
-  CREATE TABLE chat (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    from_operator INTEGER NOT NULL,
-    send_time INTEGER NOT NULL,
-    msg TEXT NOT NULL,
-    seen INTEGER NOT NULL DEFAULT 0,
-    reply_due INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX chat_user ON chat(user_id, id);
-  CREATE INDEX chat_reply_due ON chat(reply_due) WHERE reply_due > 0;
-  `,
-  // When a real device last reported for the vehicle (0: never; the simulator moves only those).
-  `
-  ALTER TABLE vehicles ADD COLUMN device_seen INTEGER NOT NULL DEFAULT 0;
-  `,
-  `
-  CREATE TABLE sessions (
-    id INTEGER PRIMARY KEY,
-    token_hash TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    last_used INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  `,
-  // Names are unique in any case, also beyond ASCII (NOCASE folds only A-Z): a folded key per name.
-  `
-  ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
-  UPDATE users SET name_key = name_fold(username);
-  CREATE INDEX users_name_key ON users(name_key);
-  `,
-  `
-  -- Live share links: only a hash of the token is kept, so the table alone opens no link.
-  CREATE TABLE shares (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    revoked INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX shares_user ON shares(user_id, expires_at);
-  `,
-];
+/** An open database of either engine. */
+export interface Db {
+  readonly engine: Engine;
+  readonly sql: Sql;
+  /** The SQLite connection itself (SQLite only): the answer cache reads its change counters. */
+  readonly sqlite?: Database.Database;
+  close(): Promise<void>;
+}
 
 /** A user name's case-free key: "Ärger", "äRGER" and "ÄRGER" are one name, as are "Straße" and "STRASSE". */
 export function foldName(name: string): string {
@@ -264,18 +40,44 @@ function checkPath(path: string): void {
   if (!existsSync(path) && !statSync(real).isDirectory()) throw new SettingError('DB_PATH', `${real} is a file, so it cannot hold the database`);
 }
 
+/** Most prepared SQLite statements kept; the queries are a fixed set, so this only bounds a mistake. */
+const STATEMENTS = 500;
+
 /**
- * Opens (or creates) the database. A damaged file is refused before anything writes to it, so the
- * service never answers "success" over a database it cannot keep.
+ * The connection as Kysely's SQLite dialect sees it, keeping each statement prepared: the dialect
+ * would otherwise prepare every query afresh.
  */
-export function openDb(path: string): Db {
+function preparedOnce(db: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (statements.size >= STATEMENTS) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Opens (or creates) the SQLite database. A damaged file is refused before anything writes to it,
+ * so the service never answers "success" over a database it cannot keep.
+ */
+export async function openDb(path: string): Promise<Db> {
   checkPath(path);
   try {
     mkdirSync(dirname(path), { recursive: true });
   } catch (err) {
     throw new SettingError('DB_PATH', `cannot create the folder ${dirname(path)} (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
   }
-  let db: Db;
+  let db: Database.Database;
   try {
     db = new Database(path);
   } catch (err) {
@@ -288,30 +90,55 @@ export function openDb(path: string): Db {
     db.close();
     throw new SettingError('DB_PATH', `${path} is damaged or not a database (${(err as Error).message}); restore it from a backup or remove it to start afresh`);
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.function('name_fold', { deterministic: true }, (name: unknown) => foldName(String(name)));
-  migrate(db);
-  return db;
+  try {
+    checkNotNewer(db.pragma('user_version', { simple: true }) as number, 'DB_PATH', path);
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.function('name_fold', { deterministic: true }, (name: unknown) => foldName(String(name)));
+    migrateSqlite(db, path);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+  return { engine: 'sqlite', sql: kysely, sqlite: db, close: () => kysely.destroy() };
 }
 
-function migrate(db: Db): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  for (let i = done; i < migrations.length; i++) {
-    db.transaction(() => {
-      db.exec(migrations[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+/** Refuses a database that a newer version of the service has migrated, before anything is written. */
+export function checkNotNewer(done: number, setting: string, where: string): void {
+  if (done > MIGRATIONS.length) {
+    throw new SettingError(setting, `${where} is at migration ${done}, newer than this service (${MIGRATIONS.length}); run the newer service or restore a backup`);
   }
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+/** Runs the migrations not yet recorded, each in its own immediate transaction (so two processes starting at once migrate once). */
+function migrateSqlite(db: Database.Database, path: string): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  for (;;) {
+    const step = db.transaction(() => {
+      const done = version();
+      checkNotNewer(done, 'DB_PATH', path);
+      if (done >= MIGRATIONS.length) return false;
+      db.exec(MIGRATIONS[done].sqlite);
+      db.pragma(`user_version = ${done + 1}`);
+      return true;
+    });
+    if (!step.immediate()) return;
+  }
+}
+
+export async function getMeta(db: Sql, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+export async function setMeta(db: Sql, key: string, value: string): Promise<void> {
+  await db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') })).execute();
+}
+
+/** Runs `fn` in a transaction, or in the one `db` already is. */
+export function atomically<T>(db: Sql, fn: (trx: Sql) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }

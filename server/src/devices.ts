@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Db } from './db.js';
+import { atomically, type Sql } from './db.js';
+import { prepared } from './prepared.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
 import { DEVICE_ID } from './repos/vehicles.js';
@@ -98,45 +99,48 @@ export interface DeviceCounts {
 
 type Outcome = 'accepted' | 'stale' | 'unknown' | 'limited';
 
+const vehicle = prepared((db, a: { device: string }) => db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_seen']).where('device_id', '=', a.device));
+const seen = prepared((db, a: { id: number; now: number }) => db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1 }).where('id', '=', a.id));
+const hasFix = prepared((db, a: { id: number; time: number }) =>
+  db.selectFrom('history').select('id').where('vehicle_id', '=', a.id).where('gps_time', '=', a.time).limit(1),
+);
+
 /** Applies device reports to the vehicles they are registered for. */
 export class DeviceReports {
   readonly counts: DeviceCounts = { accepted: 0, stale: 0, unknown: 0, bad: 0, limited: 0 };
-  private readonly positions: Positions;
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
-  private readonly s;
 
-  constructor(private readonly db: Db) {
-    this.positions = new Positions(db);
-    this.s = {
-      vehicle: db.prepare(`SELECT ${MOVER_COLUMNS}, device_seen FROM vehicles WHERE device_id = ?`),
-      seen: db.prepare('UPDATE vehicles SET device_seen = ?, online_status = 1 WHERE id = ?'),
-      hasFix: db.prepare('SELECT 1 FROM history WHERE vehicle_id = ? AND gps_time = ?'),
-      silent: db.prepare('UPDATE vehicles SET online_status = 0 WHERE device_seen > 0 AND device_seen < ? AND online_status = 1'),
-    };
-  }
+  constructor(private readonly db: Sql) {}
 
-  apply(r: Report, now: number): Outcome {
-    const outcome = this.db.transaction((): Outcome => {
-      const v = this.s.vehicle.get(r.deviceId) as (Mover & { device_seen: number }) | undefined;
+  async apply(r: Report, now: number): Promise<Outcome> {
+    const outcome = await atomically(this.db, async (trx): Promise<Outcome> => {
+      const v = (await vehicle(trx, { device: r.deviceId })).rows[0];
       if (!v) return 'unknown';
       if (!this.take(v.id, now)) return 'limited';
+      const positions = new Positions(trx);
       const first = v.device_seen === 0;
       if (!first && r.time <= v.gps_time) {
         // Never moves the vehicle back; a late fix the track lacks still completes the playback.
-        if (r.time < v.gps_time && !this.s.hasFix.get(v.id, r.time)) this.positions.addHistory(next(v, r, true));
+        if (r.time < v.gps_time && (await hasFix(trx, { id: v.id, time: r.time })).rows.length === 0) await positions.addHistory(next(v, r, true));
         return 'stale';
       }
-      this.positions.record(next(v, r, first), now, overspeed(v, r) ? 'overspeed' : undefined);
-      this.s.seen.run(now, v.id);
+      await positions.record(next(v, r, first), now, overspeed(v, r) ? 'overspeed' : undefined);
+      await seen(trx, { id: v.id, now });
       return 'accepted';
-    })();
+    });
     this.counts[outcome]++;
     return outcome;
   }
 
   /** Marks the vehicles whose device fell silent as offline. */
-  sweep(now: number): void {
-    this.s.silent.run(now - OFFLINE_AFTER_MS);
+  async sweep(now: number): Promise<void> {
+    await this.db
+      .updateTable('vehicles')
+      .set({ online_status: 0 })
+      .where('device_seen', '>', 0)
+      .where('device_seen', '<', now - OFFLINE_AFTER_MS)
+      .where('online_status', '=', 1)
+      .execute();
   }
 
   private take(vehicleId: number, now: number): boolean {
@@ -233,11 +237,11 @@ export interface DeviceLog {
 /** Ids named in the log once each, bounded so a stream of made-up ids cannot grow it. */
 const UNKNOWN_LOGGED = 1000;
 
-export async function listenForDevices(db: Db, host: string, port: number, log?: DeviceLog): Promise<DeviceListener> {
+export async function listenForDevices(db: Sql, host: string, port: number, log?: DeviceLog): Promise<DeviceListener> {
   const reports = new DeviceReports(db);
   const logged = new Set<string>();
-  const apply = (r: Report, now: number): Outcome => {
-    const outcome = reports.apply(r, now);
+  const apply = async (r: Report, now: number): Promise<Outcome> => {
+    const outcome = await reports.apply(r, now);
     if (outcome === 'unknown' && log && !logged.has(r.deviceId) && logged.size < UNKNOWN_LOGGED) {
       logged.add(r.deviceId);
       log.warn(`device report refused: no vehicle is registered with device id ${r.deviceId}`);
@@ -251,9 +255,9 @@ export async function listenForDevices(db: Db, host: string, port: number, log?:
       return;
     }
     readParams(req)
-      .then((params) => {
+      .then(async (params) => {
         const now = Date.now();
-        answer(res, STATUS[apply(parseReport(params, now), now)]);
+        answer(res, STATUS[await apply(parseReport(params, now), now)]);
       })
       .catch((err: unknown) => {
         if (!(err instanceof BadReport)) console.error('device report failed', err);
@@ -273,7 +277,7 @@ export async function listenForDevices(db: Db, host: string, port: number, log?:
       resolve();
     });
   });
-  const sweeper = setInterval(() => reports.sweep(Date.now()), 30000);
+  const sweeper = setInterval(() => void reports.sweep(Date.now()).catch((err: unknown) => console.error('device sweep failed', err)), 30000);
   sweeper.unref();
   return {
     port: (server.address() as AddressInfo).port,

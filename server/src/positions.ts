@@ -1,4 +1,5 @@
-import type { Db } from './db.js';
+import type { Sql } from './db.js';
+import { prepared } from './prepared.js';
 import { bearing, directionCode, distanceKm, type Point } from './geo.js';
 import type { FenceRow, VehicleRow } from './repos/vehicles.js';
 
@@ -23,8 +24,10 @@ export const ALERT_TEXT: Record<AlertKind, string> = {
   power: 'Power Disconnect alarm',
 };
 
-export const MOVER_COLUMNS = `id, user_id, lo, la, direction, speed, mileage, fuel, input4, run_status, route, route_pos, cruise,
-  stop_until, fuel_cut, speed_limit, state_since, gps_time`;
+export const MOVER_COLUMNS = [
+  'id', 'user_id', 'lo', 'la', 'direction', 'speed', 'mileage', 'fuel', 'input4', 'run_status', 'route', 'route_pos', 'cruise',
+  'stop_until', 'fuel_cut', 'speed_limit', 'state_since', 'gps_time',
+] as const;
 
 /** The heading code of a move; a move too short to have a heading keeps the previous one. */
 export function moveDirection(from: Point, to: Point, previous: number): number {
@@ -46,54 +49,55 @@ export function fenceRadiusKm(radius: number): number {
   return radius <= 1 ? radius * 111.32 : radius / 1000;
 }
 
+const save = prepared((db, a: Mover & { now: number }) =>
+  db
+    .updateTable('vehicles')
+    .set({
+      lo: a.lo, la: a.la, direction: a.direction, speed: a.speed, mileage: a.mileage, fuel: a.fuel, input4: a.input4, run_status: a.run_status,
+      route_pos: a.route_pos, stop_until: a.stop_until, state_since: a.state_since, gps_time: a.gps_time, last_update: a.now,
+    })
+    .where('id', '=', a.id),
+);
+const addHistory = prepared((db, a: { id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number }) =>
+  db.insertInto('history').values({ vehicle_id: a.id, gps_time: a.gps_time, lo: a.lo, la: a.la, speed: a.speed, direction: a.direction, input4: a.input4 }),
+);
+const alertSettings = prepared((db, a: { user: number }) => db.selectFrom('alert_settings').select(['sos', 'overspeed', 'power', 'fence']).where('user_id', '=', a.user));
+const fences = prepared((db, a: { vehicle: number }) =>
+  db.selectFrom('fences').select(['id', 'name', 'io_type', 'lo', 'la', 'radius', 'inside']).where('vehicle_id', '=', a.vehicle),
+);
+
 /**
  * Stores one new position of a vehicle, wherever it came from (a simulator step or a device report):
  * the vehicle row, a history record, the alert the move raised and the fence crossings, each as the
  * owner's alert settings allow. Callers run it inside a transaction.
  */
 export class Positions {
-  private readonly s;
-
-  constructor(db: Db) {
-    this.s = {
-      save: db.prepare(
-        `UPDATE vehicles SET lo = @lo, la = @la, direction = @direction, speed = @speed, mileage = @mileage, fuel = @fuel,
-           input4 = @input4, run_status = @run_status, route_pos = @route_pos, stop_until = @stop_until,
-           state_since = @state_since, gps_time = @gps_time, last_update = @now WHERE id = @id`,
-      ),
-      history: db.prepare('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-      settings: db.prepare('SELECT sos, overspeed, power, fence FROM alert_settings WHERE user_id = ?'),
-      fences: db.prepare('SELECT id, name, io_type, lo, la, radius, inside FROM fences WHERE vehicle_id = ?'),
-      fenceInside: db.prepare('UPDATE fences SET inside = ? WHERE id = ?'),
-      alert: db.prepare('INSERT INTO alerts (vehicle_id, gps_time, alarm) VALUES (?, ?, ?)'),
-      alarm: db.prepare('UPDATE vehicles SET alarm = ?, alarm_until = ? WHERE id = ?'),
-    };
-  }
+  constructor(private readonly db: Sql) {}
 
   /** `v` holds the new state, `v.gps_time` the fix time; `now` is when it was received. */
-  record(v: Mover, now: number, kind?: AlertKind): void {
-    const s = this.s;
-    s.save.run({ ...v, now });
-    this.addHistory(v);
-    const settings = (s.settings.get(v.user_id) as AlertSettings | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
-    if (kind && settings[kind]) this.raise(v.id, v.gps_time, now, ALERT_TEXT[kind]);
-    for (const f of s.fences.all(v.id) as FenceState[]) {
+  async record(v: Mover, now: number, kind?: AlertKind): Promise<void> {
+    const db = this.db;
+    await save(db, { ...v, now });
+    await this.addHistory(v);
+    const settings: AlertSettings = (await alertSettings(db, { user: v.user_id })).rows[0] ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
+    if (kind && settings[kind]) await this.raise(v.id, v.gps_time, now, ALERT_TEXT[kind]);
+    for (const f of (await fences(db, { vehicle: v.id })).rows as FenceState[]) {
       const inside = distanceKm([v.lo, v.la], [f.lo, f.la]) <= fenceRadiusKm(f.radius) ? 1 : 0;
       if (f.inside !== null && f.inside !== inside && settings.fence) {
-        if (inside && f.io_type !== 2) this.raise(v.id, v.gps_time, now, `Enter geo-fence ${f.name}`);
-        if (!inside && f.io_type !== 1) this.raise(v.id, v.gps_time, now, `Leave geo-fence ${f.name}`);
+        if (inside && f.io_type !== 2) await this.raise(v.id, v.gps_time, now, `Enter geo-fence ${f.name}`);
+        if (!inside && f.io_type !== 1) await this.raise(v.id, v.gps_time, now, `Leave geo-fence ${f.name}`);
       }
-      if (f.inside !== inside) s.fenceInside.run(inside, f.id);
+      if (f.inside !== inside) await db.updateTable('fences').set({ inside }).where('id', '=', f.id).execute();
     }
   }
 
   /** A history record only: a fix older than the vehicle's current one still belongs in its track. */
-  addHistory(v: Pick<Mover, 'id' | 'gps_time' | 'lo' | 'la' | 'speed' | 'direction' | 'input4'>): void {
-    this.s.history.run(v.id, v.gps_time, v.lo, v.la, v.speed, v.direction, v.input4);
+  async addHistory(v: Pick<Mover, 'id' | 'gps_time' | 'lo' | 'la' | 'speed' | 'direction' | 'input4'>): Promise<void> {
+    await addHistory(this.db, { id: v.id, gps_time: v.gps_time, lo: v.lo, la: v.la, speed: v.speed, direction: v.direction, input4: v.input4 });
   }
 
-  private raise(vehicleId: number, at: number, now: number, text: string): void {
-    this.s.alert.run(vehicleId, at, text);
-    this.s.alarm.run(text, now + MINUTE, vehicleId);
+  private async raise(vehicleId: number, at: number, now: number, text: string): Promise<void> {
+    await this.db.insertInto('alerts').values({ vehicle_id: vehicleId, gps_time: at, alarm: text }).execute();
+    await this.db.updateTable('vehicles').set({ alarm: text, alarm_until: now + MINUTE }).where('id', '=', vehicleId).execute();
   }
 }

@@ -1,5 +1,3 @@
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -70,28 +68,64 @@ export function contentSecurityPolicy(outside: OutsideHosts, extra: string[]): R
 /** The request's own origin, as the browser names it in Origin. */
 const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? ''}`;
 
-/** CORS for the allowed origins and the service's own; security headers with the policy above. */
-export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  const allowed = new Set(settings.allowedOrigins);
-  await app.register(cors, {
-    delegator: async (req: FastifyRequest) => {
-      const origin = req.headers.origin;
-      return {
-        origin: origin !== undefined && (allowed.has(origin) || origin === ownOrigin(req)) ? origin : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        exposedHeaders: ['Retry-After'],
-        maxAge: 86400,
-      };
-    },
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readOutsideHosts(settings.distDir), settings.cspExtraOrigins) },
+/** A policy as the header writes it: directives separated by ";". */
+const policyText = (policy: Record<string, string[]>) => Object.entries(policy).map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';');
+
+/** What pages, pictures and other files of the app carry. */
+function pageHeaders(settings: Settings): Array<[string, string]> {
+  return [
+    ['content-security-policy', policyText(contentSecurityPolicy(readOutsideHosts(settings.distDir), settings.cspExtraOrigins))],
+    ['cross-origin-opener-policy', 'same-origin'],
     // The phone app (another origin) shows the service's pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    ['cross-origin-resource-policy', 'cross-origin'],
+    ['origin-agent-cluster', '?1'],
     // Map providers restrict their keys by the sending page's origin, so that much goes along.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    ['referrer-policy', 'strict-origin-when-cross-origin'],
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'SAMEORIGIN'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    ['x-xss-protection', '0'],
     // Transport security is for the TLS front of a real deployment; the stand-in speaks plain HTTP.
-    strictTransportSecurity: false,
+  ];
+}
+
+const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json');
+
+/**
+ * CORS for the allowed origins and the service's own; security headers with the policy above. The
+ * headers are written once at start and set per answer without further work, since the position
+ * polls of every open map go through here: a JSON answer is never shown as a page, so it carries
+ * only `X-Content-Type-Options`; pages and files carry the whole set, except where a route set one itself.
+ */
+export function registerSecurity(app: FastifyInstance, settings: Settings): void {
+  const allowed = new Set(settings.allowedOrigins);
+  const admitted = (req: FastifyRequest) => {
+    const origin = req.headers.origin;
+    return origin !== undefined && (allowed.has(origin) || origin === ownOrigin(req)) ? origin : undefined;
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    // The answer depends on Origin, so a cache keeps it apart per origin.
+    reply.header('vary', 'Origin');
+    const origin = admitted(req);
+    if (origin) reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', 'Retry-After');
+    done();
+  });
+  app.options('*', (req, reply) => {
+    if (!admitted(req) || req.headers['access-control-request-method'] === undefined) return reply.callNotFound();
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-max-age', '86400')
+      .send();
+  });
+
+  const page = pageHeaders(settings);
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    if (isJson(reply.getHeader('content-type'))) reply.header('x-content-type-options', 'nosniff');
+    else for (const [name, value] of page) if (!reply.hasHeader(name)) reply.header(name, value);
+    done();
   });
 }

@@ -1,11 +1,10 @@
-import type { Db } from './db.js';
-import { getMeta, setMeta } from './db.js';
+import { atomically, getMeta, setMeta, type Sql } from './db.js';
 import { carSvg, headSvg, interiorSvg, jpeg, partSvg, png, type BodyStyle } from './demo-images.js';
 import { DAY_MS } from './format.js';
 import { offsetKm, randomSource } from './geo.js';
 import { hashPassword } from './passwords.js';
 import type { Pictures } from './pictures.js';
-import type { Repos } from './repos/index.js';
+import { createRepos, type Repos } from './repos/index.js';
 import type { HistoryRow, NewVehicle } from './repos/vehicles.js';
 import { CENTRE, ROUTES, WALK_ROUTE } from './routes.js';
 import type { Settings } from './settings.js';
@@ -94,8 +93,8 @@ const WINDOWS: Array<[number, number]> = [
 ];
 
 /** Seeds the demo world once; later starts find the marker and keep what is stored. */
-export async function seedDemo(db: Db, repos: Repos, pictures: Pictures, settings: Settings, now = Date.now()): Promise<void> {
-  if (getMeta(db, 'seeded')) return;
+export async function seedDemo(db: Sql, pictures: Pictures, settings: Settings, now = Date.now()): Promise<void> {
+  if (await getMeta(db, 'seeded')) return;
   const rng = randomSource(settings.seed);
   const head = pictures.store('user', await png(headSvg())) ?? '';
   const passwordHash = await hashPassword(settings.demoPassword, settings.scryptCost);
@@ -108,22 +107,25 @@ export async function seedDemo(db: Db, repos: Repos, pictures: Pictures, setting
   );
   const partPictures = await Promise.all(PARTS.map((p, i) => Promise.all(Array.from({ length: p.pictures }, (_, k) => jpeg(partSvg(p.type, PART_COLOURS[(i + k) % PART_COLOURS.length]))))));
 
-  db.transaction(() => {
-    const userId = repos.users.create(
+  await atomically(db, async (trx) => {
+    // Another process may have seeded meanwhile.
+    if (await getMeta(trx, 'seeded')) return;
+    const repos = createRepos(trx);
+    const userId = await repos.users.create(
       settings.demoUser,
       passwordHash,
       { fullname: 'Chen Jun', email: 'chen.jun@example.com', tel: '13800138000', country: 'China', area: 'Sichuan', city: 'Chengdu', landmarknearby: 'Near Chunxi Road' },
       head,
     );
     if (userId === undefined) throw new Error('demo user exists without the seed marker');
-    seedVehicles(repos, userId, rng, now);
+    await seedVehicles(repos, userId, rng, now);
     for (const [name, icon, e, n] of POIS) {
       const [lon, lat] = offsetKm(CENTRE, e, n);
-      repos.vehicles.addPoi(userId, name, icon, round6(lat), round6(lon));
+      await repos.vehicles.addPoi(userId, name, icon, round6(lat), round6(lon));
     }
-    seedCars(repos, userId, now);
-    RENTALS.forEach((r, i) => {
-      const id = repos.catalogue.addCar({
+    await seedCars(repos, userId, now);
+    for (const [i, r] of RENTALS.entries()) {
+      const id = await repos.catalogue.addCar({
         sale_type: r.sale, make: r.make, model: r.model, year: r.year, mileage: r.mileage, engine: r.engine, fuel: r.fuel,
         drive: r.drive, mpg: r.mpg, price: r.price, photo: '', cover: '', images: '',
       });
@@ -131,29 +133,29 @@ export async function seedDemo(db: Db, repos: Repos, pictures: Pictures, setting
       const cover = pictures.writeCatalogue(`rental/${id}/cover.jpg`, p.cover);
       const side = pictures.writeCatalogue(`rental/${id}/side.jpg`, p.side);
       const interior = pictures.writeCatalogue(`rental/${id}/interior.jpg`, p.interior);
-      repos.catalogue.setCarPictures(id, cover, cover, i === 3 ? '' : `${side},${interior}`);
-    });
-    PARTS.forEach((p, i) => {
-      const id = repos.catalogue.addPart({ parttype: p.type, name: p.name, images: '', make: p.make, model: p.model, year: p.year, size: p.size, condition: p.condition, price: p.price });
+      await repos.catalogue.setCarPictures(id, cover, cover, i === 3 ? '' : `${side},${interior}`);
+    }
+    for (const [i, p] of PARTS.entries()) {
+      const id = await repos.catalogue.addPart({ parttype: p.type, name: p.name, images: '', make: p.make, model: p.model, year: p.year, size: p.size, condition: p.condition, price: p.price });
       const names = partPictures[i].map((content, k) => {
         pictures.writeCatalogue(`part/${id}/${k + 1}.jpg`, content);
         return `${k + 1}.jpg`;
       });
-      repos.catalogue.setPartImages(id, names.join(','));
-    });
+      await repos.catalogue.setPartImages(id, names.join(','));
+    }
     const sec = (ms: number) => Math.floor(ms / 1000);
-    repos.chat.add(userId, true, sec(now - 2 * DAY_MS), 'Welcome to Vantrel! Message us here any time about your cars or trackers.');
-    repos.chat.add(userId, false, sec(now - 2 * DAY_MS + 5 * MINUTE), 'Hi, can you check why 川A·T9047 shows offline?');
-    repos.chat.add(userId, true, sec(now - 2 * DAY_MS + 9 * MINUTE), 'The tracker of 川A·T9047 lost its power supply. A technician will check the wiring on Friday.');
-    repos.chat.add(userId, false, sec(now - DAY_MS), 'Thanks. Please also book an oil change for 川A·5N2K8.');
-    repos.chat.add(userId, true, sec(now - 3 * HOUR), 'Your oil change for 川A·5N2K8 is booked for Saturday 10:00 at the Service Centre.');
-    db.prepare('UPDATE chat SET seen = 1 WHERE user_id = ? AND send_time < ?').run(userId, sec(now - DAY_MS));
-    setMeta(db, 'seeded', new Date(now).toISOString());
-  })();
+    await repos.chat.add(userId, true, sec(now - 2 * DAY_MS), 'Welcome to Vantrel! Message us here any time about your cars or trackers.');
+    await repos.chat.add(userId, false, sec(now - 2 * DAY_MS + 5 * MINUTE), 'Hi, can you check why 川A·T9047 shows offline?');
+    await repos.chat.add(userId, true, sec(now - 2 * DAY_MS + 9 * MINUTE), 'The tracker of 川A·T9047 lost its power supply. A technician will check the wiring on Friday.');
+    await repos.chat.add(userId, false, sec(now - DAY_MS), 'Thanks. Please also book an oil change for 川A·5N2K8.');
+    await repos.chat.add(userId, true, sec(now - 3 * HOUR), 'Your oil change for 川A·5N2K8 is booked for Saturday 10:00 at the Service Centre.');
+    await trx.updateTable('chat').set({ seen: 1 }).where('user_id', '=', userId).where('send_time', '<', sec(now - DAY_MS)).execute();
+    await setMeta(trx, 'seeded', new Date(now).toISOString());
+  });
 }
 
-function seedVehicles(repos: Repos, userId: number, rng: () => number, now: number): void {
-  FLEET.forEach((d, i) => {
+async function seedVehicles(repos: Repos, userId: number, rng: () => number, now: number): Promise<void> {
+  for (const [i, d] of FLEET.entries()) {
     const device = `35889905${String(1200000 + i * 7919).padStart(7, '0')}`;
     const since = d.state === 'running' ? now - (10 + i * 3) * MINUTE : d.state === 'static' ? now - (2 * HOUR + i * 17 * MINUTE) : now - (1 + i) * DAY_MS - i * HOUR;
     // A running vehicle goes on from where its recorded drive ends, so the playback has no jump.
@@ -168,18 +170,18 @@ function seedVehicles(repos: Repos, userId: number, rng: () => number, now: numb
       run_status: d.state === 'running' ? 1 : 0, gps_time: d.state === 'running' ? now : since, state_since: since,
       service_end: now + (d.daysLeft + 0.5) * DAY_MS, route: d.route ?? -1, route_pos: drive?.last.route_pos ?? 0, cruise: d.cruise ?? 0,
     };
-    const id = repos.vehicles.add(vehicle);
-    if (id === undefined || !drive) return;
-    repos.vehicles.addHistory(id, drive.rows);
-    for (const a of drive.alerts) repos.vehicles.addAlert(id, a.at, ALERT_TEXT[a.kind]);
-  });
-  const byPlate = (plate: string) => repos.vehicles.ofUser(userId, plate)[0];
-  const offlineTruck = byPlate('川A·T9047');
-  if (offlineTruck) repos.vehicles.addAlert(offlineTruck.id, now - 2 * DAY_MS - 20 * MINUTE, ALERT_TEXT.power);
-  const badge = byPlate('Li Na');
-  if (badge) repos.vehicles.addAlert(badge.id, now - 5 * HOUR, ALERT_TEXT.sos);
-  const car = byPlate('川A·5N2K8');
-  if (car) repos.vehicles.addFence(car.id, 'Head Office', 3, CENTRE[0], CENTRE[1], 800);
+    const id = await repos.vehicles.add(vehicle);
+    if (id === undefined || !drive) continue;
+    await repos.vehicles.addHistory(id, drive.rows);
+    for (const a of drive.alerts) await repos.vehicles.addAlert(id, a.at, ALERT_TEXT[a.kind]);
+  }
+  const byPlate = async (plate: string) => (await repos.vehicles.ofUser(userId, plate))[0];
+  const offlineTruck = await byPlate('川A·T9047');
+  if (offlineTruck) await repos.vehicles.addAlert(offlineTruck.id, now - 2 * DAY_MS - 20 * MINUTE, ALERT_TEXT.power);
+  const badge = await byPlate('Li Na');
+  if (badge) await repos.vehicles.addAlert(badge.id, now - 5 * HOUR, ALERT_TEXT.sos);
+  const car = await byPlate('川A·5N2K8');
+  if (car) await repos.vehicles.addFence(car.id, 'Head Office', 3, CENTRE[0], CENTRE[1], 800);
 }
 
 /**
@@ -221,7 +223,7 @@ function driveHistory(route: number, cruise: number, rng: () => number, since: n
   return { rows, alerts, last: v };
 }
 
-function seedCars(repos: Repos, userId: number, now: number): void {
+async function seedCars(repos: Repos, userId: number, now: number): Promise<void> {
   const blank = { chasis: '', make: '', model: '', enginesize: '', batterysize: '', year: '', tiresize: '', type: '', mileage: '', color: '', remark: '' };
   const cars = [
     { ...blank, carno: '川A·5N2K8', chasis: 'LVGBE40K8GG123401', make: 'Toyota', model: 'Corolla', enginesize: '1.8L', batterysize: '12V 55Ah', year: '2019', tiresize: '205/55 R16', type: 'Sedan', mileage: '61200', color: 'White', remark: 'Company car' },
@@ -231,22 +233,22 @@ function seedCars(repos: Repos, userId: number, now: number): void {
   ];
   const yard = offsetKm(CENTRE, 0.25, -0.15).map(round6);
   for (const form of cars) {
-    const id = repos.cars.add(userId, form, yard[0], yard[1]);
+    const id = await repos.cars.add(userId, form, yard[0], yard[1]);
     if (id === undefined) continue;
     if (form.carno === '川A·5N2K8') {
-      repos.catalogue.addNotice(id, now - 20 * DAY_MS, 'Annual inspection passed. Next inspection due in 12 months.');
-      repos.catalogue.addNotice(id, now - 3 * HOUR, 'Oil change booked for Saturday 10:00 at the Service Centre.');
+      await repos.catalogue.addNotice(id, now - 20 * DAY_MS, 'Annual inspection passed. Next inspection due in 12 months.');
+      await repos.catalogue.addNotice(id, now - 3 * HOUR, 'Oil change booked for Saturday 10:00 at the Service Centre.');
     }
-    if (form.carno === '川A·D3071') repos.catalogue.addNotice(id, now - 2 * DAY_MS, 'Insurance renewal is due within 30 days.');
+    if (form.carno === '川A·D3071') await repos.catalogue.addNotice(id, now - 2 * DAY_MS, 'Insurance renewal is due within 30 days.');
   }
 }
 
 /** A large standing fleet for one user (benchmarks): `count` vehicles in ten groups around the centre. */
-export function seedFleet(repos: Repos, userId: number, count: number, seed = 1, now = Date.now()): void {
+export async function seedFleet(repos: Repos, userId: number, count: number, seed = 1, now = Date.now()): Promise<void> {
   const rng = randomSource(seed);
   for (let i = 0; i < count; i++) {
     const [lo, la] = offsetKm(CENTRE, (rng() - 0.5) * 20, (rng() - 0.5) * 20);
-    repos.vehicles.add({
+    await repos.vehicles.add({
       device_id: `86${String(userId).padStart(4, '0')}${String(i).padStart(9, '0')}`, user_id: userId, car_no: `川A·F${String(i).padStart(4, '0')}`,
       group_name: `Fleet ${(i % 10) + 1}`, special_request: [1, 11, 13, 15, 16, 8, 10][i % 7], lo: round6(lo), la: round6(la),
       direction: i % 8, online_status: i % 3 === 0 ? 0 : 1, run_status: i % 2, gps_time: now - i * MINUTE, state_since: now - i * MINUTE,

@@ -35,16 +35,16 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
-  const db = openDb(settings.dbPath);
-  const repos = createRepos(db);
+  const db = await openDb(settings.dbPath);
+  const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
-  const sim = new Simulator(db, settings.seed, settings.chatReplyMs, settings.simStops);
+  const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops);
   let devices: DeviceListener | undefined;
   try {
-    await seedDemo(db, repos, pictures, settings);
+    await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db, settings.host, settings.devicePort, app.log)) : undefined;
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log)) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
@@ -54,16 +54,16 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       settings,
       devices,
       async close() {
-        sim.stop();
+        await sim.stop();
         await devices?.close();
         await app.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (err) {
-    sim.stop();
+    await sim.stop();
     await devices?.close();
-    db.close();
+    await db.close();
     throw err;
   }
 }

@@ -30,7 +30,7 @@ export function registerSharePage(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { token: string } }>('/share/:token/position', async (req, reply) => {
-    const p = ctx.repos.shares.position(req.params.token, Date.now());
+    const p = await ctx.repos.shares.position(req.params.token, Date.now());
     privately(reply);
     if (!p) return { success: false, msg: 'expired', data: null };
     return {

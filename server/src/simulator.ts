@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { atomically, type Sql } from './db.js';
 import { randomSource, type Point } from './geo.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
@@ -62,59 +62,67 @@ const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 /** The live simulator: moves the running vehicles, records history and alerts, answers chat messages. */
 export class Simulator {
   private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
   private readonly rng: () => number;
-  private readonly positions: Positions;
-  private readonly stmts;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     seed: number,
     private readonly chatReplyMs: number,
     private readonly stops = true,
+    private readonly log: (err: unknown) => void = (err) => console.error('simulator tick failed', err),
   ) {
     this.rng = randomSource(seed * 7919 + 17);
-    this.positions = new Positions(db);
-    this.stmts = {
-      // A vehicle a real device reports for is moved by its reports only.
-      movers: db.prepare(`SELECT ${MOVER_COLUMNS} FROM vehicles WHERE route >= 0 AND online_status = 1 AND device_seen = 0`),
-      heartbeat: db.prepare('UPDATE vehicles SET last_update = ? WHERE online_status = 1 AND route < 0 AND device_seen = 0'),
-      clearAlarms: db.prepare("UPDATE vehicles SET alarm = '' WHERE alarm != '' AND alarm_until <= ?"),
-      dueChats: db.prepare('SELECT id, user_id, msg FROM chat WHERE reply_due > 0 AND reply_due <= ?'),
-      chatDone: db.prepare('UPDATE chat SET reply_due = 0 WHERE id = ?'),
-      chatReply: db.prepare('INSERT INTO chat (user_id, from_operator, send_time, msg) VALUES (?, 1, ?, ?)'),
-    };
   }
 
   start(tickMs: number): void {
     if (tickMs <= 0 || this.timer) return;
-    this.timer = setInterval(() => this.tick(Date.now(), tickMs), tickMs);
+    this.timer = setInterval(() => {
+      // A tick that outlasts its interval is not overlapped by the next one.
+      if (this.running) return;
+      this.running = this.tick(Date.now(), tickMs)
+        .catch(this.log)
+        .finally(() => (this.running = undefined));
+    }, tickMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops the timer and waits for a tick under way. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.running;
   }
 
   /** One step of the whole world, in one transaction. */
-  tick(now: number, dtMs: number): void {
-    const s = this.stmts;
-    this.db.transaction(() => {
-      s.clearAlarms.run(now);
-      for (const v of s.movers.all() as Mover[]) {
+  async tick(now: number, dtMs: number): Promise<void> {
+    await atomically(this.db, async (trx) => {
+      await trx.updateTable('vehicles').set({ alarm: '' }).where('alarm', '!=', '').where('alarm_until', '<=', now).execute();
+      const positions = new Positions(trx);
+      // A vehicle a real device reports for is moved by its reports only.
+      const movers: Mover[] = await trx
+        .selectFrom('vehicles')
+        .select(MOVER_COLUMNS)
+        .where('route', '>=', 0)
+        .where('online_status', '=', 1)
+        .where('device_seen', '=', 0)
+        .orderBy('id')
+        .execute();
+      for (const v of movers) {
         const kind = step(v, now, dtMs, this.rng, this.stops);
-        this.positions.record({ ...v, gps_time: now }, now, kind);
+        await positions.record({ ...v, gps_time: now }, now, kind);
       }
-      s.heartbeat.run(now);
-      this.answerChats(now);
-    })();
+      await trx.updateTable('vehicles').set({ last_update: now }).where('online_status', '=', 1).where('route', '<', 0).where('device_seen', '=', 0).execute();
+      await this.answerChats(trx, now);
+    });
   }
 
   /** The operator's answer to every user message whose reply time has come. */
-  answerChats(now: number): void {
-    for (const row of this.stmts.dueChats.all(now) as Array<{ id: number; user_id: number; msg: string }>) {
-      this.stmts.chatDone.run(row.id);
-      this.stmts.chatReply.run(row.user_id, Math.floor(now / 1000), operatorReply(row.msg));
+  async answerChats(db: Sql, now: number): Promise<void> {
+    const due = await db.selectFrom('chat').select(['id', 'user_id', 'msg']).where('reply_due', '>', 0).where('reply_due', '<=', now).orderBy('id').execute();
+    for (const row of due) {
+      await db.updateTable('chat').set({ reply_due: 0 }).where('id', '=', row.id).execute();
+      await db.insertInto('chat').values({ user_id: row.user_id, from_operator: 1, send_time: Math.floor(now / 1000), msg: operatorReply(row.msg) }).execute();
     }
   }
 

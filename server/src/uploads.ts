@@ -9,17 +9,17 @@ interface UploadSpec {
   part: 'head' | 'image';
   folder: UploadFolder;
   /** Checks the text parts before anything is stored; returns what to do with the stored name. */
-  prepare?(f: Fields, ctx: Context): ((fileName: string) => void) | undefined;
+  prepare?(f: Fields, ctx: Context): Promise<((fileName: string) => Promise<void>) | undefined>;
 }
 
 export const uploadActions: Record<string, UploadSpec> = {
   upload_head_icon: {
     part: 'head',
     folder: 'user',
-    prepare(f, ctx) {
+    async prepare(f, ctx) {
       // kind "1": the account screen's upload, which becomes the user's head picture at once.
       if (f.text('kind') !== '1') return undefined;
-      const user = userById(f, ctx, 'userId');
+      const user = await userById(f, ctx, 'userId');
       return (name) => ctx.repos.users.setHead(user.id, name);
     },
   },
@@ -34,7 +34,7 @@ const refuse = (msg: string): Answer => ({ success: false, msg, fileName: '' });
 /** How one upload is taken: the size cap, and a check of the text parts that may refuse it (401, 403). */
 export interface UploadTerms {
   maxBytes: number;
-  admit(texts: Record<string, string>): 401 | 403 | undefined;
+  admit(texts: Record<string, string>): Promise<401 | 403 | undefined>;
 }
 
 /**
@@ -62,17 +62,17 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, sp
     reply.code(400);
     return refuse('malformed multipart');
   }
-  const refused = terms.admit(texts);
+  const refused = await terms.admit(texts);
   if (refused) {
     reply.code(refused);
     return refused === 401 ? UNAUTHORIZED : FORBIDDEN;
   }
   if (!content) return refuse(`missing file ${spec.part}`);
   try {
-    const after = spec.prepare?.(new Fields(texts), ctx);
+    const after = await spec.prepare?.(new Fields(texts), ctx);
     const name = ctx.pictures.store(spec.folder, content);
     if (!name) return refuse('not an image');
-    after?.(name);
+    await after?.(name);
     return { success: true, msg: '', fileName: name };
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message);

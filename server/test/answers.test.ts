@@ -32,14 +32,14 @@ describe('list answers kept as JSON', () => {
 });
 
 describe('the answer cache', () => {
-  it('keeps answers within its byte budget, dropping the oldest first; the newest stays even alone over it', () => {
+  it('keeps answers within its byte budget, dropping the oldest first; the newest stays even alone over it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-cache-'));
-    const db = openDb(join(dir, 'cache.db'));
+    const db = await openDb(join(dir, 'cache.db'));
     try {
       const cache = new AnswerCache(db, true, 100);
       const built: string[] = [];
-      const ask = (key: string, length: number): void => {
-        cache.get(key, () => {
+      const ask = async (key: string, length: number): Promise<void> => {
+        await cache.get(key, async () => {
           built.push(key);
           return new Serialised('x'.repeat(length));
         });
@@ -55,13 +55,13 @@ describe('the answer cache', () => {
         ['big', 500, []],
         ['c', 40, ['c']],
       ];
-      steps.forEach(([key, length, builds], step) => {
+      for (const [step, [key, length, builds]] of steps.entries()) {
         built.length = 0;
-        ask(key, length);
+        await ask(key, length);
         expect(built, `step ${step}: ${key}`).toEqual(builds);
-      });
+      }
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

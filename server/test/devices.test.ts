@@ -167,14 +167,14 @@ describe('device reports', () => {
     expect(statuses.filter((s) => s === 200).length).toBeLessThan(25);
     expect(statuses.slice(-3)).toEqual([429, 429, 429]);
     expect(await raw('GET', `/?${query({ id: quiet, lat: 30, lon: 103, timestamp: t })}`)).toBe(200);
-    service.devices?.reports.sweep(Date.now() + 11 * 60000);
+    await service.devices?.reports.sweep(Date.now() + 11 * 60000);
     expect([(await detail(quiet)).onlinestatus, (await detail(busy)).onlinestatus]).toEqual([0, 0]);
   });
 
   it('names an unregistered id in the log once, however often it reports', async () => {
     const warnings: string[] = [];
-    const own = openDb(dbPath);
-    const listener = await listenForDevices(own, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
+    const own = await openDb(dbPath);
+    const listener = await listenForDevices(own.sql, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
     try {
       for (const id of ['TYPO-1', 'TYPO-1', 'TYPO-2']) {
         const r = await fetch(`http://127.0.0.1:${listener.port}/?${query({ id, lat: 30, lon: 103 })}`);
@@ -184,7 +184,7 @@ describe('device reports', () => {
       expect(listener.reports.counts.unknown).toBe(3);
     } finally {
       await listener.close();
-      own.close();
+      await own.close();
     }
   });
 

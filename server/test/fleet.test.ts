@@ -23,9 +23,9 @@ beforeAll(async () => {
   base = t.service.url;
   fleet.id = String(((await post(base, SERVICES, 'user_add', { username: fleet.name, password: 'fleet-pass' })).body.data as { userid: number }).userid);
   // Seeded through a second connection, as another process writing the same file would.
-  const db = openDb(join(t.dir, 'test.db'));
-  db.transaction(() => seedFleet(createRepos(db), Number(fleet.id), FLEET_LIMIT + 5))();
-  db.close();
+  const db = await openDb(join(t.dir, 'test.db'));
+  await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), Number(fleet.id), FLEET_LIMIT + 5));
+  await db.close();
   fleet.token = await signIn(fleet.name, 'fleet-pass');
   demo.token = await signIn(demo.name, 'demo123');
 }, 60_000);

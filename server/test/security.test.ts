@@ -107,4 +107,32 @@ describe('security headers', () => {
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
+
+  it('a picture carries the page headers and may be shown by the phone app', async () => {
+    const login = await fetch(`${base}/api.aspx?action=user_login`, { method: 'POST', body: new URLSearchParams({ username: 'demo', password: 'demo123' }) });
+    const { head } = ((await login.json()) as { data: { head: string } }).data;
+    const picture = await whole(`${base}/img/user/${head}`, {});
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(picture.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  // Connection headers are the transport's; the rest is what each JSON answer costs on every poll.
+  const TRANSPORT = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+  it.each<[string, string, Record<string, string>]>([
+    ['an answer', '/gps/api.aspx?action=query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: '' }],
+    ['a refusal', '/gps/api.aspx?action=query_mycarinfo', {}],
+    ['an unknown action', '/api.aspx?action=nothing', {}],
+    ['an unknown address', '/nowhere', {}],
+  ])('%s in JSON carries only the headers an API answer needs', async (_name, path, form) => {
+    for (const origin of [undefined, 'capacitor://localhost']) {
+      const r = await whole(`${base}${path}`, { method: 'POST', body: new URLSearchParams(form), headers: origin ? { origin } : {} });
+      expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const names = [...r.headers.keys()].filter((name) => !TRANSPORT.has(name)).sort();
+      const cors = origin ? ['access-control-allow-origin', 'access-control-expose-headers'] : [];
+      expect(names).toEqual([...cors, 'content-length', 'content-type', 'vary', 'x-content-type-options']);
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
 });

@@ -329,17 +329,18 @@ describe('sessions', () => {
     }
   });
 
-  it.each<[string, string, (name: string, id: string, pw: string) => Form]>([
-    ['user_edit', SERVICES, (_n, id, pw) => ({ country: '', area: '', city: '', tel: '', email: '', password: pw, landmarknearby: '', userId: id })],
-    ['userpasswordupdate', TRACKER, (name, _id, pw) => ({ username: name, password: pw })],
-    ['user_info_edit', TRACKER, (name, _id, pw) => ({ userName: name, email: '', password: pw })],
-  ])('%s: a new password ends the user\'s other sessions, keeps the one that set it and no one else\'s', async (action, endpoint, form) => {
+  // The last column is the form's password that leaves the password as it is.
+  it.each<[string, string, (name: string, id: string, pw: string) => Form, string | undefined]>([
+    ['user_edit', SERVICES, (_n, id, pw) => ({ country: '', area: '', city: '', tel: '', email: '', password: pw, landmarknearby: '', userId: id }), 'old-pass'],
+    ['userpasswordupdate', TRACKER, (name, _id, pw) => ({ username: name, password: pw }), undefined],
+    ['user_info_edit', TRACKER, (name, _id, pw) => ({ userName: name, email: '', password: pw }), ''],
+  ])('%s: a new password ends the user\'s other sessions, keeps the one that set it and no one else\'s', async (action, endpoint, form, unchanged) => {
     const name = `pw-${action}`;
     const id = String(((await post(base, SERVICES, 'user_add', { username: name, password: 'old-pass' })).body.data as { userid: number }).userid);
     const [mine, other] = [await signIn(name, 'old-pass'), await signIn(name, 'old-pass')];
     const user = (token: string) => post(base, SERVICES, 'user_get', { userId: id }, bearer(token));
-    if (action === 'user_info_edit') {
-      expect((await post(base, endpoint, action, form(name, id, ''), bearer(mine))).body.success).toBe(true);
+    if (unchanged !== undefined) {
+      expect((await post(base, endpoint, action, form(name, id, unchanged), bearer(mine))).body.success).toBe(true);
       expect((await user(other)).status, 'an unchanged password ends nothing').toBe(200);
     }
     expect((await post(base, endpoint, action, form(name, id, 'new-pass'), bearer(mine))).body.success).toBe(true);

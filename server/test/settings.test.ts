@@ -12,9 +12,9 @@ import { testService } from './helpers.js';
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function refusal(run: () => unknown): SettingError {
+async function refusal(run: () => unknown): Promise<SettingError> {
   try {
-    run();
+    await run();
   } catch (err) {
     if (err instanceof SettingError) return err;
     throw err;
@@ -36,8 +36,8 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '0', 'UPLOAD_MAX_BYTES'],
     ['BODY_LIMIT_BYTES', 'Infinity', 'BODY_LIMIT_BYTES'],
     ['SEED', '1e400', 'SEED'],
-  ])('%s=%s is refused, naming %s', (name, value, setting) => {
-    const err = refusal(() => readSettings({}, { [name]: value }));
+  ])('%s=%s is refused, naming %s', async (name, value, setting) => {
+    const err = await refusal(() => readSettings({}, { [name]: value }));
     expect(err.setting).toBe(setting);
     expect(err.message).toBeTruthy();
   });
@@ -70,10 +70,10 @@ describe('settings', () => {
       writeFileSync(join(dir, 'junk.db'), randomBytes(64 * 1024));
       return join(dir, 'junk.db');
     }],
-  ])('DB_PATH as %s is refused before anything is written', (_name, make) => {
+  ])('DB_PATH as %s is refused before anything is written', async (_name, make) => {
     const path = make();
     const before = safeDigest(path);
-    expect(refusal(() => openDb(path)).setting).toBe('DB_PATH');
+    expect((await refusal(() => openDb(path))).setting).toBe('DB_PATH');
     expect(safeDigest(path)).toBe(before);
   });
 });

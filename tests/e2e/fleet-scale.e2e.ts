@@ -33,15 +33,15 @@ beforeAll(async () => {
     simTickMs: 0,
     logLevel: 'silent',
   });
-  const db = openDb(dbPath);
-  const repos = createRepos(db);
+  const db = await openDb(dbPath);
+  const repos = createRepos(db.sql);
   const hash = await hashPassword(PASSWORD, DEFAULT_COST);
   for (const [name, count] of Object.entries(FLEETS)) {
-    const userId = repos.users.create(name, hash, { fullname: name, email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
+    const userId = await repos.users.create(name, hash, { fullname: name, email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
     if (userId === undefined) throw new Error(`${name} exists`);
-    db.transaction(() => seedFleet(repos, userId, count))();
+    await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), userId, count));
   }
-  db.close();
+  await db.close();
 }, 60_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { clockText, dateText, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
-import { hashPassword } from '../passwords.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
 import type { UploadFolder } from '../pictures.js';
 import { CAR_FIELDS, type CarForm } from '../repos/cars.js';
 import type { RequestKind } from '../repos/requests.js';
@@ -36,8 +36,8 @@ function carForm(f: Fields): CarForm {
   return form;
 }
 
-function carOf(f: Fields, ctx: Context) {
-  const car = ctx.repos.cars.byId(f.id('carId'));
+async function carOf(f: Fields, ctx: Context) {
+  const car = await ctx.repos.cars.byId(f.id('carId'));
   if (!car) throw new Refusal('unknown car');
   return car;
 }
@@ -57,8 +57,8 @@ interface RequestSpec {
 
 /** One code path for every car-owner request: read the fields, check what they refer to, store, acknowledge in the chat. */
 function requestAction(spec: RequestSpec): Action {
-  return (f, ctx) => {
-    const user = userById(f, ctx, 'userid');
+  return async (f, ctx) => {
+    const user = await userById(f, ctx, 'userid');
     const stored: Record<string, string | number> = {};
     for (const name of spec.texts) {
       stored[name] = f.text(name, { required: spec.required?.includes(name), trim: !spec.untrimmed?.includes(name), max: 1000 });
@@ -72,15 +72,15 @@ function requestAction(spec: RequestSpec): Action {
     let subject = typeof stored.carno === 'string' ? stored.carno : '';
     if (spec.catalogue) {
       const id = f.id(spec.catalogue.field);
-      const item = spec.catalogue.field === 'partid' ? ctx.repos.catalogue.part(id) : ctx.repos.catalogue.car(id);
+      const item = spec.catalogue.field === 'partid' ? await ctx.repos.catalogue.part(id) : await ctx.repos.catalogue.car(id);
       const wrongType = item && 'sale_type' in item && spec.catalogue.saleType !== undefined && item.sale_type !== spec.catalogue.saleType;
       if (!item || wrongType) throw new Refusal(`unknown ${spec.catalogue.field}`);
       stored[spec.catalogue.field] = id;
       subject = 'sale_type' in item ? `${item.make} ${item.model} ${item.year}` : item.name;
     }
-    ctx.repos.requests.add(spec.kind, user.id, stored);
+    await ctx.repos.requests.add(spec.kind, user.id, stored);
     const about = subject ? ` for ${subject}` : '';
-    ctx.repos.chat.add(user.id, true, Math.floor(Date.now() / 1000), `We have received your ${spec.label} request${about}. We will contact you shortly to confirm.`);
+    await ctx.repos.chat.add(user.id, true, Math.floor(Date.now() / 1000), `We have received your ${spec.label} request${about}. We will contact you shortly to confirm.`);
     return ok();
   };
 }
@@ -93,11 +93,11 @@ export const servicesActions: Record<string, Action> = {
     const password = f.text('password', { required: true, max: 200 });
     const user = await passwordUser(ctx, username, password);
     if (!user) return { success: false, msg: WRONG_LOGIN, data: null };
-    return ok({ userid: user.id, head: user.head, ...signInToken(ctx, user.id) });
+    return ok({ userid: user.id, head: user.head, ...(await signInToken(ctx, user.id)) });
   },
 
-  query_msgcount(f, ctx) {
-    return ok(ctx.repos.chat.unread(userById(f, ctx, 'userId').id));
+  async query_msgcount(f, ctx) {
+    return ok(await ctx.repos.chat.unread((await userById(f, ctx, 'userId')).id));
   },
 
   async user_add(f, ctx) {
@@ -105,30 +105,33 @@ export const servicesActions: Record<string, Action> = {
     const password = f.text('password', { required: true, max: 200 });
     const fields = { ...profile(f), fullname: f.text('fullname', { max: 120 }) };
     const head = storedPicture(f, ctx, 'head', 'user');
-    if (ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
-    const id = ctx.repos.users.create(username, await hashPassword(password, ctx.settings.scryptCost), fields, head);
+    if (await ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
+    const id = await ctx.repos.users.create(username, await hashPassword(password, ctx.settings.scryptCost), fields, head);
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok({ userid: id });
   },
 
-  user_get(f, ctx) {
-    const u = userById(f, ctx, 'userId');
+  async user_get(f, ctx) {
+    const u = await userById(f, ctx, 'userId');
     return ok({ name: u.username, email: u.email, contact: u.tel, country: u.country, area: u.area, city: u.city, landmarknearby: u.landmarknearby });
   },
 
   async user_edit(f, ctx) {
-    const user = userById(f, ctx, 'userId');
+    const user = await userById(f, ctx, 'userId');
     const password = f.text('password', { required: true, max: 200 });
-    ctx.repos.users.update(user.id, profile(f), await hashPassword(password, ctx.settings.scryptCost));
-    passwordChanged(ctx, user.id);
+    const cost = ctx.settings.scryptCost;
+    // The profile form sends the password on every submit: only a new one ends the other sessions.
+    const unchanged = await verifyPassword(password, user.password_hash, cost);
+    await ctx.repos.users.update(user.id, profile(f), unchanged ? user.password_hash : await hashPassword(password, cost));
+    if (!unchanged) await passwordChanged(ctx, user.id);
     return ok();
   },
 
-  car_list(f, ctx) {
+  async car_list(f, ctx) {
     // The cars screen names the user as `username` with a `filter`; the track map as `userName` with a `carId`.
     const trackMap = f.text('userName') !== '';
-    const user = userByName(f, ctx, trackMap ? 'userName' : 'username');
-    let states = ctx.repos.cars.states(user.id, trackMap ? '' : f.text('filter', { max: 60 }));
+    const user = await userByName(f, ctx, trackMap ? 'userName' : 'username');
+    let states = await ctx.repos.cars.states(user.id, trackMap ? '' : f.text('filter', { max: 60 }));
     if (trackMap && f.text('carId') !== '') {
       const id = f.id('carId');
       states = states.filter((c) => c.id === id);
@@ -147,29 +150,29 @@ export const servicesActions: Record<string, Action> = {
     );
   },
 
-  car_add(f, ctx) {
-    const user = userByName(f, ctx, 'username');
-    const id = ctx.repos.cars.add(user.id, carForm(f), CENTRE[0], CENTRE[1]);
+  async car_add(f, ctx) {
+    const user = await userByName(f, ctx, 'username');
+    const id = await ctx.repos.cars.add(user.id, carForm(f), CENTRE[0], CENTRE[1]);
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok({ carid: id });
   },
 
-  car_get(f, ctx) {
-    const car = carOf(f, ctx);
+  async car_get(f, ctx) {
+    const car = await carOf(f, ctx);
     const { carno, ...rest } = Object.fromEntries(CAR_FIELDS.map((name) => [name, car[name]])) as CarForm;
     return ok({ ...rest, plate: carno });
   },
 
-  car_edit(f, ctx) {
-    const user = userByName(f, ctx, 'username');
-    const car = carOf(f, ctx);
+  async car_edit(f, ctx) {
+    const user = await userByName(f, ctx, 'username');
+    const car = await carOf(f, ctx);
     if (car.user_id !== user.id) throw new Refusal('unknown car');
-    if (!ctx.repos.cars.update(car.id, carForm(f))) return { success: false, msg: 'exists', data: null };
+    if (!(await ctx.repos.cars.update(car.id, carForm(f)))) return { success: false, msg: 'exists', data: null };
     return ok();
   },
 
-  car_delete(f, ctx) {
-    if (!ctx.repos.cars.remove(carOf(f, ctx).id)) throw new Refusal('unknown car');
+  async car_delete(f, ctx) {
+    if (!(await ctx.repos.cars.remove((await carOf(f, ctx)).id))) throw new Refusal('unknown car');
     return ok();
   },
 
@@ -206,21 +209,21 @@ export const servicesActions: Record<string, Action> = {
   }),
   car_part_add: requestAction({ kind: 'car_part', label: 'spare part', texts: [], catalogue: { field: 'partid' } }),
 
-  rentals_app_query(f, ctx) {
+  async rentals_app_query(f, ctx) {
     const saleType = f.integer('saleType', { min: 1, max: 2 });
-    const rows = ctx.repos.catalogue.cars(saleType, f.text('make', { max: 60 }), f.text('model', { max: 60 }), f.text('year', { max: 10 }));
+    const rows = await ctx.repos.catalogue.cars(saleType, f.text('make', { max: 60 }), f.text('model', { max: 60 }), f.text('year', { max: 10 }));
     return okRows(rows.map((c) => ({ id: c.id, photo: c.photo, make: c.make })));
   },
 
-  rentals_get(f, ctx) {
-    const c = ctx.repos.catalogue.car(f.id('id'));
+  async rentals_get(f, ctx) {
+    const c = await ctx.repos.catalogue.car(f.id('id'));
     if (!c) throw new Refusal('unknown id');
     const { make, model, year, mileage, engine, fuel, drive, mpg, price } = c;
     return { ...ok({ make, model, year, mileage, engine, fuel, drive, mpg, price }), cover: c.cover, images: c.images };
   },
 
-  parts_app_query(f, ctx) {
-    const parts = ctx.repos.catalogue.parts({
+  async parts_app_query(f, ctx) {
+    const parts = await ctx.repos.catalogue.parts({
       parttype: f.text('parttype', { max: 40 }),
       make: f.text('make', { max: 60 }),
       model: f.text('model', { max: 60 }),
@@ -230,18 +233,18 @@ export const servicesActions: Record<string, Action> = {
     return okRows(parts.map(({ id, name, images, make, model, year, size, condition, price }) => ({ id, name, images, make, model, year, size, condition, price })));
   },
 
-  notice_app_query(f, ctx) {
-    const car = ctx.repos.cars.byId(f.id('carid'));
+  async notice_app_query(f, ctx) {
+    const car = await ctx.repos.cars.byId(f.id('carid'));
     if (!car) throw new Refusal('unknown car');
-    return okRows(ctx.repos.catalogue.notices(car.id).map((n) => ({ date: dateText(n.at), time: clockText(n.at), remark: n.remark })));
+    return okRows((await ctx.repos.catalogue.notices(car.id)).map((n) => ({ date: dateText(n.at), time: clockText(n.at), remark: n.remark })));
   },
 };
 
 /** The message thread: refusals travel in `info`, not `msg`. */
 export const chatActions: Record<string, Action> = {
-  query_chatrecord(f, ctx) {
-    const user = userById(f, ctx, 'fromUser');
-    const rows = ctx.repos.chat.read(user.id, CHAT_LIMIT).map((m) => ({
+  async query_chatrecord(f, ctx) {
+    const user = await userById(f, ctx, 'fromUser');
+    const rows = (await ctx.repos.chat.read(user.id, CHAT_LIMIT)).map((m) => ({
       Id: m.id,
       FromUser: m.from_operator ? 0 : m.user_id,
       fromUserName: m.from_operator ? 'Vantrel Support' : user.username,
@@ -251,19 +254,19 @@ export const chatActions: Record<string, Action> = {
     return { success: true, info: '', rows };
   },
 
-  add_chatrecord(f, ctx) {
-    const user = userById(f, ctx, 'fromUser');
+  async add_chatrecord(f, ctx) {
+    const user = await userById(f, ctx, 'fromUser');
     const msg = f.text('msg', { required: true, max: 1000 });
     const now = Date.now();
-    ctx.repos.chat.add(user.id, false, Math.floor(now / 1000), msg, ctx.replyDue(now));
+    await ctx.repos.chat.add(user.id, false, Math.floor(now / 1000), msg, ctx.replyDue(now));
     return { success: true, info: '' };
   },
 
-  del_chatrecord(f, ctx) {
-    const message = ctx.repos.chat.byId(f.id('id'));
+  async del_chatrecord(f, ctx) {
+    const message = await ctx.repos.chat.byId(f.id('id'));
     // Only a user's own messages can go; the request names no user, so the operator's are what is protected.
     if (!message || message.from_operator) throw new Refusal('unknown message');
-    ctx.repos.chat.remove(message.id);
+    await ctx.repos.chat.remove(message.id);
     return { success: true, info: '' };
   },
 };

@@ -13,15 +13,15 @@ const COMMANDS = new Set([0, 1, 2, 3, 59]);
 /** Most positions one answer holds when the whole fleet is asked for (`all` 1). */
 export const FLEET_LIMIT = 10000;
 
-function ownedVehicle(ctx: Context, user: UserRow, f: Fields, field: string) {
-  const v = ctx.repos.vehicles.owned(user.id, f.text(field, { required: true, max: 40 }));
+async function ownedVehicle(ctx: Context, user: UserRow, f: Fields, field: string) {
+  const v = await ctx.repos.vehicles.owned(user.id, f.text(field, { required: true, max: 40 }));
   if (!v) throw new Refusal('unknown vehicle');
   return v;
 }
 
 /** The user named by id and by name at once must be one and the same. */
-function sameUser(f: Fields, ctx: Context): UserRow {
-  const user = userById(f, ctx, 'userID');
+async function sameUser(f: Fields, ctx: Context): Promise<UserRow> {
+  const user = await userById(f, ctx, 'userID');
   if (user.username.toLowerCase() !== f.text('userName', { required: true, max: 64, trim: false }).toLowerCase()) throw new Refusal('unknown user');
   return user;
 }
@@ -32,108 +32,108 @@ export const trackerActions: Record<string, Action> = {
     const password = f.text('userpass', { required: true, max: 200, trim: false });
     const user = await passwordUser(ctx, username, password);
     if (!user) return { success: false, msg: 'wrong user name or password', data: null };
-    return ok({ users: [{ userid: user.id, clientid: user.id, username: user.username }], ...signInToken(ctx, user.id) });
+    return ok({ users: [{ userid: user.id, clientid: user.id, username: user.username }], ...(await signInToken(ctx, user.id)) });
   },
 
-  query_mycarlist_new(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
+  async query_mycarlist_new(f, ctx) {
+    const user = await userByName(f, ctx, 'userName');
     f.text('dateTime', { max: 20 });
     const filter = f.text('filter', { max: 60 });
-    const rows = ctx.answers.get(`list:${user.id}:${filter}`, () => new ListJsonArray(ctx.repos.vehicles.listRows(user.id, filter).map(listJsonOf), okJson));
+    const rows = await ctx.answers.get(`list:${user.id}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(user.id, filter)).map(listJsonOf), okJson));
     return rows.at(Date.now());
   },
 
-  query_mycarinfo(f, ctx) {
-    const user = sameUser(f, ctx);
+  async query_mycarinfo(f, ctx) {
+    const user = await sameUser(f, ctx);
     const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
     const whole = f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1;
-    if (!whole && num === 1 && f.text('carID') !== '') return ok([positionRecord(ownedVehicle(ctx, user, f, 'carID'))]);
+    if (!whole && num === 1 && f.text('carID') !== '') return ok([positionRecord(await ownedVehicle(ctx, user, f, 'carID'))]);
     // Keyed by the count asked for: the whole fleet's bound lies above any `num`.
     const count = whole ? FLEET_LIMIT : num;
-    return ctx.answers.get(`positions:${user.id}:${count}`, () => okJson(JSON.stringify(ctx.repos.vehicles.positionRows(user.id, count).map(positionRecord))));
+    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))));
   },
 
-  query_mycardetail(f, ctx) {
-    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+  async query_mycardetail(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
     return ok([detailRecord(v, Date.now())]);
   },
 
-  order_send(f, ctx) {
+  async order_send(f, ctx) {
     const cmd = f.integer('cmd', { min: 0, max: 59 });
     if (!COMMANDS.has(cmd)) throw new Refusal('bad field cmd');
     let value = '';
     if (cmd === 0) value = String(f.integer('value', { min: 1, max: 300 }));
     if (cmd === 59) value = f.text('msg', { required: true, trim: false, max: 500 });
-    const v = ownedVehicle(ctx, userByName(f, ctx, 'username'), f, 'carid');
-    ctx.repos.vehicles.command(v.id, cmd, value, Date.now());
+    const v = await ownedVehicle(ctx, await userByName(f, ctx, 'username'), f, 'carid');
+    await ctx.repos.vehicles.command(v.id, cmd, value, Date.now());
     return ok();
   },
 
-  querygpshistorydata2(f, ctx) {
-    const v = ctx.repos.vehicles.byDevice(f.text('carid', { required: true, max: 40 }));
+  async querygpshistorydata2(f, ctx) {
+    const v = await ctx.repos.vehicles.byDevice(f.text('carid', { required: true, max: 40 }));
     if (!v) throw new Refusal('unknown vehicle');
     const from = f.localTime('timestart');
     const to = f.localTime('timeend') + 59999;
     if (to < from) throw new Refusal('bad field timeend');
-    return ok(ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT).map(historyRecord));
+    return ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord));
   },
 
-  add_fence(f, ctx) {
-    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+  async add_fence(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
     const name = f.text('fenceName', { trim: false, max: 100 });
     if (name === '') throw new Refusal('missing field fenceName');
     const ioType = f.integer('ioType', { min: 1, max: 3 });
     const lo = f.number('lo', { min: -180, max: 180 });
     const la = f.number('la', { min: -90, max: 90 });
     const radius = f.number('radius', { min: Number.MIN_VALUE, max: 1e7 });
-    ctx.repos.vehicles.addFence(v.id, name, ioType, lo, la, radius);
+    await ctx.repos.vehicles.addFence(v.id, name, ioType, lo, la, radius);
     return ok();
   },
 
-  query_alarmlist(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
-    const vehicle = f.text('carId') === '' ? undefined : ownedVehicle(ctx, user, f, 'carId');
-    const alerts = ctx.repos.vehicles.alerts(user.id, vehicle?.id, ALERT_LIMIT);
+  async query_alarmlist(f, ctx) {
+    const user = await userByName(f, ctx, 'userName');
+    const vehicle = f.text('carId') === '' ? undefined : await ownedVehicle(ctx, user, f, 'carId');
+    const alerts = await ctx.repos.vehicles.alerts(user.id, vehicle?.id, ALERT_LIMIT);
     return ok(alerts.map((a) => ({ carNo: a.car_no, gpsTime: slashDateTimeText(a.gps_time), alarm: a.alarm })));
   },
 
   async userpasswordupdate(f, ctx) {
-    const user = userByName(f, ctx, 'username');
-    ctx.repos.users.setPassword(user.id, await hashPassword(f.text('password', { required: true, max: 200 }), ctx.settings.scryptCost));
-    passwordChanged(ctx, user.id);
+    const user = await userByName(f, ctx, 'username');
+    await ctx.repos.users.setPassword(user.id, await hashPassword(f.text('password', { required: true, max: 200 }), ctx.settings.scryptCost));
+    await passwordChanged(ctx, user.id);
     return ok();
   },
 
-  getuserpoi(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
-    return ok(ctx.repos.vehicles.pois(user.id).map((p) => ({ poiname: p.name, iconid: p.icon_id, lat: p.lat, lon: p.lon })));
+  async getuserpoi(f, ctx) {
+    const user = await userByName(f, ctx, 'userName');
+    return ok((await ctx.repos.vehicles.pois(user.id)).map((p) => ({ poiname: p.name, iconid: p.icon_id, lat: p.lat, lon: p.lon })));
   },
 };
 
 /** Small actions of this service for the tracker screens whose requests the protocol leaves open. */
 export const trackerExtensions: Record<string, Action> = {
-  fence_list(f, ctx) {
-    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
-    return ok(ctx.repos.vehicles.fences(v.id).map((x) => ({ id: x.id, fenceName: x.name, ioType: x.io_type, lo: x.lo, la: x.la, radius: x.radius })));
+  async fence_list(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    return ok((await ctx.repos.vehicles.fences(v.id)).map((x) => ({ id: x.id, fenceName: x.name, ioType: x.io_type, lo: x.lo, la: x.la, radius: x.radius })));
   },
 
-  fence_delete(f, ctx) {
-    const user = userById(f, ctx, 'userID');
-    if (!ctx.repos.vehicles.deleteFence(user.id, f.id('id'))) throw new Refusal('unknown fence');
+  async fence_delete(f, ctx) {
+    const user = await userById(f, ctx, 'userID');
+    if (!(await ctx.repos.vehicles.deleteFence(user.id, f.id('id')))) throw new Refusal('unknown fence');
     return ok();
   },
 
-  vehicle_list(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
+  async vehicle_list(f, ctx) {
+    const user = await userByName(f, ctx, 'userName');
     return ok(
-      ctx.repos.vehicles.ofUser(user.id, f.text('filter', { max: 60 })).map((v) => ({
+      (await ctx.repos.vehicles.ofUser(user.id, f.text('filter', { max: 60 }))).map((v) => ({
         carID: v.device_id, carNo: v.car_no, sim: v.sim, status: v.online_status, specialrequest: v.special_request, groupname: v.group_name,
       })),
     );
   },
 
-  vehicle_get(f, ctx) {
-    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
+  async vehicle_get(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
     const now = Date.now();
     const { status, overday, overservicetime, remark } = listRecord(v, now);
     return ok({
@@ -143,15 +143,15 @@ export const trackerExtensions: Record<string, Action> = {
     });
   },
 
-  vehicle_add(f, ctx) {
-    const user = userById(f, ctx, 'userID');
+  async vehicle_add(f, ctx) {
+    const user = await userById(f, ctx, 'userID');
     const device = f.text('carID', { required: true, max: 40 });
     if (!DEVICE_ID.test(device)) throw new Refusal('bad field carID');
     const timezone = f.number('timezone', { fallback: 8, min: -12, max: 12 });
     if (timezone * 2 !== Math.round(timezone * 2)) throw new Refusal('bad field timezone');
     const now = Date.now();
-    const near = ctx.repos.vehicles.firstOfUser(user.id, 1)[0];
-    const id = ctx.repos.vehicles.add({
+    const near = (await ctx.repos.vehicles.firstOfUser(user.id, 1))[0];
+    const id = await ctx.repos.vehicles.add({
       device_id: device, user_id: user.id, car_no: f.text('carNo', { required: true, max: 40 }), sim: f.text('sim', { max: 30 }),
       timezone: String(timezone), protocol: f.integer('protocol', { fallback: 0, min: 0, max: 9 }),
       special_request: f.integer('specialrequest', { fallback: 1, min: 0, max: 99 }),
@@ -161,32 +161,32 @@ export const trackerExtensions: Record<string, Action> = {
     return ok();
   },
 
-  vehicle_edit(f, ctx) {
-    const v = ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID');
-    ctx.repos.vehicles.edit(v.id, {
+  async vehicle_edit(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    await ctx.repos.vehicles.edit(v.id, {
       car_no: f.text('carNo', { required: true, max: 40 }), sim: f.text('sim', { max: 30 }), model: f.text('model', { max: 60 }),
       special_request: f.integer('specialrequest', { fallback: v.special_request, min: 0, max: 99 }), note: f.text('remark', { max: 500 }),
     });
     return ok();
   },
 
-  vehicle_delete(f, ctx) {
-    ctx.repos.vehicles.remove(ownedVehicle(ctx, userById(f, ctx, 'userID'), f, 'carID').id);
+  async vehicle_delete(f, ctx) {
+    await ctx.repos.vehicles.remove((await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID')).id);
     return ok();
   },
 
-  user_info_get(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
+  async user_info_get(f, ctx) {
+    const user = await userByName(f, ctx, 'userName');
     return ok({ userName: user.username, email: user.email });
   },
 
   async user_info_edit(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
-    ctx.repos.users.setEmail(user.id, f.text('email', { max: 120 }));
+    const user = await userByName(f, ctx, 'userName');
+    await ctx.repos.users.setEmail(user.id, f.text('email', { max: 120 }));
     const password = f.text('password', { max: 200 });
     if (password !== '') {
-      ctx.repos.users.setPassword(user.id, await hashPassword(password, ctx.settings.scryptCost));
-      passwordChanged(ctx, user.id);
+      await ctx.repos.users.setPassword(user.id, await hashPassword(password, ctx.settings.scryptCost));
+      await passwordChanged(ctx, user.id);
     }
     return ok();
   },
@@ -197,25 +197,25 @@ export const trackerExtensions: Record<string, Action> = {
     const phone = f.text('phone', { max: 30 });
     if (!/^\d*$/.test(phone)) throw new Refusal('bad field phone');
     const email = f.text('email', { max: 120 });
-    if (ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
-    const id = ctx.repos.users.create(username, await hashPassword(password, ctx.settings.scryptCost), { fullname: '', email, tel: phone, country: '', area: '', city: '', landmarknearby: '' }, '');
+    if (await ctx.repos.users.byName(username)) return { success: false, msg: 'exists', data: null };
+    const id = await ctx.repos.users.create(username, await hashPassword(password, ctx.settings.scryptCost), { fullname: '', email, tel: phone, country: '', area: '', city: '', landmarknearby: '' }, '');
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok({ userid: id });
   },
 
   /** Where tracking devices report: the port of the device listener on this service's host (0: none). */
-  device_endpoint(_f, ctx) {
+  async device_endpoint(_f, ctx) {
     return ok({ port: ctx.settings.devicePort });
   },
 
-  alarm_config_get(f, ctx) {
-    return ok(ctx.repos.users.alertSettings(userByName(f, ctx, 'userName').id));
+  async alarm_config_get(f, ctx) {
+    return ok(await ctx.repos.users.alertSettings((await userByName(f, ctx, 'userName')).id));
   },
 
-  alarm_config_save(f, ctx) {
-    const user = userByName(f, ctx, 'userName');
+  async alarm_config_save(f, ctx) {
+    const user = await userByName(f, ctx, 'userName');
     const flag = (name: string) => f.integer(name, { min: 0, max: 1 });
-    ctx.repos.users.saveAlertSettings(user.id, { sos: flag('sos'), overspeed: flag('overspeed'), power: flag('power'), fence: flag('fence') });
+    await ctx.repos.users.saveAlertSettings(user.id, { sos: flag('sos'), overspeed: flag('overspeed'), power: flag('power'), fence: flag('fence') });
     return ok();
   },
 };
@@ -224,8 +224,8 @@ export const trackerExtensions: Record<string, Action> = {
 /** Actions of this service on both endpoints. */
 export const sessionActions: Record<string, Action> = {
   /** Ends the session the request is sent with. */
-  logout(_f, ctx) {
-    if (ctx.session) ctx.repos.sessions.revoke(ctx.session.id);
+  async logout(_f, ctx) {
+    if (ctx.session) await ctx.repos.sessions.revoke(ctx.session.id);
     return ok();
   },
 };

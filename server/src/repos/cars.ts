@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
-import { containsPattern } from './like.js';
+import { sql } from 'kysely';
+import type { Sql } from '../db.js';
+import { contains } from './like.js';
 
 /** The form fields of a services car, named as `car_add` sends them (the plate is `carno`). */
 export const CAR_FIELDS = ['carno', 'chasis', 'make', 'model', 'enginesize', 'batterysize', 'year', 'tiresize', 'type', 'mileage', 'color', 'remark'] as const;
@@ -21,63 +22,69 @@ export interface CarState {
   gps_time: number;
 }
 
-const STATE = `SELECT c.id, c.carno, COALESCE(v.online_status, 0) AS status, COALESCE(v.lo, c.lo) AS lo, COALESCE(v.la, c.la) AS la,
-    COALESCE(v.direction, 0) AS direction, COALESCE(v.gps_time, c.gps_time) AS gps_time
-  FROM cars c LEFT JOIN vehicles v ON v.id = (
-    SELECT id FROM vehicles WHERE user_id = c.user_id AND car_no = c.carno COLLATE NOCASE ORDER BY id LIMIT 1)`;
+/** The cars with their state: the owner's first tracked vehicle of the same plate (in any case of A-Z). */
+function states(db: Sql) {
+  return db
+    .selectFrom('cars as c')
+    .leftJoin('vehicles as v', (j) =>
+      j.on('v.id', '=', (eb) =>
+        eb
+          .selectFrom('vehicles as w')
+          .select('w.id')
+          .whereRef('w.user_id', '=', 'c.user_id')
+          .where(sql<boolean>`lower(w.car_no) = lower(c.carno)`)
+          .orderBy('w.id')
+          .limit(1),
+      ),
+    )
+    .select([
+      'c.id', 'c.carno',
+      sql<number>`COALESCE(v.online_status, 0)`.as('status'),
+      sql<number>`COALESCE(v.lo, c.lo)`.as('lo'),
+      sql<number>`COALESCE(v.la, c.la)`.as('la'),
+      sql<number>`COALESCE(v.direction, 0)`.as('direction'),
+      sql<number>`COALESCE(v.gps_time, c.gps_time)`.as('gps_time'),
+    ]);
+}
 
 export class Cars {
-  private readonly s;
-
-  constructor(db: Db) {
-    const columns = CAR_FIELDS.join(', ');
-    const params = CAR_FIELDS.map((f) => `@${f}`).join(', ');
-    this.s = {
-      insert: db.prepare(
-        `INSERT INTO cars (user_id, ${columns}, lo, la, gps_time, created_at) VALUES (@user_id, ${params}, @lo, @la, 0, @created_at)
-         ON CONFLICT(carno) DO NOTHING`,
-      ),
-      update: db.prepare(`UPDATE cars SET ${CAR_FIELDS.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`),
-      plateOwner: db.prepare('SELECT id FROM cars WHERE carno = ?'),
-      byId: db.prepare('SELECT * FROM cars WHERE id = ?'),
-      remove: db.prepare('DELETE FROM cars WHERE id = ?'),
-      ofUser: db.prepare(`${STATE} WHERE c.user_id = ? ORDER BY c.id`),
-      ofUserFiltered: db.prepare(
-        `${STATE} WHERE c.user_id = ? AND (c.carno LIKE @p ESCAPE '\\' OR c.make LIKE @p ESCAPE '\\' OR c.model LIKE @p ESCAPE '\\'
-           OR c.chasis LIKE @p ESCAPE '\\') ORDER BY c.id`,
-      ),
-      stateOf: db.prepare(`${STATE} WHERE c.id = ?`),
-    };
-  }
+  constructor(private readonly db: Sql) {}
 
   /** The new car's id, or undefined when the plate is registered already. */
-  add(userId: number, form: CarForm, lo: number, la: number): number | undefined {
-    const info = this.s.insert.run({ user_id: userId, ...form, lo, la, created_at: Date.now() });
-    return info.changes === 1 ? Number(info.lastInsertRowid) : undefined;
+  async add(userId: number, form: CarForm, lo: number, la: number): Promise<number | undefined> {
+    const row = await this.db
+      .insertInto('cars')
+      .values({ user_id: userId, ...form, lo, la, gps_time: 0, created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
   }
 
   /** False when the new plate belongs to another car. */
-  update(id: number, form: CarForm): boolean {
-    const holder = this.s.plateOwner.get(form.carno) as { id: number } | undefined;
+  async update(id: number, form: CarForm): Promise<boolean> {
+    const holder = await this.db.selectFrom('cars').select('id').where(sql<boolean>`lower(carno) = lower(${form.carno})`).executeTakeFirst();
     if (holder && holder.id !== id) return false;
-    this.s.update.run({ id, ...form });
+    await this.db.updateTable('cars').set(form).where('id', '=', id).execute();
     return true;
   }
 
-  byId(id: number): CarRow | undefined {
-    return this.s.byId.get(id) as CarRow | undefined;
+  async byId(id: number): Promise<CarRow | undefined> {
+    return this.db.selectFrom('cars').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  remove(id: number): boolean {
-    return this.s.remove.run(id).changes === 1;
+  async remove(id: number): Promise<boolean> {
+    const r = await this.db.deleteFrom('cars').where('id', '=', id).executeTakeFirst();
+    return r.numDeletedRows === 1n;
   }
 
-  states(userId: number, filter = ''): CarState[] {
-    if (filter === '') return this.s.ofUser.all(userId) as CarState[];
-    return this.s.ofUserFiltered.all(userId, { p: containsPattern(filter) }) as CarState[];
+  async states(userId: number, filter = ''): Promise<CarState[]> {
+    let q = states(this.db).where('c.user_id', '=', userId);
+    if (filter !== '') q = q.where((eb) => eb.or([contains(eb.ref('c.carno'), filter), contains(eb.ref('c.make'), filter), contains(eb.ref('c.model'), filter), contains(eb.ref('c.chasis'), filter)]));
+    return q.orderBy('c.id').execute();
   }
 
-  state(id: number): CarState | undefined {
-    return this.s.stateOf.get(id) as CarState | undefined;
+  async state(id: number): Promise<CarState | undefined> {
+    return states(this.db).where('c.id', '=', id).executeTakeFirst();
   }
 }

@@ -1,35 +1,11 @@
-import type { Db } from '../db.js';
-import { containsPattern } from './like.js';
+import type { Selectable } from 'kysely';
+import type { Sql } from '../db.js';
+import type { Tables } from '../schema.js';
+import { contains } from './like.js';
 
-export interface CatalogueCar {
-  id: number;
-  sale_type: number;
-  make: string;
-  model: string;
-  year: string;
-  mileage: string;
-  engine: string;
-  fuel: string;
-  drive: string;
-  mpg: string;
-  price: string;
-  photo: string;
-  cover: string;
-  images: string;
-}
+export type CatalogueCar = Selectable<Tables['catalogue']>;
 
-export interface Part {
-  id: number;
-  parttype: string;
-  name: string;
-  images: string;
-  make: string;
-  model: string;
-  year: string;
-  size: string;
-  condition: string;
-  price: string;
-}
+export type Part = Selectable<Tables['parts']>;
 
 export interface Notice {
   at: number;
@@ -38,78 +14,56 @@ export interface Notice {
 
 /** Rental and sale catalogue, spare parts and the per-car notices. */
 export class Catalogue {
-  private readonly s;
+  constructor(private readonly db: Sql) {}
 
-  constructor(db: Db) {
-    this.s = {
-      cars: db.prepare(
-        `SELECT * FROM catalogue WHERE sale_type = @saleType AND make LIKE @make ESCAPE '\\' AND model LIKE @model ESCAPE '\\'
-           AND year LIKE @year ESCAPE '\\' ORDER BY id`,
-      ),
-      car: db.prepare('SELECT * FROM catalogue WHERE id = ?'),
-      addCar: db.prepare(
-        `INSERT INTO catalogue (sale_type, make, model, year, mileage, engine, fuel, drive, mpg, price, photo, cover, images)
-         VALUES (@sale_type, @make, @model, @year, @mileage, @engine, @fuel, @drive, @mpg, @price, @photo, @cover, @images)`,
-      ),
-      setCarPictures: db.prepare('UPDATE catalogue SET photo = ?, cover = ?, images = ? WHERE id = ?'),
-      parts: db.prepare(
-        `SELECT * FROM parts WHERE (@parttype = '' OR parttype = @parttype) AND make LIKE @make ESCAPE '\\'
-           AND model LIKE @model ESCAPE '\\' AND year LIKE @year ESCAPE '\\' AND name LIKE @name ESCAPE '\\' ORDER BY id`,
-      ),
-      part: db.prepare('SELECT * FROM parts WHERE id = ?'),
-      addPart: db.prepare(
-        `INSERT INTO parts (parttype, name, images, make, model, year, size, condition, price)
-         VALUES (@parttype, @name, @images, @make, @model, @year, @size, @condition, @price)`,
-      ),
-      setPartImages: db.prepare('UPDATE parts SET images = ? WHERE id = ?'),
-      notices: db.prepare('SELECT at, remark FROM notices WHERE car_id = ? ORDER BY at DESC, id DESC'),
-      addNotice: db.prepare('INSERT INTO notices (car_id, at, remark) VALUES (?, ?, ?)'),
-    };
+  async cars(saleType: number, make: string, model: string, year: string): Promise<CatalogueCar[]> {
+    return this.db
+      .selectFrom('catalogue')
+      .selectAll()
+      .where('sale_type', '=', saleType)
+      .where((eb) => eb.and([contains(eb.ref('make'), make), contains(eb.ref('model'), model), contains(eb.ref('year'), year)]))
+      .orderBy('id')
+      .execute();
   }
 
-  cars(saleType: number, make: string, model: string, year: string): CatalogueCar[] {
-    return this.s.cars.all({ saleType, make: containsPattern(make), model: containsPattern(model), year: containsPattern(year) }) as CatalogueCar[];
+  async car(id: number): Promise<CatalogueCar | undefined> {
+    return this.db.selectFrom('catalogue').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  car(id: number): CatalogueCar | undefined {
-    return this.s.car.get(id) as CatalogueCar | undefined;
+  async addCar(car: Omit<CatalogueCar, 'id'>): Promise<number> {
+    return (await this.db.insertInto('catalogue').values(car).returning('id').executeTakeFirstOrThrow()).id;
   }
 
-  addCar(car: Omit<CatalogueCar, 'id'>): number {
-    return Number(this.s.addCar.run(car).lastInsertRowid);
+  async setCarPictures(id: number, photo: string, cover: string, images: string): Promise<void> {
+    await this.db.updateTable('catalogue').set({ photo, cover, images }).where('id', '=', id).execute();
   }
 
-  setCarPictures(id: number, photo: string, cover: string, images: string): void {
-    this.s.setCarPictures.run(photo, cover, images, id);
+  async parts(query: { parttype: string; make: string; model: string; year: string; name: string }): Promise<Part[]> {
+    let q = this.db
+      .selectFrom('parts')
+      .selectAll()
+      .where((eb) => eb.and([contains(eb.ref('make'), query.make), contains(eb.ref('model'), query.model), contains(eb.ref('year'), query.year), contains(eb.ref('name'), query.name)]));
+    if (query.parttype !== '') q = q.where('parttype', '=', query.parttype);
+    return q.orderBy('id').execute();
   }
 
-  parts(query: { parttype: string; make: string; model: string; year: string; name: string }): Part[] {
-    return this.s.parts.all({
-      parttype: query.parttype,
-      make: containsPattern(query.make),
-      model: containsPattern(query.model),
-      year: containsPattern(query.year),
-      name: containsPattern(query.name),
-    }) as Part[];
+  async part(id: number): Promise<Part | undefined> {
+    return this.db.selectFrom('parts').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  part(id: number): Part | undefined {
-    return this.s.part.get(id) as Part | undefined;
+  async addPart(part: Omit<Part, 'id'>): Promise<number> {
+    return (await this.db.insertInto('parts').values(part).returning('id').executeTakeFirstOrThrow()).id;
   }
 
-  addPart(part: Omit<Part, 'id'>): number {
-    return Number(this.s.addPart.run(part).lastInsertRowid);
+  async setPartImages(id: number, images: string): Promise<void> {
+    await this.db.updateTable('parts').set({ images }).where('id', '=', id).execute();
   }
 
-  setPartImages(id: number, images: string): void {
-    this.s.setPartImages.run(images, id);
+  async notices(carId: number): Promise<Notice[]> {
+    return this.db.selectFrom('notices').select(['at', 'remark']).where('car_id', '=', carId).orderBy('at', 'desc').orderBy('id', 'desc').execute();
   }
 
-  notices(carId: number): Notice[] {
-    return this.s.notices.all(carId) as Notice[];
-  }
-
-  addNotice(carId: number, at: number, remark: string): void {
-    this.s.addNotice.run(carId, at, remark);
+  async addNotice(carId: number, at: number, remark: string): Promise<void> {
+    await this.db.insertInto('notices').values({ car_id: carId, at, remark }).execute();
   }
 }

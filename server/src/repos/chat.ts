@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import { atomically, type Sql } from '../db.js';
+import { prepared } from '../prepared.js';
 
 export interface ChatRow {
   id: number;
@@ -8,46 +9,44 @@ export interface ChatRow {
   msg: string;
 }
 
+const unread = prepared((db, a: { user: number }) =>
+  db.selectFrom('chat').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', a.user).where('from_operator', '=', 1).where('seen', '=', 0),
+);
+
+const COLUMNS = ['id', 'user_id', 'from_operator', 'send_time', 'msg'] as const;
+
 /** One thread per user with the operator. Operator messages count as unread until the thread is read. */
 export class Chat {
-  private readonly s;
-
-  constructor(private readonly db: Db) {
-    this.s = {
-      thread: db.prepare(
-        'SELECT * FROM (SELECT id, user_id, from_operator, send_time, msg FROM chat WHERE user_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
-      ),
-      markSeen: db.prepare('UPDATE chat SET seen = 1 WHERE user_id = ? AND from_operator = 1 AND seen = 0'),
-      unread: db.prepare('SELECT COUNT(*) AS n FROM chat WHERE user_id = ? AND from_operator = 1 AND seen = 0'),
-      add: db.prepare('INSERT INTO chat (user_id, from_operator, send_time, msg, reply_due) VALUES (?, ?, ?, ?, ?)'),
-      byId: db.prepare('SELECT id, user_id, from_operator, send_time, msg FROM chat WHERE id = ?'),
-      remove: db.prepare('DELETE FROM chat WHERE id = ?'),
-    };
-  }
+  constructor(private readonly db: Sql) {}
 
   /** The newest messages, oldest first; reading them marks the operator's as seen. */
-  read(userId: number, limit: number): ChatRow[] {
-    return this.db.transaction(() => {
-      const rows = this.s.thread.all(userId, limit) as ChatRow[];
-      this.s.markSeen.run(userId);
-      return rows;
-    })();
+  async read(userId: number, limit: number): Promise<ChatRow[]> {
+    return atomically(this.db, async (trx) => {
+      const newest = await trx.selectFrom('chat').select(COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
+      await trx.updateTable('chat').set({ seen: 1 }).where('user_id', '=', userId).where('from_operator', '=', 1).where('seen', '=', 0).execute();
+      return newest.reverse();
+    });
   }
 
-  unread(userId: number): number {
-    return (this.s.unread.get(userId) as { n: number }).n;
+  async unread(userId: number): Promise<number> {
+    return Number((await unread(this.db, { user: userId })).rows[0].n);
   }
 
   /** A message; `replyDue` > 0 asks the operator's desk to answer at that time (ms). */
-  add(userId: number, fromOperator: boolean, sendTimeSec: number, msg: string, replyDue = 0): number {
-    return Number(this.s.add.run(userId, fromOperator ? 1 : 0, sendTimeSec, msg, replyDue).lastInsertRowid);
+  async add(userId: number, fromOperator: boolean, sendTimeSec: number, msg: string, replyDue = 0): Promise<number> {
+    const row = await this.db
+      .insertInto('chat')
+      .values({ user_id: userId, from_operator: fromOperator ? 1 : 0, send_time: sendTimeSec, msg, reply_due: replyDue })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  byId(id: number): ChatRow | undefined {
-    return this.s.byId.get(id) as ChatRow | undefined;
+  async byId(id: number): Promise<ChatRow | undefined> {
+    return this.db.selectFrom('chat').select(COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
-  remove(id: number): void {
-    this.s.remove.run(id);
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('chat').where('id', '=', id).execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../db.js';
 import { Cars } from './cars.js';
 import { Catalogue } from './catalogue.js';
 import { Chat } from './chat.js';
@@ -19,7 +19,7 @@ export interface Repos {
   shares: Shares;
 }
 
-export function createRepos(db: Db): Repos {
+export function createRepos(db: Sql): Repos {
   return {
     users: new Users(db),
     vehicles: new Vehicles(db),

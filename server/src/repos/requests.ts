@@ -1,23 +1,22 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../db.js';
 
 /** Every kind of request a car owner sends the operator: stored as its fields, for the operator's desk. */
 export type RequestKind = 'roadside_emergency' | 'car_towing' | 'car_service' | 'car_wash' | 'car_insurance' | 'dealership' | 'rental_form' | 'car_part';
 
 export class Requests {
-  private readonly s;
+  constructor(private readonly db: Sql) {}
 
-  constructor(db: Db) {
-    this.s = {
-      insert: db.prepare('INSERT INTO service_requests (kind, user_id, fields, created_at) VALUES (?, ?, ?, ?)'),
-      ofUser: db.prepare('SELECT kind, fields FROM service_requests WHERE user_id = ? ORDER BY id'),
-    };
+  async add(kind: RequestKind, userId: number, fields: Record<string, string | number>): Promise<number> {
+    const row = await this.db
+      .insertInto('service_requests')
+      .values({ kind, user_id: userId, fields: JSON.stringify(fields), created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  add(kind: RequestKind, userId: number, fields: Record<string, string | number>): number {
-    return Number(this.s.insert.run(kind, userId, JSON.stringify(fields), Date.now()).lastInsertRowid);
-  }
-
-  ofUser(userId: number): Array<{ kind: RequestKind; fields: Record<string, string | number> }> {
-    return (this.s.ofUser.all(userId) as Array<{ kind: RequestKind; fields: string }>).map((r) => ({ kind: r.kind, fields: JSON.parse(r.fields) }));
+  async ofUser(userId: number): Promise<Array<{ kind: RequestKind; fields: Record<string, string | number> }>> {
+    const rows = await this.db.selectFrom('service_requests').select(['kind', 'fields']).where('user_id', '=', userId).orderBy('id').execute();
+    return rows.map((r) => ({ kind: r.kind as RequestKind, fields: JSON.parse(r.fields) }));
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Sql } from '../db.js';
+import { prepared } from '../prepared.js';
 
 /** A signed-in device: the row id and its user. */
 export interface Session {
@@ -15,46 +16,39 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 /** A session's expiry slides with use; writing the new expiry at most once a minute keeps reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
 
-export class Sessions {
-  private readonly s;
+const byHash = prepared((db, a: { hash: string }) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'last_used', 'expires_at']).where('token_hash', '=', a.hash),
+);
 
-  constructor(db: Db) {
-    this.s = {
-      insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used, expires_at) VALUES (?, ?, ?, ?, ?)'),
-      byHash: db.prepare('SELECT id, user_id, last_used, expires_at FROM sessions WHERE token_hash = ?'),
-      touch: db.prepare('UPDATE sessions SET last_used = ?, expires_at = ? WHERE id = ?'),
-      remove: db.prepare('DELETE FROM sessions WHERE id = ?'),
-      removeOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id != ?'),
-      removeExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    };
-  }
+export class Sessions {
+  constructor(private readonly db: Sql) {}
 
   /** A new session of the user; the token is returned once and never stored. */
-  create(userId: number, ttlMs: number, now = Date.now()): string {
+  async create(userId: number, ttlMs: number, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.s.removeExpired.run(now);
-    this.s.insert.run(hashOf(token), userId, now, now, now + ttlMs);
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await this.db.insertInto('sessions').values({ token_hash: hashOf(token), user_id: userId, created_at: now, last_used: now, expires_at: now + ttlMs }).execute();
     return token;
   }
 
   /** The live session of a token, its expiry moved on; undefined for an unknown or expired one. */
-  find(token: string, ttlMs: number, now = Date.now()): Session | undefined {
-    const row = this.s.byHash.get(hashOf(token)) as { id: number; user_id: number; last_used: number; expires_at: number } | undefined;
+  async find(token: string, ttlMs: number, now = Date.now()): Promise<Session | undefined> {
+    const row = (await byHash(this.db, { hash: hashOf(token) })).rows[0];
     if (!row) return undefined;
     if (row.expires_at <= now) {
-      this.s.remove.run(row.id);
+      await this.revoke(row.id);
       return undefined;
     }
-    if (now - row.last_used >= TOUCH_EVERY_MS) this.s.touch.run(now, now + ttlMs, row.id);
+    if (now - row.last_used >= TOUCH_EVERY_MS) await this.db.updateTable('sessions').set({ last_used: now, expires_at: now + ttlMs }).where('id', '=', row.id).execute();
     return { id: row.id, userId: row.user_id };
   }
 
-  revoke(id: number): void {
-    this.s.remove.run(id);
+  async revoke(id: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', id).execute();
   }
 
   /** Ends every session of the user except the one given (the caller's own, when there is one). */
-  revokeOthers(userId: number, keep = 0): void {
-    this.s.removeOthers.run(userId, keep);
+  async revokeOthers(userId: number, keep = 0): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keep).execute();
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Sql } from '../db.js';
+import { prepared } from '../prepared.js';
 
 export interface ShareRow {
   id: number;
@@ -28,53 +29,58 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+const position = prepared((db, a: { hash: string; now: number }) =>
+  db
+    .selectFrom('shares as s')
+    .innerJoin('vehicles as v', (j) => j.onRef('v.id', '=', 's.vehicle_id').onRef('v.user_id', '=', 's.user_id'))
+    .select(['v.car_no', 'v.lo', 'v.la', 'v.direction', 'v.speed', 'v.online_status', 'v.run_status', 'v.gps_time', 's.expires_at'])
+    .where('s.token_hash', '=', a.hash)
+    .where('s.revoked', '=', 0)
+    .where('s.expires_at', '>', a.now),
+);
+
 /** Live share links of a user's vehicles; a link opens only while it is neither revoked nor expired. */
 export class Shares {
-  private readonly s;
-
-  constructor(db: Db) {
-    this.s = {
-      insert: db.prepare('INSERT INTO shares (user_id, vehicle_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-      live: db.prepare(
-        `SELECT s.id, s.vehicle_id, v.device_id, v.car_no, s.created_at, s.expires_at FROM shares s JOIN vehicles v ON v.id = s.vehicle_id
-         WHERE s.user_id = @user AND s.revoked = 0 AND s.expires_at > @now AND (@vehicle IS NULL OR s.vehicle_id = @vehicle)
-         ORDER BY s.expires_at, s.id`,
-      ),
-      owner: db.prepare('SELECT user_id FROM shares WHERE id = ?'),
-      revoke: db.prepare('UPDATE shares SET revoked = 1 WHERE id = ? AND user_id = ? AND revoked = 0'),
-      position: db.prepare(
-        `SELECT v.car_no, v.lo, v.la, v.direction, v.speed, v.online_status, v.run_status, v.gps_time, s.expires_at
-         FROM shares s JOIN vehicles v ON v.id = s.vehicle_id AND v.user_id = s.user_id
-         WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?`,
-      ),
-    };
-  }
+  constructor(private readonly db: Sql) {}
 
   /** A new link; the token is returned once and never stored. */
-  create(userId: number, vehicleId: number, now: number, expiresAt: number): { id: number; token: string } {
+  async create(userId: number, vehicleId: number, now: number, expiresAt: number): Promise<{ id: number; token: string }> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    const info = this.s.insert.run(userId, vehicleId, hashOf(token), now, expiresAt);
-    return { id: Number(info.lastInsertRowid), token };
+    const row = await this.db
+      .insertInto('shares')
+      .values({ user_id: userId, vehicle_id: vehicleId, token_hash: hashOf(token), created_at: now, expires_at: expiresAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, token };
   }
 
   /** The user's links still open, soonest to end first; of one vehicle when given. */
-  live(userId: number, vehicleId: number | null, now: number): ShareRow[] {
-    return this.s.live.all({ user: userId, vehicle: vehicleId, now }) as ShareRow[];
+  async live(userId: number, vehicleId: number | null, now: number): Promise<ShareRow[]> {
+    let q = this.db
+      .selectFrom('shares as s')
+      .innerJoin('vehicles as v', 'v.id', 's.vehicle_id')
+      .select(['s.id', 's.vehicle_id', 'v.device_id', 'v.car_no', 's.created_at', 's.expires_at'])
+      .where('s.user_id', '=', userId)
+      .where('s.revoked', '=', 0)
+      .where('s.expires_at', '>', now);
+    if (vehicleId !== null) q = q.where('s.vehicle_id', '=', vehicleId);
+    return q.orderBy('s.expires_at').orderBy('s.id').execute();
   }
 
   /** The user whose link it is, revoked and expired ones included. */
-  owner(id: number): number | undefined {
-    return (this.s.owner.get(id) as { user_id: number } | undefined)?.user_id;
+  async owner(id: number): Promise<number | undefined> {
+    return (await this.db.selectFrom('shares').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
   }
 
   /** True when the link was the user's and still open to revoke. */
-  revoke(userId: number, id: number): boolean {
-    return this.s.revoke.run(id, userId).changes === 1;
+  async revoke(userId: number, id: number): Promise<boolean> {
+    const r = await this.db.updateTable('shares').set({ revoked: 1 }).where('id', '=', id).where('user_id', '=', userId).where('revoked', '=', 0).executeTakeFirst();
+    return r.numUpdatedRows === 1n;
   }
 
   /** The shared vehicle's position, or undefined for an unknown, revoked or expired token (all alike). */
-  position(token: string, now: number): SharedPosition | undefined {
+  async position(token: string, now: number): Promise<SharedPosition | undefined> {
     if (!TOKEN_FORM.test(token)) return undefined;
-    return this.s.position.get(hashOf(token), now) as SharedPosition | undefined;
+    return (await position(this.db, { hash: hashOf(token), now })).rows[0];
   }
 }

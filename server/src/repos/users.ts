@@ -1,4 +1,6 @@
-import { foldName, type Db } from '../db.js';
+import { sql } from 'kysely';
+import { foldName, type Sql } from '../db.js';
+import { prepared } from '../prepared.js';
 
 export interface UserRow {
   id: number;
@@ -23,70 +25,72 @@ export interface AlertSettings {
   fence: number;
 }
 
+const byName = prepared((db, a: { key: string; name: string }) =>
+  // An exact match first: names stored before keys were folded may share a key.
+  db.selectFrom('users').selectAll().where('name_key', '=', a.key).orderBy(sql`CASE WHEN username = ${a.name} THEN 0 ELSE 1 END`).orderBy('id').limit(1),
+);
+const byId = prepared((db, a: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', a.id));
+
 export class Users {
-  private readonly s;
+  constructor(private readonly db: Sql) {}
 
-  constructor(db: Db) {
-    this.s = {
-      // An exact match first: names stored before keys were folded may share a key.
-      byName: db.prepare('SELECT * FROM users WHERE name_key = ? ORDER BY username = ? DESC, id LIMIT 1'),
-      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-      insert: db.prepare(
-        `INSERT INTO users (username, name_key, password_hash, fullname, email, tel, country, area, city, landmarknearby, head, created_at)
-         SELECT @username, @name_key, @password_hash, @fullname, @email, @tel, @country, @area, @city, @landmarknearby, @head, @created_at
-         WHERE NOT EXISTS (SELECT 1 FROM users WHERE name_key = @name_key)
-         ON CONFLICT(username) DO NOTHING`,
-      ),
-      update: db.prepare(
-        `UPDATE users SET email = @email, tel = @tel, country = @country, area = @area, city = @city,
-           landmarknearby = @landmarknearby, password_hash = @password_hash WHERE id = @id`,
-      ),
-      setEmail: db.prepare('UPDATE users SET email = ? WHERE id = ?'),
-      setHead: db.prepare('UPDATE users SET head = ? WHERE id = ?'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      settings: db.prepare('SELECT sos, overspeed, power, fence FROM alert_settings WHERE user_id = ?'),
-      saveSettings: db.prepare(
-        `INSERT INTO alert_settings (user_id, sos, overspeed, power, fence) VALUES (@user_id, @sos, @overspeed, @power, @fence)
-         ON CONFLICT(user_id) DO UPDATE SET sos = excluded.sos, overspeed = excluded.overspeed, power = excluded.power, fence = excluded.fence`,
-      ),
-    };
+  async byName(username: string): Promise<UserRow | undefined> {
+    return (await byName(this.db, { key: foldName(username), name: username })).rows[0];
   }
 
-  byName(username: string): UserRow | undefined {
-    return this.s.byName.get(foldName(username), username) as UserRow | undefined;
-  }
-
-  byId(id: number): UserRow | undefined {
-    return this.s.byId.get(id) as UserRow | undefined;
+  async byId(id: number): Promise<UserRow | undefined> {
+    return (await byId(this.db, { id })).rows[0];
   }
 
   /** The new user's id, or undefined when the name is taken. */
-  create(username: string, passwordHash: string, profile: Profile, head: string): number | undefined {
-    const info = this.s.insert.run({ username, name_key: foldName(username), password_hash: passwordHash, ...profile, head, created_at: Date.now() });
-    return info.changes === 1 ? Number(info.lastInsertRowid) : undefined;
+  // Inserted by a select, so that a name whose key is taken (by a name stored before keys were unique) adds nothing.
+  async create(username: string, passwordHash: string, profile: Profile, head: string): Promise<number | undefined> {
+    const key = foldName(username);
+    const row = await this.db
+      .insertInto('users')
+      .columns(['username', 'name_key', 'password_hash', 'fullname', 'email', 'tel', 'country', 'area', 'city', 'landmarknearby', 'head', 'created_at'])
+      .expression(
+        this.db
+          .selectNoFrom([
+            sql.val(username).as('username'), sql.val(key).as('name_key'), sql.val(passwordHash).as('password_hash'),
+            sql.val(profile.fullname).as('fullname'), sql.val(profile.email).as('email'), sql.val(profile.tel).as('tel'),
+            sql.val(profile.country).as('country'), sql.val(profile.area).as('area'), sql.val(profile.city).as('city'),
+            sql.val(profile.landmarknearby).as('landmarknearby'), sql.val(head).as('head'), sql<number>`CAST(${Date.now()} AS BIGINT)`.as('created_at'),
+          ])
+          .where((w) => w.not(w.exists(this.db.selectFrom('users').select(sql.lit(1).as('one')).where('name_key', '=', key)))),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  update(id: number, profile: Omit<Profile, 'fullname'>, passwordHash: string): void {
-    this.s.update.run({ id, ...profile, password_hash: passwordHash });
+  async update(id: number, profile: Omit<Profile, 'fullname'>, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ ...profile, password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
-  setEmail(id: number, email: string): void {
-    this.s.setEmail.run(email, id);
+  async setEmail(id: number, email: string): Promise<void> {
+    await this.db.updateTable('users').set({ email }).where('id', '=', id).execute();
   }
 
-  setHead(id: number, head: string): void {
-    this.s.setHead.run(head, id);
+  async setHead(id: number, head: string): Promise<void> {
+    await this.db.updateTable('users').set({ head }).where('id', '=', id).execute();
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.s.setPassword.run(passwordHash, id);
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
-  alertSettings(userId: number): AlertSettings {
-    return (this.s.settings.get(userId) as AlertSettings | undefined) ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
+  async alertSettings(userId: number): Promise<AlertSettings> {
+    const row = await this.db.selectFrom('alert_settings').select(['sos', 'overspeed', 'power', 'fence']).where('user_id', '=', userId).executeTakeFirst();
+    return row ?? { sos: 1, overspeed: 1, power: 1, fence: 1 };
   }
 
-  saveAlertSettings(userId: number, settings: AlertSettings): void {
-    this.s.saveSettings.run({ user_id: userId, ...settings });
+  async saveAlertSettings(userId: number, settings: AlertSettings): Promise<void> {
+    await this.db
+      .insertInto('alert_settings')
+      .values({ user_id: userId, ...settings })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...settings }))
+      .execute();
   }
 }
