@@ -1,4 +1,5 @@
 import { Serialised, type AnswerCache } from './answer-cache.js';
+import type { CommandQueue } from './command-queue.js';
 import type { Pictures } from './pictures.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
@@ -18,6 +19,8 @@ export interface Context {
   session?: Session;
   /** Vehicle list and position answers, serialised once per database change. */
   answers: AnswerCache;
+  /** Device commands on their way to the vehicles. */
+  commands: CommandQueue;
 }
 
 export type Answer = Record<string, unknown>;

@@ -16,19 +16,30 @@ export interface QueuedCommand {
   text: string;
 }
 
+/** A connected device: its vehicle's row id and the device id (IMEI) it is registered under. */
+export interface TrackerDevice {
+  id: number;
+  deviceId: string;
+}
+
 /** Where sessions hand what they read; storage and the command queue live behind it. */
 export interface TrackerSink {
   /** The vehicle registered under this device id. */
   vehicle(deviceId: string): Promise<number | undefined>;
-  /** Fixes of one frame or packet, in the order the device sent them. */
-  fixes(vehicleId: number, protocol: TrackerProtocol, fixes: DeviceFix[], now: number): Promise<void>;
-  /** A status frame: the vehicle is on line; ignition and alarm as the device says. */
-  status(vehicleId: number, protocol: TrackerProtocol, status: { ignition?: boolean; alarm?: DeviceAlarm }, now: number): Promise<void>;
+  /** Fixes of one frame or packet, oldest first. */
+  fixes(device: TrackerDevice, protocol: TrackerProtocol, fixes: DeviceFix[], now: number): Promise<void>;
+  /** A frame without a fix: the vehicle is on line; ignition and alarm as the device says. */
+  status(device: TrackerDevice, protocol: TrackerProtocol, status: TrackerStatus, now: number): Promise<void>;
   /** Commands waiting for the vehicle, oldest first. */
-  due(vehicleId: number, protocol: TrackerProtocol, now: number): Promise<QueuedCommand[]>;
+  due(device: TrackerDevice, protocol: TrackerProtocol, now: number): Promise<QueuedCommand[]>;
   sent(commandId: number, now: number): Promise<void>;
   /** The device's reply; `commandId` when the protocol names the command it answers. */
-  reply(vehicleId: number, commandId: number | undefined, text: string, now: number): Promise<void>;
+  reply(device: TrackerDevice, commandId: number | undefined, text: string, now: number): Promise<void>;
+}
+
+export interface TrackerStatus {
+  ignition?: boolean;
+  alarm?: DeviceAlarm;
 }
 
 export interface TrackerLog {
@@ -51,7 +62,7 @@ const UNKNOWN_LOGGED = 1000;
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = { total: 20000, perAddress: 50, idleMs: 10 * 60_000 };
 
 interface Session {
-  vehicleId?: number;
+  device?: TrackerDevice;
   /** sends the vehicle's due commands down this connection */
   drain(): void;
 }
@@ -70,6 +81,8 @@ export async function listenForTrackers(
   options: { host: string; gt06Port: number; teltonikaPort: number; limits?: SocketLimits },
   sink: TrackerSink,
   log?: TrackerLog,
+  /** Runs each port's listen, to turn the system's refusals into the setting's own words. */
+  wrapListen: (protocol: TrackerProtocol, port: number, listen: () => Promise<void>) => Promise<void> = (_p, _port, listen) => listen(),
 ): Promise<TrackerListener> {
   const counts: TrackerCounts = { frames: 0, badFrames: 0, unknown: 0, limited: 0, refused: 0 };
   const sessions = new Map<number, Session>();
@@ -102,13 +115,20 @@ export async function listenForTrackers(
       if (protocol === 'gt06') gt06Session(socket, context);
       else teltonikaSession(socket, context);
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, options.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    try {
+      await wrapListen(protocol, port, () =>
+        new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(port, options.host, () => {
+            server.off('error', reject);
+            resolve();
+          });
+        }),
+      );
+    } catch (err) {
+      await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+      throw err;
+    }
     servers.push(server);
     ports[protocol] = (server.address() as AddressInfo).port;
   }
@@ -168,11 +188,11 @@ function inOrder(socket: Socket, handle: (chunk: Buffer) => Promise<void>): void
 }
 
 /** Registers the session as its vehicle's connection (a reconnect replaces the old one). */
-function attach(ctx: SessionContext, socket: Socket, session: Session, vehicleId: number): void {
-  session.vehicleId = vehicleId;
-  ctx.sessions.set(vehicleId, session);
+function attach(ctx: SessionContext, socket: Socket, session: Session, device: TrackerDevice): void {
+  session.device = device;
+  ctx.sessions.set(device.id, session);
   socket.once('close', () => {
-    if (ctx.sessions.get(vehicleId) === session) ctx.sessions.delete(vehicleId);
+    if (ctx.sessions.get(device.id) === session) ctx.sessions.delete(device.id);
   });
 }
 
@@ -182,9 +202,9 @@ function gt06Session(socket: Socket, ctx: SessionContext): void {
   let draining = false;
   const session: Session = {
     drain() {
-      if (draining || session.vehicleId === undefined || socket.destroyed) return;
+      if (draining || !session.device || socket.destroyed) return;
       draining = true;
-      void sendDue(ctx, session.vehicleId, 'gt06', (c) => {
+      void sendDue(ctx, session.device, 'gt06', (c) => {
         const text = c.text.slice(0, GT06_MAX_COMMAND);
         serialNo = (serialNo + 1) & 0xffff;
         socket.write(encodeGt06Command(text, c.id, serialNo));
@@ -220,20 +240,21 @@ function gt06Session(socket: Socket, ctx: SessionContext): void {
           socket.end();
           return;
         }
-        attach(ctx, socket, session, vehicleId);
-        await ctx.sink.status(vehicleId, 'gt06', {}, now);
+        const device = { id: vehicleId, deviceId: message.imei };
+        attach(ctx, socket, session, device);
+        await ctx.sink.status(device, 'gt06', {}, now);
         session.drain();
         continue;
       }
-      const vehicleId = session.vehicleId;
-      if (vehicleId === undefined) {
+      const device = session.device;
+      if (!device) {
         // Nothing is stored before a login names the device.
         socket.end();
         return;
       }
-      if (message.kind === 'fix') await ctx.sink.fixes(vehicleId, 'gt06', [message.fix], now);
-      else if (message.kind === 'status') await ctx.sink.status(vehicleId, 'gt06', { ignition: message.ignition }, now);
-      else if (message.kind === 'reply') await ctx.sink.reply(vehicleId, message.flag, message.text, now);
+      if (message.kind === 'fix') await ctx.sink.fixes(device, 'gt06', [message.fix], now);
+      else if (message.kind === 'status') await ctx.sink.status(device, 'gt06', { ignition: message.ignition }, now);
+      else if (message.kind === 'reply') await ctx.sink.reply(device, message.flag, message.text, now);
       const answer = answerGt06(frame, now);
       if (answer) socket.write(answer);
     }
@@ -245,9 +266,9 @@ function teltonikaSession(socket: Socket, ctx: SessionContext): void {
   let draining = false;
   const session: Session = {
     drain() {
-      if (draining || session.vehicleId === undefined || socket.destroyed) return;
+      if (draining || !session.device || socket.destroyed) return;
       draining = true;
-      void sendDue(ctx, session.vehicleId, 'teltonika', (c) => socket.write(encodeTeltonikaCommand(c.text))).finally(() => (draining = false));
+      void sendDue(ctx, session.device, 'teltonika', (c) => socket.write(encodeTeltonikaCommand(c.text))).finally(() => (draining = false));
     },
   };
   const budget = new FrameBudget();
@@ -272,11 +293,12 @@ function teltonikaSession(socket: Socket, ctx: SessionContext): void {
           socket.end();
           return;
         }
-        attach(ctx, socket, session, vehicleId);
-        await ctx.sink.status(vehicleId, 'teltonika', {}, now);
+        const device = { id: vehicleId, deviceId: message.imei };
+        attach(ctx, socket, session, device);
+        await ctx.sink.status(device, 'teltonika', {}, now);
         continue;
       }
-      const vehicleId = session.vehicleId as number;
+      const device = session.device as TrackerDevice;
       ctx.counts.frames++;
       if (message.kind === 'dropped') {
         ctx.counts.badFrames++;
@@ -291,21 +313,21 @@ function teltonikaSession(socket: Socket, ctx: SessionContext): void {
       }
       if (message.kind === 'records') {
         const fixes = [...message.fixes].sort((a, b) => a.time - b.time);
-        await ctx.sink.fixes(vehicleId, 'teltonika', fixes, now);
+        await ctx.sink.fixes(device, 'teltonika', fixes, now);
         // Acknowledged only once stored: an unacknowledged packet is sent again.
         socket.write(recordsAnswer(message.count));
         session.drain();
       } else if (message.kind === 'reply') {
-        await ctx.sink.reply(vehicleId, undefined, message.text, now);
+        await ctx.sink.reply(device, undefined, message.text, now);
       }
     }
   });
 }
 
-async function sendDue(ctx: SessionContext, vehicleId: number, protocol: TrackerProtocol, write: (c: QueuedCommand) => void): Promise<void> {
+async function sendDue(ctx: SessionContext, device: TrackerDevice, protocol: TrackerProtocol, write: (c: QueuedCommand) => void): Promise<void> {
   try {
     const now = Date.now();
-    for (const c of await ctx.sink.due(vehicleId, protocol, now)) {
+    for (const c of await ctx.sink.due(device, protocol, now)) {
       write(c);
       await ctx.sink.sent(c.id, now);
     }

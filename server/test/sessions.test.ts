@@ -384,7 +384,7 @@ describe('tokens stay out of the log', () => {
     const script = `
       const { startService } = await import(${JSON.stringify(join(import.meta.dirname, '../src/server.ts'))});
       const s = await startService({ port: 0, dbPath: ${JSON.stringify(join(dir, 'log.db'))}, distDir: ${JSON.stringify(join(dir, 'none'))},
-        simTickMs: 0, devicePort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
+        simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
       console.log('URL ' + s.url);`;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';

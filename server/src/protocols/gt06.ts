@@ -291,3 +291,61 @@ export function encodeGt06Command(text: string, flag: number, serial: number, la
 
 /** Longest command text the short frame's one-byte command length can carry. */
 export const GT06_MAX_COMMAND = 0xff - 4;
+
+// What a terminal sends: the emulator and the tests speak as a device with these.
+
+/** A login (01) of the 15-digit IMEI. */
+export function gt06Login(imei: string, serial: number): Buffer {
+  return encodeFrame(GT06.login, Buffer.from(`0${imei}`.slice(-16).padStart(16, '0'), 'hex'), serial);
+}
+
+/** The GPS block of a fix. */
+function gpsBlock(fix: DeviceFix): Buffer {
+  const c = Buffer.alloc(18);
+  const d = new Date(fix.time);
+  c.set([d.getUTCFullYear() - 2000, d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), 0xc9], 0);
+  c.writeUInt32BE(Math.round(Math.abs(fix.la) * 1_800_000), 7);
+  c.writeUInt32BE(Math.round(Math.abs(fix.lo) * 1_800_000), 11);
+  c[15] = Math.max(0, Math.min(255, Math.round(fix.speed)));
+  const status = (fix.valid ? 0x1000 : 0) | (fix.la >= 0 ? 0x0400 : 0) | (fix.lo < 0 ? 0x0800 : 0) | (Math.round(fix.course) % 360);
+  c.writeUInt16BE(status, 16);
+  return c;
+}
+
+/** A location in UTC (22) with its ACC byte. */
+export function gt06Location(fix: DeviceFix, serial: number): Buffer {
+  const tail = Buffer.from([0x01, 0xcc, 0x00, 0x28, 0x7d, 0x00, 0x1f, 0xb8, fix.ignition ? 1 : 0, 0x00, fix.replay ? 1 : 0]);
+  return encodeFrame(GT06.locationUtc, Buffer.concat([gpsBlock(fix), tail]), serial);
+}
+
+/** A status/heartbeat (13): ACC and power bits, full voltage, strong signal. */
+export function gt06Status(ignition: boolean, serial: number): Buffer {
+  return encodeFrame(GT06.status, Buffer.from([0x44 | (ignition ? 0x02 : 0), 0x06, 0x04, 0x00, 0x02]), serial);
+}
+
+const ALARM_BYTE: Partial<Record<DeviceAlarm, number>> = Object.fromEntries(Object.entries(ALARM_CODES).map(([code, alarm]) => [alarm, Number(code)]));
+
+/** An alarm in UTC (26). */
+export function gt06Alarm(fix: DeviceFix, alarm: DeviceAlarm, serial: number): Buffer {
+  const lbs = Buffer.from([0x09, 0x01, 0xcc, 0x00, 0x28, 0x7d, 0x00, 0x1f, 0x72]);
+  const status = Buffer.from([0x44 | (fix.ignition ? 0x02 : 0), 0x06, 0x04, ALARM_BYTE[alarm] ?? 0, 0x02]);
+  return encodeFrame(GT06.alarmUtc, Buffer.concat([gpsBlock(fix), lbs, status]), serial);
+}
+
+/** A reply (15) to the online command of `flag`. */
+export function gt06Reply(flag: number, text: string, serial: number): Buffer {
+  const ascii = Buffer.from(text, 'latin1');
+  const content = Buffer.alloc(1 + 4 + ascii.length + 2);
+  content[0] = 4 + ascii.length;
+  content.writeUInt32BE(flag >>> 0, 1);
+  ascii.copy(content, 5);
+  content.writeUInt16BE(2, 5 + ascii.length);
+  return encodeFrame(GT06.reply, content, serial);
+}
+
+/** The text of an online command (80) the server sent, with its flag. */
+export function readGt06Command(frame: Gt06Frame): { flag: number; text: string } | undefined {
+  if (frame.protocol !== GT06.command || frame.content.length < 5) return undefined;
+  const end = Math.min(frame.content.length, 1 + frame.content[0]);
+  return { flag: frame.content.readUInt32BE(1), text: frame.content.toString('latin1', 5, end) };
+}

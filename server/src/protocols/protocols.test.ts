@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crcIbm, crcX25 } from './crc.js';
-import { answerGt06, decodeGt06, encodeFrame, encodeGt06Command, Gt06Framer, GT06 } from './gt06.js';
-import { encodeTeltonikaCommand, recordsAnswer, TeltonikaFramer, type TeltonikaMessage } from './teltonika.js';
+import { answerGt06, decodeGt06, encodeFrame, encodeGt06Command, Gt06Framer, GT06, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status } from './gt06.js';
+import { encodeAvl, encodeTeltonikaCommand, recordsAnswer, TeltonikaFramer, type TeltonikaMessage } from './teltonika.js';
 
 const hex = (s: string) => Buffer.from(s.replace(/\s+/g, ''), 'hex');
 const show = (b: Buffer) => b.toString('hex').toUpperCase();
@@ -94,6 +94,19 @@ describe('GT06 frames', () => {
     expect(show(encodeGt06Command('sos#', 0, 1, 2))).toBe(show(hex('78 78 10 80 08 00 00 00 00 73 6F 73 23 00 02 00 01 9A 17 0D 0A')));
   });
 
+  it('reads back what the emulated terminal sends', () => {
+    const fix = { time: Date.UTC(2026, 2, 4, 5, 6, 7), lo: -0.1275, la: 51.507222, speed: 37, course: 181, valid: true, ignition: true };
+    const f = new Gt06Framer();
+    const msgs = f.push(Buffer.concat([gt06Login('862104050003461', 1), gt06Location(fix, 2), gt06Status(false, 3), gt06Alarm(fix, 'power', 4), gt06Reply(77, 'Restore fuel supply: Success!', 5)])).map(decodeGt06);
+    expect(msgs).toEqual([
+      { kind: 'login', imei: '862104050003461' },
+      { kind: 'fix', fix: { ...fix, la: expect.closeTo(fix.la, 6), lo: expect.closeTo(fix.lo, 6) } },
+      { kind: 'status', ignition: false, relayCut: false, charging: true },
+      { kind: 'fix', fix: { ...fix, la: expect.closeTo(fix.la, 6), lo: expect.closeTo(fix.lo, 6), alarm: 'power' } },
+      { kind: 'reply', flag: 77, text: 'Restore fuel supply: Success!' },
+    ]);
+  });
+
   it('answers a time request with the UTC time', () => {
     const [frame] = new Gt06Framer().push(encodeFrame(GT06.time, Buffer.alloc(0), 9));
     const answer = answerGt06(frame, Date.UTC(2027, 0, 3, 9, 8, 7)) as Buffer;
@@ -108,32 +121,6 @@ const CODEC8 =
   '000000000000003608010000016B40D8EA30010000000000000000000000000000000105021503010101425E0F01F10000601A014E0000000000000000010000C7CF';
 const CODEC8E =
   '000000000000004A8E010000016B412CEE000100000000000000000000000000000000010005000100010100010011001D00010010015E2C880002000B000000003544C87A000E000000001DD7E06A00000100002994';
-
-/** A Codec 8 packet of `records`, each `[time, lo, la, speed, ignition, priority]`. */
-function codec8(records: [number, number, number, number, number, number][]): Buffer {
-  const body = records.map(([time, lo, la, speed, ignition, priority]) => {
-    const r = Buffer.alloc(8 + 1 + 8 + 2 + 2 + 1 + 2 + 1 + 1 + 1 + 2 + 3);
-    r.writeBigUInt64BE(BigInt(time), 0);
-    r[8] = priority;
-    r.writeInt32BE(Math.round(lo * 1e7), 9);
-    r.writeInt32BE(Math.round(la * 1e7), 13);
-    r.writeUInt16BE(270, 19);
-    r[21] = 9;
-    r.writeUInt16BE(speed, 22);
-    r[24] = 239; // event: ignition
-    r[25] = 1; // one IO
-    r[26] = 1; // one 1-byte IO
-    r[27] = 239;
-    r[28] = ignition;
-    return r;
-  });
-  const data = Buffer.concat([Buffer.from([8, records.length]), ...body, Buffer.from([records.length])]);
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 4);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crcIbm(data));
-  return Buffer.concat([head, data, crc]);
-}
 
 describe('Teltonika packets', () => {
   const records = (msgs: TeltonikaMessage[]) => msgs.flatMap((m) => (m.kind === 'records' ? m.fixes : []));
@@ -151,9 +138,9 @@ describe('Teltonika packets', () => {
 
   it('keeps every record of a packet in order, both hemispheres, across split reads', () => {
     const t = Date.UTC(2026, 5, 1, 8, 0, 0);
-    const packet = codec8([
-      [t, 25.2250312, 54.666042, 48, 1, 1],
-      [t + 1000, -58.3815591, -34.6037232, 0, 0, 2],
+    const packet = encodeAvl([
+      { time: t, lo: 25.2250312, la: 54.666042, speed: 48, course: 270, valid: true, ignition: true },
+      { time: t + 1000, lo: -58.3815591, la: -34.6037232, speed: 0, course: 270, valid: true, ignition: false, alarm: 'sos' },
     ]);
     const f = new TeltonikaFramer();
     const msgs = [...hex(IMEI), ...packet, 0xff].flatMap((byte) => f.push(Buffer.from([byte])));
@@ -165,7 +152,7 @@ describe('Teltonika packets', () => {
   });
 
   it('drops a packet with a wrong check and keeps reading', () => {
-    const bad = codec8([[Date.UTC(2026, 0, 1), 1, 1, 1, 1, 0]]);
+    const bad = encodeAvl([{ time: Date.UTC(2026, 0, 1), lo: 1, la: 1, speed: 1, course: 0, valid: true }]);
     bad[bad.length - 1] ^= 1;
     const f = new TeltonikaFramer();
     const msgs = f.push(Buffer.concat([hex(IMEI), bad, hex(CODEC8)]));

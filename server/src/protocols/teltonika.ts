@@ -180,18 +180,66 @@ export function recordsAnswer(count: number): Buffer {
   return out;
 }
 
-/** A Codec 12 command packet. */
-export function encodeTeltonikaCommand(text: string): Buffer {
-  const ascii = Buffer.from(text, 'latin1');
-  const length = 1 + 1 + 1 + 4 + ascii.length + 1;
-  const out = Buffer.alloc(8 + length + 4);
-  out.writeUInt32BE(length, 4);
-  out[8] = CODEC.c12;
-  out[9] = 1;
-  out[10] = 0x05;
-  out.writeUInt32BE(ascii.length, 11);
-  ascii.copy(out, 15);
-  out[15 + ascii.length] = 1;
-  out.writeUInt32BE(crcIbm(out, 8, 8 + length), 8 + length);
+/** Wraps a data field in its preamble, length and error check. */
+function packet(data: Buffer): Buffer {
+  const out = Buffer.alloc(8 + data.length + 4);
+  out.writeUInt32BE(data.length, 4);
+  data.copy(out, 8);
+  out.writeUInt32BE(crcIbm(data), 8 + data.length);
   return out;
+}
+
+/** A Codec 12 packet: type 05 a command (server to device), 06 a response. */
+function codec12(type: 0x05 | 0x06, text: string): Buffer {
+  const ascii = Buffer.from(text, 'latin1');
+  const data = Buffer.alloc(1 + 1 + 1 + 4 + ascii.length + 1);
+  data.set([CODEC.c12, 1, type]);
+  data.writeUInt32BE(ascii.length, 3);
+  ascii.copy(data, 7);
+  data[7 + ascii.length] = 1;
+  return packet(data);
+}
+
+export const encodeTeltonikaCommand = (text: string): Buffer => codec12(0x05, text);
+
+// What a device sends: the emulator and the tests speak as a device with these.
+
+/** The IMEI handshake. */
+export function teltonikaImei(imei: string): Buffer {
+  const out = Buffer.alloc(2 + imei.length);
+  out.writeUInt16BE(imei.length);
+  out.write(imei, 2, 'latin1');
+  return out;
+}
+
+/** A Codec 8 packet of fixes: ignition (239) and, for an SOS, the alarm input (236) as IO elements. */
+export function encodeAvl(fixes: DeviceFix[]): Buffer {
+  const records = fixes.map((f) => {
+    const io: Array<[number, number]> = [];
+    if (f.ignition !== undefined) io.push([IO.ignition, f.ignition ? 1 : 0]);
+    if (f.alarm === 'sos') io.push([IO.alarm, 1]);
+    const r = Buffer.alloc(8 + 1 + 8 + 2 + 2 + 1 + 2 + 1 + 1 + 1 + io.length * 2 + 3);
+    r.writeBigUInt64BE(BigInt(f.time), 0);
+    r[8] = f.alarm === 'sos' ? 2 : 0;
+    r.writeInt32BE(Math.round(f.lo * 1e7), 9);
+    r.writeInt32BE(Math.round(f.la * 1e7), 13);
+    r.writeUInt16BE(Math.round(f.course) % 360, 19);
+    r[21] = f.valid ? 9 : 0;
+    r.writeUInt16BE(Math.max(0, Math.round(f.speed)), 22);
+    r[24] = f.alarm === 'sos' ? IO.alarm : 0;
+    r[25] = io.length;
+    r[26] = io.length;
+    io.forEach(([id, value], i) => r.set([id, value], 27 + i * 2));
+    return r;
+  });
+  return packet(Buffer.concat([Buffer.from([CODEC.c8, fixes.length]), ...records, Buffer.from([fixes.length])]));
+}
+
+/** A device's Codec 12 response. */
+export const teltonikaReply = (text: string): Buffer => codec12(0x06, text);
+
+/** The text of a Codec 12 command the server sent. */
+export function readTeltonikaCommand(bytes: Buffer): string | undefined {
+  if (bytes.length < 20 || bytes[8] !== CODEC.c12 || bytes[10] !== 0x05) return undefined;
+  return bytes.toString('latin1', 15, 15 + bytes.readUInt32BE(11));
 }
