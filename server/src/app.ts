@@ -16,6 +16,7 @@ import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
 import { registerSharePage } from './share-page.js';
+import { registerEventStreams, type StreamSources } from './event-streams.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
 /** Files of the build under assets/, named `<name>-<hash>.<ext>`. */
@@ -78,7 +79,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     if (hasBody && type !== 'application/x-www-form-urlencoded') {
       return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
     }
-    const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
+    const isForm = !(withUploads && req.isMultipart()) && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     const form = (isForm ? (body ?? {}) : {}) as Record<string, unknown>;
     if (session && !(await ownsAll(action, form, session.userId, ctx.repos))) return refusal(reply, 403);
     const wait = await limits.before(action, req, form, session);
@@ -98,7 +99,8 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
 }
 
 /** The whole service as a fastify app: endpoints, pictures, the built app, CORS and one error handler. */
-export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+/** `live`: the sources of the event streams, which are served while the EVENTS setting is on. */
+export async function buildApp(ctx: Context, live?: StreamSources): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
@@ -112,7 +114,6 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   const limits = new Limits(settings);
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -122,9 +123,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, msg: 'not found', data: null }));
 
   const chat = new Set(Object.keys(chatActions));
-  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  // Pictures go up only to the services endpoint: the multipart parser and its hooks on every
+  // request (a close listener, a clean-up after the answer) stay off the other routes, among them the position polls.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
+    uploads.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  });
   app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions, ...sessionActions }, chat, ctx, limits, false));
   registerSharePage(app, ctx);
+  if (settings.events && live) registerEventStreams(app, ctx, live);
 
   // Pictures: uploads under /img/<folder>/, catalogue pictures under /Content/images/.
   await app.register(fastifyStatic, { root: join(ctx.pictures.root, 'img'), prefix: '/img/', decorateReply: false, index: false });

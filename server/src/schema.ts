@@ -65,11 +65,13 @@ export interface Tables {
     fuel_cut: Generated<number>;
     speed_limit: Generated<number>;
     device_seen: Generated<number>;
+    slow_since: Generated<number>;
+    device_fixed: Generated<number>;
     /** the protocol its device last reported with: '', 'osmand', 'gt06', 'teltonika' */
     device_protocol: Generated<string>;
     created_at: number;
   };
-  history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number };
+  history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: Generated<number> };
   alerts: { id: Generated<number>; vehicle_id: number; gps_time: number; alarm: string };
   fences: { id: Generated<number>; vehicle_id: number; name: string; io_type: number; lo: number; la: number; radius: number; inside: number | null; created_at: number };
   commands: {

@@ -117,7 +117,7 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-allow-headers', 'Content-Type, Authorization, Last-Event-ID')
       .header('access-control-max-age', '86400')
       .send();
   });

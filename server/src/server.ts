@@ -5,6 +5,8 @@ import { readModelTexts } from './command-texts.js';
 import { CommandQueue } from './command-queue.js';
 import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
 import { openDb } from './db.js';
+import { LiveEvents, LocalSignal, type Change } from './live-events.js';
+import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
@@ -19,6 +21,8 @@ export interface RunningService {
   settings: Settings;
   /** The device listener, when DEVICE_PORT is not 0. */
   devices?: DeviceListener;
+  /** The live events every write publishes to the event streams. */
+  live: LiveEvents;
   /** The hardware trackers' listeners (the ports not 0). */
   trackers?: TrackerListener;
   close(): Promise<void>;
@@ -46,18 +50,25 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const db = await openDb(settings.dbPath);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
-  const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops);
+  const reads = new LiveReads(db.sql);
+  const live = new LiveEvents(new LocalSignal(), (ids) => reads.vehicles(ids));
+  // Events go out after the write has committed; a failure to build them never fails the write.
+  const publish = (changes: Change[]): void => {
+    if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
+  };
+  const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
   const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000);
   let devices: DeviceListener | undefined;
   let trackers: TrackerListener | undefined;
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log)) : undefined;
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands }, { live, reads });
+    const deviceOptions = { stopAfterMs: settings.stopAfterS * 1000, publish };
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
     if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
       const ports = { host: settings.host, gt06Port: settings.gt06Port, teltonikaPort: settings.teltonikaPort };
-      const sink = trackerSink(db.sql, new DeviceReports(db.sql), commands);
+      const sink = trackerSink(db.sql, new DeviceReports(db.sql, deviceOptions), commands);
       trackers = await listenForTrackers(ports, sink, app.log, (protocol, port, listen) => settingRefusals(TRACKER_PORT_SETTING[protocol], settings.host, port, listen));
       const listening = trackers;
       commands.deliver = (vehicleId) => listening.deliver(vehicleId);
@@ -70,12 +81,14 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       url: `http://${host}:${port}`,
       settings,
       devices,
+      live,
       trackers,
       async close() {
         await sim.stop();
         await trackers?.close();
         await devices?.close();
         await app.close();
+        live.close();
         await db.close();
       },
     };

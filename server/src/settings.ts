@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   /** DEVICE_PORT: the listener for tracking devices' position reports (same HOST); 0 turns it off */
   devicePort: number;
+  /** STOP_AFTER_S: how long a device without an ignition input must stay at 2 km/h or below to count as stopped */
+  stopAfterS: number;
   /** GT06_PORT: the TCP listener for GT06-family hardware trackers (same HOST); 0 turns it off */
   gt06Port: number;
   /** TELTONIKA_PORT: the TCP listener for Teltonika hardware trackers (same HOST); 0 turns it off */
@@ -46,6 +48,8 @@ export interface Settings {
   auth: boolean;
   /** SESSION_DAYS: a session ends after this many days without use */
   sessionDays: number;
+  /** EVENTS: "on" serves the live event streams (/events, /share/<token>/events); "off" answers them 404 */
+  events: boolean;
   /** ANSWER_CACHE: "off" serialises every vehicle list and position answer afresh (a benchmark's baseline) */
   answerCache: boolean;
   /** LIMIT_WINDOW_S: the window every request limit counts over, in seconds */
@@ -119,6 +123,7 @@ function text(value: string | undefined, fallback: string): string {
 function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
   checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
+  checkNumber('STOP_AFTER_S', s.stopAfterS, { min: 0, max: 86400 });
   checkNumber('GT06_PORT', s.gt06Port, { min: 0, max: 65535, integer: true });
   checkNumber('TELTONIKA_PORT', s.teltonikaPort, { min: 0, max: 65535, integer: true });
   checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
@@ -156,6 +161,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     host: text(env.HOST, '127.0.0.1'),
     port: num('PORT', env, 8080),
     devicePort: num('DEVICE_PORT', env, 5055),
+    stopAfterS: num('STOP_AFTER_S', env, 180),
     gt06Port: num('GT06_PORT', env, 5023),
     teltonikaPort: num('TELTONIKA_PORT', env, 5027),
     commandTtlHours: num('COMMAND_TTL_HOURS', env, 24),
@@ -176,6 +182,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
     signInAddressFailures: num('SIGNIN_ADDRESS_FAILURES', env, 30),

@@ -1,5 +1,6 @@
 import { atomically, type Sql } from './db.js';
 import { randomSource, type Point } from './geo.js';
+import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
 import { Commands } from './repos/commands.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
@@ -71,6 +72,8 @@ export class Simulator {
     seed: number,
     private readonly chatReplyMs: number,
     private readonly stops = true,
+    /** Gets what each committed step changed (the live events). */
+    private readonly publish: (changes: Change[]) => void = () => {},
     private readonly log: (err: unknown) => void = (err) => console.error('simulator tick failed', err),
   ) {
     this.rng = randomSource(seed * 7919 + 17);
@@ -97,9 +100,10 @@ export class Simulator {
 
   /** One step of the whole world, in one transaction. */
   async tick(now: number, dtMs: number): Promise<void> {
+    const changes: Change[] = [];
     await atomically(this.db, async (trx) => {
       await trx.updateTable('vehicles').set({ alarm: '' }).where('alarm', '!=', '').where('alarm_until', '<=', now).execute();
-      const positions = new Positions(trx);
+      const positions = new Positions(trx, changes);
       // A vehicle a real device reports for is moved by its reports only.
       const movers: Mover[] = await trx
         .selectFrom('vehicles')
@@ -117,6 +121,7 @@ export class Simulator {
       await this.answerCommands(trx, now);
       await this.answerChats(trx, now);
     });
+    this.publish(changes);
   }
 
   /** The simulated devices' replies to the commands they were sent. */

@@ -1,5 +1,5 @@
 import net, { type AddressInfo, type Socket } from 'node:net';
-import type { DeviceAlarm, DeviceFix } from './protocols/fix.js';
+import type { TrackerAlarm, TrackerFix } from './protocols/fix.js';
 import { answerGt06, decodeGt06, encodeGt06Command, Gt06Error, Gt06Framer, GT06_MAX_COMMAND } from './protocols/gt06.js';
 import { encodeTeltonikaCommand, imeiAnswer, recordsAnswer, TeltonikaError, TeltonikaFramer } from './protocols/teltonika.js';
 import { SocketGuard, type SocketLimits } from './socket-guard.js';
@@ -26,8 +26,8 @@ export interface TrackerDevice {
 export interface TrackerSink {
   /** The vehicle registered under this device id. */
   vehicle(deviceId: string): Promise<number | undefined>;
-  /** Fixes of one frame or packet, oldest first. */
-  fixes(device: TrackerDevice, protocol: TrackerProtocol, fixes: DeviceFix[], now: number): Promise<void>;
+  /** Fixes of one frame or packet, oldest first; false when they were not taken (the device is over its rate). */
+  fixes(device: TrackerDevice, protocol: TrackerProtocol, fixes: TrackerFix[], now: number): Promise<boolean>;
   /** A frame without a fix: the vehicle is on line; ignition and alarm as the device says. */
   status(device: TrackerDevice, protocol: TrackerProtocol, status: TrackerStatus, now: number): Promise<void>;
   /** Commands waiting for the vehicle, oldest first. */
@@ -39,7 +39,7 @@ export interface TrackerSink {
 
 export interface TrackerStatus {
   ignition?: boolean;
-  alarm?: DeviceAlarm;
+  alarm?: TrackerAlarm;
 }
 
 export interface TrackerLog {
@@ -254,6 +254,7 @@ function gt06Session(socket: Socket, ctx: SessionContext): void {
       }
       if (message.kind === 'fix') await ctx.sink.fixes(device, 'gt06', [message.fix], now);
       else if (message.kind === 'status') await ctx.sink.status(device, 'gt06', { ignition: message.ignition }, now);
+      else if (message.kind === 'time' || message.kind === 'other') await ctx.sink.status(device, 'gt06', {}, now);
       else if (message.kind === 'reply') await ctx.sink.reply(device, message.flag, message.text, now);
       const answer = answerGt06(frame, now);
       if (answer) socket.write(answer);
@@ -313,9 +314,9 @@ function teltonikaSession(socket: Socket, ctx: SessionContext): void {
       }
       if (message.kind === 'records') {
         const fixes = [...message.fixes].sort((a, b) => a.time - b.time);
-        await ctx.sink.fixes(device, 'teltonika', fixes, now);
+        const taken = await ctx.sink.fixes(device, 'teltonika', fixes, now);
         // Acknowledged only once stored: an unacknowledged packet is sent again.
-        socket.write(recordsAnswer(message.count));
+        socket.write(recordsAnswer(taken ? message.count : 0));
         session.drain();
       } else if (message.kind === 'reply') {
         await ctx.sink.reply(device, undefined, message.text, now);

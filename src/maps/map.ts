@@ -86,6 +86,8 @@ export class TrackerMap {
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** `checkMapLoad` callbacks waiting for the map. */
   private waiting: (() => void)[] = [];
+  /** `checkMapFailed` callbacks waiting for a provider script that may not come. */
+  private waitingFailure: (() => void)[] = [];
   private destroyed = false;
   /** The provider's script could not be loaded: the map area says so and stops waiting. */
   private failed = false;
@@ -159,6 +161,7 @@ export class TrackerMap {
       return;
     }
     this.isLoad = true;
+    this.waitingFailure = [];
     const waiting = this.waiting;
     this.waiting = [];
     for (const callback of waiting) callback();
@@ -181,6 +184,21 @@ export class TrackerMap {
     });
     notice.append(button);
     this.container.append(notice);
+    this.waiting = [];
+    const waiting = this.waitingFailure;
+    this.waitingFailure = [];
+    for (const callback of waiting) callback();
+  }
+
+  /** The map could not be loaded: its screen still shows what it asks for in its other parts. */
+  get unavailable(): boolean {
+    return this.failed;
+  }
+
+  /** Runs callback once the provider's script is known not to load: at once, or when it is. */
+  checkMapFailed(callback: () => void): void {
+    if (this.failed) callback();
+    else if (!this.isLoad) this.waitingFailure.push(callback);
   }
 
   /** Runs callback once the map is built: at once, or right after the build. */
@@ -275,6 +293,7 @@ export class TrackerMap {
     this.destroyed = true;
     if (this.retry !== null) clearTimeout(this.retry);
     this.waiting = [];
+    this.waitingFailure = [];
     this.clearMarker();
     this.backend?.destroy();
     this.backend = null;

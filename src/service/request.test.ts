@@ -4,6 +4,7 @@ import { FakeBridge } from '../../tests/support/fake-bridge';
 import { setBridge } from '../shell/bridge';
 import { closeInfo, isInfoShown } from '../shell/overlays';
 import { setLanguageTable } from '../shell/texts';
+import { startWebApp } from '../shell/webapp';
 import { apiEndpoint, pictureUrl, trackerEndpoint, trackerSignInAddress } from './endpoints';
 import { encodeForm } from './form';
 import { post } from './request';
@@ -144,6 +145,22 @@ describe('post', () => {
     const answer = await post(apiEndpoint(), 'query_msgcount', [], { busy: false, jsonOnlyWhenLabelled: true });
     expect(answer?.success).toBe(false);
     expect(isInfoShown()).toBe(false);
+  });
+
+  it('a lost connection is told once: background requests while the bar shows add no message; a user-started one does', async () => {
+    startWebApp();
+    service = new FakeService({ car_list: 'network-error' });
+    await post(apiEndpoint(), 'car_list', [], { busy: false });
+    expect([toast(), document.getElementById('offline-bar')?.textContent]).toEqual(['Get data fail, try again', 'No connection']);
+    closeInfo();
+    await post(apiEndpoint(), 'car_list', [], { busy: false });
+    expect(toast()).toBe('');
+    await post(apiEndpoint(), 'car_list', []);
+    expect(toast()).toBe('Get data fail, try again');
+    service.restore();
+    service = new FakeService({ car_list: { success: true, data: [] } });
+    await post(apiEndpoint(), 'car_list', [], { busy: false });
+    expect(document.getElementById('offline-bar')).toBeNull();
   });
 
   it('polls skip the busy message', async () => {

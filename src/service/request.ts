@@ -1,7 +1,7 @@
 import { getBridge, type HttpPost, type NativeBridge } from '../shell/bridge';
 import { closeInfo, showInfo, showRequestErrorInfo } from '../shell/overlays';
 import { t } from '../shell/texts';
-import { noteConnection } from '../shell/webapp';
+import { connectionBarShown, noteConnection } from '../shell/webapp';
 import type { ActionName } from './actions';
 import { decodeAnswer, refusal, type ServiceAnswer } from './answer';
 import { actionUrl } from './endpoints';
@@ -80,6 +80,8 @@ async function send(action: ActionName, url: string, body: string, options: Post
  */
 export async function post(endpoint: string, action: ActionName, fields: Fields, options: PostOptions = {}): Promise<ServiceAnswer | null> {
   const busy = options.busy ?? true;
+  // A background request made while the no-connection bar shows adds no message of its own.
+  const saidByBar = !busy && connectionBarShown();
   if (busy) showInfo(t('loading', 'Loading...'), -1, true);
   try {
     const answer = await send(action, actionUrl(endpoint, action), encodeForm(fields), options);
@@ -87,7 +89,7 @@ export async function post(endpoint: string, action: ActionName, fields: Fields,
     return answer;
   } catch (err) {
     if (err instanceof Handled) return null;
-    if (options.reportFailure ?? true) showRequestErrorInfo();
+    if ((options.reportFailure ?? true) && !(saidByBar && err instanceof TransportFailure)) showRequestErrorInfo();
     else if (busy) closeInfo();
     return null;
   }

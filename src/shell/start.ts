@@ -81,7 +81,7 @@ async function boot(flavour: Flavour, start: StartFunction, options: StartOption
   const code = options.fixedLanguage ?? (kind === 'tracker' ? trackerCode(stored) : servicesCode(stored));
   // The table (preloaded by the page) loads while the bridge gets ready.
   const [table] = await Promise.all([loadTable(kind, code), bridgeReadyWindow(options.tabFrame === true)]);
-  setLanguageTable(table, code);
+  setLanguageTable(table, code, kind);
   fillTexts(document);
   if (getBridge() === null && options.webApp !== false) startWebApp();
   exposeCallback('backCallback', backCallback);

@@ -41,11 +41,17 @@ export function noteConnection(reached: boolean): void {
   refresh();
 }
 
+/** The no-connection bar is saying that the service cannot be reached. */
+export function connectionBarShown(): boolean {
+  return barDocument?.getElementById('offline-bar') != null;
+}
+
 function refresh(): void {
   const doc = barDocument;
   if (!doc) return;
   const offline = unreachable || !doc.defaultView?.navigator.onLine;
   let bar = doc.getElementById('offline-bar');
+  doc.documentElement.classList.toggle('offline-shown', offline);
   if (!offline) {
     bar?.remove();
     return;

@@ -95,12 +95,13 @@ describe('vehicle detail: the poll', () => {
   });
 
   it.each([
-    ['a transport failure', 'network-error', 'Get data fail, try again'],
-    ['a refusal', { success: false, msg: 'x' }, 'Get device list fail'],
-  ] as const)('after %s the last position stays with the stale line, the message shown and the next poll 10 s on (20 s after a multi answer)', async (_name, failure, message) => {
+    ['a transport failure', 'network-error'],
+    ['a refusal', { success: false, msg: 'x' }],
+  ] as const)('after %s the last position stays with the stale line alone, and the next poll 10 s on (20 s after a multi answer)', async (_name, failure) => {
     await open([answer(car()), failure, answer(car(), car({ carID: 'D-8' })), failure, answer(car())]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(toastText()).toBe(message);
+    // The stale line says it: no message on top.
+    expect(toastText()).toBe('');
     expect(markers()).toBe(1);
     expect(textOf('.stale-line')).toMatch(/^Positions as of \d\d:\d\d:\d\d: the last update failed\.$/);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -111,7 +112,7 @@ describe('vehicle detail: the poll', () => {
     expect(queries()).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(queries()).toBe(4);
-    expect(toastText()).toBe(message);
+    expect(toastText()).toBe('');
     // A failure keeps the mode of the last successful answer.
     await vi.advanceTimersByTimeAsync(19_999);
     expect(queries()).toBe(4);

@@ -181,13 +181,15 @@ function start(): void {
   const requestCar = async (showLoading: boolean): Promise<void> => {
     timers.cancel('poll');
     map.clearMarker();
-    const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading });
+    // A failed poll is told once, by the stale line; a load the user started says so itself.
+    const quiet = !showLoading && stale.saying;
+    const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading, reportFailure: !quiet });
     if (answer?.success) {
       lastRecords = decodeVehicles(answer.data);
       draw(lastRecords);
       stale.good();
     } else {
-      if (answer) showInfo(t('name4'));
+      if (answer && !quiet) showInfo(t('name4'));
       // The last positions stay on the map, with the line saying how old they are.
       if (lastRecords.length) draw(lastRecords);
       stale.failed();
@@ -196,6 +198,8 @@ function start(): void {
   };
 
   byId('back').addEventListener('click', () => gBack());
+  // Without a map the information block is still filled from the answers.
+  map.checkMapFailed(() => void requestCar(true));
   void map.loadComponent().then(() => {
     map.initMap();
     map.checkMapLoad(() => {

@@ -136,13 +136,18 @@ describe('vehicle requests, centring and the refresh', () => {
   it.each([
     ['a refusal', { success: false }, 'Get device list fail'],
     ['a network failure', 'network-error', 'Get data fail, try again'],
-  ] as const)('%s shows its message and the refresh goes on', async (_name, reply, message) => {
-    await openHome((n) => (n === 1 ? answer(car(1)) : reply));
-    await advance(10000);
+  ] as const)('%s: the first load shows its message; a failed refresh is told by the stale line alone, and the refresh goes on', async (_name, reply, message) => {
+    await openHome((n) => (n === 1 || n === 3 ? reply : answer(car(1))));
     expect(toastText()).toBe(message);
+    await advance(10000);
     expect(title()).toBe('SC-1');
+    document.querySelector('.message-layer')?.remove();
     await advance(10000);
     expect(requests()).toHaveLength(3);
+    expect(toastText()).toBe('');
+    expect(document.querySelector('.stale-line')?.textContent).toMatch(/the last update failed/);
+    await advance(10000);
+    expect(requests()).toHaveLength(4);
   });
 });
 

@@ -74,8 +74,9 @@ function start(): void {
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
-    // Without a map nothing is asked for, even when a mode button is tapped early.
-    if (!map.isLoad) return;
+    // Before the map nothing is asked for, even when a mode button is tapped early; a map that
+    // cannot load still lets the title and the buttons work from the answers.
+    if (!map.isLoad && !map.unavailable) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
     map.clearMarker();
@@ -89,12 +90,14 @@ function start(): void {
     ];
     // The whole fleet rather than its first 100; a service that does not know `all` ignores it.
     if (multi) fields.push(['all', 1]);
-    const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background });
+    // A failed refresh is told once, by the stale line; a load the user started says so itself.
+    const quiet = background && stale.saying;
+    const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background, reportFailure: !quiet });
     if (answer?.success) {
       draw(decodeVehicles(answer.data), background);
       stale.good();
     } else {
-      if (answer) showInfo(t('name4'));
+      if (answer && !quiet) showInfo(t('name4'));
       // The last positions stay on the map, with the line saying how old they are.
       if (lastRecords.length) draw(lastRecords, true);
       stale.failed();
@@ -193,6 +196,7 @@ function start(): void {
       void requestCar();
       void map.initPoi();
     });
+    map.checkMapFailed(() => void requestCar());
   } catch {
     // Without a map the screen sends no request.
   }

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 describe('map failure states', () => {
-  it('a refused Google script: the map area says so, the title keeps its text, the tiled map stands in for this visit', async () => {
+  it('a refused Google script: the map area says so, the title names the vehicle, the tiled map stands in for this visit', async () => {
     const tiles = mapHosts();
     // The Google script is refused; tiles are answered.
     const outside = async (route: Parameters<typeof tiles>[0]) => (route.request().url().includes('/maps/api/js') ? false : tiles(route));
@@ -23,7 +23,8 @@ describe('map failure states', () => {
     try {
       const notice = page.locator('#map .map-failed');
       await expect.poll(() => notice.locator('p').textContent()).toBe('The map could not be loaded.');
-      expect(await page.locator('#title').textContent()).toBe('Home');
+      // The answer still comes: the title is the vehicle's plate, as with a working map.
+      await expect.poll(() => page.locator('#title').textContent()).toMatch(/\S·\S/);
       await screenshot(page, 'map-failed');
       await notice.locator('.map-use-tiles').tap();
       await page.waitForLoadState('load');
@@ -31,6 +32,25 @@ describe('map failure states', () => {
       await expect.poll(() => page.locator('#map .ol-viewport').count()).toBe(1);
       expect(await page.locator('#map .map-failed').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('MAPTYPE'))).toBe('google');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a refused Google script on the detail: the title, plate and information block are filled from the answer', async () => {
+    const tiles = mapHosts();
+    const outside = async (route: Parameters<typeof tiles>[0]) => (route.request().url().includes('/maps/api/js') ? false : tiles(route));
+    const store = { ...session, MAPTYPE: 'google', [`${session.VANTRELUSERID}_CARID`]: '358899051231676' };
+    const { page, errors, close } = await openPage('/tracker/detail.html', { store, outside });
+    try {
+      await expect.poll(() => page.locator('#map .map-failed').count()).toBe(1);
+      await expect.poll(() => page.locator('#carNo').textContent()).toBe('川A·T9032');
+      expect(await page.locator('#title').textContent()).toBe('川A·T9032');
+      expect(await page.locator('#carID').textContent()).toBe('358899051231676');
+      expect(await page.locator('#status').textContent()).not.toBe('');
+      for (const time of ['#lastUpdate', '#gpsTime']) expect(await page.locator(time).textContent()).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+      await screenshot(page, 'map-failed-detail');
       expect(errors).toEqual([]);
     } finally {
       await close();

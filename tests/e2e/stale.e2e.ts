@@ -40,7 +40,7 @@ describe('stale positions', () => {
     try {
       await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
       stopped = true;
-      const line = page.locator('#mapWrap .stale-line');
+      const line = page.locator('.stale-line');
       await expect.poll(() => line.textContent(), { timeout: 15_000 }).toMatch(/^Positions as of \d\d:\d\d:\d\d: the last update failed\.$/);
       // The time is that of the last good answer; the vehicle stays on the map.
       const [h, m, s] = (await line.textContent())!.match(/(\d\d):(\d\d):(\d\d)/)!.slice(1).map(Number) as [number, number, number];

@@ -1,9 +1,9 @@
 /** What a hardware tracker's frame says, in the service's units, before it meets a vehicle. */
 
-/** Alarms the trackers raise themselves. */
-export type DeviceAlarm = 'sos' | 'power' | 'overspeed' | 'vibration' | 'fenceIn' | 'fenceOut' | 'lowBattery' | 'tow' | 'crash';
+/** Alarms the trackers raise themselves (named as the service's alert kinds). */
+export type TrackerAlarm = 'sos' | 'power' | 'overspeed' | 'vibration' | 'fenceIn' | 'fenceOut' | 'battery' | 'tow' | 'crash';
 
-export interface DeviceFix {
+export interface TrackerFix {
   /** Fix time, epoch ms (UTC on the wire). */
   time: number;
   lo: number;
@@ -16,7 +16,7 @@ export interface DeviceFix {
   valid: boolean;
   /** From the device's ignition input, when it has one. */
   ignition?: boolean;
-  alarm?: DeviceAlarm;
+  alarm?: TrackerAlarm;
   /** A stored fix sent late: it belongs in the history only. */
   replay?: boolean;
 }

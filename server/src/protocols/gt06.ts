@@ -1,5 +1,5 @@
 import { crcX25 } from './crc.js';
-import type { DeviceAlarm, DeviceFix } from './fix.js';
+import type { TrackerAlarm, TrackerFix } from './fix.js';
 
 /**
  * The GT06 family's binary protocol: frames `78 78 len …` (1-byte length) or `79 79 len len …`
@@ -142,8 +142,8 @@ export function encodeFrame(protocol: number, content: Uint8Array, serial: numbe
 
 export type Gt06Message =
   | { kind: 'login'; imei: string }
-  | { kind: 'fix'; fix: DeviceFix }
-  | { kind: 'status'; ignition: boolean; relayCut: boolean; charging: boolean; alarm?: DeviceAlarm }
+  | { kind: 'fix'; fix: TrackerFix }
+  | { kind: 'status'; ignition: boolean; relayCut: boolean; charging: boolean; alarm?: TrackerAlarm }
   | { kind: 'reply'; flag: number; text: string }
   | { kind: 'time' }
   | { kind: 'other' };
@@ -170,7 +170,7 @@ const ANSWERED = new Set<number>([GT06.login, GT06.status, GT06.heartbeat2, GT06
 const WITH_GPS = new Set<number>([GT06.location, GT06.alarm, 0x1a, GT06.locationUtc, GT06.alarmUtc, GT06.alarmFence, 0x2a, GT06.location4g]);
 
 /** Alarm codes of the alarm packets' alarm byte (the models' common table). */
-const ALARM_CODES: Record<number, DeviceAlarm> = {
+const ALARM_CODES: Record<number, TrackerAlarm> = {
   0x01: 'sos',
   0x02: 'power',
   0x03: 'vibration',
@@ -178,13 +178,13 @@ const ALARM_CODES: Record<number, DeviceAlarm> = {
   0x05: 'fenceOut',
   0x06: 'overspeed',
   0x09: 'tow',
-  0x0e: 'lowBattery',
-  0x19: 'lowBattery',
+  0x0e: 'battery',
+  0x19: 'battery',
   0x2c: 'crash',
 };
 
 /** Terminal-info bits 5–3. */
-const INFO_ALARMS: Record<number, DeviceAlarm> = { 4: 'sos', 3: 'lowBattery', 2: 'power', 1: 'vibration' };
+const INFO_ALARMS: Record<number, TrackerAlarm> = { 4: 'sos', 3: 'battery', 2: 'power', 1: 'vibration' };
 
 class ShortFrame extends Error {}
 
@@ -233,18 +233,18 @@ function utf16be(bytes: Buffer): string {
   return swapped.toString('utf16le');
 }
 
-function terminalInfo(info: number): { ignition: boolean; relayCut: boolean; charging: boolean; alarm?: DeviceAlarm } {
+function terminalInfo(info: number): { ignition: boolean; relayCut: boolean; charging: boolean; alarm?: TrackerAlarm } {
   const alarm = INFO_ALARMS[(info >> 3) & 7];
   return { ignition: (info & 0x02) !== 0, relayCut: (info & 0x80) !== 0, charging: (info & 0x04) !== 0, ...(alarm ? { alarm } : {}) };
 }
 
-function fixOf(protocol: number, c: Buffer): DeviceFix {
+function fixOf(protocol: number, c: Buffer): TrackerFix {
   need(c, 18);
   const time = Date.UTC(2000 + c[0], c[1] - 1, c[2], c[3], c[4], c[5]);
   const courseStatus = c.readUInt16BE(16);
   const la = (c.readUInt32BE(7) / 1_800_000) * (courseStatus & 0x0400 ? 1 : -1);
   const lo = (c.readUInt32BE(11) / 1_800_000) * (courseStatus & 0x0800 ? -1 : 1);
-  const fix: DeviceFix = { time, lo, la, speed: c[15], course: courseStatus & 0x3ff, valid: (courseStatus & 0x1000) !== 0 };
+  const fix: TrackerFix = { time, lo, la, speed: c[15], course: courseStatus & 0x3ff, valid: (courseStatus & 0x1000) !== 0 };
   if (protocol === GT06.locationUtc || protocol === GT06.location4g) {
     let at = 18;
     if (protocol === GT06.location4g) {
@@ -300,7 +300,7 @@ export function gt06Login(imei: string, serial: number): Buffer {
 }
 
 /** The GPS block of a fix. */
-function gpsBlock(fix: DeviceFix): Buffer {
+function gpsBlock(fix: TrackerFix): Buffer {
   const c = Buffer.alloc(18);
   const d = new Date(fix.time);
   c.set([d.getUTCFullYear() - 2000, d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), 0xc9], 0);
@@ -313,7 +313,7 @@ function gpsBlock(fix: DeviceFix): Buffer {
 }
 
 /** A location in UTC (22) with its ACC byte. */
-export function gt06Location(fix: DeviceFix, serial: number): Buffer {
+export function gt06Location(fix: TrackerFix, serial: number): Buffer {
   const tail = Buffer.from([0x01, 0xcc, 0x00, 0x28, 0x7d, 0x00, 0x1f, 0xb8, fix.ignition ? 1 : 0, 0x00, fix.replay ? 1 : 0]);
   return encodeFrame(GT06.locationUtc, Buffer.concat([gpsBlock(fix), tail]), serial);
 }
@@ -323,10 +323,10 @@ export function gt06Status(ignition: boolean, serial: number): Buffer {
   return encodeFrame(GT06.status, Buffer.from([0x44 | (ignition ? 0x02 : 0), 0x06, 0x04, 0x00, 0x02]), serial);
 }
 
-const ALARM_BYTE: Partial<Record<DeviceAlarm, number>> = Object.fromEntries(Object.entries(ALARM_CODES).map(([code, alarm]) => [alarm, Number(code)]));
+const ALARM_BYTE: Partial<Record<TrackerAlarm, number>> = Object.fromEntries(Object.entries(ALARM_CODES).map(([code, alarm]) => [alarm, Number(code)]));
 
 /** An alarm in UTC (26). */
-export function gt06Alarm(fix: DeviceFix, alarm: DeviceAlarm, serial: number): Buffer {
+export function gt06Alarm(fix: TrackerFix, alarm: TrackerAlarm, serial: number): Buffer {
   const lbs = Buffer.from([0x09, 0x01, 0xcc, 0x00, 0x28, 0x7d, 0x00, 0x1f, 0x72]);
   const status = Buffer.from([0x44 | (fix.ignition ? 0x02 : 0), 0x06, 0x04, ALARM_BYTE[alarm] ?? 0, 0x02]);
   return encodeFrame(GT06.alarmUtc, Buffer.concat([gpsBlock(fix), lbs, status]), serial);

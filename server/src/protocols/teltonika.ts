@@ -1,5 +1,5 @@
 import { crcIbm } from './crc.js';
-import type { DeviceAlarm, DeviceFix } from './fix.js';
+import type { TrackerAlarm, TrackerFix } from './fix.js';
 
 /**
  * Teltonika's TCP protocol: the IMEI handshake (2-byte length, ASCII digits; answered 01 or 00),
@@ -16,7 +16,7 @@ export const CODEC = { c8: 0x08, c8e: 0x8e, c16: 0x10, c12: 0x0c } as const;
 
 export type TeltonikaMessage =
   | { kind: 'imei'; imei: string }
-  | { kind: 'records'; fixes: DeviceFix[]; count: number }
+  | { kind: 'records'; fixes: TrackerFix[]; count: number }
   | { kind: 'reply'; text: string }
   /** a packet with a wrong error check or one that does not decode: answered with 0 so it comes again */
   | { kind: 'dropped' }
@@ -98,7 +98,7 @@ function decodeData(d: Buffer): TeltonikaMessage {
   const count = d[1];
   if (d[d.length - 1] !== count) throw new TeltonikaError('record counts differ');
   const r = new Reader(d, 2);
-  const fixes: DeviceFix[] = [];
+  const fixes: TrackerFix[] = [];
   for (let i = 0; i < count; i++) fixes.push(readRecord(r, codec));
   if (r.at !== d.length - 1) throw new TeltonikaError('records do not fill the packet');
   return { kind: 'records', fixes, count };
@@ -128,7 +128,7 @@ class Reader {
 /** IO elements the service reads; the rest are skipped. */
 const IO = { ignition: 239, movement: 240, externalVoltage: 66, alarm: 236, unplug: 252, overspeed: 255, towing: 246, crash: 247 } as const;
 
-function readRecord(r: Reader, codec: number): DeviceFix {
+function readRecord(r: Reader, codec: number): TrackerFix {
   const time = r.u(8);
   const priority = r.u(1);
   const lo = r.i32() / 1e7;
@@ -153,7 +153,7 @@ function readRecord(r: Reader, codec: number): DeviceFix {
       r.skip(r.u(2));
     }
   }
-  const fix: DeviceFix = { time, lo, la, speed, course, valid: satellites > 0 && !(lo === 0 && la === 0) };
+  const fix: TrackerFix = { time, lo, la, speed, course, valid: satellites > 0 && !(lo === 0 && la === 0) };
   if (io.has(IO.ignition)) fix.ignition = io.get(IO.ignition) === 1;
   const alarm = alarmOf(priority, event, io);
   if (alarm) fix.alarm = alarm;
@@ -161,7 +161,7 @@ function readRecord(r: Reader, codec: number): DeviceFix {
 }
 
 /** The alarm a record reports: a panic-priority record or the alarm input is an SOS. */
-function alarmOf(priority: number, event: number, io: Map<number, number>): DeviceAlarm | undefined {
+function alarmOf(priority: number, event: number, io: Map<number, number>): TrackerAlarm | undefined {
   if (priority === 2 || io.get(IO.alarm) === 1) return 'sos';
   if (event === IO.unplug && io.get(IO.unplug) === 1) return 'power';
   if (event === IO.overspeed && (io.get(IO.overspeed) ?? 0) > 0) return 'overspeed';
@@ -213,7 +213,7 @@ export function teltonikaImei(imei: string): Buffer {
 }
 
 /** A Codec 8 packet of fixes: ignition (239) and, for an SOS, the alarm input (236) as IO elements. */
-export function encodeAvl(fixes: DeviceFix[]): Buffer {
+export function encodeAvl(fixes: TrackerFix[]): Buffer {
   const records = fixes.map((f) => {
     const io: Array<[number, number]> = [];
     if (f.ignition !== undefined) io.push([IO.ignition, f.ignition ? 1 : 0]);

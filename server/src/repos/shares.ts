@@ -12,6 +12,7 @@ export interface ShareRow {
 }
 
 export interface SharedPosition {
+  vehicle_id: number;
   car_no: string;
   lo: number;
   la: number;
@@ -33,7 +34,7 @@ const position = prepared((db, a: { hash: string; now: number }) =>
   db
     .selectFrom('shares as s')
     .innerJoin('vehicles as v', (j) => j.onRef('v.id', '=', 's.vehicle_id').onRef('v.user_id', '=', 's.user_id'))
-    .select(['v.car_no', 'v.lo', 'v.la', 'v.direction', 'v.speed', 'v.online_status', 'v.run_status', 'v.gps_time', 's.expires_at'])
+    .select(['v.id as vehicle_id', 'v.car_no', 'v.lo', 'v.la', 'v.direction', 'v.speed', 'v.online_status', 'v.run_status', 'v.gps_time', 's.expires_at'])
     .where('s.token_hash', '=', a.hash)
     .where('s.revoked', '=', 0)
     .where('s.expires_at', '>', a.now),

@@ -3,8 +3,8 @@ import type { Sql } from '../db.js';
 import { prepared } from '../prepared.js';
 import { contains } from './like.js';
 
-/** A device id: letters, digits and "-". */
-export const DEVICE_ID = /^[0-9A-Za-z-]{1,40}$/;
+/** A device id: letters, digits and "-", "_", "." and ":" (as users type them and IMEI-like ids come). */
+export const DEVICE_ID = /^[0-9A-Za-z_.:-]{1,40}$/;
 
 export interface VehicleRow {
   id: number;

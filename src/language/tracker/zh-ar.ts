@@ -341,6 +341,14 @@ const table: LanguageTable = {
   fixNext: 'التالي',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "منتهية",
+  uiSearch: "بحث",
+  uiManageSearch: "ابحث برقم المركبة أو بطاقة SIM أو معرّف الجهاز",
+  uiTabs: "علامات التبويب",
+  uiSatellite: "قمر صناعي",
+  uiShowStreet: "عرض خريطة الشوارع",
+  uiShowSatellite: "عرض صور الأقمار الصناعية",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "غير محدد",
 };

@@ -343,6 +343,14 @@ const table: LanguageTable = {
   fixNext: 'Напред',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Изтекъл",
+  uiSearch: "Търсене",
+  uiManageSearch: "Търсене по номер, SIM карта или ID на устройство",
+  uiTabs: "Раздели",
+  uiSatellite: "Сателит",
+  uiShowStreet: "Показване на картата с улици",
+  uiShowSatellite: "Показване на сателитни изображения",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не е избрано",
 };

@@ -344,6 +344,14 @@ const table: LanguageTable = {
   fixNext: '下一步',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "已过期",
+  uiSearch: "搜索",
+  uiManageSearch: "搜索车牌号、SIM卡或设备ID",
+  uiTabs: "标签页",
+  uiSatellite: "卫星",
+  uiShowStreet: "显示街道地图",
+  uiShowSatellite: "显示卫星图像",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "未选择",
 };

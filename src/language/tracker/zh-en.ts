@@ -346,6 +346,14 @@ const table: LanguageTable = {
   fixNext: 'Next',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Expired",
+  uiSearch: "Search",
+  uiManageSearch: "Search Car NO or SIM card or device ID",
+  uiTabs: "Tabs",
+  uiSatellite: "Satellite",
+  uiShowStreet: "Show street map",
+  uiShowSatellite: "Show satellite imagery",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Not chosen",
 };

@@ -344,6 +344,14 @@ const table: LanguageTable = {
   fixNext: 'Siguiente',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Caducado",
+  uiSearch: "Buscar",
+  uiManageSearch: "Buscar por matrícula, tarjeta SIM o ID de dispositivo",
+  uiTabs: "Pestañas",
+  uiSatellite: "Satélite",
+  uiShowStreet: "Mostrar el mapa de calles",
+  uiShowSatellite: "Mostrar imágenes de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Sin elegir",
 };

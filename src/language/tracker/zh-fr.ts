@@ -346,6 +346,14 @@ const table: LanguageTable = {
   fixNext: 'Suivant',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Expiré",
+  uiSearch: "Rechercher",
+  uiManageSearch: "Rechercher par immatriculation, carte SIM ou ID d’appareil",
+  uiTabs: "Onglets",
+  uiSatellite: "Satellite",
+  uiShowStreet: "Afficher le plan des rues",
+  uiShowSatellite: "Afficher l’imagerie satellite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Non choisi",
 };

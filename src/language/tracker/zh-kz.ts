@@ -344,6 +344,14 @@ const table: LanguageTable = {
   fixNext: 'Келесі',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Мерзімі өткен",
+  uiSearch: "Іздеу",
+  uiManageSearch: "Көлік нөмірі, SIM карта немесе құрылғы ID бойынша іздеу",
+  uiTabs: "Қойындылар",
+  uiSatellite: "Спутник",
+  uiShowStreet: "Көше картасын көрсету",
+  uiShowSatellite: "Спутник суреттерін көрсету",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Таңдалмаған",
 };

@@ -344,6 +344,14 @@ const table: LanguageTable = {
   fixNext: 'Seguinte',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Expirado",
+  uiSearch: "Pesquisar",
+  uiManageSearch: "Pesquisar por matrícula, cartão SIM ou ID do dispositivo",
+  uiTabs: "Separadores",
+  uiSatellite: "Satélite",
+  uiShowStreet: "Mostrar o mapa de ruas",
+  uiShowSatellite: "Mostrar imagens de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Não escolhido",
 };

@@ -344,6 +344,14 @@ const table: LanguageTable = {
   fixNext: 'Далее',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Не удалось загрузить изображения карты.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Истёк",
+  uiSearch: "Поиск",
+  uiManageSearch: "Поиск по номеру, SIM-карте или ID устройства",
+  uiTabs: "Вкладки",
+  uiSatellite: "Спутник",
+  uiShowStreet: "Показать карту улиц",
+  uiShowSatellite: "Показать спутниковые снимки",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не выбрано",
 };

@@ -344,6 +344,14 @@ const table: LanguageTable = {
   fixNext: 'ถัดไป',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "หมดอายุ",
+  uiSearch: "ค้นหา",
+  uiManageSearch: "ค้นหาทะเบียนรถ ซิมการ์ด หรือรหัสอุปกรณ์",
+  uiTabs: "แท็บ",
+  uiSatellite: "ดาวเทียม",
+  uiShowStreet: "แสดงแผนที่ถนน",
+  uiShowSatellite: "แสดงภาพถ่ายดาวเทียม",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "ยังไม่ได้เลือก",
 };

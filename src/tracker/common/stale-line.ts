@@ -1,6 +1,7 @@
 /**
- * A quiet line over a map while its positions are old: shown when a poll fails after a good
- * answer, saying the time of that answer; gone at the next good one.
+ * A quiet line above a map while its positions are old: shown when a poll fails after a good
+ * answer, saying the time of that answer; gone at the next good one. It takes its own strip
+ * before the map's area, so the map shrinks rather than a control being covered.
  */
 import { t } from '../../shell/index';
 
@@ -11,6 +12,11 @@ export class StaleLine {
   private line: HTMLElement | null = null;
 
   constructor(private readonly host: HTMLElement) {}
+
+  /** A failed poll would be told by this line: the screen shows no other message for it. */
+  get saying(): boolean {
+    return this.lastGood !== null;
+  }
 
   good(at = new Date()): void {
     this.lastGood = at;
@@ -25,7 +31,10 @@ export class StaleLine {
     const stamp = document.createElement('bdi');
     stamp.dir = 'ltr';
     stamp.textContent = time;
-    this.line ??= this.host.appendChild(Object.assign(document.createElement('p'), { className: 'stale-line' }));
+    if (!this.line) {
+      this.line = Object.assign(document.createElement('p'), { className: 'stale-line' });
+      this.host.before(this.line);
+    }
     this.line.setAttribute('role', 'status');
     this.line.replaceChildren(before, stamp, after);
   }
