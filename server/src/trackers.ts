@@ -265,9 +265,11 @@ function gt06Session(socket: Socket, ctx: SessionContext): void {
 function teltonikaSession(socket: Socket, ctx: SessionContext): void {
   const framer = new TeltonikaFramer();
   let draining = false;
+  // Commands go only once the device's records are acknowledged: it listens for them after that.
+  let acknowledged = false;
   const session: Session = {
     drain() {
-      if (draining || !session.device || socket.destroyed) return;
+      if (draining || !acknowledged || !session.device || socket.destroyed) return;
       draining = true;
       void sendDue(ctx, session.device, 'teltonika', (c) => socket.write(encodeTeltonikaCommand(c.text))).finally(() => (draining = false));
     },
@@ -317,6 +319,7 @@ function teltonikaSession(socket: Socket, ctx: SessionContext): void {
         const taken = await ctx.sink.fixes(device, 'teltonika', fixes, now);
         // Acknowledged only once stored: an unacknowledged packet is sent again.
         socket.write(recordsAnswer(taken ? message.count : 0));
+        acknowledged = true;
         session.drain();
       } else if (message.kind === 'reply') {
         await ctx.sink.reply(device, undefined, message.text, now);

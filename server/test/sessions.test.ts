@@ -161,6 +161,7 @@ const ROWS: Row[] = [
   ['query_mycarinfo', TRACKER, (a) => ({ userName: a.name, userID: a.id, num: '1', carID: a.device })],
   ['query_mycardetail', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['order_send', TRACKER, (a) => ({ cmd: '2', username: a.name, carid: a.device })],
+  ['command_list', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['querygpshistorydata2', TRACKER, (a) => ({ carid: a.device, timestart: minute(Date.now() - 86400000), timeend: minute(Date.now()) })],
   ['add_fence', TRACKER, (a) => ({ userID: a.id, carID: a.device, fenceName: 'Gate', ioType: '1', lo: '103.8', la: '30.6', radius: '100' })],
   ['query_alarmlist', TRACKER, (a) => ({ carId: a.device, userName: a.name })],

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackerFix } from '../src/protocols/fix.js';
-import { decodeGt06, Gt06Framer, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status, readGt06Command } from '../src/protocols/gt06.js';
+import { Gt06Framer, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status, readGt06Command } from '../src/protocols/gt06.js';
 import { encodeAvl, readTeltonikaCommand, teltonikaImei, teltonikaReply } from '../src/protocols/teltonika.js';
 import { freePort, post, TRACKER, testService } from './helpers.js';
 
@@ -140,7 +140,7 @@ describe('GT06 port', () => {
     const d = await FakeDevice.connect(gt06Port);
     d.send(gt06Login('999999999999999', 1));
     await until(() => d.closed).toBe(true);
-    expect(d.frames().map((f) => decodeGt06(f).kind)).toEqual(['login']);
+    expect(d.frames().map((f) => f.protocol)).toEqual([0x01]);
 
     const imei = await register();
     const g = await FakeDevice.connect(gt06Port);
@@ -184,11 +184,35 @@ describe('Teltonika port', () => {
 });
 
 describe('commands of other vehicles', () => {
-  it('are answered by the simulated devices and not possible for a phone app', async () => {
-    const list = (await gps('query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' })).body.data as Rec[];
-    const simulated = list.find((r) => r.status === 1)?.carID as string;
-    await order(simulated, { cmd: '2' });
-    expect((await commands(simulated))[0]).toMatchObject({ cmd: 2, state: 'sent' });
-    await order(simulated, { cmd: '3' });
+  it('are answered by the simulated devices, and not possible for a phone app', async () => {
+    const own = await testService({ simTickMs: 50, devicePort: await freePort() });
+    try {
+      const call = (action: string, fields: Record<string, string>) => post(own.service.url, TRACKER, action, fields);
+      const list = (await call('query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' })).body.data as Rec[];
+      const running = list.find((r) => r.carNo === '川A·T9032')?.carID as string;
+      await call('order_send', { cmd: '2', username: 'demo', carid: running });
+      const latest = async (carID: string) => ((await call('command_list', { userID: '1', carID })).body.data as Rec[])[0];
+      await until(() => latest(running)).toMatchObject({ cmd: 2, state: 'answered', reply: 'Cut off the fuel supply: Success! Speed:0 Km/h' });
+      await call('order_send', { cmd: '3', username: 'demo', carid: running });
+
+      const phone = 'pixel-7-commands';
+      await call('vehicle_add', { userID: '1', carID: phone, carNo: 'Phone', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      await call('order_send', { cmd: '1', username: 'demo', carid: phone });
+      expect((await latest(phone)).state).toBe('queued');
+      const report = await fetch(`http://127.0.0.1:${own.service.devices?.port}/?id=${phone}&lat=30.6&lon=104.1`);
+      expect(report.status).toBe(200);
+      expect((await latest(phone)).state).toBe('unsupported');
+      await call('order_send', { cmd: '2', username: 'demo', carid: phone });
+      expect((await latest(phone)).state).toBe('unsupported');
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('are listed for the owner only', async () => {
+    const imei = await register();
+    await order(imei, { cmd: '1' });
+    const rival = await gps('command_list', { userID: '2', carID: imei });
+    expect(rival.body.success).toBe(false);
   });
 });

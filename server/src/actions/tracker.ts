@@ -69,23 +69,6 @@ export const trackerActions: Record<string, Action> = {
     return ok();
   },
 
-  async command_list(f, ctx) {
-    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
-    const time = (ms: number) => (ms > 0 ? slashDateTimeText(ms) : '');
-    return ok(
-      (await ctx.commands.latest(v.id, Date.now())).map((c) => ({
-        id: c.id,
-        cmd: c.cmd,
-        value: c.value,
-        state: c.state,
-        sentTime: time(c.sent_at),
-        deliveredTime: time(c.delivered_at),
-        answeredTime: time(c.answered_at),
-        reply: c.reply,
-      })),
-    );
-  },
-
   async querygpshistorydata2(f, ctx) {
     const v = await ctx.repos.vehicles.byDevice(f.text('carid', { required: true, max: 40 }));
     if (!v) throw new Refusal('unknown vehicle');
@@ -221,6 +204,23 @@ export const trackerExtensions: Record<string, Action> = {
   },
 
   /** Where tracking devices report: the port of the device listener on this service's host (0: none). */
+  async command_list(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    const time = (ms: number) => (ms > 0 ? slashDateTimeText(ms) : '');
+    return ok(
+      (await ctx.commands.latest(v.id, Date.now())).map((c) => ({
+        id: c.id,
+        cmd: c.cmd,
+        value: c.value,
+        state: c.state,
+        sentTime: time(c.sent_at),
+        deliveredTime: time(c.delivered_at),
+        answeredTime: time(c.answered_at),
+        reply: c.reply,
+      })),
+    );
+  },
+
   async device_endpoint(_f, ctx) {
     const { devicePort, gt06Port, teltonikaPort } = ctx.settings;
     return ok({ port: devicePort, gt06Port, teltonikaPort });
