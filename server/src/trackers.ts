@@ -187,13 +187,26 @@ function inOrder(socket: Socket, handle: (chunk: Buffer) => Promise<void>): void
   socket.on('error', () => socket.destroy());
 }
 
-/** Registers the session as its vehicle's connection (a reconnect replaces the old one). */
-function attach(ctx: SessionContext, socket: Socket, session: Session, device: TrackerDevice): void {
+/**
+ * Looks the IMEI up and answers the device as its protocol says; a known one makes the session its
+ * vehicle's connection (a reconnect replaces the old one), an unknown one is logged and closed.
+ */
+async function identify(ctx: SessionContext, socket: Socket, session: Session, protocol: TrackerProtocol, imei: string, answer: (known: boolean) => Buffer, now: number): Promise<boolean> {
+  const vehicleId = await ctx.sink.vehicle(imei);
+  socket.write(answer(vehicleId !== undefined));
+  if (vehicleId === undefined) {
+    ctx.unknown(protocol, imei);
+    socket.end();
+    return false;
+  }
+  const device = { id: vehicleId, deviceId: imei };
   session.device = device;
   ctx.sessions.set(device.id, session);
   socket.once('close', () => {
     if (ctx.sessions.get(device.id) === session) ctx.sessions.delete(device.id);
   });
+  await ctx.sink.status(device, protocol, {}, now);
+  return true;
 }
 
 function gt06Session(socket: Socket, ctx: SessionContext): void {
@@ -232,17 +245,8 @@ function gt06Session(socket: Socket, ctx: SessionContext): void {
         continue;
       }
       if (message.kind === 'login') {
-        const vehicleId = await ctx.sink.vehicle(message.imei);
         // Answered either way: a terminal left unanswered reconnects without end.
-        socket.write(answerGt06(frame, now) as Buffer);
-        if (vehicleId === undefined) {
-          ctx.unknown('gt06', message.imei);
-          socket.end();
-          return;
-        }
-        const device = { id: vehicleId, deviceId: message.imei };
-        attach(ctx, socket, session, device);
-        await ctx.sink.status(device, 'gt06', {}, now);
+        if (!(await identify(ctx, socket, session, 'gt06', message.imei, () => answerGt06(frame, now) as Buffer, now))) return;
         session.drain();
         continue;
       }
@@ -289,16 +293,7 @@ function teltonikaSession(socket: Socket, ctx: SessionContext): void {
     for (const message of messages) {
       const now = Date.now();
       if (message.kind === 'imei') {
-        const vehicleId = await ctx.sink.vehicle(message.imei);
-        socket.write(imeiAnswer(vehicleId !== undefined));
-        if (vehicleId === undefined) {
-          ctx.unknown('teltonika', message.imei);
-          socket.end();
-          return;
-        }
-        const device = { id: vehicleId, deviceId: message.imei };
-        attach(ctx, socket, session, device);
-        await ctx.sink.status(device, 'teltonika', {}, now);
+        if (!(await identify(ctx, socket, session, 'teltonika', message.imei, imeiAnswer, now))) return;
         continue;
       }
       const device = session.device as TrackerDevice;
