@@ -11,7 +11,9 @@ import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
 import { Serialised } from './answer-cache.js';
+import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
+import { HashingBusy } from './hashing.js';
 import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
@@ -89,6 +91,10 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       if (!isForm) throw new Refusal('form-encoded body expected');
       answer = await (run as Action)(new Fields(form), own);
     } catch (err) {
+      if (err instanceof HashingBusy) {
+        await limits.after(action, req, form, 'not-run');
+        return tooMany(reply, 1);
+      }
       if (!(err instanceof Refusal)) throw err;
       answer = chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
     }
@@ -116,6 +122,11 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   const limits = new Limits(settings);
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (databaseUnavailable(err)) {
+      // The database is restarting or out of reach: a retry shortly after is likely to work.
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send(UNAVAILABLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
     reply.code(status).send({ success: false, msg: status === 500 ? 'server error' : (CLIENT_ERRORS[status] ?? 'bad request'), data: null });

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atomically, type Sql } from './db.js';
+import { atomically, databaseUnavailable, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
 import { Commands } from './repos/commands.js';
@@ -279,6 +279,11 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
         answer(res, STATUS[outcome], REASON[outcome]);
       })
       .catch((err: unknown) => {
+        if (databaseUnavailable(err)) {
+          // Not stored: the device sends it again.
+          answer(res, 503, 'service unavailable');
+          return;
+        }
         reports.counts.bad++;
         if (err instanceof BadRequest) {
           once(`bad ${err.message}`, `device report refused: ${err.message}`);

@@ -77,6 +77,8 @@ export interface RecordOptions {
   derive?: { first: boolean };
   /** The fix time the device claimed, when the receive time replaced it. */
   deviceTime?: number;
+  /** A simulator step: stored only while no real device reports for the vehicle. */
+  simulated?: boolean;
 }
 
 /** Fence radius as metres; values of 1 and below are read as degrees (the Longdo editor's unit). */
@@ -84,15 +86,17 @@ export function fenceRadiusKm(radius: number): number {
   return radius <= 1 ? radius * 111.32 : radius / 1000;
 }
 
-const save = prepared((db, a: Mover & { now: number }) =>
+const moveTo = (db: Sql, a: Mover & { now: number }) =>
   db
     .updateTable('vehicles')
     .set({
       lo: a.lo, la: a.la, direction: a.direction, speed: a.speed, mileage: a.mileage, fuel: a.fuel, input4: a.input4, run_status: a.run_status,
       route_pos: a.route_pos, stop_until: a.stop_until, state_since: a.state_since, gps_time: a.gps_time, slow_since: a.slow_since, last_update: a.now,
     })
-    .where('id', '=', a.id),
-);
+    .where('id', '=', a.id);
+const save = prepared(moveTo);
+// Checked again when the row is written: a device report that committed meanwhile owns the vehicle.
+const saveSimulated = prepared((db, a: Mover & { now: number }) => moveTo(db, a).where('device_seen', '=', 0));
 const addHistory = prepared((db, a: { id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: number }) =>
   db.insertInto('history').values({ vehicle_id: a.id, gps_time: a.gps_time, lo: a.lo, la: a.la, speed: a.speed, direction: a.direction, input4: a.input4, device_time: a.device_time }),
 );
@@ -130,7 +134,11 @@ export class Positions {
       if (step.stoppedFrom !== undefined) await stoppedFrom(db, { id: v.id, from: step.stoppedFrom });
       v = { ...v, input4: step.input4, run_status: step.input4, state_since: step.state_since, slow_since: step.slow_since };
     }
-    await save(db, { ...v, now });
+    if (options.simulated) {
+      if (Number((await saveSimulated(db, { ...v, now })).numAffectedRows ?? 0) === 0) return;
+    } else {
+      await save(db, { ...v, now });
+    }
     this.changes.push({ kind: 'moved', vehicleId: v.id });
     await this.addHistory(v, options.deviceTime);
     const settings = await this.settingsOf(v.user_id);

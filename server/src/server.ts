@@ -4,7 +4,8 @@ import { buildApp } from './app.js';
 import { readModelTexts } from './command-texts.js';
 import { CommandQueue } from './command-queue.js';
 import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
-import { openDb } from './db.js';
+import { openDatabase } from './db.js';
+import { hashing } from './hashing.js';
 import { LiveEvents, LocalSignal, type Change } from './live-events.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
@@ -47,7 +48,8 @@ const TRACKER_PORT_SETTING = { gt06: 'GT06_PORT', teltonika: 'TELTONIKA_PORT' } 
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
-  const db = await openDb(settings.dbPath);
+  hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
+  const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);

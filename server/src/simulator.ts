@@ -115,7 +115,7 @@ export class Simulator {
         .execute();
       for (const v of movers) {
         const kind = step(v, now, dtMs, this.rng, this.stops);
-        await positions.record({ ...v, gps_time: now }, now, kind);
+        await positions.record({ ...v, gps_time: now }, now, kind, { simulated: true });
       }
       await trx.updateTable('vehicles').set({ last_update: now }).where('online_status', '=', 1).where('route', '<', 0).where('device_seen', '=', 0).execute();
       await this.answerCommands(trx, now);

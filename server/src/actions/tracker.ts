@@ -1,4 +1,4 @@
-import { slashDateTimeText } from '../format.js';
+import { SERVICE_ZONE, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
 import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord } from '../records.js';
@@ -75,7 +75,8 @@ export const trackerActions: Record<string, Action> = {
     const from = f.localTime('timestart');
     const to = f.localTime('timeend') + 59999;
     if (to < from) throw new Refusal('bad field timeend');
-    return ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord));
+    // The zone of the record times (an extension), so an export can write them as UTC.
+    return { ...ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord)), timeZone: SERVICE_ZONE };
   },
 
   async add_fence(f, ctx) {

@@ -316,6 +316,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'السرعة القصوى',
   tripAverage: 'متوسط السرعة',
   tripDuration: 'المدة',
+  tripMinutes: 'الدقائق',
   tripStart: 'البداية',
   tripEnd: 'النهاية',
   tripStartPlace: 'مكان البداية',
@@ -351,6 +352,11 @@ const table: LanguageTable = {
   uiShowSatellite: "عرض صور الأقمار الصناعية",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "غير محدد",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "لا توجد مركبة بعد.",
+  guideHowToAdd: "لإضافة مركبة افتح {0} أعلى {1}، ثم {2}، ثم {3}.",
+  guideAddHere: "اضغط {0} في الأعلى وأدخل معرّف جهاز التتبع ورقم شريحته.",
+  guideDeviceHint: "معرّف الجهاز مطبوع على جهاز التتبع أو علبته: حروف وأرقام و\"-\". رقم الشريحة هو رقم البطاقة التي بداخله.",
 };
 
 export default table;

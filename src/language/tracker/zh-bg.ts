@@ -318,6 +318,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорост',
   tripAverage: 'Средна скорост',
   tripDuration: 'Продължителност',
+  tripMinutes: 'Минути',
   tripStart: 'Начало',
   tripEnd: 'Край',
   tripStartPlace: 'Начално място',
@@ -353,6 +354,11 @@ const table: LanguageTable = {
   uiShowSatellite: "Показване на сателитни изображения",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не е избрано",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Все още няма превозно средство.",
+  guideHowToAdd: "За да добавите, отворете {0} горе на {1}, после {2} и {3}.",
+  guideAddHere: "Докоснете {0} горе и въведете ID на устройството и номера на SIM картата му.",
+  guideDeviceHint: "ID на устройството е отпечатан върху тракера или кутията му: букви, цифри и \"-\". Номерът на SIM е този на картата в него.",
 };
 
 export default table;

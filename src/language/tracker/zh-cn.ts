@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: '最高速度',
   tripAverage: '平均速度',
   tripDuration: '时长',
+  tripMinutes: '分钟',
   tripStart: '开始',
   tripEnd: '结束',
   tripStartPlace: '起点',
@@ -354,6 +355,11 @@ const table: LanguageTable = {
   uiShowSatellite: "显示卫星图像",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "未选择",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "还没有车辆。",
+  guideHowToAdd: "添加车辆：打开{1}顶部的{0}，再进入{2}，然后点{3}。",
+  guideAddHere: "点上方的{0}，输入定位器的设备号和SIM卡号。",
+  guideDeviceHint: "设备号印在定位器或其包装盒上：字母、数字和“-”。SIM卡号是装在其中的卡的号码。",
 };
 
 export default table;

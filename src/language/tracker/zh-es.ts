@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidad máxima',
   tripAverage: 'Velocidad media',
   tripDuration: 'Duración',
+  tripMinutes: 'Minutos',
   tripStart: 'Inicio',
   tripEnd: 'Fin',
   tripStartPlace: 'Lugar de inicio',
@@ -354,6 +355,11 @@ const table: LanguageTable = {
   uiShowSatellite: "Mostrar imágenes de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Sin elegir",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Todavía no hay ningún vehículo.",
+  guideHowToAdd: "Para añadir uno, abra {0} en la parte superior de {1}, luego {2} y {3}.",
+  guideAddHere: "Toque {0} arriba e introduzca el ID del dispositivo y el número de su SIM.",
+  guideDeviceHint: "El ID del dispositivo está impreso en el localizador o en su caja: letras, cifras y \"-\". El número de SIM es el de la tarjeta que lleva dentro.",
 };
 
 export default table;

@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Vitesse max.',
   tripAverage: 'Vitesse moyenne',
   tripDuration: 'Durée',
+  tripMinutes: 'Minutes',
   tripStart: 'Début',
   tripEnd: 'Fin',
   tripStartPlace: 'Lieu de départ',
@@ -356,6 +357,11 @@ const table: LanguageTable = {
   uiShowSatellite: "Afficher l’imagerie satellite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Non choisi",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Aucun véhicule pour l'instant.",
+  guideHowToAdd: "Pour en ajouter un, ouvrez {0} en haut de {1}, puis {2}, puis {3}.",
+  guideAddHere: "Touchez {0} ci-dessus et saisissez l'identifiant de l'appareil et le numéro de sa carte SIM.",
+  guideDeviceHint: "L'identifiant est imprimé sur le traceur ou sa boîte : lettres, chiffres et « - ». Le numéro SIM est celui de la carte qu'il contient.",
 };
 
 export default table;

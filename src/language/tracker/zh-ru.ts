@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорость',
   tripAverage: 'Средняя скорость',
   tripDuration: 'Длительность',
+  tripMinutes: 'Минуты',
   tripStart: 'Начало',
   tripEnd: 'Конец',
   tripStartPlace: 'Место начала',
@@ -354,6 +355,11 @@ const table: LanguageTable = {
   uiShowSatellite: "Показать спутниковые снимки",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не выбрано",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Машин пока нет.",
+  guideHowToAdd: "Чтобы добавить, откройте {0} вверху {1}, затем {2} и {3}.",
+  guideAddHere: "Нажмите {0} выше и введите ID трекера и номер его SIM-карты.",
+  guideDeviceHint: "ID устройства напечатан на трекере или его коробке: буквы, цифры и «-». Номер SIM — номер карты внутри него.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'ความเร็วสูงสุด',
   tripAverage: 'ความเร็วเฉลี่ย',
   tripDuration: 'ระยะเวลา',
+  tripMinutes: 'นาที',
   tripStart: 'เริ่ม',
   tripEnd: 'สิ้นสุด',
   tripStartPlace: 'จุดเริ่ม',
@@ -354,6 +355,11 @@ const table: LanguageTable = {
   uiShowSatellite: "แสดงภาพถ่ายดาวเทียม",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "ยังไม่ได้เลือก",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "ยังไม่มียานพาหนะ",
+  guideHowToAdd: "หากต้องการเพิ่ม ให้เปิด{0}ที่ด้านบนของ{1} แล้วเลือก{2} แล้ว{3}",
+  guideAddHere: "แตะ{0}ด้านบน แล้วป้อนรหัสอุปกรณ์และหมายเลขซิมของเครื่องติดตาม",
+  guideDeviceHint: "รหัสอุปกรณ์พิมพ์อยู่บนเครื่องติดตามหรือกล่อง: ตัวอักษร ตัวเลข และ \"-\" หมายเลขซิมคือหมายเลขของซิมการ์ดที่อยู่ข้างใน",
 };
 
 export default table;
