@@ -359,6 +359,9 @@ const table: LanguageTable = {
   guideHowToAdd: "Чтобы добавить, откройте {0} вверху {1}, затем {2} и {3}.",
   guideAddHere: "Нажмите {0} выше и введите ID трекера и номер его SIM-карты.",
   guideDeviceHint: "ID устройства напечатан на трекере или его коробке: буквы, цифры и «-». Номер SIM — номер карты внутри него.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Показать все машины",
+  mapVehicles: "Машины на карте",
 };
 
 export default table;
