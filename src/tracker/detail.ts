@@ -177,6 +177,7 @@ function start(): void {
     if (first) showRecord(first);
     multi = records.length > 1;
     map.all = multi;
+    const done = map.redraw();
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
       currentRecord = v;
@@ -184,11 +185,11 @@ function start(): void {
       if (positionOf(current)) centred = true;
     }
     const position = positionOf(current);
-    if (multi || !position || records.length === 0) return;
-    if (extendTrail(trail, position[0], position[1])) {
+    if (!multi && position && records.length > 0 && extendTrail(trail, position[0], position[1])) {
       map.setCenter(position[0], position[1]);
       map.addPolyline(trail);
     }
+    done();
   };
 
   /** One vehicle query and its redraw; the next poll is armed only once this one has ended. */
@@ -196,7 +197,6 @@ function start(): void {
     // No vehicle chosen (a new account has none): nothing to ask for.
     if (storedID === '') return showGuide(true);
     timers.cancel('poll');
-    map.clearMarker();
     // A failed poll is told once, by the stale line; a load the user started says so itself.
     const quiet = !showLoading && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading, reportFailure: !quiet });

@@ -316,6 +316,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'السرعة القصوى',
   tripAverage: 'متوسط السرعة',
   tripDuration: 'المدة',
+  tripMinutes: 'الدقائق',
   tripStart: 'البداية',
   tripEnd: 'النهاية',
   tripStartPlace: 'مكان البداية',
@@ -359,6 +360,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "عرض كل المركبات",
   mapVehicles: "المركبات على الخريطة",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "لغة شاشات التتبع",
+  signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",
 };
 
 export default table;

@@ -318,6 +318,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорост',
   tripAverage: 'Средна скорост',
   tripDuration: 'Продължителност',
+  tripMinutes: 'Минути',
   tripStart: 'Начало',
   tripEnd: 'Край',
   tripStartPlace: 'Начално място',
@@ -361,6 +362,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Покажи всички превозни средства",
   mapVehicles: "Превозни средства на картата",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Език на екраните за проследяване",
+  signinLanguageNote: "Екраните за проследяване го използват след вход; този екран остава на английски.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: '最高速度',
   tripAverage: '平均速度',
   tripDuration: '时长',
+  tripMinutes: '分钟',
   tripStart: '开始',
   tripEnd: '结束',
   tripStartPlace: '起点',
@@ -362,6 +363,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "显示全部车辆",
   mapVehicles: "地图上的车辆",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "追踪界面的语言",
+  signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
 };
 
 export default table;

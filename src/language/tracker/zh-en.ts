@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Top speed',
   tripAverage: 'Average speed',
   tripDuration: 'Duration',
+  tripMinutes: 'Minutes',
   tripStart: 'Start',
   tripEnd: 'End',
   tripStartPlace: 'Start place',
@@ -364,6 +365,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Show all vehicles",
   mapVehicles: "Vehicles on the map",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Language of the tracker screens",
+  signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidad máxima',
   tripAverage: 'Velocidad media',
   tripDuration: 'Duración',
+  tripMinutes: 'Minutos',
   tripStart: 'Inicio',
   tripEnd: 'Fin',
   tripStartPlace: 'Lugar de inicio',
@@ -362,6 +363,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Mostrar todos los vehículos",
   mapVehicles: "Vehículos en el mapa",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Idioma de las pantallas de seguimiento",
+  signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",
 };
 
 export default table;

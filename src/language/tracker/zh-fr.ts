@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Vitesse max.',
   tripAverage: 'Vitesse moyenne',
   tripDuration: 'Durée',
+  tripMinutes: 'Minutes',
   tripStart: 'Début',
   tripEnd: 'Fin',
   tripStartPlace: 'Lieu de départ',
@@ -364,6 +365,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Afficher tous les véhicules",
   mapVehicles: "Véhicules sur la carte",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Langue des écrans de suivi",
+  signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",
 };
 
 export default table;

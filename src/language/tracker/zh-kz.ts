@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Ең жоғары жылдамдық',
   tripAverage: 'Орташа жылдамдық',
   tripDuration: 'Ұзақтығы',
+  tripMinutes: 'Минут',
   tripStart: 'Басталуы',
   tripEnd: 'Аяқталуы',
   tripStartPlace: 'Бастапқы орын',
@@ -362,6 +363,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Барлық көлікті көрсету",
   mapVehicles: "Картадағы көліктер",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Бақылау экрандарының тілі",
+  signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
 };
 
 export default table;

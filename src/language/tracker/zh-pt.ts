@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidade máxima',
   tripAverage: 'Velocidade média',
   tripDuration: 'Duração',
+  tripMinutes: 'Minutos',
   tripStart: 'Início',
   tripEnd: 'Fim',
   tripStartPlace: 'Local de início',
@@ -362,6 +363,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Mostrar todos os veículos",
   mapVehicles: "Veículos no mapa",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Idioma dos ecrãs de localização",
+  signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
 };
 
 export default table;

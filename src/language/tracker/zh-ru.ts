@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорость',
   tripAverage: 'Средняя скорость',
   tripDuration: 'Длительность',
+  tripMinutes: 'Минуты',
   tripStart: 'Начало',
   tripEnd: 'Конец',
   tripStartPlace: 'Место начала',
@@ -362,6 +363,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Показать все машины",
   mapVehicles: "Машины на карте",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Язык экранов трекера",
+  signinLanguageNote: "Экраны трекера используют его после входа; этот экран остаётся на английском.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'ความเร็วสูงสุด',
   tripAverage: 'ความเร็วเฉลี่ย',
   tripDuration: 'ระยะเวลา',
+  tripMinutes: 'นาที',
   tripStart: 'เริ่ม',
   tripEnd: 'สิ้นสุด',
   tripStartPlace: 'จุดเริ่ม',
@@ -362,6 +363,9 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "แสดงยานพาหนะทั้งหมด",
   mapVehicles: "ยานพาหนะบนแผนที่",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "ภาษาของหน้าจอติดตาม",
+  signinLanguageNote: "หน้าจอติดตามจะใช้ภาษานี้หลังเข้าสู่ระบบ หน้าจอนี้ยังคงเป็นภาษาอังกฤษ",
 };
 
 export default table;
