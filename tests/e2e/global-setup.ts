@@ -33,6 +33,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const service = await startService({
     port: 0,
     devicePort,
+    // Hardware tracker listeners stay off: fixed ports would clash with other runs on the machine.
+    gt06Port: 0,
+    teltonikaPort: 0,
     host: '127.0.0.1',
     dbPath: join(dataDir, 'e2e.db'),
     distDir,
