@@ -5,6 +5,7 @@
  */
 import { createMapChooser, extendTrail, getAddressByLngLat, TrackerMap, vehicleIcon, type LonLat } from '../maps/index';
 import { post, trackerEndpoint } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { commandPanel } from './common/command-toggle';
@@ -163,6 +164,8 @@ function start(): void {
     if (first) showRecord(first);
     multi = records.length > 1;
     map.all = multi;
+    // Cleared only with the answer in hand: a live event may have drawn while it was on its way.
+    map.clearMarker();
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
       currentRecord = v;
@@ -180,7 +183,6 @@ function start(): void {
   /** One vehicle query and its redraw; the next poll is armed only once this one has ended. */
   const requestCar = async (showLoading: boolean): Promise<void> => {
     timers.cancel('poll');
-    map.clearMarker();
     // A failed poll is told once, by the stale line; a load the user started says so itself.
     const quiet = !showLoading && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading, reportFailure: !quiet });
@@ -196,6 +198,16 @@ function start(): void {
     }
     timers.after('poll', multi ? MULTI_POLL_MS : POLL_MS, () => void requestCar(false));
   };
+
+  // A move pushed by the service is drawn as the next answer would draw it; the poll goes on.
+  listenLive(
+    positionBatches((moved) => {
+      const record = moved.get(storedID);
+      if (!record || lastRecords.length !== 1 || lastRecords[0].carID !== record.carID) return;
+      lastRecords = [record];
+      draw(lastRecords);
+    }),
+  );
 
   byId('back').addEventListener('click', () => gBack());
   // Without a map the information block is still filled from the answers.

@@ -7,6 +7,7 @@ import { createMapChooser, extendTrail, TrackerMap, vehicleIcon, type CurrentVeh
 import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from './common/label-guard';
 import { commandPanel } from './common/command-toggle';
@@ -62,6 +63,8 @@ function start(): void {
     if (wasAll) title.textContent = t('name9');
     else if (first) title.textContent = first.carNo;
     current = null;
+    // Cleared only with the answer in hand: a live event may have drawn while it was on its way.
+    map.clearMarker();
     records.forEach((record, index) => {
       const lngLat = vehicleLngLat(record);
       const at = lngLat && { lo: lngLat.lng, la: lngLat.lat };
@@ -79,7 +82,6 @@ function start(): void {
     if (!map.isLoad && !map.unavailable) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
-    map.clearMarker();
     const background = isLoading === false;
     const multi = all || isAll === true;
     const fields: Array<[string, FieldValue]> = [
@@ -93,6 +95,9 @@ function start(): void {
     // A failed refresh is told once, by the stale line; a load the user started says so itself.
     const quiet = background && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background, reportFailure: !quiet });
+    // An answer that was already under way when the own position was shown leaves that view as
+    // drawn, beside the vehicle it was measured from, and does not restart the loop.
+    if (refreshStopped) return;
     if (answer?.success) {
       draw(decodeVehicles(answer.data), background);
       stale.good();
@@ -102,10 +107,16 @@ function start(): void {
       if (lastRecords.length) draw(lastRecords, true);
       stale.failed();
     }
-    // An answer that was already under way when the own position was shown must not restart the loop.
-    if (refreshStopped) return;
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
   };
+
+  // Moves pushed by the service are drawn as the next answer would draw them; the refresh goes on.
+  listenLive(
+    positionBatches((moved) => {
+      if (refreshStopped || !lastRecords.some((r) => moved.has(r.carID))) return;
+      draw(lastRecords.map((r) => moved.get(r.carID) ?? r), true);
+    }),
+  );
 
   const vehicleForHandOff = (): CurrentVehicle | null => {
     if (!current?.at) return null;
