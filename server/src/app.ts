@@ -11,7 +11,9 @@ import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
 import { Serialised } from './answer-cache.js';
+import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
+import { HashingBusy } from './hashing.js';
 import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
@@ -79,7 +81,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     if (hasBody && type !== 'application/x-www-form-urlencoded') {
       return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
     }
-    const isForm = !req.isMultipart() && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
+    const isForm = !(withUploads && req.isMultipart()) && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     const form = (isForm ? (body ?? {}) : {}) as Record<string, unknown>;
     if (session && !(await ownsAll(action, form, session.userId, ctx.repos))) return refusal(reply, 403);
     const wait = await limits.before(action, req, form, session);
@@ -89,6 +91,10 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
       if (!isForm) throw new Refusal('form-encoded body expected');
       answer = await (run as Action)(new Fields(form), own);
     } catch (err) {
+      if (err instanceof HashingBusy) {
+        await limits.after(action, req, form, 'not-run');
+        return tooMany(reply, 1);
+      }
       if (!(err instanceof Refusal)) throw err;
       answer = chat.has(action) ? { success: false, info: err.message } : { success: false, msg: err.message, data: null };
     }
@@ -114,9 +120,13 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   const limits = new Limits(settings);
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (databaseUnavailable(err)) {
+      // The database is restarting or out of reach: a retry shortly after is likely to work.
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send(UNAVAILABLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
     reply.code(status).send({ success: false, msg: status === 500 ? 'server error' : (CLIENT_ERRORS[status] ?? 'bad request'), data: null });
@@ -124,7 +134,12 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, msg: 'not found', data: null }));
 
   const chat = new Set(Object.keys(chatActions));
-  app.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  // Pictures go up only to the services endpoint: the multipart parser and its hooks on every
+  // request (a close listener, a clean-up after the answer) stay off the other routes, among them the position polls.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
+    uploads.post('/api.aspx', dispatcher({ ...servicesActions, ...chatActions, ...sessionActions }, chat, ctx, limits, true));
+  });
   app.post(`/${settings.trackerDataPath}`, dispatcher({ ...trackerActions, ...trackerExtensions, ...shareActions, ...sessionActions }, chat, ctx, limits, false));
   registerSharePage(app, ctx);
   if (settings.events && live) registerEventStreams(app, ctx, live);

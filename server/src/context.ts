@@ -1,4 +1,6 @@
 import { Serialised, type AnswerCache } from './answer-cache.js';
+import type { CommandQueue } from './command-queue.js';
+import { foldName } from './db.js';
 import type { Pictures } from './pictures.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
@@ -18,6 +20,8 @@ export interface Context {
   session?: Session;
   /** Vehicle list and position answers, serialised once per database change. */
   answers: AnswerCache;
+  /** Device commands on their way to the vehicles. */
+  commands: CommandQueue;
 }
 
 export type Answer = Record<string, unknown>;
@@ -61,7 +65,8 @@ export async function passwordChanged(ctx: Context, userId: number): Promise<voi
 export async function passwordUser(ctx: Context, username: string, password: string): Promise<UserRow | undefined> {
   const cost = ctx.settings.scryptCost;
   const user = await ctx.repos.users.byName(username);
-  if (!(await verifyPassword(password, user?.password_hash, cost)) || !user) return undefined;
-  if (needsRehash(user.password_hash, cost)) await ctx.repos.users.setPassword(user.id, await hashPassword(password, cost));
+  const owner = foldName(username.trim());
+  if (!(await verifyPassword(password, user?.password_hash, cost, owner)) || !user) return undefined;
+  if (needsRehash(user.password_hash, cost)) await ctx.repos.users.setPassword(user.id, await hashPassword(password, cost, owner));
   return user;
 }

@@ -1,153 +1,149 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atomically, type Sql } from './db.js';
+import { atomically, databaseUnavailable, type Sql } from './db.js';
 import { prepared } from './prepared.js';
+import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
+import { Commands } from './repos/commands.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import type { Change } from './live-events.js';
+import { MOVING_KMH } from './motion.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
-import { DEVICE_ID } from './repos/vehicles.js';
 
-/** One position report of a tracking device, checked and in the service's units. */
-export interface Report {
-  deviceId: string;
-  lo: number;
-  la: number;
-  /** Fix time, epoch ms. */
-  time: number;
-  /** km/h */
-  speed: number;
-  /** degrees, when the device sent one */
-  bearing?: number;
-}
-
-const MAX_BODY = 4096;
+const MAX_BODY = 64 * 1024;
 const DRAIN_LIMIT = 1024 * 1024;
-const KNOT_KMH = 1.852;
-/** Fix times this far ahead of the service's clock are refused: they would freeze the vehicle. */
+/**
+ * Fix times further ahead of the service's clock than this, or before EARLIEST (a phone whose clock
+ * is unset), are replaced by the receive time: taken as they are they would freeze the vehicle, and
+ * refused they would block the app's queue, which retries its oldest fix until it is taken.
+ */
 const MAX_AHEAD_MS = 10 * MINUTE;
 const EARLIEST = Date.UTC(2000, 0, 1);
 /** A device that has not reported for this long is shown offline. */
 export const OFFLINE_AFTER_MS = 10 * MINUTE;
-/** Below this the vehicle counts as standing (GPS drift of a parked phone). */
-const MOVING_KMH = 2;
-/** Per device: a burst of this many reports, then one a second. */
+/** Per device: a burst of this many requests, then one a second. */
 const BURST = 20;
 const REFILL_PER_MS = 1 / 1000;
 
-const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-class BadReport extends Error {}
-
-/** The one value of a parameter; a repeated parameter is refused. */
-function single(params: URLSearchParams, ...names: string[]): string | undefined {
-  const values = names.flatMap((n) => params.getAll(n));
-  if (values.length > 1) throw new BadReport(`repeated ${names[0]}`);
-  return values[0];
-}
-
-function decimal(params: URLSearchParams, name: string, min: number, max: number, required: boolean, alias?: string): number | undefined {
-  const text = single(params, ...(alias ? [name, alias] : [name]));
-  if (text === undefined || text === '') {
-    if (required) throw new BadReport(`missing ${name}`);
-    return undefined;
-  }
-  const n = Number(text);
-  if (!DECIMAL.test(text) || !Number.isFinite(n) || n < min || n > max) throw new BadReport(`bad ${name}`);
-  return n;
-}
-
-/** Unix seconds (or milliseconds, as some apps send) or ISO 8601; absent means now. */
-function fixTime(text: string | undefined, now: number): number {
-  if (text === undefined || text === '') return now;
-  let time: number;
-  if (DECIMAL.test(text)) {
-    const n = Number(text);
-    time = Math.round(n > 1e11 ? n : n * 1000);
-  } else if (ISO_TIME.test(text)) {
-    time = Date.parse(text);
-  } else {
-    throw new BadReport('bad timestamp');
-  }
-  if (!Number.isFinite(time) || time < EARLIEST || time > now + MAX_AHEAD_MS) throw new BadReport('bad timestamp');
-  return time;
-}
-
-/** Reads an OsmAnd-style report from its parameters (query string and form body together). */
-export function parseReport(params: URLSearchParams, now: number): Report {
-  const deviceId = single(params, 'id', 'deviceid') ?? '';
-  if (!DEVICE_ID.test(deviceId)) throw new BadReport('bad id');
-  const la = decimal(params, 'lat', -90, 90, true) as number;
-  const lo = decimal(params, 'lon', -180, 180, true) as number;
-  const time = fixTime(single(params, 'timestamp'), now);
-  const knots = decimal(params, 'speed', 0, 1000, false) ?? 0;
-  const heading = decimal(params, 'bearing', 0, 360, false, 'heading');
-  // Read for their checks only: the vehicle record has no place for them.
-  decimal(params, 'altitude', -1000, 100000, false);
-  decimal(params, 'batt', 0, 100, false);
-  decimal(params, 'accuracy', 0, 1e7, false);
-  return { deviceId, lo, la, time, speed: Math.round(knots * KNOT_KMH * 10) / 10, bearing: heading };
-}
-
 export interface DeviceCounts {
+  /** fixes stored as the vehicle's position */
   accepted: number;
-  /** duplicates and reports older than the vehicle's position (older ones go to the history only) */
+  /** duplicates and fixes older than the vehicle's position (older ones go to the history only) */
   stale: number;
+  /** requests without a fix (heartbeats, cell or Wi-Fi reports, push tokens): the vehicle is seen */
+  seen: number;
   unknown: number;
   bad: number;
   limited: number;
 }
 
-type Outcome = 'accepted' | 'stale' | 'unknown' | 'limited';
+type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'limited';
+type Vehicle = Mover & { device_fixed: number; device_protocol: string };
 
-const vehicle = prepared((db, a: { device: string }) => db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_seen']).where('device_id', '=', a.device));
-const seen = prepared((db, a: { id: number; now: number }) => db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1 }).where('id', '=', a.id));
+const vehicle = prepared((db, a: { device: string }) => db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol']).where('device_id', '=', a.device));
+const seen = prepared((db, a: { id: number; now: number; protocol: string }) =>
+  db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1, device_protocol: a.protocol }).where('id', '=', a.id),
+);
+const fixed = prepared((db, a: { id: number }) => db.updateTable('vehicles').set({ device_fixed: 1 }).where('id', '=', a.id));
 const hasFix = prepared((db, a: { id: number; time: number }) =>
   db.selectFrom('history').select('id').where('vehicle_id', '=', a.id).where('gps_time', '=', a.time).limit(1),
 );
+const ignitionBefore = prepared((db, a: { id: number; time: number }) =>
+  db.selectFrom('history').select('input4').where('vehicle_id', '=', a.id).where('gps_time', '<', a.time).orderBy('gps_time', 'desc').limit(1),
+);
 
-/** Applies device reports to the vehicles they are registered for. */
+export interface DeviceOptions {
+  /** How long a vehicle without an ignition input must stay slow to count as stopped. */
+  stopAfterMs?: number;
+  /** Gets what each committed request changed (the live events). */
+  publish?: (changes: Change[]) => void;
+}
+
+/** Applies device requests to the vehicles they are registered for. */
 export class DeviceReports {
-  readonly counts: DeviceCounts = { accepted: 0, stale: 0, unknown: 0, bad: 0, limited: 0 };
+  readonly counts: DeviceCounts = { accepted: 0, stale: 0, seen: 0, unknown: 0, bad: 0, limited: 0 };
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
+  private readonly stopAfterMs: number | undefined;
+  private readonly publish: (changes: Change[]) => void;
 
   constructor(
     private readonly db: Sql,
-    /** Gets what each committed report changed (the live events). */
-    private readonly publish: (changes: Change[]) => void = () => {},
-  ) {}
+    options: DeviceOptions = {},
+  ) {
+    this.stopAfterMs = options.stopAfterMs;
+    this.publish = options.publish ?? (() => {});
+  }
 
-  async apply(r: Report, now: number): Promise<Outcome> {
+  async apply(m: DeviceMessage, now: number): Promise<Outcome> {
     const changes: Change[] = [];
     const outcome = await atomically(this.db, async (trx): Promise<Outcome> => {
-      const v = (await vehicle(trx, { device: r.deviceId })).rows[0];
+      let v: Vehicle | undefined = (await vehicle(trx, { device: m.deviceId })).rows[0];
       if (!v) return 'unknown';
       if (!this.take(v.id, now)) return 'limited';
-      const positions = new Positions(trx, changes);
-      const first = v.device_seen === 0;
-      if (!first && r.time <= v.gps_time) {
-        // Never moves the vehicle back; a late fix the track lacks still completes the playback.
-        if (r.time < v.gps_time && (await hasFix(trx, { id: v.id, time: r.time })).rows.length === 0) await positions.addHistory(next(v, r, true));
-        return 'stale';
+      const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs });
+      const protocol = m.protocol ?? 'osmand';
+      await seen(trx, { id: v.id, now, protocol });
+      // A phone app takes no commands: what waits for its vehicle never goes.
+      if (protocol === 'osmand' && v.device_protocol !== protocol) await new Commands(trx).unsupported(v.id);
+      if (m.fixes.length === 0 && m.ignition !== undefined && m.ignition !== v.input4) await positions.ignition(v, m.ignition, now);
+      // A heartbeat changes no position, but brings the vehicle online.
+      if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });
+      let outcome: Outcome = 'seen';
+      let alarmAt: number | undefined = m.fixes.length === 0 ? now : undefined;
+      for (const fix of m.fixes) {
+        const stored = await this.applyFix(trx, positions, v, fix, now);
+        if (stored.outcome === 'accepted' || outcome !== 'accepted') outcome = stored.outcome;
+        // A retried request (its fix already stored) raised its alarm the first time.
+        if (stored.at !== undefined) alarmAt = stored.at;
+        v = (await vehicle(trx, { device: m.deviceId })).rows[0] as Vehicle;
       }
-      await positions.record(next(v, r, first), now, overspeed(v, r) ? 'overspeed' : undefined);
-      await seen(trx, { id: v.id, now });
-      return 'accepted';
+      if (m.alarm && alarmAt !== undefined) await positions.alert(v, alarmAt, now, m.alarm, m.alarm === 'sos');
+      return outcome;
     });
     this.publish(changes);
     this.counts[outcome]++;
     return outcome;
   }
 
-  /** Marks the vehicles whose device fell silent as offline. */
+  /** Stores one fix; `at` is its stored time, undefined for a duplicate. */
+  private async applyFix(trx: Sql, positions: Positions, v: Vehicle, fix: DeviceFix, now: number): Promise<{ outcome: Outcome; at?: number }> {
+    let time = fix.time ?? now;
+    let deviceTime = 0;
+    if (time > now + MAX_AHEAD_MS || time < EARLIEST) {
+      deviceTime = time;
+      time = now;
+    }
+    const first = v.device_fixed === 0;
+    if (!first && time <= v.gps_time) {
+      // Never moves the vehicle back; a late fix the track lacks still completes the playback.
+      if (time === v.gps_time || (await hasFix(trx, { id: v.id, time })).rows.length > 0) return { outcome: 'stale' };
+      const late = next(v, fix, time, true);
+      const before = (await ignitionBefore(trx, { id: v.id, time })).rows[0];
+      await positions.addHistory(fix.ignition === undefined ? { ...late, input4: before?.input4 ?? v.input4 } : late, deviceTime);
+      return { outcome: 'stale', at: time };
+    }
+    const moved = next(v, fix, time, first);
+    await positions.record(moved, now, overspeed(v, moved.speed) ? 'overspeed' : undefined, {
+      derive: fix.ignition === undefined ? { first } : undefined,
+      deviceTime,
+    });
+    if (first) await fixed(trx, { id: v.id });
+    return { outcome: 'accepted', at: time };
+  }
+
+  /** Marks the vehicles whose device fell silent as offline, and those that fell silent while slow as stopped. */
   async sweep(now: number): Promise<void> {
-    await this.db
-      .updateTable('vehicles')
-      .set({ online_status: 0 })
-      .where('device_seen', '>', 0)
-      .where('device_seen', '<', now - OFFLINE_AFTER_MS)
-      .where('online_status', '=', 1)
-      .execute();
+    const changes: Change[] = [];
+    await atomically(this.db, async (trx) => {
+      await trx
+        .updateTable('vehicles')
+        .set({ online_status: 0 })
+        .where('device_seen', '>', 0)
+        .where('device_seen', '<', now - OFFLINE_AFTER_MS)
+        .where('online_status', '=', 1)
+        .execute();
+      await new Positions(trx, changes, { stopAfterMs: this.stopAfterMs }).settleStops(now);
+    });
+    this.publish(changes);
   }
 
   private take(vehicleId: number, now: number): boolean {
@@ -161,32 +157,32 @@ export class DeviceReports {
   }
 }
 
-/** The vehicle after the report: moved, with its heading code, mileage and moving state. */
-function next(v: Mover, r: Report, first: boolean): Mover {
-  // `first`: no earlier fix of this device to measure the move from.
+/**
+ * The vehicle after the fix: moved, with its heading code, speed and mileage. The motion state is
+ * the device's ignition when it sends one; otherwise it stays as it was, for the saver to derive.
+ * `first`: no earlier fix of this device to measure the move from.
+ */
+function next(v: Vehicle, fix: DeviceFix, time: number, first: boolean): Mover {
   const from: Point = [v.lo, v.la];
-  const to: Point = [r.lo, r.la];
+  const to: Point = [fix.lo, fix.la];
   const km = first ? 0 : distanceKm(from, to);
-  const direction = r.bearing !== undefined ? directionCode(r.bearing) : first ? v.direction : moveDirection(from, to, v.direction);
-  const run = r.speed > MOVING_KMH ? 1 : 0;
+  const direction = fix.bearing !== undefined ? directionCode(fix.bearing) : first ? v.direction : moveDirection(from, to, v.direction);
+  const speed = Math.round((fix.speed ?? 0) * 10) / 10;
+  const moved: Mover = { ...v, lo: fix.lo, la: fix.la, speed, direction, mileage: addMileage(v.mileage, km), gps_time: time };
+  if (fix.ignition === undefined) return moved;
   return {
-    ...v,
-    lo: r.lo,
-    la: r.la,
-    speed: r.speed,
-    direction,
-    mileage: addMileage(v.mileage, km),
-    run_status: run,
-    input4: run,
-    state_since: first || run !== v.run_status ? r.time : v.state_since,
-    gps_time: r.time,
+    ...moved,
+    input4: fix.ignition,
+    run_status: fix.ignition === 1 && speed > MOVING_KMH ? 1 : 0,
+    state_since: first || fix.ignition !== v.input4 ? time : v.state_since,
+    slow_since: 0,
   };
 }
 
 /** Over the vehicle's speed limit (or the general one), counted when the speed crosses it. */
-function overspeed(v: Mover, r: Report): boolean {
+function overspeed(v: Mover, speed: number): boolean {
   const limit = v.speed_limit > 0 ? v.speed_limit : OVERSPEED_KMH;
-  return r.speed > limit && v.speed <= limit;
+  return speed > limit && v.speed <= limit;
 }
 
 export interface DeviceListener {
@@ -195,17 +191,26 @@ export interface DeviceListener {
   close(): Promise<void>;
 }
 
+interface RawRequest {
+  query: string;
+  body: string;
+  contentType: string;
+}
+
 /**
- * Reads the request's parameters: the query string and, for POST, a form body of at most MAX_BODY
- * bytes. A longer body is read to its end (up to DRAIN_LIMIT, then the connection is cut) so the
- * device receives its 400 rather than a reset.
+ * Reads the request: its query string and, for POST, a body of at most MAX_BODY bytes. A longer
+ * body is read to its end (up to DRAIN_LIMIT, then the connection is cut) so the device receives
+ * its 413 rather than a reset.
  */
-function readParams(req: http.IncomingMessage): Promise<URLSearchParams> {
+function readRequest(req: http.IncomingMessage): Promise<RawRequest> {
   return new Promise((resolve, reject) => {
-    const params = new URL(req.url ?? '/', 'http://device').searchParams;
+    const url = req.url ?? '/';
+    const at = url.indexOf('?');
+    const query = at < 0 ? '' : url.slice(at + 1);
+    const contentType = req.headers['content-type'] ?? '';
     if (req.method !== 'POST') {
       req.resume();
-      resolve(params);
+      resolve({ query, body: '', contentType });
       return;
     }
     const chunks: Buffer[] = [];
@@ -216,66 +221,77 @@ function readParams(req: http.IncomingMessage): Promise<URLSearchParams> {
       else if (size > DRAIN_LIMIT) req.destroy();
     });
     req.on('error', reject);
-    req.on('close', () => reject(new BadReport('body cut off')));
+    req.on('close', () => reject(new BadRequest('body cut off')));
     req.on('end', () => {
-      if (size > MAX_BODY) {
-        reject(new BadReport('body too large'));
-        return;
-      }
-      for (const [k, v] of new URLSearchParams(Buffer.concat(chunks).toString('utf8'))) params.append(k, v);
-      resolve(params);
+      if (size > MAX_BODY) reject(new BadRequest(`body over ${MAX_BODY} bytes`, 413));
+      else resolve({ query, body: Buffer.concat(chunks).toString('utf8'), contentType });
     });
   });
 }
 
-function answer(res: http.ServerResponse, status: number): void {
+/** An empty 200, or the refusal's reason as one line of text. */
+function answer(res: http.ServerResponse, status: number, reason = ''): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { 'content-length': 0, 'cache-control': 'no-store' }).end();
+  const body = reason === '' ? '' : `${reason}\n`;
+  const headers: http.OutgoingHttpHeaders = { 'content-length': Buffer.byteLength(body), 'cache-control': 'no-store' };
+  if (body) headers['content-type'] = 'text/plain; charset=utf-8';
+  res.writeHead(status, headers).end(body);
 }
 
-const STATUS: Record<Outcome, number> = { accepted: 200, stale: 200, unknown: 400, limited: 429 };
+const STATUS: Record<Outcome, number> = { accepted: 200, stale: 200, seen: 200, unknown: 400, limited: 429 };
+const REASON: Partial<Record<Outcome, string>> = { unknown: 'no vehicle is registered with this id', limited: 'too many reports' };
 
-/** The device port: OsmAnd-protocol reports by GET or POST on any path; 200 taken, 400 refused. */
-/** Where the listener says what an operator should know: a device reporting under an id nobody registered. */
+/** Where the listener says what an operator should know: ids nobody registered, refused requests. */
 export interface DeviceLog {
   warn(message: string): void;
 }
 
-/** Ids named in the log once each, bounded so a stream of made-up ids cannot grow it. */
-const UNKNOWN_LOGGED = 1000;
+/** Ids and reasons named in the log once each, bounded so a stream of made-up ids cannot grow it. */
+const LOGGED_AT_MOST = 1000;
 
-export async function listenForDevices(
-  db: Sql,
-  host: string,
-  port: number,
-  log?: DeviceLog,
-  publish?: (changes: Change[]) => void,
-): Promise<DeviceListener> {
-  const reports = new DeviceReports(db, publish);
+/**
+ * The device port: OsmAnd-protocol and background-geolocation requests by GET or POST on any path;
+ * 200 taken, 4xx refused with the reason.
+ */
+export async function listenForDevices(db: Sql, host: string, port: number, log?: DeviceLog, options: DeviceOptions = {}): Promise<DeviceListener> {
+  const reports = new DeviceReports(db, options);
   const logged = new Set<string>();
-  const apply = async (r: Report, now: number): Promise<Outcome> => {
-    const outcome = await reports.apply(r, now);
-    if (outcome === 'unknown' && log && !logged.has(r.deviceId) && logged.size < UNKNOWN_LOGGED) {
-      logged.add(r.deviceId);
-      log.warn(`device report refused: no vehicle is registered with device id ${r.deviceId}`);
-    }
+  const once = (key: string, message: string): void => {
+    if (!log || logged.has(key) || logged.size >= LOGGED_AT_MOST) return;
+    logged.add(key);
+    log.warn(message);
+  };
+  const apply = async (m: DeviceMessage, now: number): Promise<Outcome> => {
+    const outcome = await reports.apply(m, now);
+    if (outcome === 'unknown') once(`id ${m.deviceId}`, `device report refused: no vehicle is registered with device id ${m.deviceId}`);
     return outcome;
   };
   const server = http.createServer({ requestTimeout: 10000, headersTimeout: 10000 }, (req, res) => {
     if (req.method !== 'GET' && req.method !== 'POST') {
       req.resume();
-      answer(res, 405);
+      answer(res, 405, 'GET or POST');
       return;
     }
-    readParams(req)
-      .then(async (params) => {
+    readRequest(req)
+      .then(async (r) => {
         const now = Date.now();
-        answer(res, STATUS[await apply(parseReport(params, now), now)]);
+        const outcome = await apply(decodeRequest(r.query, r.body, r.contentType), now);
+        answer(res, STATUS[outcome], REASON[outcome]);
       })
       .catch((err: unknown) => {
-        if (!(err instanceof BadReport)) console.error('device report failed', err);
+        if (databaseUnavailable(err)) {
+          // Not stored: the device sends it again.
+          answer(res, 503, 'service unavailable');
+          return;
+        }
         reports.counts.bad++;
-        answer(res, err instanceof BadReport ? 400 : 500);
+        if (err instanceof BadRequest) {
+          once(`bad ${err.message}`, `device report refused: ${err.message}`);
+          answer(res, err.status, err.message);
+        } else {
+          console.error('device report failed', err);
+          answer(res, 500, 'internal error');
+        }
       });
   });
   // Malformed HTTP, oversize heads: a plain 400, never a crash.

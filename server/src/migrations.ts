@@ -483,4 +483,43 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX shares_user ON shares(user_id, expires_at);
   `,
   },
+  // Motion of inputs without ignition: when the current slow spell began (0: not slowing). Whether a
+  // device fix was ever stored (a heartbeat marks a vehicle seen before it has one). A fix stored at
+  // its receive time keeps the time the device claimed (0: its own time was kept).
+  {
+    sqlite: `
+  ALTER TABLE vehicles ADD COLUMN slow_since INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE vehicles ADD COLUMN device_fixed INTEGER NOT NULL DEFAULT 0;
+  UPDATE vehicles SET device_fixed = 1 WHERE device_seen > 0;
+  ALTER TABLE history ADD COLUMN device_time INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE vehicles ADD COLUMN slow_since BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE vehicles ADD COLUMN device_fixed BIGINT NOT NULL DEFAULT 0;
+  UPDATE vehicles SET device_fixed = 1 WHERE device_seen > 0;
+  ALTER TABLE history ADD COLUMN device_time BIGINT NOT NULL DEFAULT 0;
+  `,
+  },
+  // Commands reach hardware trackers: each keeps its state and the device's reply; a vehicle
+  // remembers which protocol its device spoke.
+  {
+    sqlite: `
+  ALTER TABLE commands ADD COLUMN state TEXT NOT NULL DEFAULT 'expired';
+  ALTER TABLE commands ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN delivered_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN answered_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  CREATE INDEX commands_vehicle ON commands(vehicle_id, id);
+  ALTER TABLE vehicles ADD COLUMN device_protocol TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE commands ADD COLUMN state TEXT NOT NULL DEFAULT 'expired';
+  ALTER TABLE commands ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN delivered_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN answered_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  CREATE INDEX commands_vehicle ON commands(vehicle_id, id);
+  ALTER TABLE vehicles ADD COLUMN device_protocol TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashing } from './hashing.js';
 
 const KEY_LENGTH = 64;
 /** The usual interactive-login cost: N = 2^17, r = 8, p = 1 (128 MiB and some 0.3 s a derivation). */
@@ -10,11 +11,8 @@ interface Params {
   p: number;
 }
 
-function derive(password: string, salt: Buffer, { N, r, p }: Params): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
+const derive = (password: string, salt: Buffer, { N, r, p }: Params, owner?: string): Promise<Buffer> =>
+  hashing.derive({ password, salt, keyLength: KEY_LENGTH, N, r, p }, owner);
 
 interface Stored extends Params {
   salt: Buffer;
@@ -33,18 +31,19 @@ function parse(stored: string): Stored | undefined {
   return { N, r, p, salt: Buffer.from(parts.at(-2) ?? '', 'base64'), key: Buffer.from(parts.at(-1) ?? '', 'base64') };
 }
 
-export async function hashPassword(password: string, cost: number): Promise<string> {
+/** `owner` (an account) takes its turn in the hashing queue with the other owners. */
+export async function hashPassword(password: string, cost: number, owner?: string): Promise<string> {
   const salt = randomBytes(16);
   const params = { N: cost, r: 8, p: 1 };
-  const key = await derive(password, salt, params);
+  const key = await derive(password, salt, params, owner);
   return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 /** Always spends one derivation, also for an unknown user (stored undefined), so timing tells nothing. */
-export async function verifyPassword(password: string, stored: string | undefined, cost: number): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | undefined, cost: number, owner?: string): Promise<boolean> {
   const known = parse(stored ?? '');
   const params = known ?? { N: cost, r: 8, p: 1 };
-  const key = await derive(password, known?.salt ?? Buffer.alloc(16), params);
+  const key = await derive(password, known?.salt ?? Buffer.alloc(16), params, owner);
   return known !== undefined && key.length === known.key.length && timingSafeEqual(key, known.key);
 }
 

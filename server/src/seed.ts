@@ -191,7 +191,7 @@ async function seedVehicles(repos: Repos, userId: number, rng: () => number, now
 function driveHistory(route: number, cruise: number, rng: () => number, since: number, now: number) {
   const v: Mover = {
     id: 0, user_id: 0, lo: 0, la: 0, direction: 0, speed: 0, mileage: 0, fuel: 50, input4: 0, run_status: 0,
-    route, route_pos: rng() * ROUTES[route].lengthKm, cruise, stop_until: 0, fuel_cut: 0, speed_limit: 0, state_since: 0, gps_time: 0,
+    route, route_pos: rng() * ROUTES[route].lengthKm, cruise, stop_until: 0, fuel_cut: 0, speed_limit: 0, state_since: 0, gps_time: 0, slow_since: 0,
   };
   // Placed on its route before the first step: a drive that starts with a stop records where it stands.
   [v.lo, v.la] = ROUTES[route].at(v.route_pos).point.map(round6);

@@ -9,8 +9,20 @@ export interface Settings {
   port: number;
   /** DEVICE_PORT: the listener for tracking devices' position reports (same HOST); 0 turns it off */
   devicePort: number;
+  /** STOP_AFTER_S: how long a device without an ignition input must stay at 2 km/h or below to count as stopped */
+  stopAfterS: number;
+  /** GT06_PORT: the TCP listener for GT06-family hardware trackers (same HOST); 0 turns it off */
+  gt06Port: number;
+  /** TELTONIKA_PORT: the TCP listener for Teltonika hardware trackers (same HOST); 0 turns it off */
+  teltonikaPort: number;
+  /** COMMAND_TTL_HOURS: how long a device command waits for its device to connect */
+  commandTtlHours: number;
+  /** DEVICE_COMMANDS: a JSON file of command texts per vehicle model and protocol; empty: the built-in texts */
+  deviceCommands: string;
   /** DB_PATH: the SQLite file */
   dbPath: string;
+  /** DATABASE_URL: a PostgreSQL server (postgres://...) that keeps all the data instead of the SQLite file; "" for none */
+  databaseUrl: string;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
   picturesDir: string;
   /** DIST_DIR: the built app served at "/" */
@@ -65,6 +77,12 @@ export interface Settings {
   anonymousUploadMaxBytes: number;
   /** SCRYPT_COST: scrypt N of new password hashes (a power of two); weaker stored hashes are replaced at sign-in */
   scryptCost: number;
+  /** HASH_CONCURRENCY: password derivations at once (in this process) */
+  hashConcurrency: number;
+  /** HASH_QUEUE: derivations that may wait for one; beyond, a sign-in gets 429 */
+  hashQueue: number;
+  /** HASH_WORKERS: "on" derives on threads of its own; "off" on Node's shared pool (file reads and compression use it too) */
+  hashWorkers: boolean;
   /** ALLOWED_ORIGINS: comma-separated origins whose pages may call the service (CORS), besides its own */
   allowedOrigins: string[];
   /** CSP_EXTRA_ORIGINS: comma-separated origins the app pages may also reach (a tracker host other than the service) */
@@ -113,6 +131,10 @@ function text(value: string | undefined, fallback: string): string {
 function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
   checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
+  checkNumber('STOP_AFTER_S', s.stopAfterS, { min: 0, max: 86400 });
+  checkNumber('GT06_PORT', s.gt06Port, { min: 0, max: 65535, integer: true });
+  checkNumber('TELTONIKA_PORT', s.teltonikaPort, { min: 0, max: 65535, integer: true });
+  checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
@@ -128,6 +150,8 @@ function checkSettings(s: Settings): void {
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
+  checkNumber('HASH_CONCURRENCY', s.hashConcurrency, { min: 1, max: 64, integer: true });
+  checkNumber('HASH_QUEUE', s.hashQueue, { min: 0, integer: true });
   if ((s.scryptCost & (s.scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST', `must be a power of two, not ${s.scryptCost}`);
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
@@ -147,6 +171,11 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     host: text(env.HOST, '127.0.0.1'),
     port: num('PORT', env, 8080),
     devicePort: num('DEVICE_PORT', env, 5055),
+    stopAfterS: num('STOP_AFTER_S', env, 180),
+    gt06Port: num('GT06_PORT', env, 5023),
+    teltonikaPort: num('TELTONIKA_PORT', env, 5027),
+    commandTtlHours: num('COMMAND_TTL_HOURS', env, 24),
+    deviceCommands: text(env.DEVICE_COMMANDS, ''),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),
@@ -163,6 +192,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    databaseUrl: text(env.DATABASE_URL, ''),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
@@ -176,6 +206,9 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
     anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
     scryptCost: num('SCRYPT_COST', env, DEFAULT_COST),
+    hashConcurrency: num('HASH_CONCURRENCY', env, 2),
+    hashQueue: num('HASH_QUEUE', env, 16),
+    hashWorkers: onOff('HASH_WORKERS', env, true),
     // The phone runtime's origins: iOS serves the app from capacitor://localhost, Android from https://localhost (http:// in older set-ups).
     allowedOrigins: list(env.ALLOWED_ORIGINS, ['capacitor://localhost', 'https://localhost', 'http://localhost']),
     cspExtraOrigins: list(env.CSP_EXTRA_ORIGINS, []),

@@ -7,7 +7,7 @@ function mover(over: Partial<Mover> = {}): Mover {
   const { point } = ROUTES[0].at(0);
   return {
     id: 1, user_id: 1, lo: point[0], la: point[1], direction: 0, speed: 30, mileage: 100, fuel: 40, input4: 1, run_status: 1,
-    route: 0, route_pos: 0, cruise: 45, stop_until: 0, fuel_cut: 0, speed_limit: 0, state_since: 0, gps_time: 0, ...over,
+    route: 0, route_pos: 0, cruise: 45, stop_until: 0, fuel_cut: 0, speed_limit: 0, state_since: 0, gps_time: 0, slow_since: 0, ...over,
   };
 }
 

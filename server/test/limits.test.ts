@@ -9,7 +9,8 @@ const WINDOW_S = 2;
 
 beforeAll(async () => {
   t = await testService({
-    auth: true, limitWindowS: WINDOW_S, signInFailures: 3, signInAddressFailures: 6, signInAccountFailures: 8,
+    // Enough hashing slots that the queue never refuses these sign-ins: the limits alone are tested.
+    auth: true, hashConcurrency: 16, limitWindowS: WINDOW_S, signInFailures: 3, signInAddressFailures: 6, signInAccountFailures: 8,
     signInSuccesses: 4, registrationLimit: 3, passwordChangeLimit: 2, uploadLimit: 3, anonymousUploadLimit: 2, anonymousUploadMaxBytes: 4096,
   });
   base = t.service.url;
@@ -56,7 +57,7 @@ describe('wrong passwords', () => {
 
   it('from many addresses slow the account down but never lock its owner out', async () => {
     // Three addresses, three guesses each: one over the account's limit of eight.
-    await Promise.all(['127.0.3.1', '127.0.3.2', '127.0.3.3'].flatMap((from) => Array.from({ length: 3 }, () => signIn(from, 'ann', 'guess'))));
+    for (const from of ['127.0.3.1', '127.0.3.2', '127.0.3.3']) for (let i = 0; i < 3; i++) await signIn(from, 'ann', 'guess');
     const started = Date.now();
     expect((await signIn('127.0.3.9', 'ann', 'right-pw')).body.success).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);

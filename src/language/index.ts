@@ -19,6 +19,17 @@ export function servicesCode(stored: string | null | undefined): ServicesCode {
   return stored === 'zh-cn' ? 'zh-cn' : 'en-us';
 }
 
+/** BCP 47 tags of the tracker tables' languages ("zh-in" holds English texts). */
+const trackerTags: Readonly<Record<TrackerCode, string>> = {
+  'zh-en': 'en', 'zh-cn': 'zh-Hans', 'zh-th': 'th', 'zh-es': 'es', 'zh-ru': 'ru', 'zh-bg': 'bg',
+  'zh-in': 'en-IN', 'zh-ar': 'ar', 'zh-kz': 'kk', 'zh-pt': 'pt', 'zh-fr': 'fr',
+};
+
+/** The language of a table's texts as a BCP 47 tag: every services table is English. */
+export function languageTag(kind: TableKind, code: string): string {
+  return kind === 'tracker' ? trackerTags[trackerCode(code)] : 'en';
+}
+
 type TableModule = { default: LanguageTable };
 
 // Not eager: each table is a chunk of its own, so a page downloads only the one it shows.

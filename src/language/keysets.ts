@@ -15,11 +15,11 @@ export const liveKeys: readonly string[] = [
 ];
 
 /** Screen names, empty and failure states, stale positions. */
-const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale'];
+const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice'];
-/** The tiled map's notice when its pictures fail to load. */
-const uiTileKeys = ['uiTilesFailed'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint'];
+/** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
+const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
 /** The vehicle list's empty and failed states. */
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
@@ -48,6 +48,7 @@ export const tripKeys: readonly string[] = [
   'tripTopSpeed',
   'tripAverage',
   'tripDuration',
+  'tripMinutes',
   'tripStart',
   'tripEnd',
   'tripStartPlace',

@@ -28,16 +28,18 @@ function start(): void {
     refreshing = true;
     const answer = await post(apiEndpoint(), 'car_list', [['userName', getUserName()], ['carId', carId]], { busy: false });
     if (answer?.success) {
-      map.clearMarker();
+      const done = map.redraw();
       const drawn: PointSpec[] = [];
       const records = listOf(answer.data);
       plates = new Set(records.map((r) => textOf(r.carno)));
-      // A long answer is drawn in pieces, and the next refresh waits until it is all drawn.
+      // A long answer is drawn in pieces over the previous one, which leaves once all is drawn;
+      // the next refresh waits until then.
       drawing = inChunks(records, (record) => {
         const point = trackPoint(record);
         if (point && map.addPoint(point)) drawn.push(point);
       });
       await drawing.done;
+      done();
       const last = drawn.at(-1);
       if (last) map.setCenter(last.lo, last.la);
     }

@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { setLanguageTable } from './texts';
+import type { TableKind } from '../language/index';
+import { setLanguageTable, t } from './texts';
 
 describe('document language and direction', () => {
   it.each([
-    ['zh-ar', 'ar', 'rtl'],
-    ['zh-en', 'en', 'ltr'],
-    ['zh-cn', 'zh-Hans', 'ltr'],
-    ['en-us', 'en', 'ltr'],
-  ])('the %s table gives lang "%s" and dir "%s", also after another table', (code, lang, dir) => {
+    ['tracker', 'zh-ar', 'ar', 'rtl'],
+    ['tracker', 'zh-en', 'en', 'ltr'],
+    ['tracker', 'zh-cn', 'zh-Hans', 'ltr'],
+    ['tracker', 'zh-kz', 'kk', 'ltr'],
+    // The services tables hold English texts under both codes.
+    ['services', 'en-us', 'en', 'ltr'],
+    ['services', 'zh-cn', 'en', 'ltr'],
+  ] as const)('the %s table %s gives lang "%s" and dir "%s", also after another table', (kind: TableKind, code, lang, dir) => {
     setLanguageTable({}, code === 'zh-ar' ? 'zh-en' : 'zh-ar');
-    setLanguageTable({}, code);
+    setLanguageTable({}, code, kind);
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir]);
+  });
+});
+
+describe('looking a text up', () => {
+  it('a table without the Expired word gives its stand-in; one with it keeps its own; others stay empty', () => {
+    setLanguageTable({ uiExpired: 'منتهية' }, 'zh-ar');
+    expect([t('name256'), t('name254'), t('name254', 'x')]).toEqual(['منتهية', '', 'x']);
+    setLanguageTable({ name256: 'Expired', uiExpired: 'Lapsed' }, 'zh-en');
+    expect(t('name256')).toBe('Expired');
   });
 });

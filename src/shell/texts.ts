@@ -1,28 +1,31 @@
-import type { LanguageTable } from '../language/index';
+import { languageTag, type LanguageTable, type TableKind } from '../language/index';
 
 let table: LanguageTable = {};
-
-const htmlLang: Record<string, string> = {
-  'zh-en': 'en', 'en-us': 'en', 'zh-cn': 'zh-Hans', 'zh-th': 'th', 'zh-es': 'es', 'zh-ru': 'ru',
-  'zh-bg': 'bg', 'zh-in': 'en-IN', 'zh-ar': 'ar', 'zh-kz': 'kk', 'zh-pt': 'pt', 'zh-fr': 'fr',
-};
 
 /** Tables written right to left: their screens mirror. */
 const rightToLeft = new Set(['zh-ar']);
 
-export function setLanguageTable(next: LanguageTable, code: string): void {
+export function setLanguageTable(next: LanguageTable, code: string, kind: TableKind = 'tracker'): void {
   table = next;
-  document.documentElement.lang = htmlLang[code] ?? 'en';
-  document.documentElement.dir = rightToLeft.has(code) ? 'rtl' : 'ltr';
+  document.documentElement.lang = languageTag(kind, code);
+  document.documentElement.dir = kind === 'tracker' && rightToLeft.has(code) ? 'rtl' : 'ltr';
 }
 
 export function languageTable(): LanguageTable {
   return table;
 }
 
-/** The table's text for a key, or `fallback` (default: empty) when the table lacks the key. */
+/**
+ * Keys some tables lack although a screen cannot do without their meaning (the Arabic table has
+ * no word for "Expired"): the key whose text stands in.
+ */
+const standIns: Readonly<Record<string, string>> = { name256: 'uiExpired' };
+
+/** The table's text for a key (or its stand-in's), or `fallback` (default: empty) when the table lacks both. */
 export function t(key: string, fallback = ''): string {
-  return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] as string) : fallback;
+  if (hasText(key)) return table[key] as string;
+  const standIn = standIns[key];
+  return standIn !== undefined && hasText(standIn) ? (table[standIn] as string) : fallback;
 }
 
 export function hasText(key: string): boolean {

@@ -9,7 +9,10 @@ function contactLink(link: HTMLAnchorElement, url: string, icon: string, text: s
   picture.src = appImage(`${icon}.svg`);
   picture.alt = '';
   picture.setAttribute('aria-hidden', 'true');
-  link.replaceChildren(picture, element('span', '', text));
+  // Numbers and addresses read left to right on a right-to-left screen too ("+1 555 0100").
+  const value = element('bdi', '', text);
+  value.dir = 'ltr';
+  link.replaceChildren(picture, value);
   link.addEventListener('click', (event) => {
     event.preventDefault();
     platform.openUrl(url);

@@ -9,8 +9,9 @@ import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
 import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
-import { guardLabels } from './common/label-guard';
+import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
+import { noVehicleGuide } from './common/no-vehicle';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -35,7 +36,6 @@ function start(): void {
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
-  let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
@@ -55,16 +55,24 @@ function start(): void {
     map.all = multi;
   };
 
+  let guide: HTMLElement | null = null;
+  /** The records on the map now, for a live event to redraw them with its move. */
+  let drawnRecords: VehicleRecord[] = [];
   const draw = (records: VehicleRecord[], background: boolean): void => {
-    lastRecords = records;
+    drawnRecords = records;
+    // An account without vehicles is told how to add one instead of an empty map.
+    if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
+    else {
+      guide?.remove();
+      guide = null;
+    }
     const wasAll = all;
     setMode(records.length > 1);
     const [first] = records;
     if (wasAll) title.textContent = t('name9');
     else if (first) title.textContent = first.carNo;
     current = null;
-    // Cleared only with the answer in hand: a live event may have drawn while it was on its way.
-    map.clearMarker();
+    const done = map.redraw();
     records.forEach((record, index) => {
       const lngLat = vehicleLngLat(record);
       const at = lngLat && { lo: lngLat.lng, la: lngLat.lat };
@@ -74,6 +82,7 @@ function start(): void {
       map.addMarker(record.lo, record.la, vehicleIcon(record), record.carNo, background || index > 0, true, record);
       if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
     });
+    done();
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
@@ -103,8 +112,10 @@ function start(): void {
       stale.good();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
-      // The last positions stay on the map, with the line saying how old they are.
-      if (lastRecords.length) draw(lastRecords, true);
+      // The last positions stay on the map, with the line saying how old they are; the mode a
+      // button chose stays, so the header and the next refresh are those of the user's choice.
+      if (all) title.textContent = t('name9');
+      else if (current) title.textContent = current.record.carNo;
       stale.failed();
     }
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
@@ -113,8 +124,8 @@ function start(): void {
   // Moves pushed by the service are drawn as the next answer would draw them; the refresh goes on.
   listenLive(
     positionBatches((moved) => {
-      if (refreshStopped || !lastRecords.some((r) => moved.has(r.carID))) return;
-      draw(lastRecords.map((r) => moved.get(r.carID) ?? r), true);
+      if (refreshStopped || !drawnRecords.some((r) => moved.has(r.carID))) return;
+      draw(drawnRecords.map((r) => moved.get(r.carID) ?? r), true);
     }),
   );
 

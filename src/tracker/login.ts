@@ -1,5 +1,6 @@
 import { defaultTrackerHost } from '../config';
 import { trackerLanguages } from '../language/choices';
+import { languageTag } from '../language/index';
 import {
   appImage,
   byId,
@@ -153,7 +154,7 @@ async function start(): Promise<void> {
     const button = element('button', 'language-entry', element('span', '', entry.name), check);
     button.type = 'button';
     button.setAttribute('role', 'option');
-    button.lang = entry.code.slice(3);
+    button.lang = languageTag('tracker', entry.code);
     button.addEventListener('click', () => choose(entry.code, entry.name));
     return { code: entry.code, button };
   });

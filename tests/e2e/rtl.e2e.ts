@@ -10,10 +10,24 @@ import { servicesSession, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
+let english: Session;
 let arabic: Session;
 beforeAll(async () => {
-  arabic = { ...(await servicesSession()), LANGUAGE: 'zh-ar', LANGUAGENAME: 'عربي' };
+  english = await servicesSession();
+  arabic = { ...english, LANGUAGE: 'zh-ar', LANGUAGENAME: 'عربي' };
 });
+
+/** The left edges of a text's characters, in reading order. */
+const glyphLefts = (page: Page, selector: string): Promise<number[]> =>
+  page.locator(selector).first().evaluate((el) => {
+    const text = el.firstChild as Text;
+    return [...text.data].map((_, i) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return range.getBoundingClientRect().left;
+    });
+  });
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
@@ -89,6 +103,68 @@ describe('right-to-left screens', () => {
       expect(order.glyphs).toEqual([...order.glyphs].sort((a, b) => a - b));
       expect(order.name).toBe(`${order.label} ${text}`);
       await screenshot(page, 'rtl-alert-count');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['English', 'en', 'Expired', 'Satellite'],
+    ['Arabic', 'ar', 'منتهية', 'قمر صناعي'],
+  ])('%s: every status tab has its word, the map switch its language, phone numbers read "+1 555 0100"', async (_name, lang, expired, satellite) => {
+    const store = { ...(lang === 'ar' ? arabic : english), MAPTYPE: 'google2' };
+    const { page, errors, close } = await openPage('/tracker/list.html', { store, outside: mapHosts() });
+    try {
+      const tab = page.locator('#statusTabs [data-page="expired"]');
+      await expect.poll(() => tab.textContent()).toMatch(/\[\d+\]$/);
+      expect((await tab.textContent())!.replace(/\[\d+\]$/, '')).toBe(expired);
+      await screenshot(page, `languages-list-${lang}`);
+
+      await page.goto(page.url().replace(/list\.html$/, 'company-info.html'));
+      await expect.poll(() => page.locator('#mobile > :last-child').textContent()).toBe('+1 555 0100');
+      const lefts = await glyphLefts(page, '#mobile > :last-child');
+      expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+      await screenshot(page, `languages-company-${lang}`);
+
+      await page.goto(page.url().replace(/company-info\.html$/, 'home.html'));
+      const switchButtons = page.locator('.map-type-switch button');
+      await expect.poll(() => switchButtons.allTextContents()).toEqual([lang === 'ar' ? 'الخريطة' : 'Map', satellite]);
+      await page.waitForTimeout(600);
+      await screenshot(page, `languages-fleet-map-${lang}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('Arabic screens name their search fields and back control from the table', async () => {
+    const { page, errors, close } = await openPage('/tracker/car-mangement.html', { store: arabic });
+    try {
+      expect(await page.getAttribute('#search', 'placeholder')).toBe('ابحث برقم المركبة أو بطاقة SIM أو معرّف الجهاز');
+      expect(await page.getAttribute('#search-button', 'aria-label')).toBe('بحث');
+      await page.goto(page.url().replace(/car-mangement\.html$/, 'list.html'));
+      expect(await page.getAttribute('#searchOpen', 'aria-label')).toBe('بحث');
+      expect(await page.getAttribute('#tabbar', 'aria-label')).toBe('علامات التبويب');
+      await page.goto(page.url().replace(/list\.html$/, 'live-share.html?carID=358899051231676&carNo=x'));
+      expect(await page.getAttribute('#back', 'aria-label')).toBe('رجوع');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('declared languages', () => {
+  it('the sign-in list tags each entry in BCP 47; the services half, English only, says "en" whatever is stored', async () => {
+    const { page, errors, close } = await openPage('/tracker/login.html');
+    try {
+      const tags = await page.locator('#language-list [lang]').evaluateAll((entries) => entries.map((e) => e.getAttribute('lang')));
+      expect(tags).toEqual(['fr', 'th', 'en', 'zh-Hans', 'es', 'ru', 'bg', 'en-IN', 'ar', 'kk', 'pt']);
+      await page.evaluate(() => localStorage.setItem('LANGUAGE', 'zh-cn'));
+      await page.goto(page.url().replace(/tracker\/login\.html$/, 'services/login.html'));
+      await page.locator('html[data-started]').waitFor({ state: 'attached' });
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
       expect(errors).toEqual([]);
     } finally {
       await close();

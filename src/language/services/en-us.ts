@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Top speed',
   tripAverage: 'Average speed',
   tripDuration: 'Duration',
+  tripMinutes: 'Minutes',
   tripStart: 'Start',
   tripEnd: 'End',
   tripStartPlace: 'Start place',
@@ -346,6 +347,10 @@ const table: LanguageTable = {
   fixNext: 'Next',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiSatellite: "Satellite",
+  uiShowStreet: "Show street map",
+  uiShowSatellite: "Show satellite imagery",
 };
 
 export default table;

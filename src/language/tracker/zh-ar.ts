@@ -316,6 +316,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'السرعة القصوى',
   tripAverage: 'متوسط السرعة',
   tripDuration: 'المدة',
+  tripMinutes: 'الدقائق',
   tripStart: 'البداية',
   tripEnd: 'النهاية',
   tripStartPlace: 'مكان البداية',
@@ -341,8 +342,21 @@ const table: LanguageTable = {
   fixNext: 'التالي',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "منتهية",
+  uiSearch: "بحث",
+  uiManageSearch: "ابحث برقم المركبة أو بطاقة SIM أو معرّف الجهاز",
+  uiTabs: "علامات التبويب",
+  uiSatellite: "قمر صناعي",
+  uiShowStreet: "عرض خريطة الشوارع",
+  uiShowSatellite: "عرض صور الأقمار الصناعية",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "غير محدد",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "لا توجد مركبة بعد.",
+  guideHowToAdd: "لإضافة مركبة افتح {0} أعلى {1}، ثم {2}، ثم {3}.",
+  guideAddHere: "اضغط {0} في الأعلى وأدخل معرّف جهاز التتبع ورقم شريحته.",
+  guideDeviceHint: "معرّف الجهاز مطبوع على جهاز التتبع أو علبته: حروف وأرقام و\"-\". رقم الشريحة هو رقم البطاقة التي بداخله.",
 };
 
 export default table;

@@ -318,6 +318,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорост',
   tripAverage: 'Средна скорост',
   tripDuration: 'Продължителност',
+  tripMinutes: 'Минути',
   tripStart: 'Начало',
   tripEnd: 'Край',
   tripStartPlace: 'Начално място',
@@ -343,8 +344,21 @@ const table: LanguageTable = {
   fixNext: 'Напред',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Изтекъл",
+  uiSearch: "Търсене",
+  uiManageSearch: "Търсене по номер, SIM карта или ID на устройство",
+  uiTabs: "Раздели",
+  uiSatellite: "Сателит",
+  uiShowStreet: "Показване на картата с улици",
+  uiShowSatellite: "Показване на сателитни изображения",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не е избрано",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Все още няма превозно средство.",
+  guideHowToAdd: "За да добавите, отворете {0} горе на {1}, после {2} и {3}.",
+  guideAddHere: "Докоснете {0} горе и въведете ID на устройството и номера на SIM картата му.",
+  guideDeviceHint: "ID на устройството е отпечатан върху тракера или кутията му: букви, цифри и \"-\". Номерът на SIM е този на картата в него.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: '最高速度',
   tripAverage: '平均速度',
   tripDuration: '时长',
+  tripMinutes: '分钟',
   tripStart: '开始',
   tripEnd: '结束',
   tripStartPlace: '起点',
@@ -344,8 +345,21 @@ const table: LanguageTable = {
   fixNext: '下一步',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "已过期",
+  uiSearch: "搜索",
+  uiManageSearch: "搜索车牌号、SIM卡或设备ID",
+  uiTabs: "标签页",
+  uiSatellite: "卫星",
+  uiShowStreet: "显示街道地图",
+  uiShowSatellite: "显示卫星图像",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "未选择",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "还没有车辆。",
+  guideHowToAdd: "添加车辆：打开{1}顶部的{0}，再进入{2}，然后点{3}。",
+  guideAddHere: "点上方的{0}，输入定位器的设备号和SIM卡号。",
+  guideDeviceHint: "设备号印在定位器或其包装盒上：字母、数字和“-”。SIM卡号是装在其中的卡的号码。",
 };
 
 export default table;

@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Top speed',
   tripAverage: 'Average speed',
   tripDuration: 'Duration',
+  tripMinutes: 'Minutes',
   tripStart: 'Start',
   tripEnd: 'End',
   tripStartPlace: 'Start place',
@@ -346,8 +347,21 @@ const table: LanguageTable = {
   fixNext: 'Next',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Expired",
+  uiSearch: "Search",
+  uiManageSearch: "Search Car NO or SIM card or device ID",
+  uiTabs: "Tabs",
+  uiSatellite: "Satellite",
+  uiShowStreet: "Show street map",
+  uiShowSatellite: "Show satellite imagery",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Not chosen",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "No vehicle yet.",
+  guideHowToAdd: "To add one, open {0} at the top of {1}, then {2}, then {3}.",
+  guideAddHere: "Tap {0} above and enter your tracker's device ID and SIM number.",
+  guideDeviceHint: "The device ID is printed on the tracker or its box: letters, digits and \"-\". The SIM number is that of the card inside it.",
 };
 
 export default table;

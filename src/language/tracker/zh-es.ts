@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidad máxima',
   tripAverage: 'Velocidad media',
   tripDuration: 'Duración',
+  tripMinutes: 'Minutos',
   tripStart: 'Inicio',
   tripEnd: 'Fin',
   tripStartPlace: 'Lugar de inicio',
@@ -344,8 +345,21 @@ const table: LanguageTable = {
   fixNext: 'Siguiente',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Caducado",
+  uiSearch: "Buscar",
+  uiManageSearch: "Buscar por matrícula, tarjeta SIM o ID de dispositivo",
+  uiTabs: "Pestañas",
+  uiSatellite: "Satélite",
+  uiShowStreet: "Mostrar el mapa de calles",
+  uiShowSatellite: "Mostrar imágenes de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Sin elegir",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Todavía no hay ningún vehículo.",
+  guideHowToAdd: "Para añadir uno, abra {0} en la parte superior de {1}, luego {2} y {3}.",
+  guideAddHere: "Toque {0} arriba e introduzca el ID del dispositivo y el número de su SIM.",
+  guideDeviceHint: "El ID del dispositivo está impreso en el localizador o en su caja: letras, cifras y \"-\". El número de SIM es el de la tarjeta que lleva dentro.",
 };
 
 export default table;

@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Vitesse max.',
   tripAverage: 'Vitesse moyenne',
   tripDuration: 'Durée',
+  tripMinutes: 'Minutes',
   tripStart: 'Début',
   tripEnd: 'Fin',
   tripStartPlace: 'Lieu de départ',
@@ -346,8 +347,21 @@ const table: LanguageTable = {
   fixNext: 'Suivant',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Expiré",
+  uiSearch: "Rechercher",
+  uiManageSearch: "Rechercher par immatriculation, carte SIM ou ID d’appareil",
+  uiTabs: "Onglets",
+  uiSatellite: "Satellite",
+  uiShowStreet: "Afficher le plan des rues",
+  uiShowSatellite: "Afficher l’imagerie satellite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Non choisi",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Aucun véhicule pour l'instant.",
+  guideHowToAdd: "Pour en ajouter un, ouvrez {0} en haut de {1}, puis {2}, puis {3}.",
+  guideAddHere: "Touchez {0} ci-dessus et saisissez l'identifiant de l'appareil et le numéro de sa carte SIM.",
+  guideDeviceHint: "L'identifiant est imprimé sur le traceur ou sa boîte : lettres, chiffres et « - ». Le numéro SIM est celui de la carte qu'il contient.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Ең жоғары жылдамдық',
   tripAverage: 'Орташа жылдамдық',
   tripDuration: 'Ұзақтығы',
+  tripMinutes: 'Минут',
   tripStart: 'Басталуы',
   tripEnd: 'Аяқталуы',
   tripStartPlace: 'Бастапқы орын',
@@ -344,8 +345,21 @@ const table: LanguageTable = {
   fixNext: 'Келесі',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Мерзімі өткен",
+  uiSearch: "Іздеу",
+  uiManageSearch: "Көлік нөмірі, SIM карта немесе құрылғы ID бойынша іздеу",
+  uiTabs: "Қойындылар",
+  uiSatellite: "Спутник",
+  uiShowStreet: "Көше картасын көрсету",
+  uiShowSatellite: "Спутник суреттерін көрсету",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Таңдалмаған",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Әзірге көлік жоқ.",
+  guideHowToAdd: "Қосу үшін {1} жоғарғы жағындағы {0}, содан кейін {2} және {3} ашыңыз.",
+  guideAddHere: "Жоғарыдағы {0} басып, трекердің құрылғы ID-ін және SIM нөмірін енгізіңіз.",
+  guideDeviceHint: "Құрылғы ID-і трекерде немесе оның қорабында басылған: әріптер, сандар және \"-\". SIM нөмірі – ішіндегі картаның нөмірі.",
 };
 
 export default table;

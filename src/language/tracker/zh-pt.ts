@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidade máxima',
   tripAverage: 'Velocidade média',
   tripDuration: 'Duração',
+  tripMinutes: 'Minutos',
   tripStart: 'Início',
   tripEnd: 'Fim',
   tripStartPlace: 'Local de início',
@@ -344,8 +345,21 @@ const table: LanguageTable = {
   fixNext: 'Seguinte',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Expirado",
+  uiSearch: "Pesquisar",
+  uiManageSearch: "Pesquisar por matrícula, cartão SIM ou ID do dispositivo",
+  uiTabs: "Separadores",
+  uiSatellite: "Satélite",
+  uiShowStreet: "Mostrar o mapa de ruas",
+  uiShowSatellite: "Mostrar imagens de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Não escolhido",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Ainda não há nenhum veículo.",
+  guideHowToAdd: "Para adicionar um, abra {0} no topo do {1}, depois {2} e {3}.",
+  guideAddHere: "Toque em {0} acima e introduza o ID do dispositivo e o número do seu SIM.",
+  guideDeviceHint: "O ID do dispositivo está impresso no localizador ou na caixa: letras, algarismos e \"-\". O número do SIM é o do cartão que está dentro.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорость',
   tripAverage: 'Средняя скорость',
   tripDuration: 'Длительность',
+  tripMinutes: 'Минуты',
   tripStart: 'Начало',
   tripEnd: 'Конец',
   tripStartPlace: 'Место начала',
@@ -344,8 +345,21 @@ const table: LanguageTable = {
   fixNext: 'Далее',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Не удалось загрузить изображения карты.",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "Истёк",
+  uiSearch: "Поиск",
+  uiManageSearch: "Поиск по номеру, SIM-карте или ID устройства",
+  uiTabs: "Вкладки",
+  uiSatellite: "Спутник",
+  uiShowStreet: "Показать карту улиц",
+  uiShowSatellite: "Показать спутниковые снимки",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не выбрано",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Машин пока нет.",
+  guideHowToAdd: "Чтобы добавить, откройте {0} вверху {1}, затем {2} и {3}.",
+  guideAddHere: "Нажмите {0} выше и введите ID трекера и номер его SIM-карты.",
+  guideDeviceHint: "ID устройства напечатан на трекере или его коробке: буквы, цифры и «-». Номер SIM — номер карты внутри него.",
 };
 
 export default table;

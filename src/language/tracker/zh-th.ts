@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'ความเร็วสูงสุด',
   tripAverage: 'ความเร็วเฉลี่ย',
   tripDuration: 'ระยะเวลา',
+  tripMinutes: 'นาที',
   tripStart: 'เริ่ม',
   tripEnd: 'สิ้นสุด',
   tripStartPlace: 'จุดเริ่ม',
@@ -344,8 +345,21 @@ const table: LanguageTable = {
   fixNext: 'ถัดไป',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
+  // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
+  uiExpired: "หมดอายุ",
+  uiSearch: "ค้นหา",
+  uiManageSearch: "ค้นหาทะเบียนรถ ซิมการ์ด หรือรหัสอุปกรณ์",
+  uiTabs: "แท็บ",
+  uiSatellite: "ดาวเทียม",
+  uiShowStreet: "แสดงแผนที่ถนน",
+  uiShowSatellite: "แสดงภาพถ่ายดาวเทียม",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "ยังไม่ได้เลือก",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "ยังไม่มียานพาหนะ",
+  guideHowToAdd: "หากต้องการเพิ่ม ให้เปิด{0}ที่ด้านบนของ{1} แล้วเลือก{2} แล้ว{3}",
+  guideAddHere: "แตะ{0}ด้านบน แล้วป้อนรหัสอุปกรณ์และหมายเลขซิมของเครื่องติดตาม",
+  guideDeviceHint: "รหัสอุปกรณ์พิมพ์อยู่บนเครื่องติดตามหรือกล่อง: ตัวอักษร ตัวเลข และ \"-\" หมายเลขซิมคือหมายเลขของซิมการ์ดที่อยู่ข้างใน",
 };
 
 export default table;

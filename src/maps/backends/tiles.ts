@@ -22,7 +22,7 @@ import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import type { Coordinate } from 'ol/coordinate';
-import { appImage } from '../../shell/index';
+import { appImage, t } from '../../shell/index';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
 import { labelBox, type PopupOptions } from '../popup';
@@ -71,8 +71,8 @@ export function addTypeSwitch(container: HTMLElement, satelliteLayers: readonly 
     b.title = hint;
     return b;
   };
-  const mapButton = button('Map', 'Show street map');
-  const satelliteButton = button('Satellite', 'Show satellite imagery');
+  const mapButton = button(t('uiMap', 'Map'), t('uiShowStreet', 'Show street map'));
+  const satelliteButton = button(t('uiSatellite', 'Satellite'), t('uiShowSatellite', 'Show satellite imagery'));
   const show = (satellite: boolean): void => {
     for (const layer of satelliteLayers) layer.setVisible(satellite);
     mapButton.style.color = satellite ? '#565656' : 'black';

@@ -1,0 +1,59 @@
+import { scryptSync } from 'node:crypto';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Hashing, HashingBusy, type ScryptJob } from '../src/hashing.js';
+import { postFrom, SERVICES, testService } from './helpers.js';
+
+const job = (password: string): ScryptJob => ({ password, salt: Buffer.from('0123456789abcdef'), keyLength: 64, N: 2 ** 14, r: 8, p: 1 });
+const expected = (password: string) => scryptSync(password, Buffer.from('0123456789abcdef'), 64, { N: 2 ** 14, r: 8, p: 1 });
+
+describe('the hashing queue', () => {
+  const queues: Hashing[] = [];
+  afterAll(() => Promise.all(queues.map((q) => q.close())));
+  const queue = (concurrency: number, size: number, workers: boolean) => {
+    const q = new Hashing({ concurrency, queue: size, workers });
+    queues.push(q);
+    return q;
+  };
+
+  it.each([true, false])('runs a few at once, lets the queue wait and refuses the rest (own threads: %s)', async (workers) => {
+    const q = queue(2, 2, workers);
+    const results = await Promise.allSettled(['a', 'b', 'c', 'd', 'e', 'f'].map((pw) => q.derive(job(pw), pw)));
+    expect(results.slice(0, 4).map((r) => (r.status === 'fulfilled' ? r.value.toString('hex') : r.reason))).toEqual(
+      ['a', 'b', 'c', 'd'].map((pw) => expected(pw).toString('hex')),
+    );
+    expect(results.slice(4).map((r) => r.status === 'rejected' && r.reason instanceof HashingBusy)).toEqual([true, true]);
+    // Slots come back: the next one runs.
+    expect((await q.derive(job('g'))).equals(expected('g'))).toBe(true);
+  });
+
+  it("keeps one account's flood to its share: it neither fills the queue nor keeps another account waiting", async () => {
+    const q = queue(2, 20, true);
+    const done: string[] = [];
+    const run = (owner: string, i: number) => q.derive(job(`${owner}${i}`), owner).then(() => done.push(`${owner}${i}`));
+    const flood = Array.from({ length: 6 }, (_, i) => run('flood', i));
+    const other = run('other', 0);
+    const results = await Promise.allSettled([...flood, other]);
+    // Of two slots the flood runs one and waits for one; the rest of it is refused, and the other account starts at once.
+    expect(results.map((r) => r.status === 'fulfilled' || (r.reason instanceof HashingBusy ? 'busy' : r.reason))).toEqual([true, true, 'busy', 'busy', 'busy', 'busy', true]);
+    expect(done.indexOf('other0')).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('sign-ins beyond the hashing queue', () => {
+  it('get 429 with a short wait, and count as no guess', async () => {
+    const t = await testService({ auth: true, scryptCost: 2 ** 15, hashConcurrency: 1, hashQueue: 1, signInFailures: 1 });
+    try {
+      const signIn = (from: string) => postFrom(from, t.service.url, SERVICES, 'user_login', { username: 'demo', password: 'demo123' });
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(`127.0.6.${i + 1}`)));
+      const busy = replies.filter((r) => r.status === 429);
+      expect(replies.filter((r) => r.body.success === true).length).toBeGreaterThanOrEqual(2);
+      expect(busy.length).toBeGreaterThanOrEqual(1);
+      for (const r of busy) expect([r.body, r.headers.get('retry-after')]).toEqual([{ success: false, msg: 'too many requests', data: null }, '1']);
+      // With one wrong password allowed per address, a refused sign-in that had counted would now be held.
+      const refused = replies.findIndex((r) => r.status === 429);
+      expect((await signIn(`127.0.6.${refused + 1}`)).body.success).toBe(true);
+    } finally {
+      await t.stop();
+    }
+  });
+});
