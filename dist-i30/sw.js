@@ -81,163 +81,163 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "revision": "4c556a0d158379a5fd7b326aff1a3131"
   }, {
     "url": "ui/demo.html",
-    "revision": "211ecdc38ae3a9dd61ef103b88fda568"
+    "revision": "58dc717c4c4e26ebe269c3a16ab3fdb9"
   }, {
     "url": "tracker/user-register.html",
-    "revision": "44cf348b44eb8a690ef340e5333a47de"
+    "revision": "4df0720431b37df6228a8f9a514b8edf"
   }, {
     "url": "tracker/user-info.html",
-    "revision": "e7a0c152d974ba848b5f21986f146b91"
+    "revision": "ac5f6bb12d8ae38a8269e3f113ca5566"
   }, {
     "url": "tracker/update-password.html",
-    "revision": "1d0e5379b71cfca368748c1af1eeb10e"
+    "revision": "4307208d37ca7994f49b7551e01a7729"
   }, {
     "url": "tracker/trips.html",
-    "revision": "58b937f15ac2d68ebbef39e2cc18aa46"
+    "revision": "c2ff2f00f4ea6906a2da52f7294ea2db"
   }, {
     "url": "tracker/settings.html",
-    "revision": "63f542f4bebd624e52bdd3e1661a29e9"
+    "revision": "e784164c4a9a559534ec22bd998d4335"
   }, {
     "url": "tracker/profile.html",
-    "revision": "02f0b76bda8d673fd965bba8d057b4d7"
+    "revision": "4a3620396df3db18bac3184fc1d460ae"
   }, {
     "url": "tracker/more-action.html",
-    "revision": "057a3e53132884e936accf17c88f4937"
+    "revision": "bdfd9dc1d041e200866e701f82ae8939"
   }, {
     "url": "tracker/map3.html",
-    "revision": "9b47880f6a0e65ad24d628ba0dfe1321"
+    "revision": "82c8fd7294784b0f665cbf426328cf55"
   }, {
     "url": "tracker/map2.html",
-    "revision": "74f9b76a3be6937a003ef1ca710a5ad1"
+    "revision": "559145016f874d3d40ec94ed0e2e9bd2"
   }, {
     "url": "tracker/map-fence.html",
-    "revision": "68cca842d90492d41f3e1482385808aa"
+    "revision": "94bc04b258097dfd5e65178bdf62860d"
   }, {
     "url": "tracker/main.html",
-    "revision": "66382acfe81920e29689c1380c52923f"
+    "revision": "abb4956bbd9f61f173d60376d8bdd961"
   }, {
     "url": "tracker/login.html",
-    "revision": "a26c0774359c806f9e4df48992c9ef16"
+    "revision": "05f2cf3c75b525981d379bc467c41158"
   }, {
     "url": "tracker/live-share.html",
-    "revision": "4a901e40bdad474f4cfa5dd0c418c9fc"
+    "revision": "a25e8913eab1addf7ee8d1df67a5452d"
   }, {
     "url": "tracker/list.html",
-    "revision": "bdaab46c226f62cb246ff91562162942"
+    "revision": "d748e0d3d4ffd993efe54e25590ca456"
   }, {
     "url": "tracker/home.html",
-    "revision": "caf0a6a273f96868e29491f2da3b26e3"
+    "revision": "6594156efc8b633e96ac4296cdfc80e3"
   }, {
     "url": "tracker/fence-list.html",
-    "revision": "4f64f972124c2d18bd40866c51b8dea9"
+    "revision": "f006d18cbbbda62f85e0d4a78c79242f"
   }, {
     "url": "tracker/edit-car-info.html",
-    "revision": "f2bc7f20aed5e5821831e9f77674f155"
+    "revision": "0281f02a353de5d415769ac202dc4064"
   }, {
     "url": "tracker/detail.html",
-    "revision": "67e1af58518d20013a34d8fabe758d2f"
+    "revision": "25589e04e3c5700be6a6761a1cc2ca32"
   }, {
     "url": "tracker/company-info.html",
-    "revision": "f6fc14e358f16d8ae2b1538546968742"
+    "revision": "5399df1a75e8bed4cd2d9e3315f3d977"
   }, {
     "url": "tracker/car-mangement.html",
-    "revision": "e5937f2372153ccc5aa53b4724804324"
+    "revision": "5647f750d3a6caeea5e749563038dbf5"
   }, {
     "url": "tracker/car-info.html",
-    "revision": "573706046b7b2922df368aaadb6bc584"
+    "revision": "37d7e7845fca1b94c5d9365b170ed822"
   }, {
     "url": "tracker/car-edit.html",
-    "revision": "e7e3f7d61c10281527fb542462c540bb"
+    "revision": "a2550e0e223097c3d4b72299309b68d7"
   }, {
     "url": "tracker/alarm-list.html",
-    "revision": "9f73ed1161594af8a9b57f650622a53a"
+    "revision": "5d674ec6c5b6588b61e294906af44988"
   }, {
     "url": "tracker/alarm-config.html",
-    "revision": "c56b16608f5c8cb6e35e0e4aeaedf6cf"
+    "revision": "32df5efbda434235bc63a7ec81d57725"
   }, {
     "url": "tracker/alarm-all-list.html",
-    "revision": "a3784191d5cfff989d2f0e09519f0f0f"
+    "revision": "48f01fe0fb967794b792d92600a14427"
   }, {
     "url": "shell/capacitor/stage.html",
-    "revision": "62f040d00c80e3139872ffcd4b5a3fc7"
+    "revision": "30d0dd0bbb165bda3c9e4fa597592753"
   }, {
     "url": "share/live.html",
-    "revision": "6b646e036b71e4bd3ed46a3658f972a5"
+    "revision": "3936394f4615bcb699ce4fc804ea4886"
   }, {
     "url": "services/track.html",
-    "revision": "f01fe04a8aea8244b7ecd8be305993cd"
+    "revision": "c1de7d73a2f82e8e8fe604c6b019316b"
   }, {
     "url": "services/towing.html",
-    "revision": "5e8feecbf33d5ce3e6bf5d0946d55377"
+    "revision": "abd661aa52d71469a1f6a2b117c95bfa"
   }, {
     "url": "services/thankyou.html",
-    "revision": "0790203530467aba03ea17e0fffa18fc"
+    "revision": "4f63c7b2ac07b40d3f2185df5bb1201d"
   }, {
     "url": "services/services.html",
-    "revision": "d98056d507daaf757f457748166403cd"
+    "revision": "63d9cd12388591e8b9f1850c62850493"
   }, {
     "url": "services/selectcar.html",
-    "revision": "a567bfe9df32ba8ec911c62306e2fe73"
+    "revision": "5f17f9e97eddfc2ecd43f828d7715423"
   }, {
     "url": "services/rental3.html",
-    "revision": "84115b1148a7b4ef0a640da533306684"
+    "revision": "7291fc5a764901f55d1ccda766bbd7c2"
   }, {
     "url": "services/rental2.html",
-    "revision": "7ea50f6c5a244eb980023865e09d3eb9"
+    "revision": "90f8536890c24298fa43dad4c0dd9548"
   }, {
     "url": "services/rental.html",
-    "revision": "005e6263a2e3329d1a185b6b7f6dce42"
+    "revision": "130708db90d726be2ed7de308f2eea9a"
   }, {
     "url": "services/register.html",
-    "revision": "fc922e0a4ed1c6accc5a41ccb98c34a5"
+    "revision": "ed6edbd56d7580afd2f4ccb8ce4034fd"
   }, {
     "url": "services/partdetails.html",
-    "revision": "5b311e35b8d7147909da772d22ec92ae"
+    "revision": "24989e95792f530c707145746347cdc3"
   }, {
     "url": "services/part.html",
-    "revision": "d8f61412e79b92876bebdfe055578bf1"
+    "revision": "824753e5f65684ad4f728d3ee7d18478"
   }, {
     "url": "services/note.html",
-    "revision": "31bc5ad002def14ca0842be459a590f6"
+    "revision": "1dc6a81cc7f27ced879ce2f81d400336"
   }, {
     "url": "services/login.html",
-    "revision": "33aacb0c4af2f750154e88965439f87d"
+    "revision": "5009fe94f96ceafe60bcd04c0dbefd8f"
   }, {
     "url": "services/list.html",
-    "revision": "61ab6008c98492a499ada6f74c08b3dd"
+    "revision": "2410253cd961fa675b17a249a17609e7"
   }, {
     "url": "services/insurance.html",
-    "revision": "a12be228d7305f33f85d74d03f744b31"
+    "revision": "e72fc6d4b5f1215a3a43299010ccae05"
   }, {
     "url": "services/home.html",
-    "revision": "af752ff22024b5b2562803a29256d346"
+    "revision": "cc954f2b7782b365f0dad8ef28ed3c71"
   }, {
     "url": "services/emergency.html",
-    "revision": "ab7e01ab7561c59893e31f572b067bdf"
+    "revision": "9364176020c512528c719b43408d3748"
   }, {
     "url": "services/edituser.html",
-    "revision": "844ce1cc9cd2f4df82995ef51c22a832"
+    "revision": "65f7a2a8cf2959ab2677ab6fc668d2a9"
   }, {
     "url": "services/editcar.html",
-    "revision": "140e9e041dc02abecde512f8f274ebd3"
+    "revision": "94a1d2c5f1b46db19570df3a86c5d86c"
   }, {
     "url": "services/details2.html",
-    "revision": "d1d06149867da52636320ec388c081c9"
+    "revision": "74dc562bac149f727a7b9a1c87345a8e"
   }, {
     "url": "services/details.html",
-    "revision": "0d62b965e003193aab5688692681b55c"
+    "revision": "2b4545f507978b70e6e3036b591089c2"
   }, {
     "url": "services/dealership.html",
-    "revision": "c7c786b263108e14a1ff88b7761843ef"
+    "revision": "8197861169395573ee03c4bcba2b7202"
   }, {
     "url": "services/carwash.html",
-    "revision": "c77a0737ec7aa7d0b3e430538ccd2427"
+    "revision": "8dc15cb9b7a04cc381c3df93315cc809"
   }, {
     "url": "services/alarm.html",
-    "revision": "51a7364a137edb066c2e3b36711d301d"
+    "revision": "bcf15c18f464895c930c1417b4c70ddd"
   }, {
     "url": "services/addcar.html",
-    "revision": "07059b8da84e2e67b27f8944783cb9ad"
+    "revision": "0f473229d28278e5f8de486f340578e2"
   }, {
     "url": "images/vehicles-all.svg",
     "revision": "775835e17cb41d791d8f2578f61aefcc"
@@ -1269,105 +1269,105 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "revision": "6be3b27494467a63e0e5227341b77f15"
   }, {
     "url": "demo/window.html",
-    "revision": "f3c5ce80f2c7f6f6bb65eb05d8bf4fdd"
+    "revision": "f8b667decc95a62c890d059c9c5ed2f6"
   }, {
     "url": "demo/shell.html",
-    "revision": "603ae14ecf6365df5beaa3c1d5928c7b"
+    "revision": "d34e40d4a1ddd96dac4267d56ede250a"
   }, {
-    "url": "assets/zh-th-Dbl5PKIc.js",
+    "url": "assets/zh-th-0OWU-dsW.js",
     "revision": null
   }, {
-    "url": "assets/zh-ru-ODu3vl0u.js",
+    "url": "assets/zh-ru-DtO1-nxA.js",
     "revision": null
   }, {
-    "url": "assets/zh-pt-B0aoDFRN.js",
+    "url": "assets/zh-pt-B9sMvCqw.js",
     "revision": null
   }, {
-    "url": "assets/zh-kz-BGhQJ8Tx.js",
+    "url": "assets/zh-kz-Cb7juX28.js",
     "revision": null
   }, {
-    "url": "assets/zh-in-HqofFx3d.js",
+    "url": "assets/zh-in-B0-JNSli.js",
     "revision": null
   }, {
-    "url": "assets/zh-fr-mcAzdREP.js",
+    "url": "assets/zh-fr-D-Tz9IHz.js",
     "revision": null
   }, {
-    "url": "assets/zh-es-CgiK4AFx.js",
+    "url": "assets/zh-es-DciGyN-_.js",
     "revision": null
   }, {
-    "url": "assets/zh-en-vKPv9wxw.js",
+    "url": "assets/zh-en-BeDrtw0U.js",
     "revision": null
   }, {
-    "url": "assets/zh-cn-mWy4p6bV.js",
+    "url": "assets/zh-cn-D8qG-yqb.js",
     "revision": null
   }, {
-    "url": "assets/zh-cn-9LgNrxQ8.js",
+    "url": "assets/zh-cn-CEvAZk6g.js",
     "revision": null
   }, {
-    "url": "assets/zh-bg-Clgw8UEe.js",
+    "url": "assets/zh-bg-Dt3637rj.js",
     "revision": null
   }, {
-    "url": "assets/zh-ar-CYoaGgBW.js",
+    "url": "assets/zh-ar-DGylrB6l.js",
     "revision": null
   }, {
-    "url": "assets/web-DxxfykeE.js",
+    "url": "assets/web-vSiLXSAk.js",
     "revision": null
   }, {
-    "url": "assets/web-DgR1zkFT.js",
+    "url": "assets/web-oTHKaiOa.js",
     "revision": null
   }, {
-    "url": "assets/web-Dg0TAVSs.js",
+    "url": "assets/web-OmlMwFh9.js",
     "revision": null
   }, {
-    "url": "assets/web-Df0LOSAz.js",
+    "url": "assets/web-DkhDzmhx.js",
     "revision": null
   }, {
-    "url": "assets/web-DAaaDcwI.js",
+    "url": "assets/web-DNBj1TM9.js",
     "revision": null
   }, {
-    "url": "assets/web-CufevuTy.js",
+    "url": "assets/web-DHxjVQiO.js",
     "revision": null
   }, {
-    "url": "assets/web-CsjZ5mNc.js",
+    "url": "assets/web-DCbQFpLq.js",
     "revision": null
   }, {
-    "url": "assets/web-CZ08QKJ-.js",
+    "url": "assets/web-CynlVsTU.js",
     "revision": null
   }, {
-    "url": "assets/web-C-bXvQ_d.js",
+    "url": "assets/web-Clb0hLFf.js",
     "revision": null
   }, {
-    "url": "assets/web-BtT4-Yvv.js",
+    "url": "assets/web-CWf-gYUd.js",
     "revision": null
   }, {
-    "url": "assets/web-BMm2xRD7.js",
+    "url": "assets/web-Bu4WD4Ya.js",
     "revision": null
   }, {
-    "url": "assets/web-BLNs0Rze.js",
+    "url": "assets/web-BrGnmls_.js",
     "revision": null
   }, {
-    "url": "assets/web-7FQbyveq.js",
+    "url": "assets/web-Bo5juVoI.js",
     "revision": null
   }, {
     "url": "assets/vehicle-rows-C-thUlJa.css",
     "revision": null
   }, {
-    "url": "assets/vehicle-request-CerE_RD2.js",
+    "url": "assets/vehicle-request-DMj6d_gq.js",
     "revision": null
   }, {
-    "url": "assets/vehicle-form-DgLyWswT.js",
+    "url": "assets/vehicle-form-5zA8H5EE.js",
     "revision": null
   }, {
-    "url": "assets/vehicle-DuL-oH9L.js",
+    "url": "assets/vehicle-DF5f_tr4.js",
     "revision": null
   }, {
-    "url": "assets/user-form-Dt-1CCkJ.js",
+    "url": "assets/user-form-xtqCGAiX.js",
     "revision": null
   }, {
     "url": "assets/user-form-Cmx0g4iD.css",
     "revision": null
   }, {
-    "url": "assets/upload-ByszmPu1.js",
+    "url": "assets/upload-DlhF011x.js",
     "revision": null
   }, {
     "url": "assets/trips-BKa3uKXD.css",
@@ -1376,49 +1376,49 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/track-BBIItNxg.css",
     "revision": null
   }, {
-    "url": "assets/track-BBHQImqZ.js",
+    "url": "assets/track-1jt2y0L2.js",
     "revision": null
   }, {
     "url": "assets/tiles-c_1sG1-7.css",
     "revision": null
   }, {
-    "url": "assets/tiles-C_kGxceh.js",
+    "url": "assets/tiles-D04NjHR4.js",
     "revision": null
   }, {
-    "url": "assets/tile-request-C59D2OQZ.js",
+    "url": "assets/tile-request-fTTMmDM7.js",
     "revision": null
   }, {
-    "url": "assets/tabbar-NLaWbyCU.js",
+    "url": "assets/tabbar-DGs369Xr.js",
     "revision": null
   }, {
-    "url": "assets/system-CWwi0j0_.js",
+    "url": "assets/system-GZOkaFMP.js",
     "revision": null
   }, {
-    "url": "assets/start-okksPeZx.js",
+    "url": "assets/start-DbsL50Dy.js",
     "revision": null
   }, {
-    "url": "assets/start-Z56Hw-EZ.css",
+    "url": "assets/start-BimIzoEr.css",
     "revision": null
   }, {
-    "url": "assets/stale-line-Dh_mzfTs.js",
+    "url": "assets/stale-line-CJo6ZQa6.js",
     "revision": null
   }, {
-    "url": "assets/signing-B3wEv5fu.js",
+    "url": "assets/signing-1xaGxaYd.js",
     "revision": null
   }, {
-    "url": "assets/sign-in-DA3jk4Fg.js",
+    "url": "assets/sign-in-JNaYsGHx.js",
     "revision": null
   }, {
-    "url": "assets/sheets-9CwmpLXN.js",
+    "url": "assets/sheets-B77WSHlG.js",
     "revision": null
   }, {
-    "url": "assets/send-request-DBYYmRls.js",
+    "url": "assets/send-request-Ds-_7vmH.js",
     "revision": null
   }, {
     "url": "assets/selectcar-yUS1XOG5.css",
     "revision": null
   }, {
-    "url": "assets/route-url-CLkGIJAn.js",
+    "url": "assets/route-url-DrYxpta8.js",
     "revision": null
   }, {
     "url": "assets/rolldown-runtime-P3Pd_6ND.js",
@@ -1433,49 +1433,52 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/previewer-Djn0sXRh.js",
     "revision": null
   }, {
-    "url": "assets/preview-DBG1IKWC.js",
+    "url": "assets/preview-CHXgd6Wz.js",
     "revision": null
   }, {
-    "url": "assets/position-L927Im8q.js",
+    "url": "assets/position-Cc6MKs03.js",
     "revision": null
   }, {
-    "url": "assets/position-BoV8Jd6I.js",
+    "url": "assets/position-CKpM_jyx.js",
     "revision": null
   }, {
-    "url": "assets/position-AwChbsOG.js",
+    "url": "assets/position-CGP742bW.js",
     "revision": null
   }, {
-    "url": "assets/plugin-bridge-CFqJmAC6.js",
+    "url": "assets/plugin-bridge-BS7V1H1j.js",
     "revision": null
   }, {
-    "url": "assets/plate-row-CXvtf9Id.js",
+    "url": "assets/plate-row-Bd9eDK6B.js",
     "revision": null
   }, {
-    "url": "assets/pictures-C-tIKA01.js",
+    "url": "assets/pictures-CWHUrw4r.js",
     "revision": null
   }, {
-    "url": "assets/picture-tap-IlcvibL-.js",
+    "url": "assets/picture-tap-DwTYdtat.js",
     "revision": null
   }, {
-    "url": "assets/pickers-sQnRhks5.js",
+    "url": "assets/pickers-DXkQAG2l.js",
     "revision": null
   }, {
     "url": "assets/pickers-BiJCD0bq.css",
     "revision": null
   }, {
-    "url": "assets/photo-area-DnI4oy1K.js",
+    "url": "assets/photo-area-D79xI0Ly.js",
     "revision": null
   }, {
-    "url": "assets/parts-query-Ct6hd5tV.js",
+    "url": "assets/parts-query-BY0KKRFV.js",
     "revision": null
   }, {
-    "url": "assets/pages-tKW-Yhir.js",
+    "url": "assets/pages-BuOOguMU.css",
     "revision": null
   }, {
-    "url": "assets/pages-DRdFOuwm.css",
+    "url": "assets/pages-AllyuE61.js",
     "revision": null
   }, {
-    "url": "assets/operator-86yW4bj6.js",
+    "url": "assets/operator-XmLWhtsm.js",
+    "revision": null
+  }, {
+    "url": "assets/no-vehicle-DWctQKUD.js",
     "revision": null
   }, {
     "url": "assets/navigate-DgzqOYU7.css",
@@ -1484,28 +1487,28 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/navigate-BKyicrHv.js",
     "revision": null
   }, {
-    "url": "assets/native-BJ6Yfyos.js",
+    "url": "assets/native-B3k0uGKb.js",
     "revision": null
   }, {
-    "url": "assets/msgcount-BqYJUhjD.js",
+    "url": "assets/msgcount-CztleoTB.js",
     "revision": null
   }, {
     "url": "assets/motion-CzlCisHN.js",
     "revision": null
   }, {
-    "url": "assets/maps-Dcj_kO5W.js",
+    "url": "assets/maps-BO802xWT.js",
     "revision": null
   }, {
     "url": "assets/map2-DA-uOFYO.css",
     "revision": null
   }, {
-    "url": "assets/map-screen-BPlBvOV7.css",
+    "url": "assets/map-screen-6SGOmIf2.css",
+    "revision": null
+  }, {
+    "url": "assets/map-muwt1gOo.js",
     "revision": null
   }, {
     "url": "assets/map-fence-Dxw-FRXC.css",
-    "revision": null
-  }, {
-    "url": "assets/map-BUB__LoB.js",
     "revision": null
   }, {
     "url": "assets/map-3gISLKmy.css",
@@ -1514,7 +1517,7 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/main-BmIWZcN-.css",
     "revision": null
   }, {
-    "url": "assets/longdo-CDwYwkqf.js",
+    "url": "assets/longdo-BtbT3JWb.js",
     "revision": null
   }, {
     "url": "assets/login-CRRDc3ll.css",
@@ -1529,19 +1532,19 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/live-DqSsNj9J.css",
     "revision": null
   }, {
-    "url": "assets/live-BiSEbIqU.js",
+    "url": "assets/live-CiZKvfwj.js",
     "revision": null
   }, {
     "url": "assets/lit-html-D75u57i0.js",
     "revision": null
   }, {
-    "url": "assets/list-state-Nsu4uGwI.js",
-    "revision": null
-  }, {
-    "url": "assets/list-iYU_Y9GY.css",
+    "url": "assets/list-state-DV5A18sh.js",
     "revision": null
   }, {
     "url": "assets/list-DrQSc4Ax.css",
+    "revision": null
+  }, {
+    "url": "assets/list-Di02pPqi.css",
     "revision": null
   }, {
     "url": "assets/label-guard-CnOkZAYo.js",
@@ -1550,7 +1553,7 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/keyed-rows-HAivBGSH.js",
     "revision": null
   }, {
-    "url": "assets/image-sheet-D9ps3pJg.js",
+    "url": "assets/image-sheet-C9p1XXk_.js",
     "revision": null
   }, {
     "url": "assets/home-C4Jd7Uha.css",
@@ -1559,280 +1562,280 @@ define(['./workbox-56246db7'], (function (workbox) { 'use strict';
     "url": "assets/home-BLJd2eOG.css",
     "revision": null
   }, {
-    "url": "assets/history-DPcXd0Ze.js",
+    "url": "assets/history-DfODwAHm.js",
     "revision": null
   }, {
     "url": "assets/history-CV5VFUg1.css",
     "revision": null
   }, {
-    "url": "assets/head-picture-DwfQmUOo.js",
+    "url": "assets/head-picture-DZr745UA.js",
     "revision": null
   }, {
-    "url": "assets/handoff-entries-D_gx6rEx.js",
+    "url": "assets/handoff-fAcKn5TW.js",
     "revision": null
   }, {
-    "url": "assets/handoff--wKCuzXQ.js",
+    "url": "assets/handoff-entries-CGp0SKoN.js",
     "revision": null
   }, {
-    "url": "assets/google-DVL2n-ue.js",
+    "url": "assets/google-CqOmhFIV.js",
     "revision": null
   }, {
-    "url": "assets/globe-BYmWyDzj.js",
+    "url": "assets/globe-BJb7OA-B.js",
     "revision": null
   }, {
-    "url": "assets/geocode-ajWn3GEq.js",
+    "url": "assets/geocode--sETuD3K.js",
     "revision": null
   }, {
     "url": "assets/frame-bridge-CzQvezV2.js",
     "revision": null
   }, {
-    "url": "assets/form-D_pAGRgc.js",
+    "url": "assets/form-_aS0MpPb.js",
     "revision": null
   }, {
-    "url": "assets/footer-C5OntrzU.js",
+    "url": "assets/footer-C1Zi8qut.js",
     "revision": null
   }, {
-    "url": "assets/files-CRQrl-wy.js",
+    "url": "assets/files--JVwzZQE.js",
     "revision": null
   }, {
-    "url": "assets/fields-DVMWhGk9.js",
+    "url": "assets/fields-B3Ffcl9K.js",
     "revision": null
   }, {
-    "url": "assets/fence-tiles-CXlw_q3V.js",
+    "url": "assets/fence-tiles-DSXlF70h.js",
     "revision": null
   }, {
     "url": "assets/event-stream-C3nyGwRg.js",
     "revision": null
   }, {
-    "url": "assets/en-us-CwJVO_NF.js",
+    "url": "assets/en-us-BCPtcLcQ.js",
     "revision": null
   }, {
-    "url": "assets/distance-ClmUJW5B.js",
+    "url": "assets/distance-CjYVoqvU.js",
     "revision": null
   }, {
-    "url": "assets/detail-CbmnhVg2.css",
+    "url": "assets/detail-B0cZjhOT.css",
     "revision": null
   }, {
-    "url": "assets/dates-Bs5cDq5A.js",
+    "url": "assets/dates-UrvsGNnq.js",
     "revision": null
   }, {
-    "url": "assets/date-time-D9JBlBcZ.js",
+    "url": "assets/date-time-CUSjgLAQ.js",
     "revision": null
   }, {
     "url": "assets/credential-vault-ByDLkeyd.js",
     "revision": null
   }, {
-    "url": "assets/commands-smSiIKIG.js",
+    "url": "assets/commands-Lg-mxOzh.css",
     "revision": null
   }, {
-    "url": "assets/commands-Lg-mxOzh.css",
+    "url": "assets/commands-CQt_FZeA.js",
     "revision": null
   }, {
     "url": "assets/chunks-C3OwAFZA.js",
     "revision": null
   }, {
-    "url": "assets/catalogue-CAn-eAx4.js",
+    "url": "assets/catalogue-C-HXsLNm.js",
     "revision": null
   }, {
-    "url": "assets/car-form-CHXzJ61D.js",
+    "url": "assets/car-form-DxuLSWFG.js",
     "revision": null
   }, {
-    "url": "assets/car-details-n6z-2pKW.js",
+    "url": "assets/car-details-D-lB1qdJ.js",
     "revision": null
   }, {
-    "url": "assets/base-xj-cG8jo.js",
+    "url": "assets/base-BPGanT_K.js",
     "revision": null
   }, {
-    "url": "assets/backkey-CCQKaS4n.js",
+    "url": "assets/backkey-CRwQF_bV.js",
     "revision": null
   }, {
-    "url": "assets/application-CTS7FDow.js",
+    "url": "assets/application-C9nYS2Sd.js",
     "revision": null
   }, {
-    "url": "assets/amap-Bi-FctTR.js",
+    "url": "assets/amap-C7aiX5CF.js",
     "revision": null
   }, {
-    "url": "assets/alert-rows-CMXvKELT.js",
+    "url": "assets/alert-rows-DjNSlHrO.js",
     "revision": null
   }, {
-    "url": "assets/alert-notices-Dx051xLG.js",
+    "url": "assets/alert-notices-CwgWtNNn.js",
     "revision": null
   }, {
     "url": "assets/alarm-zDzuF4HO.css",
     "revision": null
   }, {
-    "url": "assets/adjust-CdpR0cGv.js",
+    "url": "assets/adjust-D4ZvjmZ9.js",
     "revision": null
   }, {
-    "url": "assets/address-DcBEYX-k.js",
+    "url": "assets/address-DgwT3NOz.js",
     "revision": null
   }, {
-    "url": "assets/address-6_lnUOCI.js",
+    "url": "assets/address-D8Gx7gnC.js",
     "revision": null
   }, {
-    "url": "assets/ui/demo-Crw_Yv29.js",
+    "url": "assets/ui/demo-B2m4wzYG.js",
     "revision": null
   }, {
-    "url": "assets/tracker/user-register-D-4ZWmDe.js",
+    "url": "assets/tracker/user-register-CBpc9Q86.js",
     "revision": null
   }, {
-    "url": "assets/tracker/user-info-B_m-7Oxh.js",
+    "url": "assets/tracker/user-info-BY6J7KJW.js",
     "revision": null
   }, {
-    "url": "assets/tracker/update-password-CTGoG3pa.js",
+    "url": "assets/tracker/update-password-Cd2eO40S.js",
     "revision": null
   }, {
-    "url": "assets/tracker/trips--5Rx94jd.js",
+    "url": "assets/tracker/trips-BRQCvUs6.js",
     "revision": null
   }, {
-    "url": "assets/tracker/settings-LCMvSN2A.js",
+    "url": "assets/tracker/settings-oE4fkhr4.js",
     "revision": null
   }, {
-    "url": "assets/tracker/profile-5x84R6UG.js",
+    "url": "assets/tracker/profile-BVQuvij4.js",
     "revision": null
   }, {
-    "url": "assets/tracker/more-action-BR5w4UTK.js",
+    "url": "assets/tracker/more-action-Cc_DLA9z.js",
     "revision": null
   }, {
-    "url": "assets/tracker/map3-C43qlwTf.js",
+    "url": "assets/tracker/map3-CLUB2Ydx.js",
     "revision": null
   }, {
-    "url": "assets/tracker/map2-PYpw6Qzp.js",
+    "url": "assets/tracker/map2-CebKzE7r.js",
     "revision": null
   }, {
-    "url": "assets/tracker/map-fence-z7SUEM5B.js",
+    "url": "assets/tracker/map-fence-BRdj3Pv7.js",
     "revision": null
   }, {
-    "url": "assets/tracker/main-B8wIRQjP.js",
+    "url": "assets/tracker/main-C4KBM3Tf.js",
     "revision": null
   }, {
-    "url": "assets/tracker/login-F1QQJu72.js",
+    "url": "assets/tracker/login-Bu5Q9dso.js",
     "revision": null
   }, {
-    "url": "assets/tracker/live-share-DShwvVfw.js",
+    "url": "assets/tracker/live-share-B0_G4wJw.js",
     "revision": null
   }, {
-    "url": "assets/tracker/list-Bbo8brlP.js",
+    "url": "assets/tracker/list-_HIZYBuL.js",
     "revision": null
   }, {
-    "url": "assets/tracker/home-BkjYdZLB.js",
+    "url": "assets/tracker/home-ijUuhoNH.js",
     "revision": null
   }, {
-    "url": "assets/tracker/fence-list-KQGZ8hiG.js",
+    "url": "assets/tracker/fence-list-BdWGQlCR.js",
     "revision": null
   }, {
-    "url": "assets/tracker/edit-car-info-Dz0mCjED.js",
+    "url": "assets/tracker/edit-car-info-CEe85e_9.js",
     "revision": null
   }, {
-    "url": "assets/tracker/detail-B5EKN2st.js",
+    "url": "assets/tracker/detail-BDFETZA7.js",
     "revision": null
   }, {
-    "url": "assets/tracker/company-info-DZbXzkPa.js",
+    "url": "assets/tracker/company-info-DmNi--2q.js",
     "revision": null
   }, {
-    "url": "assets/tracker/car-mangement-BhW34gM-.js",
+    "url": "assets/tracker/car-mangement-CSyfvO6c.js",
     "revision": null
   }, {
-    "url": "assets/tracker/car-info-C6vpQN43.js",
+    "url": "assets/tracker/car-info-ClyVQPlX.js",
     "revision": null
   }, {
-    "url": "assets/tracker/car-edit-Bow_09hs.js",
+    "url": "assets/tracker/car-edit-DZQQ5dMM.js",
     "revision": null
   }, {
-    "url": "assets/tracker/alarm-list-BQ-83THv.js",
+    "url": "assets/tracker/alarm-list-DCKQ7h5X.js",
     "revision": null
   }, {
-    "url": "assets/tracker/alarm-config-Bsv3a-b5.js",
+    "url": "assets/tracker/alarm-config-tOTOIA77.js",
     "revision": null
   }, {
-    "url": "assets/tracker/alarm-all-list-C_TPjcfP.js",
+    "url": "assets/tracker/alarm-all-list-KymRqcLl.js",
     "revision": null
   }, {
-    "url": "assets/shell/capacitor/stage-BafBiiP4.js",
+    "url": "assets/shell/capacitor/stage-C7KEbn8t.js",
     "revision": null
   }, {
-    "url": "assets/share/live-8FPmcfQE.js",
+    "url": "assets/share/live-XuFxryTJ.js",
     "revision": null
   }, {
-    "url": "assets/services/track-BNhqKjay.js",
+    "url": "assets/services/track-BhFGz_EC.js",
     "revision": null
   }, {
-    "url": "assets/services/towing-BkbTGMtH.js",
+    "url": "assets/services/towing-CGPtmiTz.js",
     "revision": null
   }, {
-    "url": "assets/services/thankyou-Bh_PexG-.js",
+    "url": "assets/services/thankyou-CFAJjLJy.js",
     "revision": null
   }, {
-    "url": "assets/services/services-fhgwE3-F.js",
+    "url": "assets/services/services-SgRqCn6A.js",
     "revision": null
   }, {
-    "url": "assets/services/selectcar-DEkOG0v-.js",
+    "url": "assets/services/selectcar-B_cSouas.js",
     "revision": null
   }, {
-    "url": "assets/services/rental3-Bk1eATbI.js",
+    "url": "assets/services/rental3-D7V9GAMK.js",
     "revision": null
   }, {
-    "url": "assets/services/rental2-joautVWa.js",
+    "url": "assets/services/rental2-CjzEPd5z.js",
     "revision": null
   }, {
-    "url": "assets/services/rental-oqP4GpaB.js",
+    "url": "assets/services/rental-DXQuDlci.js",
     "revision": null
   }, {
-    "url": "assets/services/register-OFS4yHoV.js",
+    "url": "assets/services/register-D8iNwPg9.js",
     "revision": null
   }, {
-    "url": "assets/services/partdetails-AQSsBkvd.js",
+    "url": "assets/services/partdetails-BRGdaBgX.js",
     "revision": null
   }, {
-    "url": "assets/services/part-D5hUxbCn.js",
+    "url": "assets/services/part-CUFCupt7.js",
     "revision": null
   }, {
-    "url": "assets/services/note-CCsYph2G.js",
+    "url": "assets/services/note-DF-QVEo1.js",
     "revision": null
   }, {
-    "url": "assets/services/login-sQaGZtLI.js",
+    "url": "assets/services/login-DNQW6Uho.js",
     "revision": null
   }, {
-    "url": "assets/services/list-DpvXBF-e.js",
+    "url": "assets/services/list-CzIx4u1x.js",
     "revision": null
   }, {
-    "url": "assets/services/insurance-CCSbnb3S.js",
+    "url": "assets/services/insurance-B75givU0.js",
     "revision": null
   }, {
-    "url": "assets/services/home-C5YE8ohs.js",
+    "url": "assets/services/home-Cwrw7K05.js",
     "revision": null
   }, {
-    "url": "assets/services/emergency-Uzw-wFNf.js",
+    "url": "assets/services/emergency-BIxd8R8Z.js",
     "revision": null
   }, {
-    "url": "assets/services/edituser-COwMMqnf.js",
+    "url": "assets/services/edituser-Cgj8yk3j.js",
     "revision": null
   }, {
-    "url": "assets/services/editcar-C6XkCmFQ.js",
+    "url": "assets/services/editcar-BjC2J_Wc.js",
     "revision": null
   }, {
-    "url": "assets/services/details2-Dc8M-CqL.js",
+    "url": "assets/services/details2-DsYcFnoN.js",
     "revision": null
   }, {
-    "url": "assets/services/details-C4brCQXM.js",
+    "url": "assets/services/details-C76n2B0j.js",
     "revision": null
   }, {
-    "url": "assets/services/dealership-Y9TWdVPQ.js",
+    "url": "assets/services/dealership-BN4TmNZZ.js",
     "revision": null
   }, {
-    "url": "assets/services/carwash-BrxDjGY3.js",
+    "url": "assets/services/carwash-BVnXCqAf.js",
     "revision": null
   }, {
-    "url": "assets/services/alarm-diCzrGcS.js",
+    "url": "assets/services/alarm-CSqd-jn7.js",
     "revision": null
   }, {
-    "url": "assets/services/addcar-BFGUQqcp.js",
+    "url": "assets/services/addcar-CxX9VWbT.js",
     "revision": null
   }, {
-    "url": "assets/demo/window-1kleBWpJ.js",
+    "url": "assets/demo/window-cnMk7pYZ.js",
     "revision": null
   }, {
-    "url": "assets/demo/shell-CWagclWh.js",
+    "url": "assets/demo/shell-DeZTlOd2.js",
     "revision": null
   }, {
     "url": "images/app-icon-192.png",

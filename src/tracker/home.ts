@@ -124,7 +124,9 @@ function start(): void {
   // Moves pushed by the service are drawn as the next answer would draw them; the refresh goes on.
   listenLive(
     positionBatches((moved) => {
-      if (refreshStopped || !drawnRecords.some((r) => moved.has(r.carID))) return;
+      // Not while the own position is shown, nor over records of the other mode (a mode button's
+      // answer failed): a redraw would bring that mode back.
+      if (refreshStopped || drawnRecords.length > 1 !== all || !drawnRecords.some((r) => moved.has(r.carID))) return;
       draw(drawnRecords.map((r) => moved.get(r.carID) ?? r), true);
     }),
   );

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/geocode-ajWn3GEq.js","assets/maps-Dcj_kO5W.js","assets/start-okksPeZx.js","assets/start-Z56Hw-EZ.css"])))=>i.map(i=>d[i]);
-import{ft as e}from"./start-okksPeZx.js";var t=()=>e(()=>import(`./geocode-ajWn3GEq.js`),__vite__mapDeps([0,1,2,3]));async function n(...e){return(await t()).getAddressByLngLat(...e)}async function r(...e){return(await t()).getServicesAddress(...e)}export{r as n,n as t};

@@ -1,1 +1,0 @@
-var e=e=>e*Math.PI/180;function t(t,n,r,i){let a=e(t),o=e(r),s=a-o,c=e(n)-e(i),l=2*Math.asin(Math.sqrt(Math.sin(s/2)**2+Math.cos(a)*Math.cos(o)*Math.sin(c/2)**2));return(Math.round(l*6378.137*1e4)/1e4).toFixed(2)}export{t};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/sheets-9CwmpLXN.js","assets/rolldown-runtime-P3Pd_6ND.js","assets/start-okksPeZx.js","assets/start-Z56Hw-EZ.css"])))=>i.map(i=>d[i]);
-import{ft as e,tt as t}from"./start-okksPeZx.js";var n=new t(()=>e(()=>import(`./sheets-9CwmpLXN.js`).then(e=>e.a),__vite__mapDeps([0,1,2,3])));function r(e,t){n.whenHere(n=>n.previewImages(e,t))}export{r as t};

@@ -1,1 +1,0 @@
-import{S as e,nt as t,rt as n}from"../start-okksPeZx.js";import"../navigate-BKyicrHv.js";import{r,t as i}from"../car-form-CHXzJ61D.js";import{t as a}from"../footer-C5OntrzU.js";import{t as o}from"../msgcount-BqYJUhjD.js";e(function(){let e=new t;o(e,a(n(`footer`),{back:!0}));let s=i(n(`fields`));n(`form`).addEventListener(`submit`,e=>{e.preventDefault(),r(s)})});

@@ -1,1 +1,0 @@
-import{S as e}from"../start-okksPeZx.js";import"../navigate-BKyicrHv.js";/* empty css                  */import{t}from"../car-details-n6z-2pKW.js";e(function(){t({application:`rental2`})});

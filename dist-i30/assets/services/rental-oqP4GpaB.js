@@ -1,1 +1,0 @@
-import{S as e}from"../start-okksPeZx.js";import"../navigate-BKyicrHv.js";/* empty css                  */import{t}from"../catalogue-CAn-eAx4.js";e(function(){t({saleType:2,detail:`details`})});

@@ -1,1 +1,0 @@
-import{S as e,rt as t}from"../start-okksPeZx.js";import"../navigate-BKyicrHv.js";/* empty css                  */import{t as n}from"../footer-C5OntrzU.js";e(function(){n(t(`footer`),{back:!0})});

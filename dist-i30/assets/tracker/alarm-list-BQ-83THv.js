@@ -1,1 +1,0 @@
-import{H as e,rt as t,x as n}from"../start-okksPeZx.js";/* empty css               */import{n as r,t as i}from"../alert-rows-CMXvKELT.js";import{r as a}from"../pages-tKW-Yhir.js";n(async function(){let n=a(`carNo`);n&&(t(`title`).textContent=n),t(`back`).addEventListener(`click`,()=>e());let o=await i(a(`carID`));o&&(r(t(`alerts`),o),t(`empty`).hidden=o.length>0)});

@@ -1,1 +1,0 @@
-import{s as e}from"./plugin-bridge-CFqJmAC6.js";var t=class extends e{async show(e){}async hide(e){}};export{t as SplashScreenWeb};
