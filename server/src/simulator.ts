@@ -2,6 +2,7 @@ import { atomically, type Sql } from './db.js';
 import { randomSource, type Point } from './geo.js';
 import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
+import { Commands } from './repos/commands.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
 export { ALERT_TEXT, type AlertKind, type Mover } from './positions.js';
@@ -114,12 +115,28 @@ export class Simulator {
         .execute();
       for (const v of movers) {
         const kind = step(v, now, dtMs, this.rng, this.stops);
-        await positions.record({ ...v, gps_time: now }, now, kind);
+        await positions.record({ ...v, gps_time: now }, now, kind, { simulated: true });
       }
       await trx.updateTable('vehicles').set({ last_update: now }).where('online_status', '=', 1).where('route', '<', 0).where('device_seen', '=', 0).execute();
+      await this.answerCommands(trx, now);
       await this.answerChats(trx, now);
     });
     this.publish(changes);
+  }
+
+  /** The simulated devices' replies to the commands they were sent. */
+  async answerCommands(db: Sql, now: number): Promise<void> {
+    const waiting = await db
+      .selectFrom('commands as c')
+      .innerJoin('vehicles as v', 'v.id', 'c.vehicle_id')
+      .select(['c.id', 'c.cmd', 'c.value', 'c.vehicle_id', 'v.lo', 'v.la', 'v.direction', 'v.speed', 'v.gps_time'])
+      .where('c.state', '=', 'sent')
+      .where('v.device_seen', '=', 0)
+      .where('v.online_status', '=', 1)
+      .orderBy('c.id')
+      .execute();
+    const commands = new Commands(db);
+    for (const c of waiting) await commands.answered(c.vehicle_id, c.id, simulatedReply(c.cmd, c.value, c), now);
   }
 
   /** The operator's answer to every user message whose reply time has come. */
@@ -144,4 +161,20 @@ export function operatorReply(msg: string): string {
   if (/price|cost|rent|buy|sale/.test(text)) return 'A sales adviser will send you the prices today. Anything else we can help with?';
   if (/track|gps|location|map/.test(text)) return 'Your tracker is reporting normally. Open Tracking to see the live position.';
   return 'Thank you for your message. An operator will get back to you shortly.';
+}
+
+/** What a tracker says back to a command, as the common GT06-family devices word it. */
+export function simulatedReply(cmd: number, value: string, v: { lo: number; la: number; direction: number; speed: number; gps_time: number }): string {
+  if (cmd === 1) {
+    const d = new Date(v.gps_time);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const lat = `${v.la < 0 ? 'S' : 'N'}${Math.abs(v.la).toFixed(6)}`;
+    const lon = `${v.lo < 0 ? 'W' : 'E'}${Math.abs(v.lo).toFixed(6)}`;
+    const when = `${two(d.getUTCFullYear() % 100)}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+    return `Lat:${lat},Lon:${lon},Course:${(v.direction * 45).toFixed(2)},Speed:${v.speed.toFixed(1)},DateTime:${when}`;
+  }
+  if (cmd === 2) return 'Cut off the fuel supply: Success! Speed:0 Km/h';
+  if (cmd === 3) return 'Restore fuel supply: Success!';
+  if (cmd === 0) return `Speed alarm: ON, ${value} km/h`;
+  return 'OK!';
 }

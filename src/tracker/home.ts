@@ -35,7 +35,6 @@ function start(): void {
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
-  let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
@@ -57,7 +56,6 @@ function start(): void {
 
   let guide: HTMLElement | null = null;
   const draw = (records: VehicleRecord[], background: boolean): void => {
-    lastRecords = records;
     // An account without vehicles is told how to add one instead of an empty map.
     if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
     else {
@@ -110,8 +108,10 @@ function start(): void {
       stale.good();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
-      // The last positions stay on the map, with the line saying how old they are.
-      if (lastRecords.length) draw(lastRecords, true);
+      // The last positions stay on the map, with the line saying how old they are; the mode a
+      // button chose stays, so the header and the next refresh are those of the user's choice.
+      if (all) title.textContent = t('name9');
+      else if (current) title.textContent = current.record.carNo;
       stale.failed();
     }
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
