@@ -50,6 +50,12 @@ describe('tracker sign-in, profile and settings journeys', () => {
     await page.tap('.language-entry >> text=中文');
     await expect.poll(() => page.locator('#language-layer').isHidden()).toBe(true);
     expect(await page.locator('#language-name').textContent()).toBe('中文');
+    // Opened again, the list says plainly which entry is chosen and what the choice changes.
+    await page.tap('#language-row');
+    await expect.poll(() => page.getByRole('radio', { checked: true }).textContent()).toBe('中文');
+    expect(await page.getByRole('dialog').getAttribute('aria-describedby')).toBe('language-note');
+    await page.getByRole('radio', { checked: true }).tap();
+    await expect.poll(() => page.locator('#language-layer').isHidden()).toBe(true);
     // The sign-in screen itself keeps the English table.
     expect(await page.getAttribute('#account', 'placeholder')).toBe('account');
 
