@@ -33,7 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const service = await startService({
     port: 0,
     devicePort,
-    // Hardware tracker listeners stay off: fixed ports would clash with other runs on the machine.
+    // The hardware listeners' fixed default ports may be taken by another service on the machine.
     gt06Port: 0,
     teltonikaPort: 0,
     host: '127.0.0.1',
