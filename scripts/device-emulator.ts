@@ -1,20 +1,26 @@
 /**
- * A tracking device on the command line: replays a demo route or a GPX track against the service's
- * device port in OsmAnd-protocol reports, as a phone tracker app would.
+ * A tracking device on the command line: replays a demo route or a GPX track against the service,
+ * in OsmAnd-protocol reports as a phone tracker app would, or as a GT06 or Teltonika hardware tracker
+ * over TCP that also answers the commands sent from the app (printing each one).
  *
  *   npm run device -- --id PHONE-1                                  drive demo route 0 at 40 km/h, one report per interval
  *   npm run device -- --id PHONE-1 --gpx walk.gpx                   replay a GPX track: each point with its own time, at its pace
  *   npm run device -- --id PHONE-1 --gpx walk.gpx --speed 10        the same ten times faster (the times sent stay the file's)
  *   npm run device -- --id PHONE-1 --gpx walk.gpx --now             one point per interval, stamped with the clock
- *   options: --url http://127.0.0.1:5055  --route 0..5  --speed (route: km/h, default 40; GPX: a factor, default 1)
+ *   npm run device -- --protocol gt06 --id 862104050003461           a GT06 tracker on GT06_PORT (5023), answering commands
+ *   npm run device -- --protocol teltonika --id 356307042441013      a Teltonika tracker on TELTONIKA_PORT (5027)
+ *   options: --url http://127.0.0.1:5055 (osmand)  --host 127.0.0.1 --port N (gt06, teltonika)  --route 0..5
+ *            --speed (route: km/h, default 40; GPX: a factor, default 1)
  *            --interval 5000 (ms, at least 1000: the route's pace, and that of GPX points without a time)  --count N (default: all / endless)
  *
- * The id must be the device id of a vehicle registered in the app (tracker: Add device).
+ * The id must be the device id of a vehicle registered in the app (tracker: Add device); a hardware
+ * tracker's is its 15-digit IMEI.
  */
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { bearing, distanceKm, type Point } from '../server/src/geo.js';
 import { ROUTES } from '../server/src/routes.js';
+import { connectHardware, type HardwareDevice, type HardwareProtocol } from './hardware-device.js';
 
 export interface Fix {
   lo: number;
@@ -106,8 +112,11 @@ export function reportUrl(base: string, id: string, fix: Fix, at: number): strin
 }
 
 export interface Emulation {
+  /** The OsmAnd port's address. */
   url: string;
   id: string;
+  /** A hardware tracker to report through instead (connected, identified). */
+  hardware?: HardwareDevice;
   fixes: Iterable<Fix>;
   /** The pace of fixes without a time of their own (all of them with `now`). */
   intervalMs: number;
@@ -144,12 +153,17 @@ export async function emulate(e: Emulation): Promise<number> {
     const own = !e.now && fix.time !== undefined;
     if (last) await sleep(own && last.time !== undefined ? Math.max(0, ((fix.time as number) - last.time) / (e.speed ?? 1)) : e.intervalMs, e.signal);
     if (e.signal?.aborted) break;
-    const url = reportUrl(e.url, e.id, fix, own ? (fix.time as number) : Date.now());
+    const at = own ? (fix.time as number) : Date.now();
     let status = 0;
-    for (let attempt = 0; attempt <= RETRIES && !e.signal?.aborted; attempt++) {
-      status = (await fetch(url, { method: 'POST', signal: e.signal }).catch(() => undefined))?.status ?? 0;
-      if (status !== 429) break;
-      await sleep(RETRY_MS, e.signal);
+    if (e.hardware) {
+      await e.hardware.report({ time: at, lo: fix.lo, la: fix.la, speed: fix.speedKmh, course: fix.bearing, valid: true, ignition: true });
+    } else {
+      const url = reportUrl(e.url, e.id, fix, at);
+      for (let attempt = 0; attempt <= RETRIES && !e.signal?.aborted; attempt++) {
+        status = (await fetch(url, { method: 'POST', signal: e.signal }).catch(() => undefined))?.status ?? 0;
+        if (status !== 429) break;
+        await sleep(RETRY_MS, e.signal);
+      }
     }
     sent++;
     last = fix;
@@ -166,10 +180,28 @@ function option(args: string[], name: string): string | undefined {
 async function main(args: string[]): Promise<void> {
   const id = option(args, 'id');
   if (!id) {
-    console.error('usage: npx tsx scripts/device-emulator.ts --id DEVICE-ID [--url http://127.0.0.1:5055] [--gpx file [--now] | --route 0] [--speed N] [--interval 5000] [--count N]');
+    console.error(
+      'usage: npx tsx scripts/device-emulator.ts --id DEVICE-ID [--protocol osmand|gt06|teltonika] [--url http://127.0.0.1:5055 | --host 127.0.0.1 --port N] [--gpx file [--now] | --route 0] [--speed N] [--interval 5000] [--count N]',
+    );
+    process.exit(2);
+  }
+  const protocol = option(args, 'protocol') ?? 'osmand';
+  if (!['osmand', 'gt06', 'teltonika'].includes(protocol)) {
+    console.error('--protocol is osmand, gt06 or teltonika');
     process.exit(2);
   }
   const url = option(args, 'url') ?? `http://127.0.0.1:${process.env.DEVICE_PORT ?? 5055}`;
+  const tcp = { gt06: process.env.GT06_PORT ?? '5023', teltonika: process.env.TELTONIKA_PORT ?? '5027' } as Record<string, string>;
+  const hardware =
+    protocol === 'osmand'
+      ? undefined
+      : await connectHardware({
+          protocol: protocol as HardwareProtocol,
+          host: option(args, 'host') ?? '127.0.0.1',
+          port: Number(option(args, 'port') ?? tcp[protocol]),
+          imei: id,
+          onCommand: (text, reply) => console.log(`command received: ${JSON.stringify(text)}  -> replied ${JSON.stringify(reply)}`),
+        });
   const intervalMs = Number(option(args, 'interval') ?? 5000);
   // Fix times travel in whole seconds: two reports within one second share a time, and the service drops the second.
   if (!(intervalMs >= 1000)) {
@@ -185,11 +217,14 @@ async function main(args: string[]): Promise<void> {
   const now = args.includes('--now');
   const fixes = gpx ? gpxFixes(readFileSync(gpx, 'utf8'), intervalMs) : routeFixes(Number(option(args, 'route') ?? 0), speed, intervalMs);
   const count = option(args, 'count');
-  console.log(gpx && !now ? `Replaying ${gpx} as ${id} to ${url} at ${speed}x its pace (Ctrl-C stops)` : `Reporting as ${id} to ${url} every ${intervalMs} ms (Ctrl-C stops)`);
+  const to = hardware ? `the ${protocol} port` : url;
+  console.log(gpx && !now ? `Replaying ${gpx} as ${id} to ${to} at ${speed}x its pace (Ctrl-C stops)` : `Reporting as ${id} to ${to} every ${intervalMs} ms (Ctrl-C stops)`);
   await emulate({
-    url, id, fixes, intervalMs, speed: gpx ? speed : 1, now, count: count === undefined ? undefined : Number(count),
-    onReport: (fix, status) => console.log(`${new Date(fix.time ?? Date.now()).toISOString()}  ${fix.la.toFixed(6)}, ${fix.lo.toFixed(6)}  ${fix.speedKmh} km/h  -> ${status || 'no answer'}`),
+    url, id, hardware, fixes, intervalMs, speed: gpx ? speed : 1, now, count: count === undefined ? undefined : Number(count),
+    onReport: (fix, status) =>
+      console.log(`${new Date(fix.time ?? Date.now()).toISOString()}  ${fix.la.toFixed(6)}, ${fix.lo.toFixed(6)}  ${fix.speedKmh} km/h  -> ${hardware ? (hardware.fuelCut ? 'sent (fuel cut: standing)' : 'sent') : status || 'no answer'}`),
   });
+  hardware?.close();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main(process.argv.slice(2));

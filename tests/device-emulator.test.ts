@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulate, gpxFixes, reportUrl, routeFixes } from '../scripts/device-emulator';
+import { connectHardware } from '../scripts/hardware-device';
 import { freePort, post, TRACKER, testService } from '../server/test/helpers';
 
 const T0 = Date.UTC(2026, 0, 1, 10, 0, 0);
@@ -73,5 +74,36 @@ describe('device emulator against the device port', () => {
     const { times } = await replay('REPLAY-2', { now: true });
     expect(times).toHaveLength(4);
     expect(times.every((time) => time >= before && time <= Date.now())).toBe(true);
+  });
+});
+
+describe('device emulator as a hardware tracker', () => {
+  let t: Awaited<ReturnType<typeof testService>>;
+  let ports: { gt06: number; teltonika: number };
+  beforeAll(async () => {
+    ports = { gt06: await freePort(), teltonika: await freePort() };
+    t = await testService({ gt06Port: ports.gt06, teltonikaPort: ports.teltonika });
+  });
+  afterAll(() => t.stop());
+  const call = (action: string, fields: Record<string, string>) => post(t.service.url, TRACKER, action, fields);
+
+  it.each([
+    ['gt06', '862104050000017', 'Cut off the fuel supply: Success! Speed:0 Km/h'],
+    ['teltonika', '356307042440017', 'DOUT1:ON Timeout:INFINITY'],
+  ] as const)('%s: drives the route, takes the fuel cut sent from the app, answers it and stands', async (protocol, imei, reply) => {
+    await call('vehicle_add', { userID: '1', carID: imei, carNo: protocol, sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+    const received: string[] = [];
+    const hardware = await connectHardware({ protocol, host: '127.0.0.1', port: ports[protocol], imei, onCommand: (text) => received.push(text) });
+    const controller = new AbortController();
+    const driving = emulate({ url: '', id: imei, hardware, fixes: routeFixes(0, 60, 1000), intervalMs: 100, now: true, signal: controller.signal });
+    const detail = async () => ((await call('query_mycardetail', { userID: '1', carID: imei })).body.data as Array<Record<string, unknown>>)[0];
+    await expect.poll(async () => (await detail()).speed, { timeout: 3000 }).toBe(60);
+    await call('order_send', { cmd: '2', username: 'demo', carid: imei });
+    await expect.poll(async () => ((await call('command_list', { userID: '1', carID: imei })).body.data as Array<Record<string, unknown>>)[0], { timeout: 3000 }).toMatchObject({ state: 'answered', reply });
+    expect(received).toEqual([protocol === 'gt06' ? 'RELAY,1#' : 'setdigout 1']);
+    await expect.poll(async () => (await detail()).speed, { timeout: 3000 }).toBe(0);
+    controller.abort();
+    await driving;
+    hardware.close();
   });
 });

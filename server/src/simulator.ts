@@ -2,6 +2,8 @@ import { atomically, type Sql } from './db.js';
 import { randomSource, type Point } from './geo.js';
 import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
+import { commandText } from './command-texts.js';
+import { deviceReply } from './protocols/replies.js';
 import { Commands } from './repos/commands.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
@@ -136,7 +138,10 @@ export class Simulator {
       .orderBy('c.id')
       .execute();
     const commands = new Commands(db);
-    for (const c of waiting) await commands.answered(c.vehicle_id, c.id, simulatedReply(c.cmd, c.value, c), now);
+    for (const c of waiting) {
+      const reply = deviceReply('gt06', commandText({}, 'gt06', '', c.cmd, c.value), { lo: c.lo, la: c.la, course: c.direction * 45, speed: c.speed, time: c.gps_time });
+      await commands.answered(c.vehicle_id, c.id, reply, now);
+    }
   }
 
   /** The operator's answer to every user message whose reply time has come. */
@@ -161,20 +166,4 @@ export function operatorReply(msg: string): string {
   if (/price|cost|rent|buy|sale/.test(text)) return 'A sales adviser will send you the prices today. Anything else we can help with?';
   if (/track|gps|location|map/.test(text)) return 'Your tracker is reporting normally. Open Tracking to see the live position.';
   return 'Thank you for your message. An operator will get back to you shortly.';
-}
-
-/** What a tracker says back to a command, as the common GT06-family devices word it. */
-export function simulatedReply(cmd: number, value: string, v: { lo: number; la: number; direction: number; speed: number; gps_time: number }): string {
-  if (cmd === 1) {
-    const d = new Date(v.gps_time);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const lat = `${v.la < 0 ? 'S' : 'N'}${Math.abs(v.la).toFixed(6)}`;
-    const lon = `${v.lo < 0 ? 'W' : 'E'}${Math.abs(v.lo).toFixed(6)}`;
-    const when = `${two(d.getUTCFullYear() % 100)}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-    return `Lat:${lat},Lon:${lon},Course:${(v.direction * 45).toFixed(2)},Speed:${v.speed.toFixed(1)},DateTime:${when}`;
-  }
-  if (cmd === 2) return 'Cut off the fuel supply: Success! Speed:0 Km/h';
-  if (cmd === 3) return 'Restore fuel supply: Success!';
-  if (cmd === 0) return `Speed alarm: ON, ${value} km/h`;
-  return 'OK!';
 }
