@@ -2,9 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { listenForDevices, type DeviceListener } from './devices.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type Db } from './db.js';
 import { hashing } from './hashing.js';
-import { LiveEvents, LocalSignal, type Change } from './live-events.js';
+import { lead, type Leadership } from './leader.js';
+import { LiveEvents, type Change, type LiveEvent } from './live-events.js';
+import { openRedis, redisStores } from './redis-limit-store.js';
+import { jsonChannel, openSignals } from './signals.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
@@ -41,24 +44,44 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
   hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
-  const db = await openDatabase(settings);
+  // Redis first: a REDIS_URL that cannot be used ends the start before the database is touched.
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : undefined;
+  let db: Db;
+  try {
+    db = await openDatabase(settings);
+  } catch (err) {
+    redis?.disconnect();
+    throw err;
+  }
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);
-  const live = new LiveEvents(new LocalSignal(), (ids) => reads.vehicles(ids));
+  const signals = await openSignals(db);
+  const live = new LiveEvents(jsonChannel<LiveEvent>(signals, 'live'), (ids) => reads.vehicles(ids));
   // Events go out after the write has committed; a failure to build them never fails the write.
   const publish = (changes: Change[]): void => {
     if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
   };
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
   let devices: DeviceListener | undefined;
+  let leader: Leadership | undefined;
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish })) : undefined;
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads }, redis && redisStores(redis));
+    // Of several processes on one database, one runs the simulator and the sweeps.
+    leader = await lead(
+      db,
+      () => {
+        sim.start(settings.simTickMs);
+        return () => sim.stop();
+      },
+      (err) => app.log.error(err),
+      settings.leaderTryS * 1000,
+    );
+    const leading = leader;
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading })) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
-    sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
@@ -67,16 +90,21 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       devices,
       live,
       async close() {
-        await sim.stop();
+        await leading.close();
         await devices?.close();
         await app.close();
         live.close();
+        await signals.close();
+        redis?.disconnect();
         await db.close();
       },
     };
   } catch (err) {
+    await leader?.close();
     await sim.stop();
     await devices?.close();
+    await signals.close();
+    redis?.disconnect();
     await db.close();
     throw err;
   }
