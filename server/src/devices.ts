@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { atomically, databaseUnavailable, isPostgres, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
+import { Commands } from './repos/commands.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import type { Change } from './live-events.js';
 import { MOVING_KMH } from './motion.js';
@@ -36,16 +37,18 @@ export interface DeviceCounts {
 }
 
 type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'limited';
-type Vehicle = Mover & { device_fixed: number };
+type Vehicle = Mover & { device_fixed: number; device_protocol: string };
 
 // Locked on PostgreSQL until the report's transaction ends: two processes taking reports of one
 // device at once apply them one after the other, so neither moves the vehicle back. (SQLite
 // transactions take turns by themselves.)
 const vehicle = prepared((db, a: { device: string }) => {
-  const q = db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed']).where('device_id', '=', a.device);
+  const q = db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol']).where('device_id', '=', a.device);
   return isPostgres(db) ? q.forUpdate() : q;
 });
-const seen = prepared((db, a: { id: number; now: number }) => db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1 }).where('id', '=', a.id));
+const seen = prepared((db, a: { id: number; now: number; protocol: string }) =>
+  db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1, device_protocol: a.protocol }).where('id', '=', a.id),
+);
 const fixed = prepared((db, a: { id: number }) => db.updateTable('vehicles').set({ device_fixed: 1 }).where('id', '=', a.id));
 const hasFix = prepared((db, a: { id: number; time: number }) =>
   db.selectFrom('history').select('id').where('vehicle_id', '=', a.id).where('gps_time', '=', a.time).limit(1),
@@ -85,7 +88,11 @@ export class DeviceReports {
       if (!v) return 'unknown';
       if (!this.take(v.id, now)) return 'limited';
       const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs });
-      await seen(trx, { id: v.id, now });
+      const protocol = m.protocol ?? 'osmand';
+      await seen(trx, { id: v.id, now, protocol });
+      // A phone app takes no commands: what waits for its vehicle never goes.
+      if (protocol === 'osmand' && v.device_protocol !== protocol) await new Commands(trx).unsupported(v.id);
+      if (m.fixes.length === 0 && m.ignition !== undefined && m.ignition !== v.input4) await positions.ignition(v, m.ignition, now);
       // A heartbeat changes no position, but brings the vehicle online.
       if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });
       let outcome: Outcome = 'seen';

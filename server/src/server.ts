@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
-import { listenForDevices, type DeviceListener } from './devices.js';
+import { readModelTexts } from './command-texts.js';
+import { CommandQueue } from './command-queue.js';
+import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
 import { openDatabase, type Db } from './db.js';
 import { hashing } from './hashing.js';
 import { lead, type Leadership } from './leader.js';
@@ -14,6 +16,8 @@ import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
 import { readSettings, SettingError, type Settings } from './settings.js';
 import { Simulator } from './simulator.js';
+import { trackerSink } from './tracker-sink.js';
+import { listenForTrackers, type TrackerListener } from './trackers.js';
 
 export interface RunningService {
   /** Origin of the service, e.g. "http://127.0.0.1:8080" (no trailing slash). */
@@ -23,6 +27,8 @@ export interface RunningService {
   devices?: DeviceListener;
   /** The live events every write publishes to the event streams. */
   live: LiveEvents;
+  /** The hardware trackers' listeners (the ports not 0). */
+  trackers?: TrackerListener;
   close(): Promise<void>;
 }
 
@@ -39,6 +45,8 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
     throw err;
   }
 }
+
+const TRACKER_PORT_SETTING = { gt06: 'GT06_PORT', teltonika: 'TELTONIKA_PORT' } as const;
 
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
@@ -63,12 +71,14 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
   };
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
+  const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000);
   let devices: DeviceListener | undefined;
+  let trackers: TrackerListener | undefined;
   let leader: Leadership | undefined;
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads }, redis && redisStores(redis));
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands }, { live, reads }, redis && redisStores(redis));
     // Of several processes on one database, one runs the simulator and the sweeps.
     leader = await lead(
       db,
@@ -80,7 +90,15 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       settings.leaderTryS * 1000,
     );
     const leading = leader;
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading })) : undefined;
+    const deviceOptions = { stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading };
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
+    if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
+      const ports = { host: settings.host, gt06Port: settings.gt06Port, teltonikaPort: settings.teltonikaPort };
+      const sink = trackerSink(db.sql, new DeviceReports(db.sql, deviceOptions), commands);
+      trackers = await listenForTrackers(ports, sink, app.log, (protocol, port, listen) => settingRefusals(TRACKER_PORT_SETTING[protocol], settings.host, port, listen));
+      const listening = trackers;
+      commands.deliver = (vehicleId) => listening.deliver(vehicleId);
+    }
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -89,8 +107,10 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       settings,
       devices,
       live,
+      trackers,
       async close() {
         await leading.close();
+        await trackers?.close();
         await devices?.close();
         await app.close();
         live.close();
@@ -102,6 +122,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   } catch (err) {
     await leader?.close();
     await sim.stop();
+    await trackers?.close();
     await devices?.close();
     await signals.close();
     redis?.disconnect();

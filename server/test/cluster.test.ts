@@ -46,8 +46,11 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
   it.skipIf(REDIS === '')('hold a limit together when they count in Redis', async () => {
     // An account of its own: Redis keeps counts between runs for the window.
     const name = `limit${randomBytes(4).toString('hex')}`;
-    expect((await post(a.url, SERVICES, 'user_add', { username: name, password: 'right-pw' })).body.success).toBe(true);
-    const guess = (on: ServiceProcess) => postFrom('127.0.0.9', on.url, SERVICES, 'user_login', { username: name, password: 'wrong' });
+    // From an address of its own too: registrations are limited per address.
+    const from = `127.${[...randomBytes(3)].map((x) => 1 + (x % 250)).join('.')}`;
+    const added = await postFrom(from, a.url, SERVICES, 'user_add', { username: name, password: 'right-pw' });
+    expect(added.body.success, added.text).toBe(true);
+    const guess = (on: ServiceProcess) => postFrom(from, on.url, SERVICES, 'user_login', { username: name, password: 'wrong' });
     const statuses = [];
     for (const on of [a, b, a, b]) statuses.push((await guess(on)).status);
     // Three wrong passwords over both processes, then the pair is held on either.

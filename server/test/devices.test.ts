@@ -307,6 +307,6 @@ describe('device reports', () => {
   });
 
   it('tells the app which port devices report to', async () => {
-    expect((await gps('device_endpoint', {})).body).toEqual({ success: true, msg: '', data: { port: devicePort } });
+    expect((await gps('device_endpoint', {})).body).toEqual({ success: true, msg: '', data: { port: devicePort, gt06Port: 0, teltonikaPort: 0 } });
   });
 });

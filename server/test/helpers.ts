@@ -59,7 +59,7 @@ export async function testService(options: Partial<Settings> = {}): Promise<Test
   // The protocol's own tests speak it open; the session tests turn sessions on. A cheap password
   // hash keeps the many sign-ins quick; the real cost has its own test.
   const service = await startService({
-    port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', auth: false, scryptCost: 1024,
+    port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'silent', auth: false, scryptCost: 1024,
     ...(database ? { databaseUrl: database.url } : {}), ...options,
   });
   let other: Db | undefined;

@@ -154,6 +154,7 @@ const ROWS: Row[] = [
   ['query_mycarinfo', TRACKER, (a) => ({ userName: a.name, userID: a.id, num: '1', carID: a.device })],
   ['query_mycardetail', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['order_send', TRACKER, (a) => ({ cmd: '2', username: a.name, carid: a.device })],
+  ['command_list', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['querygpshistorydata2', TRACKER, (a) => ({ carid: a.device, timestart: minute(Date.now() - 86400000), timeend: minute(Date.now()) })],
   ['add_fence', TRACKER, (a) => ({ userID: a.id, carID: a.device, fenceName: 'Gate', ioType: '1', lo: '103.8', la: '30.6', radius: '100' })],
   ['query_alarmlist', TRACKER, (a) => ({ carId: a.device, userName: a.name })],
@@ -379,7 +380,7 @@ describe('tokens stay out of the log', () => {
     const script = `
       const { startService } = await import(${JSON.stringify(join(import.meta.dirname, '../src/server.ts'))});
       const s = await startService({ port: 0, dbPath: ${JSON.stringify(join(dir, 'log.db'))}, distDir: ${JSON.stringify(join(dir, 'none'))},
-        simTickMs: 0, devicePort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
+        simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
       console.log('URL ' + s.url);`;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';

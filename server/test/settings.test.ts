@@ -106,7 +106,7 @@ describe('start script', () => {
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '');
     return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
-      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', GT06_PORT: '0', TELTONIKA_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     });

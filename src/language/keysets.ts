@@ -16,6 +16,8 @@ export const liveKeys: readonly string[] = [
 
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
+/** The tracker sign-in's language list: its title and what the choice changes. */
+const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
 const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
@@ -74,6 +76,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
+  ...signinKeys,
   ...meetTrackerKeys,
   ...sharedAddedKeys,
 ];

@@ -7,6 +7,7 @@ import { createMapChooser, extendTrail, TrackerMap, vehicleIcon, type CurrentVeh
 import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
@@ -35,7 +36,6 @@ function start(): void {
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
-  let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
@@ -56,8 +56,10 @@ function start(): void {
   };
 
   let guide: HTMLElement | null = null;
+  /** The records on the map now, for a live event to redraw them with its move. */
+  let drawnRecords: VehicleRecord[] = [];
   const draw = (records: VehicleRecord[], background: boolean): void => {
-    lastRecords = records;
+    drawnRecords = records;
     // An account without vehicles is told how to add one instead of an empty map.
     if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
     else {
@@ -110,12 +112,24 @@ function start(): void {
       stale.good();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
-      // The last positions stay on the map, with the line saying how old they are.
-      if (lastRecords.length) draw(lastRecords, true);
+      // The last positions stay on the map, with the line saying how old they are; the mode a
+      // button chose stays, so the header and the next refresh are those of the user's choice.
+      if (all) title.textContent = t('name9');
+      else if (current) title.textContent = current.record.carNo;
       stale.failed();
     }
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
   };
+
+  // Moves pushed by the service are drawn as the next answer would draw them; the refresh goes on.
+  listenLive(
+    positionBatches((moved) => {
+      // Not while the own position is shown, nor over records of the other mode (a mode button's
+      // answer failed): a redraw would bring that mode back.
+      if (refreshStopped || drawnRecords.length > 1 !== all || !drawnRecords.some((r) => moved.has(r.carID))) return;
+      draw(drawnRecords.map((r) => moved.get(r.carID) ?? r), true);
+    }),
+  );
 
   const vehicleForHandOff = (): CurrentVehicle | null => {
     if (!current?.at) return null;
