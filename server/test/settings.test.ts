@@ -106,7 +106,7 @@ describe('start script', () => {
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '');
     return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
-      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', GT06_PORT: '0', TELTONIKA_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -120,6 +120,7 @@ describe('start script', () => {
     ['a database URL that does not parse', () => ({ DATABASE_URL: 'postgres//nowhere', PORT: '0' }), 'DATABASE_URL'],
     ['a database URL of another kind', () => ({ DATABASE_URL: 'mysql://u:p@127.0.0.1/x', PORT: '0' }), 'DATABASE_URL'],
     ['a database server that cannot be reached', () => ({ DATABASE_URL: `postgres://u:p@127.0.0.1:${closedPort}/x`, PORT: '0' }), 'DATABASE_URL'],
+    ['a Redis server that cannot be reached', () => ({ REDIS_URL: `redis://127.0.0.1:${closedPort}`, PORT: '0' }), 'REDIS_URL'],
   ])('%s ends with one line naming the setting and status 1', (_name, env, setting) => {
     const before = safeDigest(damaged);
     const run = start(env());

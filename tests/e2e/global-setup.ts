@@ -33,6 +33,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const service = await startService({
     port: 0,
     devicePort,
+    // The hardware listeners' fixed default ports may be taken by another service on the machine.
+    gt06Port: 0,
+    teltonikaPort: 0,
     host: '127.0.0.1',
     dbPath: join(dataDir, 'e2e.db'),
     distDir,

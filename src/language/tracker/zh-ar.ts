@@ -357,6 +357,9 @@ const table: LanguageTable = {
   guideHowToAdd: "لإضافة مركبة افتح {0} أعلى {1}، ثم {2}، ثم {3}.",
   guideAddHere: "اضغط {0} في الأعلى وأدخل معرّف جهاز التتبع ورقم شريحته.",
   guideDeviceHint: "معرّف الجهاز مطبوع على جهاز التتبع أو علبته: حروف وأرقام و\"-\". رقم الشريحة هو رقم البطاقة التي بداخله.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "عرض كل المركبات",
+  mapVehicles: "المركبات على الخريطة",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "لغة شاشات التتبع",
   signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",

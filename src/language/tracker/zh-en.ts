@@ -362,6 +362,9 @@ const table: LanguageTable = {
   guideHowToAdd: "To add one, open {0} at the top of {1}, then {2}, then {3}.",
   guideAddHere: "Tap {0} above and enter your tracker's device ID and SIM number.",
   guideDeviceHint: "The device ID is printed on the tracker or its box: letters, digits and \"-\". The SIM number is that of the card inside it.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Show all vehicles",
+  mapVehicles: "Vehicles on the map",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Language of the tracker screens",
   signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",

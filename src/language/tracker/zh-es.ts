@@ -360,6 +360,9 @@ const table: LanguageTable = {
   guideHowToAdd: "Para añadir uno, abra {0} en la parte superior de {1}, luego {2} y {3}.",
   guideAddHere: "Toque {0} arriba e introduzca el ID del dispositivo y el número de su SIM.",
   guideDeviceHint: "El ID del dispositivo está impreso en el localizador o en su caja: letras, cifras y \"-\". El número de SIM es el de la tarjeta que lleva dentro.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Mostrar todos los vehículos",
+  mapVehicles: "Vehículos en el mapa",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma de las pantallas de seguimiento",
   signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",

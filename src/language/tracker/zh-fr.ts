@@ -362,6 +362,9 @@ const table: LanguageTable = {
   guideHowToAdd: "Pour en ajouter un, ouvrez {0} en haut de {1}, puis {2}, puis {3}.",
   guideAddHere: "Touchez {0} ci-dessus et saisissez l'identifiant de l'appareil et le numéro de sa carte SIM.",
   guideDeviceHint: "L'identifiant est imprimé sur le traceur ou sa boîte : lettres, chiffres et « - ». Le numéro SIM est celui de la carte qu'il contient.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Afficher tous les véhicules",
+  mapVehicles: "Véhicules sur la carte",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Langue des écrans de suivi",
   signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",

@@ -360,6 +360,9 @@ const table: LanguageTable = {
   guideHowToAdd: "Қосу үшін {1} жоғарғы жағындағы {0}, содан кейін {2} және {3} ашыңыз.",
   guideAddHere: "Жоғарыдағы {0} басып, трекердің құрылғы ID-ін және SIM нөмірін енгізіңіз.",
   guideDeviceHint: "Құрылғы ID-і трекерде немесе оның қорабында басылған: әріптер, сандар және \"-\". SIM нөмірі – ішіндегі картаның нөмірі.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Барлық көлікті көрсету",
+  mapVehicles: "Картадағы көліктер",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",

@@ -360,6 +360,9 @@ const table: LanguageTable = {
   guideHowToAdd: "Чтобы добавить, откройте {0} вверху {1}, затем {2} и {3}.",
   guideAddHere: "Нажмите {0} выше и введите ID трекера и номер его SIM-карты.",
   guideDeviceHint: "ID устройства напечатан на трекере или его коробке: буквы, цифры и «-». Номер SIM — номер карты внутри него.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Показать все машины",
+  mapVehicles: "Машины на карте",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Язык экранов трекера",
   signinLanguageNote: "Экраны трекера используют его после входа; этот экран остаётся на английском.",
