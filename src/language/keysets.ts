@@ -18,6 +18,8 @@ export const liveKeys: readonly string[] = [
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
+/** Device commands: the last one's state; the hardware trackers' ports on the registration card. */
+const commandKeys = ['cmdQueued', 'cmdSent', 'cmdNoReply', 'cmdAnswered', 'cmdExpired', 'cmdUnsupported', 'deviceGt06', 'deviceTeltonika', 'deviceHardwareHint'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
 const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
@@ -78,6 +80,7 @@ export const trackerAllKeys: readonly string[] = [
   ...uiTrackerKeys,
   ...signinKeys,
   ...meetTrackerKeys,
+  ...commandKeys,
   ...sharedAddedKeys,
 ];
 

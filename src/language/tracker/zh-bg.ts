@@ -365,6 +365,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Език на екраните за проследяване",
   signinLanguageNote: "Екраните за проследяване го използват след вход; този екран остава на английски.",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "изчаква устройството",
+  cmdSent: "изпратена в {time}",
+  cmdNoReply: "все още няма отговор",
+  cmdAnswered: "отговор в {time}",
+  cmdExpired: "недоставена: устройството не се свърза навреме",
+  cmdUnsupported: "това устройство не приема команди",
+  deviceGt06: "Тракери GT06 (TCP)",
+  deviceTeltonika: "Тракери Teltonika (TCP)",
+  deviceHardwareHint: "Тракер GT06 или Teltonika изпраща към адреса на тази услуга и порта на своя протокол; използвайте 15-цифрения му IMEI като ID на устройството.",
 };
 
 export default table;

@@ -366,6 +366,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "追踪界面的语言",
   signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "等待设备连接",
+  cmdSent: "{time} 已发送",
+  cmdNoReply: "尚无回复",
+  cmdAnswered: "{time} 已回复",
+  cmdExpired: "未送达：设备未及时连接",
+  cmdUnsupported: "此设备不接受指令",
+  deviceGt06: "GT06 定位器（TCP）",
+  deviceTeltonika: "Teltonika 定位器（TCP）",
+  deviceHardwareHint: "GT06 或 Teltonika 定位器向本服务的地址及其协议的端口上报；设备号请填写其 15 位 IMEI。",
 };
 
 export default table;

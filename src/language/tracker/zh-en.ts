@@ -368,6 +368,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Language of the tracker screens",
   signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "waiting for the device",
+  cmdSent: "sent {time}",
+  cmdNoReply: "no reply yet",
+  cmdAnswered: "answered {time}",
+  cmdExpired: "not delivered: the device did not connect in time",
+  cmdUnsupported: "this device takes no commands",
+  deviceGt06: "GT06 trackers (TCP)",
+  deviceTeltonika: "Teltonika trackers (TCP)",
+  deviceHardwareHint: "A GT06 or Teltonika tracker reports to this service's address and the port of its protocol; use its 15-digit IMEI as the device ID.",
 };
 
 export default table;

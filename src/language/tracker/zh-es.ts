@@ -366,6 +366,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma de las pantallas de seguimiento",
   signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "esperando al dispositivo",
+  cmdSent: "enviado a las {time}",
+  cmdNoReply: "aún sin respuesta",
+  cmdAnswered: "respondido a las {time}",
+  cmdExpired: "no entregado: el dispositivo no se conectó a tiempo",
+  cmdUnsupported: "este dispositivo no acepta comandos",
+  deviceGt06: "Localizadores GT06 (TCP)",
+  deviceTeltonika: "Localizadores Teltonika (TCP)",
+  deviceHardwareHint: "Un localizador GT06 o Teltonika informa a la dirección de este servicio y al puerto de su protocolo; use su IMEI de 15 dígitos como ID del dispositivo.",
 };
 
 export default table;

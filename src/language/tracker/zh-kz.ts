@@ -366,6 +366,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "құрылғыны күтуде",
+  cmdSent: "{time} жіберілді",
+  cmdNoReply: "әзірге жауап жоқ",
+  cmdAnswered: "{time} жауап берді",
+  cmdExpired: "жеткізілмеді: құрылғы уақытында қосылмады",
+  cmdUnsupported: "бұл құрылғы пәрмен қабылдамайды",
+  deviceGt06: "GT06 трекерлері (TCP)",
+  deviceTeltonika: "Teltonika трекерлері (TCP)",
+  deviceHardwareHint: "GT06 немесе Teltonika трекері осы қызметтің мекенжайына өз протоколының портымен хабарлайды; құрылғы ID ретінде оның 15 таңбалы IMEI нөмірін пайдаланыңыз.",
 };
 
 export default table;

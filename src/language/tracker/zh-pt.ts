@@ -366,6 +366,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma dos ecrãs de localização",
   signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "aguardando o dispositivo",
+  cmdSent: "enviado às {time}",
+  cmdNoReply: "ainda sem resposta",
+  cmdAnswered: "respondido às {time}",
+  cmdExpired: "não entregue: o dispositivo não se conectou a tempo",
+  cmdUnsupported: "este dispositivo não aceita comandos",
+  deviceGt06: "Rastreadores GT06 (TCP)",
+  deviceTeltonika: "Rastreadores Teltonika (TCP)",
+  deviceHardwareHint: "Um rastreador GT06 ou Teltonika envia ao endereço deste serviço, na porta do seu protocolo; use o IMEI de 15 dígitos como ID do dispositivo.",
 };
 
 export default table;

@@ -366,6 +366,16 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "ภาษาของหน้าจอติดตาม",
   signinLanguageNote: "หน้าจอติดตามจะใช้ภาษานี้หลังเข้าสู่ระบบ หน้าจอนี้ยังคงเป็นภาษาอังกฤษ",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "กำลังรออุปกรณ์",
+  cmdSent: "ส่งเมื่อ {time}",
+  cmdNoReply: "ยังไม่มีการตอบกลับ",
+  cmdAnswered: "ตอบกลับเมื่อ {time}",
+  cmdExpired: "ส่งไม่ถึง: อุปกรณ์ไม่ได้เชื่อมต่อทันเวลา",
+  cmdUnsupported: "อุปกรณ์นี้ไม่รับคำสั่ง",
+  deviceGt06: "เครื่องติดตาม GT06 (TCP)",
+  deviceTeltonika: "เครื่องติดตาม Teltonika (TCP)",
+  deviceHardwareHint: "เครื่องติดตาม GT06 หรือ Teltonika รายงานไปยังที่อยู่ของบริการนี้และพอร์ตของโปรโตคอล ใช้ IMEI 15 หลักเป็นรหัสอุปกรณ์",
 };
 
 export default table;
