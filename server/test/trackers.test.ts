@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackerFix } from '../src/protocols/fix.js';
 import { Gt06Framer, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status, readGt06Command } from '../src/protocols/gt06.js';
 import { encodeAvl, readTeltonikaCommand, teltonikaImei, teltonikaReply } from '../src/protocols/teltonika.js';
-import { freePort, post, TRACKER, testService } from './helpers.js';
+import { ENGINE, freePort, freshDatabase, post, TRACKER, testService } from './helpers.js';
+import { serviceProcess } from './processes.js';
 
 type Rec = Record<string, unknown>;
 let t: Awaited<ReturnType<typeof testService>>;
@@ -215,4 +216,27 @@ describe('commands of other vehicles', () => {
     const rival = await gps('command_list', { userID: '2', carID: imei });
     expect(rival.body.success).toBe(false);
   });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('commands across service processes', () => {
+  it('a command sent through one process reaches the tracker connected to the other', async () => {
+    const database = await freshDatabase();
+    const env = { DATABASE_URL: database.url, AUTH: 'off', SIM_TICK_MS: '0', DEVICE_PORT: '0' };
+    const a = await serviceProcess(env);
+    const port = await freePort();
+    const b = await serviceProcess({ ...env, GT06_PORT: String(port) });
+    try {
+      const imei = '862104050099991';
+      await post(a.url, TRACKER, 'vehicle_add', { userID: '1', carID: imei, carNo: 'Van', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      const d = await FakeDevice.connect(port);
+      d.send(gt06Login(imei, 1));
+      await until(() => d.frames().length).toBe(1);
+      await post(a.url, TRACKER, 'order_send', { cmd: '2', username: 'demo', carid: imei });
+      await until(() => d.frames().flatMap((f) => readGt06Command(f)?.text ?? [])).toEqual(['RELAY,1#']);
+      d.close();
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      await database.drop();
+    }
+  }, 60_000);
 });
