@@ -5,6 +5,7 @@ import { Gt06Framer, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status, 
 import { encodeAvl, readTeltonikaCommand, teltonikaImei, teltonikaReply } from '../src/protocols/teltonika.js';
 import { ENGINE, freePort, freshDatabase, post, TRACKER, testService } from './helpers.js';
 import { serviceProcess } from './processes.js';
+import { listenForTrackers, type TrackerSink } from '../src/trackers.js';
 
 type Rec = Record<string, unknown>;
 let t: Awaited<ReturnType<typeof testService>>;
@@ -239,4 +240,40 @@ describe.skipIf(ENGINE !== 'postgres')('commands across service processes', () =
       await database.drop();
     }
   }, 60_000);
+});
+
+describe('tracker ports under abuse', () => {
+  const stored: string[] = [];
+  const sink: TrackerSink = {
+    vehicle: async (imei) => (imei.startsWith('86') ? 1 : undefined),
+    fixes: async (device) => (stored.push(device.deviceId), true),
+    status: async () => undefined,
+    due: async () => [],
+    sent: async () => undefined,
+    reply: async () => undefined,
+  };
+
+  it('caps connections per address, closes silent ones, and stores no more than a sender is allowed', async () => {
+    const listener = await listenForTrackers({ host: '127.0.0.1', gt06Port: 0, teltonikaPort: await freePort(), limits: { total: 100, perAddress: 3, idleMs: 300 } }, sink);
+    const gt06 = await listenForTrackers({ host: '127.0.0.1', gt06Port: await freePort(), teltonikaPort: 0, limits: { total: 100, perAddress: 5, idleMs: 5000 } }, sink);
+    try {
+      const port = listener.ports.teltonika as number;
+      const held = await Promise.all([1, 2, 3, 4].map(() => FakeDevice.connect(port)));
+      await until(() => held.map((d) => d.closed)).toEqual([false, false, false, true]);
+      // Silent past the idle time: closed.
+      await until(() => held.every((d) => d.closed)).toBe(true);
+
+      const fast = await FakeDevice.connect(gt06.ports.gt06 as number);
+      fast.send(gt06Login('862104050000001', 1));
+      const fix = fixAt(Date.now(), 104, 30);
+      fast.send(Buffer.concat(Array.from({ length: 120 }, (_, i) => gt06Location({ ...fix, time: fix.time + i * 1000 }, i + 2))));
+      await until(() => gt06.counts.limited).toBeGreaterThan(60);
+      expect(stored.length).toBeLessThanOrEqual(50);
+      expect(fast.closed).toBe(false);
+      fast.close();
+    } finally {
+      await listener.close();
+      await gt06.close();
+    }
+  });
 });
