@@ -5,6 +5,7 @@
  *   npm run device -- --id PHONE-1                                        drive demo route 0 at 40 km/h
  *   npx tsx scripts/device-emulator.ts --id PHONE-1 --gpx drive.gpx       replay a GPX track (its pace when it has times)
  *   options: --url http://127.0.0.1:5055  --route 0..5  --speed 40 (km/h)  --interval 5000 (ms, at least 1000)  --count N (default: endless)
+ *            --key KEY (the vehicle's device key, shown where it was registered)
  *
  * The id must be the device id of a vehicle registered in the app (tracker: Add device).
  */
@@ -58,8 +59,8 @@ export function gpxFixes(xml: string, speedKmh: number): Fix[] {
   });
 }
 
-/** The report's address: the OsmAnd protocol's query parameters (speed in knots, time in Unix seconds). */
-export function reportUrl(base: string, id: string, fix: Fix, at: number): string {
+/** The report's address: the OsmAnd protocol's query parameters (speed in knots, time in Unix seconds), and the device key when there is one. */
+export function reportUrl(base: string, id: string, fix: Fix, at: number, key?: string): string {
   const q = new URLSearchParams({
     id,
     lat: fix.la.toFixed(6),
@@ -68,12 +69,15 @@ export function reportUrl(base: string, id: string, fix: Fix, at: number): strin
     speed: (fix.speedKmh / KNOT_KMH).toFixed(2),
     bearing: fix.bearing.toFixed(0),
   });
+  if (key) q.set('key', key);
   return `${base.replace(/\/$/, '')}/?${q}`;
 }
 
 export interface Emulation {
   url: string;
   id: string;
+  /** The vehicle's device key, when it has one. */
+  key?: string;
   fixes: Iterable<Fix>;
   intervalMs: number;
   count?: number;
@@ -89,7 +93,7 @@ export async function emulate(e: Emulation): Promise<number> {
     if (e.signal?.aborted || (e.count !== undefined && sent >= e.count)) break;
     if (sent > 0) await new Promise((resolve) => setTimeout(resolve, e.intervalMs));
     if (e.signal?.aborted) break;
-    const response = await fetch(reportUrl(e.url, e.id, fix, Date.now()), { method: 'POST', signal: e.signal }).catch(() => undefined);
+    const response = await fetch(reportUrl(e.url, e.id, fix, Date.now(), e.key), { method: 'POST', signal: e.signal }).catch(() => undefined);
     sent++;
     e.onReport?.(fix, response?.status ?? 0);
   }
@@ -104,7 +108,7 @@ function option(args: string[], name: string): string | undefined {
 async function main(args: string[]): Promise<void> {
   const id = option(args, 'id');
   if (!id) {
-    console.error('usage: npx tsx scripts/device-emulator.ts --id DEVICE-ID [--url http://127.0.0.1:5055] [--gpx file | --route 0] [--speed 40] [--interval 5000] [--count N]');
+    console.error('usage: npx tsx scripts/device-emulator.ts --id DEVICE-ID [--url http://127.0.0.1:5055] [--gpx file | --route 0] [--speed 40] [--interval 5000] [--count N] [--key KEY]');
     process.exit(2);
   }
   const url = option(args, 'url') ?? `http://127.0.0.1:${process.env.DEVICE_PORT ?? 5055}`;
@@ -120,7 +124,7 @@ async function main(args: string[]): Promise<void> {
   const count = option(args, 'count');
   console.log(`Reporting as ${id} to ${url} every ${intervalMs} ms (Ctrl-C stops)`);
   await emulate({
-    url, id, fixes, intervalMs, count: count === undefined ? undefined : Number(count),
+    url, id, key: option(args, 'key'), fixes, intervalMs, count: count === undefined ? undefined : Number(count),
     onReport: (fix, status) => console.log(`${new Date().toISOString()}  ${fix.la.toFixed(6)}, ${fix.lo.toFixed(6)}  ${fix.speedKmh} km/h  -> ${status || 'no answer'}`),
   });
 }

@@ -500,4 +500,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE history ADD COLUMN device_time BIGINT NOT NULL DEFAULT 0;
   `,
   },
+  // A vehicle's device key: reports for it are taken only when they carry it ('': none asked).
+  {
+    sqlite: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];

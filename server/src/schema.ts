@@ -64,6 +64,7 @@ export interface Tables {
     device_seen: Generated<number>;
     slow_since: Generated<number>;
     device_fixed: Generated<number>;
+    device_key: Generated<string>;
     created_at: number;
   };
   history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: Generated<number> };

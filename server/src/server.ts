@@ -56,7 +56,9 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
     const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish })) : undefined;
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, {
+      stopAfterMs: settings.stopAfterS * 1000, publish, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
+    })) : undefined;
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
