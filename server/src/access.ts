@@ -56,6 +56,7 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
   query_mycarinfo: { userName: 'userName', userID: 'userId', carID: 'device' },
   query_mycardetail: { userID: 'userId', carID: 'device' },
   order_send: { username: 'userName', carid: 'device' },
+  command_list: { userID: 'userId', carID: 'device' },
   querygpshistorydata2: { carid: 'device' },
   add_fence: { userID: 'userId', carID: 'device' },
   query_alarmlist: { userName: 'userName', carId: 'device' },

@@ -11,6 +11,7 @@ import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
 import { Serialised } from './answer-cache.js';
+import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
 import { HashingBusy } from './hashing.js';
 import { Limits } from './limits.js';
@@ -121,6 +122,11 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   const limits = new Limits(settings);
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (databaseUnavailable(err)) {
+      // The database is restarting or out of reach: a retry shortly after is likely to work.
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send(UNAVAILABLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
     reply.code(status).send({ success: false, msg: status === 500 ? 'server error' : (CLIENT_ERRORS[status] ?? 'bad request'), data: null });

@@ -1,10 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atomically, type Sql } from './db.js';
+import { atomically, databaseUnavailable, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
 import { UnknownIdLimit } from './device-guard.js';
 import { keyFits, presentedKey } from './device-keys.js';
+import { Commands } from './repos/commands.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import type { Change } from './live-events.js';
 import { MOVING_KMH } from './motion.js';
@@ -40,12 +41,14 @@ export interface DeviceCounts {
 }
 
 type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'forged' | 'limited';
-type Vehicle = Mover & { device_fixed: number; device_key: string };
+type Vehicle = Mover & { device_fixed: number; device_protocol: string; device_key: string };
 
 const vehicle = prepared((db, a: { device: string }) =>
-  db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_key']).where('device_id', '=', a.device),
+  db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol', 'device_key']).where('device_id', '=', a.device),
 );
-const seen = prepared((db, a: { id: number; now: number }) => db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1 }).where('id', '=', a.id));
+const seen = prepared((db, a: { id: number; now: number; protocol: string }) =>
+  db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1, device_protocol: a.protocol }).where('id', '=', a.id),
+);
 const fixed = prepared((db, a: { id: number }) => db.updateTable('vehicles').set({ device_fixed: 1 }).where('id', '=', a.id));
 const hasFix = prepared((db, a: { id: number; time: number }) =>
   db.selectFrom('history').select('id').where('vehicle_id', '=', a.id).where('gps_time', '=', a.time).limit(1),
@@ -88,7 +91,11 @@ export class DeviceReports {
       if (!keyFits(v.device_key, m.key)) return 'forged';
       if (!this.take(v.id, now)) return 'limited';
       const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs });
-      await seen(trx, { id: v.id, now });
+      const protocol = m.protocol ?? 'osmand';
+      await seen(trx, { id: v.id, now, protocol });
+      // A phone app takes no commands: what waits for its vehicle never goes.
+      if (protocol === 'osmand' && v.device_protocol !== protocol) await new Commands(trx).unsupported(v.id);
+      if (m.fixes.length === 0 && m.ignition !== undefined && m.ignition !== v.input4) await positions.ignition(v, m.ignition, now);
       // A heartbeat changes no position, but brings the vehicle online.
       if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });
       let outcome: Outcome = 'seen';
@@ -305,6 +312,11 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
       .catch(async (err: unknown) => {
         // A malformed request names no vehicle to find: it does not count as an unknown id.
         if (counted) await unknownIds.release(address, Date.now());
+        if (databaseUnavailable(err)) {
+          // Not stored: the device sends it again.
+          answer(res, 503, 'service unavailable');
+          return;
+        }
         reports.counts.bad++;
         if (err instanceof BadRequest) {
           once(`bad ${err.message}`, `device report refused: ${err.message}`);

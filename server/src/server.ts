@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
-import { listenForDevices, type DeviceListener } from './devices.js';
-import { openDb } from './db.js';
+import { readModelTexts } from './command-texts.js';
+import { CommandQueue } from './command-queue.js';
+import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
+import { openDatabase } from './db.js';
 import { hashing } from './hashing.js';
 import { LiveEvents, LocalSignal, type Change } from './live-events.js';
 import { LiveReads } from './repos/live.js';
@@ -11,6 +13,8 @@ import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
 import { readSettings, SettingError, type Settings } from './settings.js';
 import { Simulator } from './simulator.js';
+import { trackerSink } from './tracker-sink.js';
+import { listenForTrackers, type TrackerListener } from './trackers.js';
 
 export interface RunningService {
   /** Origin of the service, e.g. "http://127.0.0.1:8080" (no trailing slash). */
@@ -20,6 +24,8 @@ export interface RunningService {
   devices?: DeviceListener;
   /** The live events every write publishes to the event streams. */
   live: LiveEvents;
+  /** The hardware trackers' listeners (the ports not 0). */
+  trackers?: TrackerListener;
   close(): Promise<void>;
 }
 
@@ -37,11 +43,13 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
   }
 }
 
+const TRACKER_PORT_SETTING = { gt06: 'GT06_PORT', teltonika: 'TELTONIKA_PORT' } as const;
+
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
   hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
-  const db = await openDb(settings.dbPath);
+  const db = await openDatabase(settings);
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);
@@ -51,14 +59,22 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
   };
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
+  const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000);
   let devices: DeviceListener | undefined;
+  let trackers: TrackerListener | undefined;
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, {
-      stopAfterMs: settings.stopAfterS * 1000, publish, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
-    })) : undefined;
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands }, { live, reads });
+    const deviceOptions = { stopAfterMs: settings.stopAfterS * 1000, publish, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys };
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
+    if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
+      const ports = { host: settings.host, gt06Port: settings.gt06Port, teltonikaPort: settings.teltonikaPort };
+      const sink = trackerSink(db.sql, new DeviceReports(db.sql, deviceOptions), commands);
+      trackers = await listenForTrackers(ports, sink, app.log, (protocol, port, listen) => settingRefusals(TRACKER_PORT_SETTING[protocol], settings.host, port, listen));
+      const listening = trackers;
+      commands.deliver = (vehicleId) => listening.deliver(vehicleId);
+    }
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
@@ -68,8 +84,10 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       settings,
       devices,
       live,
+      trackers,
       async close() {
         await sim.stop();
+        await trackers?.close();
         await devices?.close();
         await app.close();
         live.close();
@@ -78,6 +96,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     };
   } catch (err) {
     await sim.stop();
+    await trackers?.close();
     await devices?.close();
     await db.close();
     throw err;

@@ -11,8 +11,18 @@ export interface Settings {
   devicePort: number;
   /** STOP_AFTER_S: how long a device without an ignition input must stay at 2 km/h or below to count as stopped */
   stopAfterS: number;
+  /** GT06_PORT: the TCP listener for GT06-family hardware trackers (same HOST); 0 turns it off */
+  gt06Port: number;
+  /** TELTONIKA_PORT: the TCP listener for Teltonika hardware trackers (same HOST); 0 turns it off */
+  teltonikaPort: number;
+  /** COMMAND_TTL_HOURS: how long a device command waits for its device to connect */
+  commandTtlHours: number;
+  /** DEVICE_COMMANDS: a JSON file of command texts per vehicle model and protocol; empty: the built-in texts */
+  deviceCommands: string;
   /** DB_PATH: the SQLite file */
   dbPath: string;
+  /** DATABASE_URL: a PostgreSQL server (postgres://...) that keeps all the data instead of the SQLite file; "" for none */
+  databaseUrl: string;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
   picturesDir: string;
   /** DIST_DIR: the built app served at "/" */
@@ -124,6 +134,9 @@ function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
   checkNumber('DEVICE_PORT', s.devicePort, { min: 0, max: 65535, integer: true });
   checkNumber('STOP_AFTER_S', s.stopAfterS, { min: 0, max: 86400 });
+  checkNumber('GT06_PORT', s.gt06Port, { min: 0, max: 65535, integer: true });
+  checkNumber('TELTONIKA_PORT', s.teltonikaPort, { min: 0, max: 65535, integer: true });
+  checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
@@ -162,6 +175,10 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     port: num('PORT', env, 8080),
     devicePort: num('DEVICE_PORT', env, 5055),
     stopAfterS: num('STOP_AFTER_S', env, 180),
+    gt06Port: num('GT06_PORT', env, 5023),
+    teltonikaPort: num('TELTONIKA_PORT', env, 5027),
+    commandTtlHours: num('COMMAND_TTL_HOURS', env, 24),
+    deviceCommands: text(env.DEVICE_COMMANDS, ''),
     dbPath,
     picturesDir: resolve(text(env.PICTURES_DIR, join(dirname(dbPath), 'pictures'))),
     distDir: resolve(text(env.DIST_DIR, 'dist')),
@@ -178,6 +195,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     auth: onOff('AUTH', env, true),
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
+    databaseUrl: text(env.DATABASE_URL, ''),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),

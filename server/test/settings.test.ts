@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db.js';
 import { readSettings, SettingError } from '../src/settings.js';
-import { testService } from './helpers.js';
+import { freePort, testService } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -82,10 +82,11 @@ describe('start script', () => {
   let damaged: string;
   let busy: Server;
   let busyPort = 0;
+  let closedPort = 0;
 
   beforeAll(async () => {
-    // A real database, then 8 KB of noise written into its middle.
-    const t = await testService();
+    // A real SQLite database, then 8 KB of noise written into its middle.
+    const t = await testService({ databaseUrl: '' });
     const path = t.service.settings.dbPath;
     await t.service.close();
     damaged = join(dir, 'damaged.db');
@@ -97,6 +98,7 @@ describe('start script', () => {
     busy = createServer();
     await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
     busyPort = (busy.address() as { port: number }).port;
+    closedPort = await freePort();
   });
   afterAll(() => busy.close());
 
@@ -104,7 +106,7 @@ describe('start script', () => {
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '');
     return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
-      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', GT06_PORT: '0', TELTONIKA_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -115,6 +117,9 @@ describe('start script', () => {
     ['an address of no interface here', () => ({ HOST: '10.255.255.1', PORT: '0' }), 'HOST'],
     ['a damaged database', () => ({ DB_PATH: damaged, PORT: '0' }), 'DB_PATH'],
     ['a bad number', () => ({ PORT: 'eighty' }), 'PORT'],
+    ['a database URL that does not parse', () => ({ DATABASE_URL: 'postgres//nowhere', PORT: '0' }), 'DATABASE_URL'],
+    ['a database URL of another kind', () => ({ DATABASE_URL: 'mysql://u:p@127.0.0.1/x', PORT: '0' }), 'DATABASE_URL'],
+    ['a database server that cannot be reached', () => ({ DATABASE_URL: `postgres://u:p@127.0.0.1:${closedPort}/x`, PORT: '0' }), 'DATABASE_URL'],
   ])('%s ends with one line naming the setting and status 1', (_name, env, setting) => {
     const before = safeDigest(damaged);
     const run = start(env());

@@ -18,8 +18,10 @@ export const liveKeys: readonly string[] = [
 
 /** Screen names, empty and failure states, stale positions. */
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
+/** The tracker sign-in's language list: its title and what the choice changes. */
+const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
 const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
@@ -50,6 +52,7 @@ export const tripKeys: readonly string[] = [
   'tripTopSpeed',
   'tripAverage',
   'tripDuration',
+  'tripMinutes',
   'tripStart',
   'tripEnd',
   'tripStartPlace',
@@ -75,6 +78,7 @@ export const trackerAllKeys: readonly string[] = [
   'loading', 'requesterror', 'savesuccess', 'exit', 'close', 'ok', 'cancel',
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
+  ...signinKeys,
   ...meetTrackerKeys,
   ...deviceKeyKeys,
   ...sharedAddedKeys,

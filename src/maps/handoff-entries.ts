@@ -9,12 +9,8 @@ import type { NavigationTarget } from './route-url';
 
 const handoff = (): Promise<typeof Handoff> => import('./handoff');
 
-export function isAndroid(): boolean {
-  return platform.osName() === 'Android';
-}
-
 /** The entries the navigation overlay offers: Apple only off Android. */
-export function navigationTargets(android = isAndroid()): NavigationTarget[] {
+export function navigationTargets(android = platform.isAndroid()): NavigationTarget[] {
   return android ? ['google', 'amap', 'baidu'] : ['google', 'apple', 'amap', 'baidu'];
 }
 

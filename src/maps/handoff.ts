@@ -2,7 +2,6 @@
 import { hosts } from '../config';
 import { closeInfo, getCurDate, platform, showInfo, t } from '../shell/index';
 import { getAddressByLngLat } from './address';
-import { isAndroid } from './handoff-entries';
 import { getCurPosition } from './position';
 import { navigationUrl, type NavigationTarget } from './route-url';
 
@@ -31,7 +30,7 @@ export async function openMapApp(target: NavigationTarget, vehicle: CurrentVehic
   const own = await getCurPosition();
   if (!own) return;
   const address = await getAddressByLngLat(vehicle.lo, vehicle.la, false);
-  platform.openUrl(navigationUrl(target, { lo: own.lon, la: own.lat, startName: t('name101'), vehicle, address, android: isAndroid() }));
+  platform.openUrl(navigationUrl(target, { lo: own.lon, la: own.lat, startName: t('name101'), vehicle, address, android: platform.isAndroid() }));
   closeInfo();
 }
 
@@ -69,7 +68,7 @@ export async function sendText(kind: ShareKind, text: string): Promise<void> {
     }
     return;
   }
-  platform.openUrl(shareUrl(kind, text, isAndroid()));
+  platform.openUrl(shareUrl(kind, text, platform.isAndroid()));
 }
 
 export function openShare(kind: ShareKind, vehicle: CurrentVehicle): Promise<void> {

@@ -12,6 +12,7 @@
  *   addMarker(lo, la, icon, label, center, tip, record)   icon "direction-S-D.gif" (`vehicleIcon`) or "mobile.png"
  *   addPolyline(points, 'live' | 'playback')              points [lon, lat]; playback fits the view
  *   setCenter(lo, la) · clearMarker() · distanceFrom(lat1, lng1, lat2, lng2) · initPoi() · addPoiMarker(entry)
+ *   redraw()                      starts a redraw; the function it returns takes the previous drawing off
  *   addPoint(spec)                picture marker with a popup of the caller's (playback stops)
  *   addMovingMarker(lo, la)       playback vehicle: moveTo(lo, la, {glideMs, follow}) on Google, tiles and
  *                                 Longdo; on AMap `along` (start(path, speed, progress, done), pause, resume)

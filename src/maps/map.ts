@@ -242,10 +242,21 @@ export class TrackerMap {
 
   /** Removes everything drawn; the tiled maps' shared popup is hidden first (not on playback). */
   clearMarker(): void {
-    if (this.screen !== 'playback') this.backend?.hidePopup();
-    const drawn = this.markers;
+    this.redraw()();
+  }
+
+  /**
+   * Starts drawing an answer over the previous one: what is on the map now stays until the
+   * returned function takes it off, so a refresh never shows a map without its vehicles. Call it
+   * once the new drawing is complete.
+   */
+  redraw(): () => void {
+    const previous = this.markers;
     this.markers = [];
-    for (const entry of drawn) entry.remove();
+    return () => {
+      if (this.screen !== 'playback') this.backend?.hidePopup();
+      for (const entry of previous) entry.remove();
+    };
   }
 
   distanceFrom(lat1: number, lng1: number, lat2: number, lng2: number): string {

@@ -1,6 +1,6 @@
 /** Signing in: the token a sign-in answer carries, kept, and tokens the app no longer keeps, revoked. */
 import { createLS, getUserID, isSignedIn, Keys, sessionToken, sessionTokenLoaded, storeSessionToken, TOKEN_SHAPE, type SessionToken } from '../shell/index';
-import { isRecord, textOf } from './answer';
+import { isRecord } from './answer';
 import { actionUrl } from './endpoints';
 import { bearer } from './session';
 
@@ -9,10 +9,13 @@ function endpointOf(url: string): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-/** The token member of a sign-in answer's data, or null when it has none fit for a header. */
+/**
+ * The token member of a sign-in answer's data, or null when it has none fit for a header. Only a
+ * string is a token: a number has lost its digits to rounding before the app sees it.
+ */
 export function tokenOf(data: unknown): string | null {
-  const token = isRecord(data) ? textOf(data.token) : '';
-  return TOKEN_SHAPE.test(token) ? token : null;
+  const token = isRecord(data) ? data.token : undefined;
+  return typeof token === 'string' && TOKEN_SHAPE.test(token) ? token : null;
 }
 
 /** Revokes a token the app no longer keeps (`logout`, where it was issued); best effort, as the service lets tokens expire. */

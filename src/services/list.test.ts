@@ -35,10 +35,14 @@ describe('cars screen', () => {
     ['no cars', { success: true, data: [] }, 'No cars in your register yet.'],
     ['a refusal', { success: false }, 'The list could not be loaded.Retry'],
     ['a transport failure', 'network-error', 'The list could not be loaded.Retry'],
-  ])('after %s the empty screen says why', async (_name, reply, state) => {
+  ])('after %s the empty screen says why, with no message on top and no zero counts', async (_name, reply, state) => {
     await open(reply);
     expect(plates()).toEqual([]);
     expect(textOf('#cars-state').replace(/\s+/g, '')).toBe(state.replace(/\s+/g, ''));
+    if (state.includes('Retry')) {
+      expect(toastText()).toBe('');
+      expect(captions()).toEqual(['All', 'Online', 'Offline']);
+    }
   });
 
   it('Retry brings the rows in place of the failure notice', async () => {

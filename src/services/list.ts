@@ -93,10 +93,11 @@ function start(): void {
     });
   }
 
-  const captions = (counts: Record<Tab, number>): void => {
+  /** The tabs' counts; before the first answer (or after it failed) the words alone. */
+  const captions = (counts: Record<Tab, number> | null): void => {
     for (const button of tabButtons) {
       const tab = button.dataset.tab as Tab;
-      button.textContent = `${t(tabKeys[tab])}(${counts[tab]})`;
+      button.textContent = counts ? `${t(tabKeys[tab])}(${counts[tab]})` : t(tabKeys[tab]);
     }
   };
 
@@ -169,15 +170,17 @@ function start(): void {
   async function refresh(kind: 0 | 1): Promise<void> {
     if (kind === 1) showLoadingInfo();
     const asked = deletions;
-    const answer = await post(apiEndpoint(), 'car_list', [['username', getUserName()], ['filter', search.value.trim()]], { busy: false });
+    // Rows already shown stay; an empty screen says why and offers another try, with no message on top.
+    const inPlace = !lists.all.length;
+    const answer = await post(apiEndpoint(), 'car_list', [['username', getUserName()], ['filter', search.value.trim()]], { busy: false, reportFailure: !inPlace });
     if (!answer || !answer.success) {
-      // Rows already shown stay; an empty screen says why and offers another try.
-      if (!lists.all.length) showListState(byId('cars-state'), { failed: () => void refresh(1) });
+      if (inPlace) showListState(byId('cars-state'), { failed: () => void refresh(1) });
     }
     if (answer) {
       closeInfo();
-      if (!answer.success) showInfo(t('requesterror'));
-      else if (asked === deletions) {
+      if (!answer.success) {
+        if (!inPlace) showInfo(t('requesterror'));
+      } else if (asked === deletions) {
         const cars = listOf(answer.data).map(decodeCar);
         lists.all = cars;
         lists.online = cars.filter((c) => c.online);
@@ -190,7 +193,7 @@ function start(): void {
     if (kind === 0) timers.after('refresh', REFRESH_MS, () => void refresh(0));
   }
 
-  captions({ all: 0, online: 0, offline: 0 });
+  captions(null);
   void refresh(0);
 }
 

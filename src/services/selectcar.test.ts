@@ -57,9 +57,11 @@ describe('select-car window', () => {
     expect(bridge.store.get('_CARNO')).toBe('OLD');
   });
 
-  it.each([[{ success: false }], ['network-error' as const]])('reports %j with the request-error message', async (reply) => {
+  it.each([[{ success: false }], ['network-error' as const]])('after %j says so in place with a retry, and no message on top', async (reply) => {
     await open(reply);
-    expect(toastText()).toBe('Get data fail, try again');
+    expect(toastText()).toBe('');
     expect(plates()).toEqual([]);
+    expect(document.querySelector('#cars .list-state')?.textContent).toContain('The list could not be loaded.');
+    expect(document.querySelector('.list-retry')).not.toBeNull();
   });
 });

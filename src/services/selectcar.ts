@@ -6,6 +6,8 @@
 import { listPicture, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, element, createLS, gBack, Keys, t } from '../shell/index';
 import { groupHeaderText, groupVehicles, type ListedVehicle, type VehicleGroup } from '../tracker/common/vehicle-groups';
+import { showListState } from '../shell/list-state';
+import { noVehicleGuide } from '../tracker/common/no-vehicle';
 import { requestVehicleList } from '../tracker/common/vehicle-request';
 
 function choose(vehicle: VehicleRecord): void {
@@ -39,10 +41,18 @@ function groupSection(group: VehicleGroup): HTMLElement {
   return element('section', 'vgroup', header, ...group.vehicles.map(row));
 }
 
+async function load(): Promise<void> {
+  const cars = byId('cars');
+  // A failure is told in place, with a retry; no vehicle yet says how to add one.
+  const records = await requestVehicleList('', false);
+  if (!records) showListState(cars, { failed: () => void load() });
+  else if (records.length === 0) cars.replaceChildren(noVehicleGuide('elsewhere'));
+  else cars.replaceChildren(...groupVehicles(records, t('name189', 'Default Group')).map(groupSection));
+}
+
 async function start(): Promise<void> {
   byId('back').addEventListener('click', () => gBack());
-  const records = await requestVehicleList('');
-  if (records) byId('cars').replaceChildren(...groupVehicles(records, t('name189', 'Default Group')).map(groupSection));
+  await load();
 }
 
 carReady(start);

@@ -21,14 +21,16 @@ function start(): void {
   const refresh = async (): Promise<void> => {
     const answer = await post(apiEndpoint(), 'car_list', [['userName', getUserName()], ['carId', carId]], { busy: false });
     if (answer?.success) {
-      map.clearMarker();
+      const done = map.redraw();
       const drawn: PointSpec[] = [];
-      // A long answer is drawn in pieces, and the next refresh waits until it is all drawn.
+      // A long answer is drawn in pieces over the previous one, which leaves once all is drawn;
+      // the next refresh waits until then.
       drawing = inChunks(listOf(answer.data), (record) => {
         const point = trackPoint(record);
         if (point && map.addPoint(point)) drawn.push(point);
       });
       await drawing.done;
+      done();
       const last = drawn.at(-1);
       if (last) map.setCenter(last.lo, last.la);
     }

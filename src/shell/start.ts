@@ -3,6 +3,7 @@ import { getBridge, setBridge } from './bridge';
 import { detectBridge } from './bridge-select';
 import { backCallback, exposeCallback } from './callbacks';
 import { setFlavour, type Flavour } from './flavour';
+import { markStarted, resetStarted } from './started';
 import { Keys } from './keys';
 import { exposeSessionEndedCallback } from './launch';
 import { loadSessionToken } from './session';
@@ -24,13 +25,6 @@ export interface StartOptions {
 type StartFunction = () => void | Promise<void>;
 
 let started = false;
-let markStarted: () => void = () => undefined;
-let startedPromise = new Promise<void>((resolve) => (markStarted = resolve));
-
-/** Resolves once the screen's start function has run (tests and the window manager wait on it). */
-export function whenStarted(): Promise<void> {
-  return startedPromise;
-}
 
 function layoutReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -112,5 +106,5 @@ export function pageReady(start: StartFunction, options: StartOptions = {}): Pro
 /** Test seam: lets a test start a second screen in the same document. */
 export function resetStartForTests(): void {
   started = false;
-  startedPromise = new Promise<void>((resolve) => (markStarted = resolve));
+  resetStarted();
 }

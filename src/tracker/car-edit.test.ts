@@ -74,7 +74,7 @@ describe('device key', () => {
     document.querySelector<HTMLFormElement>('#form')?.requestSubmit();
     await settle();
     expect([textOf('#device-key'), shown('#device-key'), shown('#register')]).toEqual(['abcdefghjkmnpqrs', true, false]);
-    expect(textOf('#device-key-hint')).toBe('Enter this key in the tracker app as its password, or add key= and the key to the address.');
+    expect(textOf('#device-key-hint')).toMatch(/^Enter this key in the tracker app as its password, or add key= and the key to the address\./);
 
     click('#key-new');
     await settle();

@@ -1,7 +1,9 @@
 import { appImage, byId, carReady, confirmDialog, element, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
+import { showListState } from '../shell/list-state';
 import { post, trackerEndpoint } from '../service/index';
 import { listPicture, listState, type VehicleRecord } from '../service/vehicle';
 import { pageOfState } from './common/vehicle-groups';
+import { noVehicleGuide } from './common/no-vehicle';
 import { requestVehicleList } from './common/vehicle-request';
 import { openWindow } from './pages';
 
@@ -45,7 +47,8 @@ async function start(): Promise<void> {
   const mark = (): void => {
     for (const { carID, input } of choices) input.checked = carID === selected;
   };
-  const draw = (): void => {
+  /** The tabs with their counts once a list has come; the words alone before that. */
+  const draw = (counted: boolean): void => {
     choices = [];
     for (const page of PAGES) {
       const rows = page === 'all' ? records : records.filter((v) => pageOf(v) === page);
@@ -53,7 +56,7 @@ async function start(): Promise<void> {
       // The count is isolated so it stays "[n]" after the word in a right-to-left table.
       const count = document.createElement('bdi');
       count.textContent = `[${rows.length}]`;
-      byId(`tab-${page}`).replaceChildren(t(key, text), count);
+      byId(`tab-${page}`).replaceChildren(t(key, text), ...(counted ? [count] : []));
       byId(`rows-${page}`).replaceChildren(...rows.map((v) => row(page, v)));
     }
     mark();
@@ -63,13 +66,24 @@ async function start(): Promise<void> {
     mark();
   };
 
+  const state = byId('list-state');
+  let listed = false;
   const load = async (): Promise<void> => {
-    const answer = await requestVehicleList(search.value);
-    if (!answer) return;
+    // Until a list has come, a failure is told in place, with a retry.
+    const answer = await requestVehicleList(search.value, listed);
+    if (!answer) {
+      if (!listed) showListState(state, { failed: () => void load() });
+      return;
+    }
+    listed = true;
     records = answer;
     if (!records.some((v) => v.carID === selected)) selected = '';
-    draw();
+    draw(true);
+    // An account without vehicles is told how to add the first.
+    if (records.length === 0 && search.value.trim() === '') state.replaceChildren(noVehicleGuide('management'));
+    else showListState(state, null);
   };
+  draw(false);
 
   for (const page of PAGES) {
     byId(`tab-${page}`).addEventListener('click', () => {

@@ -8,6 +8,7 @@ import { post, trackerEndpoint } from '../service/index';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { commandPanel } from './common/command-toggle';
+import { noVehicleGuide } from './common/no-vehicle';
 import { StaleLine } from './common/stale-line';
 
 /** Poll delays: one vehicle, and several (a shared device id answers with more than one record). */
@@ -158,11 +159,25 @@ function start(): void {
   });
 
   // ------------------------------------------------------------------ the poll
+  // Without a vehicle the information block says how to add one, not zeros and OFF.
+  const info = document.querySelector<HTMLElement>('.detail-info');
+  let guide: HTMLElement | null = null;
+  const showGuide = (shown: boolean): void => {
+    info?.classList.toggle('no-record', shown);
+    if (shown) guide ??= info?.appendChild(noVehicleGuide('elsewhere')) ?? null;
+    else {
+      guide?.remove();
+      guide = null;
+    }
+  };
+
   const draw = (records: readonly VehicleRecord[]): void => {
     const first = records[0];
+    showGuide(!first);
     if (first) showRecord(first);
     multi = records.length > 1;
     map.all = multi;
+    const done = map.redraw();
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
       currentRecord = v;
@@ -170,17 +185,18 @@ function start(): void {
       if (positionOf(current)) centred = true;
     }
     const position = positionOf(current);
-    if (multi || !position || records.length === 0) return;
-    if (extendTrail(trail, position[0], position[1])) {
+    if (!multi && position && records.length > 0 && extendTrail(trail, position[0], position[1])) {
       map.setCenter(position[0], position[1]);
       map.addPolyline(trail);
     }
+    done();
   };
 
   /** One vehicle query and its redraw; the next poll is armed only once this one has ended. */
   const requestCar = async (showLoading: boolean): Promise<void> => {
+    // No vehicle chosen (a new account has none): nothing to ask for.
+    if (storedID === '') return showGuide(true);
     timers.cancel('poll');
-    map.clearMarker();
     // A failed poll is told once, by the stale line; a load the user started says so itself.
     const quiet = !showLoading && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading, reportFailure: !quiet });

@@ -8,8 +8,9 @@ import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
-import { guardLabels } from './common/label-guard';
+import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
+import { noVehicleGuide } from './common/no-vehicle';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -34,7 +35,6 @@ function start(): void {
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
-  let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
@@ -54,14 +54,21 @@ function start(): void {
     map.all = multi;
   };
 
+  let guide: HTMLElement | null = null;
   const draw = (records: VehicleRecord[], background: boolean): void => {
-    lastRecords = records;
+    // An account without vehicles is told how to add one instead of an empty map.
+    if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
+    else {
+      guide?.remove();
+      guide = null;
+    }
     const wasAll = all;
     setMode(records.length > 1);
     const [first] = records;
     if (wasAll) title.textContent = t('name9');
     else if (first) title.textContent = first.carNo;
     current = null;
+    const done = map.redraw();
     records.forEach((record, index) => {
       const lngLat = vehicleLngLat(record);
       const at = lngLat && { lo: lngLat.lng, la: lngLat.lat };
@@ -71,6 +78,7 @@ function start(): void {
       map.addMarker(record.lo, record.la, vehicleIcon(record), record.carNo, background || index > 0, true, record);
       if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
     });
+    done();
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
@@ -79,7 +87,6 @@ function start(): void {
     if (!map.isLoad && !map.unavailable) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
-    map.clearMarker();
     const background = isLoading === false;
     const multi = all || isAll === true;
     const fields: Array<[string, FieldValue]> = [
@@ -93,17 +100,20 @@ function start(): void {
     // A failed refresh is told once, by the stale line; a load the user started says so itself.
     const quiet = background && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background, reportFailure: !quiet });
+    // An answer that was already under way when the own position was shown leaves that view as
+    // drawn, beside the vehicle it was measured from, and does not restart the loop.
+    if (refreshStopped) return;
     if (answer?.success) {
       draw(decodeVehicles(answer.data), background);
       stale.good();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
-      // The last positions stay on the map, with the line saying how old they are.
-      if (lastRecords.length) draw(lastRecords, true);
+      // The last positions stay on the map, with the line saying how old they are; the mode a
+      // button chose stays, so the header and the next refresh are those of the user's choice.
+      if (all) title.textContent = t('name9');
+      else if (current) title.textContent = current.record.carNo;
       stale.failed();
     }
-    // An answer that was already under way when the own position was shown must not restart the loop.
-    if (refreshStopped) return;
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
   };
 

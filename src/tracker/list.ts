@@ -76,9 +76,14 @@ function start(): void {
   const failed = byId('listFailed');
   let listed = false;
 
-  const setCounts = (counts: StatusCounts): void => {
+  /** The tabs' counts; before the first answer (or after it failed) the words alone. */
+  const setCounts = (counts: StatusCounts | null): void => {
     for (const button of tabButtons) {
       const page = button.dataset.page as ListPage;
+      if (!counts) {
+        button.replaceChildren(t(TAB_WORD[page]));
+        continue;
+      }
       // The count keeps its left-to-right order beside a right-to-left word.
       const count = document.createElement('bdi');
       count.textContent = `[${counts[COUNT_OF[page]]}]`;
@@ -94,7 +99,8 @@ function start(): void {
   // A failed answer keeps the rows already listed; with none listed yet it says so and offers a retry.
   const request = async (): Promise<void> => {
     const search = filter.value;
-    const records = await requestVehicleList(search);
+    // With nothing listed yet the failure notice says it: no message on top of it.
+    const records = await requestVehicleList(search, listed);
     failed.hidden = records !== null || listed;
     if (!records) return;
     listed = true;
@@ -102,7 +108,7 @@ function start(): void {
   };
 
   byId('title').textContent = getUserName();
-  setCounts({ total: 0, online: 0, offline: 0, expired: 0 });
+  setCounts(null);
   select(pages.selected);
   mountTabBar(byId('tabbar'), 'list');
   byId('listFailedText').textContent = t('fleetLoadFailed');

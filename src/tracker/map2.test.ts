@@ -61,11 +61,11 @@ describe('track from history records', () => {
     expect(track.points.every((p) => p.lo !== 0 && p.la !== 0)).toBe(true);
   });
 
-  it('adds legs rounded to two decimals each', () => {
-    // Three legs of about 0.333 km: 0.33 + 0.33 + 0.33, not 1.00.
+  it('adds the legs unrounded and rounds only the total for display', () => {
+    // Three legs of about 0.333 km: 1.00, not 0.33 + 0.33 + 0.33.
     const step = 0.333 / 111.195;
     const records = [0, 1, 2, 3].map((i) => ({ lo: 104, la: 30 + i * step, gpsTime_str: `2026-12-23 08:0${i}`, speed: 10, input4: 1 }));
-    expect(buildTrack(records).distanceKm).toBe(0.99);
+    expect(buildTrack(records).distanceKm.toFixed(2)).toBe('1.00');
   });
 
   it.each([

@@ -210,8 +210,9 @@ function start(): void {
       showInfo(t('name18'));
       return;
     }
-    const records = await requestHistory(carID, period);
-    if (!records) return;
+    const history = await requestHistory(carID, period);
+    if (!history) return;
+    const { records } = history;
     map.clearMarker();
     replay?.stop();
     replay = null;

@@ -19,7 +19,7 @@ function start(): void {
       }
     });
   });
-  const ends = { lo: FROM.lo, la: FROM.la, startName: t('name101'), vehicle: TO, address: '', android: platform.osName() === 'Android' };
+  const ends = { lo: FROM.lo, la: FROM.la, startName: t('name101'), vehicle: TO, address: '', android: platform.isAndroid() };
   const bind = (id: string, url: string): void => {
     const link = byId<HTMLAnchorElement>(id);
     link.href = url;

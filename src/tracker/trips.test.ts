@@ -86,7 +86,7 @@ describe('trips and stops report', () => {
       ['SC_A-1-2026-12-23.csv', 'text/csv'],
     ]);
     expect(files[0]?.text.match(/<trkpt /g)).toHaveLength(5);
-    expect(files[1]?.text.split('\r\n')[0]).toBe('\ufeffType,Start,End,Duration,Distance (km),Top speed (km/h),Start place,End place');
+    expect(files[1]?.text.split('\r\n')[0]).toBe('\ufeffType,Start,End,Duration,Minutes,Distance (km),Top speed (km/h),Start place,End place');
   });
 
   it('downloads the file in a browser', async () => {

@@ -74,7 +74,7 @@ describe('trips and stops report', () => {
 
       const csv = await download(page, '#exportCsv');
       const rows = csv.text.replace(/^\ufeff/, '').trim().split('\r\n');
-      expect(rows[0]).toBe('Type,Start,End,Duration,Distance (km),Top speed (km/h),Start place,End place');
+      expect(rows[0]).toBe('Type,Start,End,Duration,Minutes,Distance (km),Top speed (km/h),Start place,End place');
       expect(rows.filter((row) => row.startsWith('Trip,'))).toHaveLength(trips);
       expect(errors).toEqual([]);
     } finally {

@@ -16,7 +16,7 @@ import { TrackerMap, vehicleIcon, type EditableCircle, type MapScreen, type Movi
 import { decodeVehicle } from '../../src/service/vehicle';
 import { appImage } from '../../src/shell/images';
 import { setLanguageTable } from '../../src/shell/texts';
-import { guardLabels } from '../../src/tracker/common/label-guard';
+import { guardLabels } from '../../src/maps/label-guard';
 
 setLanguageTable(zhEn, 'zh-en');
 

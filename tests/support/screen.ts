@@ -60,9 +60,9 @@ export async function openScreen(page: string, options: OpenOptions = {}): Promi
   await (await import('../../src/tracker/common/command-toggle')).loadCommandPanel();
   await (await import('../../src/services/common/picture-tap')).loadPicking();
   await import('../../src/service/sign-in');
-  const start = await import('../../src/shell/start');
+  const started = await import('../../src/shell/started');
   await import(/* @vite-ignore */ resolve(srcRoot, `${page}.ts`));
-  await start.whenStarted();
+  await started.whenStarted();
   await settle();
 }
 

@@ -1,5 +1,5 @@
 import { newDeviceKey } from '../device-keys.js';
-import { slashDateTimeText } from '../format.js';
+import { SERVICE_ZONE, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
 import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord } from '../records.js';
@@ -66,7 +66,7 @@ export const trackerActions: Record<string, Action> = {
     if (cmd === 0) value = String(f.integer('value', { min: 1, max: 300 }));
     if (cmd === 59) value = f.text('msg', { required: true, trim: false, max: 500 });
     const v = await ownedVehicle(ctx, await userByName(f, ctx, 'username'), f, 'carid');
-    await ctx.repos.vehicles.command(v.id, cmd, value, Date.now());
+    await ctx.commands.send(v, cmd, value, Date.now());
     return ok();
   },
 
@@ -76,7 +76,8 @@ export const trackerActions: Record<string, Action> = {
     const from = f.localTime('timestart');
     const to = f.localTime('timeend') + 59999;
     if (to < from) throw new Refusal('bad field timeend');
-    return ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord));
+    // The zone of the record times (an extension), so an export can write them as UTC.
+    return { ...ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord)), timeZone: SERVICE_ZONE };
   },
 
   async add_fence(f, ctx) {
@@ -215,8 +216,26 @@ export const trackerExtensions: Record<string, Action> = {
   },
 
   /** Where tracking devices report: the port of the device listener on this service's host (0: none). */
+  async command_list(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    const time = (ms: number) => (ms > 0 ? slashDateTimeText(ms) : '');
+    return ok(
+      (await ctx.commands.latest(v.id, Date.now())).map((c) => ({
+        id: c.id,
+        cmd: c.cmd,
+        value: c.value,
+        state: c.state,
+        sentTime: time(c.sent_at),
+        deliveredTime: time(c.delivered_at),
+        answeredTime: time(c.answered_at),
+        reply: c.reply,
+      })),
+    );
+  },
+
   async device_endpoint(_f, ctx) {
-    return ok({ port: ctx.settings.devicePort });
+    const { devicePort, gt06Port, teltonikaPort } = ctx.settings;
+    return ok({ port: devicePort, gt06Port, teltonikaPort });
   },
 
   async alarm_config_get(f, ctx) {

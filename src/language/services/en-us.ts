@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Top speed',
   tripAverage: 'Average speed',
   tripDuration: 'Duration',
+  tripMinutes: 'Minutes',
   tripStart: 'Start',
   tripEnd: 'End',
   tripStartPlace: 'Start place',

@@ -316,6 +316,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'السرعة القصوى',
   tripAverage: 'متوسط السرعة',
   tripDuration: 'المدة',
+  tripMinutes: 'الدقائق',
   tripStart: 'البداية',
   tripEnd: 'النهاية',
   tripStartPlace: 'مكان البداية',
@@ -336,7 +337,7 @@ const table: LanguageTable = {
   deviceReportTo: 'يرسل إلى',
   deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
   deviceKey: 'مفتاح الجهاز',
-  deviceKeyHint: 'أدخل هذا المفتاح ككلمة المرور في تطبيق التتبع، أو أضف key= والمفتاح إلى العنوان.',
+  deviceKeyHint: 'أدخل هذا المفتاح ككلمة المرور في تطبيق التتبع، أو أضف key= والمفتاح إلى العنوان. جهاز التتبع الذي لا يستطيع إرساله يحتاج إلى إزالة المفتاح.',
   deviceKeyNone: 'بلا مفتاح: تُقبل التقارير بمعرّف الجهاز هذا دون مفتاح.',
   deviceKeyNew: 'مفتاح جديد',
   deviceKeyRemove: 'إزالة المفتاح',
@@ -356,6 +357,14 @@ const table: LanguageTable = {
   uiShowSatellite: "عرض صور الأقمار الصناعية",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "غير محدد",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "لا توجد مركبة بعد.",
+  guideHowToAdd: "لإضافة مركبة افتح {0} أعلى {1}، ثم {2}، ثم {3}.",
+  guideAddHere: "اضغط {0} في الأعلى وأدخل معرّف جهاز التتبع ورقم شريحته.",
+  guideDeviceHint: "معرّف الجهاز مطبوع على جهاز التتبع أو علبته: حروف وأرقام و\"-\". رقم الشريحة هو رقم البطاقة التي بداخله.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "لغة شاشات التتبع",
+  signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",
 };
 
 export default table;

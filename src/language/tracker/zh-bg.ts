@@ -318,6 +318,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорост',
   tripAverage: 'Средна скорост',
   tripDuration: 'Продължителност',
+  tripMinutes: 'Минути',
   tripStart: 'Начало',
   tripEnd: 'Край',
   tripStartPlace: 'Начално място',
@@ -338,7 +339,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Изпраща към',
   deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
   deviceKey: 'Ключ на устройството',
-  deviceKeyHint: 'Въведете този ключ като парола в приложението за проследяване или добавете key= и ключа към адреса.',
+  deviceKeyHint: 'Въведете този ключ като парола в приложението за проследяване или добавете key= и ключа към адреса. За хардуерен тракер, който не може да го изпраща, премахнете ключа.',
   deviceKeyNone: 'Без ключ: данните с това ID на устройство се приемат без ключ.',
   deviceKeyNew: 'Нов ключ',
   deviceKeyRemove: 'Премахни ключа',
@@ -358,6 +359,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Показване на сателитни изображения",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не е избрано",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Все още няма превозно средство.",
+  guideHowToAdd: "За да добавите, отворете {0} горе на {1}, после {2} и {3}.",
+  guideAddHere: "Докоснете {0} горе и въведете ID на устройството и номера на SIM картата му.",
+  guideDeviceHint: "ID на устройството е отпечатан върху тракера или кутията му: букви, цифри и \"-\". Номерът на SIM е този на картата в него.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Език на екраните за проследяване",
+  signinLanguageNote: "Екраните за проследяване го използват след вход; този екран остава на английски.",
 };
 
 export default table;

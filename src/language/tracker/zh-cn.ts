@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: '最高速度',
   tripAverage: '平均速度',
   tripDuration: '时长',
+  tripMinutes: '分钟',
   tripStart: '开始',
   tripEnd: '结束',
   tripStartPlace: '起点',
@@ -339,7 +340,7 @@ const table: LanguageTable = {
   deviceReportTo: '上报地址',
   deviceReportHint: '在设备的定位应用中选择 OsmAnd 协议，填入此地址，并使用上面的设备号。',
   deviceKey: '设备密钥',
-  deviceKeyHint: '在定位应用中把此密钥填为密码，或在地址后加上 key= 和此密钥。',
+  deviceKeyHint: '在定位应用中把此密钥填为密码，或在地址后加上 key= 和此密钥。无法发送密钥的硬件定位器需删除密钥。',
   deviceKeyNone: '无密钥：使用此设备号的上报无需密钥即被接收。',
   deviceKeyNew: '新密钥',
   deviceKeyRemove: '删除密钥',
@@ -359,6 +360,14 @@ const table: LanguageTable = {
   uiShowSatellite: "显示卫星图像",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "未选择",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "还没有车辆。",
+  guideHowToAdd: "添加车辆：打开{1}顶部的{0}，再进入{2}，然后点{3}。",
+  guideAddHere: "点上方的{0}，输入定位器的设备号和SIM卡号。",
+  guideDeviceHint: "设备号印在定位器或其包装盒上：字母、数字和“-”。SIM卡号是装在其中的卡的号码。",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "追踪界面的语言",
+  signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
 };
 
 export default table;

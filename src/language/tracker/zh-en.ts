@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Top speed',
   tripAverage: 'Average speed',
   tripDuration: 'Duration',
+  tripMinutes: 'Minutes',
   tripStart: 'Start',
   tripEnd: 'End',
   tripStartPlace: 'Start place',
@@ -341,7 +342,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
   deviceKey: 'Device key',
-  deviceKeyHint: 'Enter this key in the tracker app as its password, or add key= and the key to the address.',
+  deviceKeyHint: 'Enter this key in the tracker app as its password, or add key= and the key to the address. A hardware tracker that cannot send one needs the key removed.',
   deviceKeyNone: 'No key: reports with this device ID are taken without one.',
   deviceKeyNew: 'New key',
   deviceKeyRemove: 'Remove key',
@@ -361,6 +362,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Show satellite imagery",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Not chosen",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "No vehicle yet.",
+  guideHowToAdd: "To add one, open {0} at the top of {1}, then {2}, then {3}.",
+  guideAddHere: "Tap {0} above and enter your tracker's device ID and SIM number.",
+  guideDeviceHint: "The device ID is printed on the tracker or its box: letters, digits and \"-\". The SIM number is that of the card inside it.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Language of the tracker screens",
+  signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",
 };
 
 export default table;

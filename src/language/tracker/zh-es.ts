@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidad máxima',
   tripAverage: 'Velocidad media',
   tripDuration: 'Duración',
+  tripMinutes: 'Minutos',
   tripStart: 'Inicio',
   tripEnd: 'Fin',
   tripStartPlace: 'Lugar de inicio',
@@ -339,7 +340,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Envía a',
   deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
   deviceKey: 'Clave del dispositivo',
-  deviceKeyHint: 'Escriba esta clave como contraseña en la app de rastreo, o añada key= y la clave a la dirección.',
+  deviceKeyHint: 'Escriba esta clave como contraseña en la app de rastreo, o añada key= y la clave a la dirección. Un localizador que no puede enviarla necesita que se quite la clave.',
   deviceKeyNone: 'Sin clave: se aceptan los envíos con este ID de dispositivo sin clave.',
   deviceKeyNew: 'Nueva clave',
   deviceKeyRemove: 'Quitar clave',
@@ -359,6 +360,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Mostrar imágenes de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Sin elegir",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Todavía no hay ningún vehículo.",
+  guideHowToAdd: "Para añadir uno, abra {0} en la parte superior de {1}, luego {2} y {3}.",
+  guideAddHere: "Toque {0} arriba e introduzca el ID del dispositivo y el número de su SIM.",
+  guideDeviceHint: "El ID del dispositivo está impreso en el localizador o en su caja: letras, cifras y \"-\". El número de SIM es el de la tarjeta que lleva dentro.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Idioma de las pantallas de seguimiento",
+  signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",
 };
 
 export default table;

@@ -321,6 +321,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Vitesse max.',
   tripAverage: 'Vitesse moyenne',
   tripDuration: 'Durée',
+  tripMinutes: 'Minutes',
   tripStart: 'Début',
   tripEnd: 'Fin',
   tripStartPlace: 'Lieu de départ',
@@ -341,7 +342,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Envoie à',
   deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
   deviceKey: "Clé de l'appareil",
-  deviceKeyHint: "Saisissez cette clé comme mot de passe dans l'app de suivi, ou ajoutez key= suivi de la clé à l'adresse.",
+  deviceKeyHint: "Saisissez cette clé comme mot de passe dans l'app de suivi, ou ajoutez key= suivi de la clé à l'adresse. Un traceur matériel qui ne peut pas l'envoyer demande de supprimer la clé.",
   deviceKeyNone: "Pas de clé : les envois avec cet ID d'appareil sont acceptés sans clé.",
   deviceKeyNew: 'Nouvelle clé',
   deviceKeyRemove: 'Supprimer la clé',
@@ -361,6 +362,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Afficher l’imagerie satellite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Non choisi",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Aucun véhicule pour l'instant.",
+  guideHowToAdd: "Pour en ajouter un, ouvrez {0} en haut de {1}, puis {2}, puis {3}.",
+  guideAddHere: "Touchez {0} ci-dessus et saisissez l'identifiant de l'appareil et le numéro de sa carte SIM.",
+  guideDeviceHint: "L'identifiant est imprimé sur le traceur ou sa boîte : lettres, chiffres et « - ». Le numéro SIM est celui de la carte qu'il contient.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Langue des écrans de suivi",
+  signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",
 };
 
 export default table;

@@ -38,6 +38,11 @@ const table: LanguageTable = {
   uiTilesFailed: "The map pictures could not be loaded.",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Not chosen",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "No vehicle yet.",
+  guideHowToAdd: "To add one, open {0} at the top of {1}, then {2}, then {3}.",
+  guideAddHere: "Tap {0} above and enter your tracker's device ID and SIM number.",
+  guideDeviceHint: "The device ID is printed on the tracker or its box: letters, digits and \"-\". The SIM number is that of the card inside it.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Ең жоғары жылдамдық',
   tripAverage: 'Орташа жылдамдық',
   tripDuration: 'Ұзақтығы',
+  tripMinutes: 'Минут',
   tripStart: 'Басталуы',
   tripEnd: 'Аяқталуы',
   tripStartPlace: 'Бастапқы орын',
@@ -339,7 +340,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Жіберетін мекенжай',
   deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
   deviceKey: 'Құрылғы кілті',
-  deviceKeyHint: 'Бұл кілтті трекер қолданбасына құпиясөз ретінде енгізіңіз немесе мекенжайға key= және кілтті қосыңыз.',
+  deviceKeyHint: 'Бұл кілтті трекер қолданбасына құпиясөз ретінде енгізіңіз немесе мекенжайға key= және кілтті қосыңыз. Кілтті жібере алмайтын құрылғы үшін кілтті жойыңыз.',
   deviceKeyNone: 'Кілт жоқ: осы құрылғы ID-імен жіберілген деректер кілтсіз қабылданады.',
   deviceKeyNew: 'Жаңа кілт',
   deviceKeyRemove: 'Кілтті жою',
@@ -359,6 +360,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Спутник суреттерін көрсету",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Таңдалмаған",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Әзірге көлік жоқ.",
+  guideHowToAdd: "Қосу үшін {1} жоғарғы жағындағы {0}, содан кейін {2} және {3} ашыңыз.",
+  guideAddHere: "Жоғарыдағы {0} басып, трекердің құрылғы ID-ін және SIM нөмірін енгізіңіз.",
+  guideDeviceHint: "Құрылғы ID-і трекерде немесе оның қорабында басылған: әріптер, сандар және \"-\". SIM нөмірі – ішіндегі картаның нөмірі.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Бақылау экрандарының тілі",
+  signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
 };
 
 export default table;

@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Velocidade máxima',
   tripAverage: 'Velocidade média',
   tripDuration: 'Duração',
+  tripMinutes: 'Minutos',
   tripStart: 'Início',
   tripEnd: 'Fim',
   tripStartPlace: 'Local de início',
@@ -339,7 +340,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Envia para',
   deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
   deviceKey: 'Chave do dispositivo',
-  deviceKeyHint: 'Introduza esta chave como palavra-passe na app de rastreio, ou acrescente key= e a chave ao endereço.',
+  deviceKeyHint: 'Introduza esta chave como palavra-passe na app de rastreio, ou acrescente key= e a chave ao endereço. Um localizador que não a consegue enviar precisa que a chave seja removida.',
   deviceKeyNone: 'Sem chave: os envios com este ID de dispositivo são aceites sem chave.',
   deviceKeyNew: 'Nova chave',
   deviceKeyRemove: 'Remover chave',
@@ -359,6 +360,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Mostrar imagens de satélite",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Não escolhido",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Ainda não há nenhum veículo.",
+  guideHowToAdd: "Para adicionar um, abra {0} no topo do {1}, depois {2} e {3}.",
+  guideAddHere: "Toque em {0} acima e introduza o ID do dispositivo e o número do seu SIM.",
+  guideDeviceHint: "O ID do dispositivo está impresso no localizador ou na caixa: letras, algarismos e \"-\". O número do SIM é o do cartão que está dentro.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Idioma dos ecrãs de localização",
+  signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
 };
 
 export default table;

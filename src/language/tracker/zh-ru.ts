@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'Макс. скорость',
   tripAverage: 'Средняя скорость',
   tripDuration: 'Длительность',
+  tripMinutes: 'Минуты',
   tripStart: 'Начало',
   tripEnd: 'Конец',
   tripStartPlace: 'Место начала',
@@ -339,7 +340,7 @@ const table: LanguageTable = {
   deviceReportTo: 'Отправляет на',
   deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
   deviceKey: 'Ключ устройства',
-  deviceKeyHint: 'Введите этот ключ в приложении-трекере как пароль или добавьте к адресу key= и ключ.',
+  deviceKeyHint: 'Введите этот ключ в приложении-трекере как пароль или добавьте к адресу key= и ключ. Для аппаратного трекера, который не может его отправлять, удалите ключ.',
   deviceKeyNone: 'Без ключа: данные с этим ID устройства принимаются без ключа.',
   deviceKeyNew: 'Новый ключ',
   deviceKeyRemove: 'Удалить ключ',
@@ -359,6 +360,14 @@ const table: LanguageTable = {
   uiShowSatellite: "Показать спутниковые снимки",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "Не выбрано",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "Машин пока нет.",
+  guideHowToAdd: "Чтобы добавить, откройте {0} вверху {1}, затем {2} и {3}.",
+  guideAddHere: "Нажмите {0} выше и введите ID трекера и номер его SIM-карты.",
+  guideDeviceHint: "ID устройства напечатан на трекере или его коробке: буквы, цифры и «-». Номер SIM — номер карты внутри него.",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "Язык экранов трекера",
+  signinLanguageNote: "Экраны трекера используют его после входа; этот экран остаётся на английском.",
 };
 
 export default table;

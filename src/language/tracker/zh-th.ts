@@ -319,6 +319,7 @@ const table: LanguageTable = {
   tripTopSpeed: 'ความเร็วสูงสุด',
   tripAverage: 'ความเร็วเฉลี่ย',
   tripDuration: 'ระยะเวลา',
+  tripMinutes: 'นาที',
   tripStart: 'เริ่ม',
   tripEnd: 'สิ้นสุด',
   tripStartPlace: 'จุดเริ่ม',
@@ -339,7 +340,7 @@ const table: LanguageTable = {
   deviceReportTo: 'ส่งตำแหน่งไปที่',
   deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
   deviceKey: 'คีย์อุปกรณ์',
-  deviceKeyHint: 'ใส่คีย์นี้เป็นรหัสผ่านในแอปติดตาม หรือเพิ่ม key= ตามด้วยคีย์ต่อท้ายที่อยู่',
+  deviceKeyHint: 'ใส่คีย์นี้เป็นรหัสผ่านในแอปติดตาม หรือเพิ่ม key= ตามด้วยคีย์ต่อท้ายที่อยู่ อุปกรณ์ติดตามที่ส่งคีย์ไม่ได้ต้องลบคีย์ออก',
   deviceKeyNone: 'ไม่มีคีย์: รับข้อมูลจากรหัสอุปกรณ์นี้โดยไม่ต้องใช้คีย์',
   deviceKeyNew: 'คีย์ใหม่',
   deviceKeyRemove: 'ลบคีย์',
@@ -359,6 +360,14 @@ const table: LanguageTable = {
   uiShowSatellite: "แสดงภาพถ่ายดาวเทียม",
   // A drop-down's entry when the stored value is not one of its own
   setNoChoice: "ยังไม่ได้เลือก",
+  // A new account: no vehicle yet, and how to add one
+  guideNoVehicle: "ยังไม่มียานพาหนะ",
+  guideHowToAdd: "หากต้องการเพิ่ม ให้เปิด{0}ที่ด้านบนของ{1} แล้วเลือก{2} แล้ว{3}",
+  guideAddHere: "แตะ{0}ด้านบน แล้วป้อนรหัสอุปกรณ์และหมายเลขซิมของเครื่องติดตาม",
+  guideDeviceHint: "รหัสอุปกรณ์พิมพ์อยู่บนเครื่องติดตามหรือกล่อง: ตัวอักษร ตัวเลข และ \"-\" หมายเลขซิมคือหมายเลขของซิมการ์ดที่อยู่ข้างใน",
+  // The tracker sign-in's language list: what the choice changes.
+  signinLanguageTitle: "ภาษาของหน้าจอติดตาม",
+  signinLanguageNote: "หน้าจอติดตามจะใช้ภาษานี้หลังเข้าสู่ระบบ หน้าจอนี้ยังคงเป็นภาษาอังกฤษ",
 };
 
 export default table;

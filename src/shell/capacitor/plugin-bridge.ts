@@ -39,7 +39,7 @@ import type {
 } from '../bridge';
 import { CredentialVault, indexedDbBackend } from '../credential-vault';
 import { downloadFile, htmlActionSheet, webUpload } from '../platform';
-import { whenStarted } from '../start';
+import { whenStarted } from '../started';
 import { WINDOW_STYLE } from '../windows';
 import { showImagePreview } from './previewer';
 import { SnapshotStore } from './preferences-store';

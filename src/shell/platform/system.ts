@@ -28,6 +28,11 @@ export function osName(): string {
   return 'Web';
 }
 
+/** Android's navigation and message apps take other links than the rest. */
+export function isAndroid(): boolean {
+  return osName() === 'Android';
+}
+
 export function quitApp(): void {
   const bridge = getBridge();
   if (bridge) bridge.quit();

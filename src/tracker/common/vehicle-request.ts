@@ -12,17 +12,23 @@ export function utcDateTime(now: Date = new Date()): string {
 
 /**
  * Sends `query_mycarlist_new` with the busy message. Resolves the records, or null after a
- * failure or refusal, both already reported with the request-error message.
+ * failure or refusal, both reported with the request-error message unless the screen says so
+ * in place (`report` false).
  */
-export async function requestVehicleList(filter: string): Promise<VehicleRecord[] | null> {
-  const answer = await post(trackerEndpoint(), 'query_mycarlist_new', [
-    ['userName', getUserName()],
-    ['dateTime', utcDateTime()],
-    ['filter', filter],
-  ]);
+export async function requestVehicleList(filter: string, report = true): Promise<VehicleRecord[] | null> {
+  const answer = await post(
+    trackerEndpoint(),
+    'query_mycarlist_new',
+    [
+      ['userName', getUserName()],
+      ['dateTime', utcDateTime()],
+      ['filter', filter],
+    ],
+    { reportFailure: report },
+  );
   if (!answer) return null;
   if (!answer.success) {
-    showRequestErrorInfo();
+    if (report) showRequestErrorInfo();
     return null;
   }
   return decodeVehicles(answer.data);
