@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atomically, databaseUnavailable, type Sql } from './db.js';
+import { atomically, databaseUnavailable, isPostgres, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
 import { UnknownIdLimit } from './device-guard.js';
@@ -43,9 +43,13 @@ export interface DeviceCounts {
 type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'forged' | 'limited';
 type Vehicle = Mover & { device_fixed: number; device_protocol: string; device_key: string };
 
-const vehicle = prepared((db, a: { device: string }) =>
-  db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol', 'device_key']).where('device_id', '=', a.device),
-);
+// Locked on PostgreSQL until the report's transaction ends: two processes taking reports of one
+// device at once apply them one after the other, so neither moves the vehicle back. (SQLite
+// transactions take turns by themselves.)
+const vehicle = prepared((db, a: { device: string }) => {
+  const q = db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol', 'device_key']).where('device_id', '=', a.device);
+  return isPostgres(db) ? q.forUpdate() : q;
+});
 const seen = prepared((db, a: { id: number; now: number; protocol: string }) =>
   db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1, device_protocol: a.protocol }).where('id', '=', a.id),
 );
@@ -66,6 +70,8 @@ export interface DeviceOptions {
   unknownPerMinute?: number;
   /** Addresses the unknown-id limit keeps counts for. */
   limitKeys?: number;
+  /** Whether this process runs the offline sweep (the leader of several processes); default always. */
+  sweeps?: () => boolean;
 }
 
 /** Applies device requests to the vehicles they are registered for. */
@@ -339,7 +345,10 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
       resolve();
     });
   });
-  const sweeper = setInterval(() => void reports.sweep(Date.now()).catch((err: unknown) => console.error('device sweep failed', err)), 30000);
+  const sweeps = options.sweeps ?? (() => true);
+  const sweeper = setInterval(() => {
+    if (sweeps()) void reports.sweep(Date.now()).catch((err: unknown) => console.error('device sweep failed', err));
+  }, 30000);
   sweeper.unref();
   return {
     port: (server.address() as AddressInfo).port,

@@ -63,6 +63,7 @@ export const extensionActions = [
   'alarm_config_get',
   'alarm_config_save',
   'device_endpoint',
+  'command_list',
   'logout',
   'share_create',
   'share_list',

@@ -25,6 +25,22 @@ describe('add device', () => {
       service.restore();
     }
   });
+
+  it('names the hardware trackers\' ports the service listens on', async () => {
+    const shown = () => ['#gt06-row', '#teltonika-row'].map((id) => (document.querySelector<HTMLElement>(id)?.hidden ? null : textOf(id.replace('-row', '-address'))));
+    for (const [data, expected] of [
+      [{ port: 5055, gt06Port: 5023, teltonikaPort: 5027 }, ['127.0.0.1:5023', '127.0.0.1:5027']],
+      [{ port: 5055, gt06Port: 5023, teltonikaPort: 0 }, ['127.0.0.1:5023', null]],
+      [{ port: 5055 }, [null, null]],
+    ] as const) {
+      service = new FakeService({ device_endpoint: { success: true, msg: '', data } });
+      await openScreen('tracker/car-edit', { store: { VANTRELUSERNAME: 'demo', VANTRELUSERID: '42' } });
+      await settle();
+      expect(shown()).toEqual(expected);
+      expect(document.querySelector<HTMLElement>('#hardware-endpoints')?.hidden).toBe(expected[0] === null && expected[1] === null);
+      service.restore();
+    }
+  });
 });
 
 describe('device named by the caller', () => {

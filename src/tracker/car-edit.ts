@@ -16,16 +16,26 @@ const PROTOCOLS: ListEntry<string>[] = [
 
 const CLOSE_AFTER_MS = 800;
 
+const isPort = (port: unknown): port is number => typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535;
+
 /**
- * Where the device should send its positions: the service's own host and its device port. A service
- * that lacks the action (or has no device port) leaves the card hidden.
+ * Where the device should send its positions: the service's own host and its device ports (the
+ * OsmAnd one for phone apps, the TCP ones of hardware trackers). A service that lacks the action
+ * (or has no device port) leaves the card hidden; one that names no tracker ports shows the first.
  */
 async function showDeviceEndpoint(): Promise<void> {
   const answer = await post(trackerEndpoint(), 'device_endpoint', [], { busy: false, reportFailure: false });
-  const port = (answer?.data as { port?: unknown } | null | undefined)?.port;
-  if (!answer?.success || typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535) return;
-  const host = new URL(trackerEndpoint(), location.href).hostname;
-  byId('device-address').textContent = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ports = (answer?.data ?? {}) as { port?: unknown; gt06Port?: unknown; teltonikaPort?: unknown };
+  if (!answer?.success || !isPort(ports.port)) return;
+  const hostname = new URL(trackerEndpoint(), location.href).hostname;
+  const host = hostname.includes(':') ? `[${hostname}]` : hostname;
+  byId('device-address').textContent = `http://${host}:${ports.port}`;
+  for (const [protocol, port] of [['gt06', ports.gt06Port], ['teltonika', ports.teltonikaPort]] as const) {
+    if (!isPort(port)) continue;
+    byId(`${protocol}-address`).textContent = `${host}:${port}`;
+    byId(`${protocol}-row`).hidden = false;
+    byId('hardware-endpoints').hidden = false;
+  }
   byId('device-endpoint').hidden = false;
 }
 

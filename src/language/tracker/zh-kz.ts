@@ -365,9 +365,22 @@ const table: LanguageTable = {
   guideHowToAdd: "Қосу үшін {1} жоғарғы жағындағы {0}, содан кейін {2} және {3} ашыңыз.",
   guideAddHere: "Жоғарыдағы {0} басып, трекердің құрылғы ID-ін және SIM нөмірін енгізіңіз.",
   guideDeviceHint: "Құрылғы ID-і трекерде немесе оның қорабында басылған: әріптер, сандар және \"-\". SIM нөмірі – ішіндегі картаның нөмірі.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Барлық көлікті көрсету",
+  mapVehicles: "Картадағы көліктер",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "құрылғыны күтуде",
+  cmdSent: "{time} жіберілді",
+  cmdNoReply: "әзірге жауап жоқ",
+  cmdAnswered: "{time} жауап берді",
+  cmdExpired: "жеткізілмеді: құрылғы уақытында қосылмады",
+  cmdUnsupported: "бұл құрылғы пәрмен қабылдамайды",
+  deviceGt06: "GT06 трекерлері (TCP)",
+  deviceTeltonika: "Teltonika трекерлері (TCP)",
+  deviceHardwareHint: "GT06 немесе Teltonika трекері осы қызметтің мекенжайына өз протоколының портымен хабарлайды; құрылғы ID ретінде оның 15 таңбалы IMEI нөмірін пайдаланыңыз.",
 };
 
 export default table;
