@@ -92,7 +92,9 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       settings.leaderTryS * 1000,
     );
     const leading = leader;
-    const deviceOptions = { stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading };
+    const deviceOptions = {
+      stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
+    };
     devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
     if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
       const ports = { host: settings.host, gt06Port: settings.gt06Port, teltonikaPort: settings.teltonikaPort };

@@ -24,6 +24,8 @@ let imeis = 0;
 async function register(model = ''): Promise<string> {
   const imei = `86${String(process.pid).padStart(7, '0').slice(-7)}${String(++imeis).padStart(6, '0')}`;
   expect((await gps('vehicle_add', { userID: '1', carID: imei, carNo: `Truck ${imeis}`, sim: '', timezone: '8', protocol: '0', specialrequest: '1' })).body.success).toBe(true);
+  // A hardware tracker's protocol has no place for a device key: its vehicle takes reports without one.
+  expect((await gps('vehicle_key', { userID: '1', carID: imei, change: 'none' })).body.success).toBe(true);
   if (model) await gps('vehicle_edit', { userID: '1', carID: imei, carNo: `Truck ${imeis}`, sim: '', model, specialrequest: '1', remark: '' });
   return imei;
 }
@@ -199,6 +201,7 @@ describe('commands of other vehicles', () => {
 
       const phone = 'pixel-7-commands';
       await call('vehicle_add', { userID: '1', carID: phone, carNo: 'Phone', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      await call('vehicle_key', { userID: '1', carID: phone, change: 'none' });
       await call('order_send', { cmd: '1', username: 'demo', carid: phone });
       expect((await latest(phone)).state).toBe('queued');
       const report = await fetch(`http://127.0.0.1:${own.service.devices?.port}/?id=${phone}&lat=30.6&lon=104.1`);

@@ -49,6 +49,9 @@ describe('hardware tracker', () => {
       await screenshot(page, 'hardware-add');
       await page.locator('#register').tap();
       await expect.poll(() => page.locator('.message-layer.toast .message-text').textContent()).toBe('Save success');
+      // A GT06 tracker cannot send a device key: the owner removes the one registration made.
+      await page.locator('#key-remove').tap();
+      await expect.poll(() => page.locator('#device-key-hint').textContent()).toBe('No key: reports with this device ID are taken without one.');
       expect(errors).toEqual([]);
     } finally {
       await registration.close();
