@@ -5,6 +5,7 @@
  */
 import { createMapChooser, extendTrail, getAddressByLngLat, TrackerMap, vehicleIcon, type LonLat } from '../maps/index';
 import { post, trackerEndpoint } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { commandPanel } from './common/command-toggle';
@@ -204,6 +205,7 @@ function start(): void {
       lastRecords = decodeVehicles(answer.data);
       draw(lastRecords);
       stale.good();
+      if (panel.shown) panel.refresh();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
       // The last positions stay on the map, with the line saying how old they are.
@@ -212,6 +214,16 @@ function start(): void {
     }
     timers.after('poll', multi ? MULTI_POLL_MS : POLL_MS, () => void requestCar(false));
   };
+
+  // A move pushed by the service is drawn as the next answer would draw it; the poll goes on.
+  listenLive(
+    positionBatches((moved) => {
+      const record = moved.get(storedID);
+      if (!record || lastRecords.length !== 1 || lastRecords[0].carID !== record.carID) return;
+      lastRecords = [record];
+      draw(lastRecords);
+    }),
+  );
 
   byId('back').addEventListener('click', () => gBack());
   // Without a map the information block is still filled from the answers.

@@ -7,10 +7,13 @@ import { createMapChooser, extendTrail, TrackerMap, vehicleIcon, type CurrentVeh
 import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
+import { fitPadding } from './common/fit-padding';
 import { noVehicleGuide } from './common/no-vehicle';
+import { VehicleKeys } from './common/vehicle-keys';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -33,11 +36,25 @@ function start(): void {
   const title = byId('title');
   const wrap = byId('mapWrap');
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
+  const fitButton = byId('fitButton');
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
+  const vehicleKeys = new VehicleKeys(wrap, map);
+  /** The next answer of a fit request fits the view to what it draws. */
+  let fitNext = false;
+  /** A popup opens above its vehicle, a label (about 100 px) after it in reading order: the fitted view keeps room for both. */
+  const POPUP_ROOM = 210;
+  const LABEL_ROOM = 130;
+  const fitView = (): void => {
+    const groups = [...wrap.querySelectorAll<HTMLElement>('.map-group')].filter((g) => !g.hidden).map((g) => g.getBoundingClientRect());
+    // Right to left the labels may stand on either side (the map may have been built before the page turned).
+    const rtl = getComputedStyle(wrap).direction === 'rtl';
+    const least = { top: POPUP_ROOM, bottom: 24, left: rtl ? LABEL_ROOM : 24, right: LABEL_ROOM };
+    map.fitVehicles(fitPadding(byId('map').getBoundingClientRect(), groups, least));
+  };
 
   /** Multi-vehicle mode. */
   let all = false;
@@ -55,7 +72,10 @@ function start(): void {
   };
 
   let guide: HTMLElement | null = null;
+  /** The records on the map now, for a live event to redraw them with its move. */
+  let drawnRecords: VehicleRecord[] = [];
   const draw = (records: VehicleRecord[], background: boolean): void => {
+    drawnRecords = records;
     // An account without vehicles is told how to add one instead of an empty map.
     if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
     else {
@@ -79,6 +99,11 @@ function start(): void {
       if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
     });
     done();
+    vehicleKeys.refresh();
+    if (fitNext) {
+      fitNext = false;
+      fitView();
+    }
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
@@ -116,6 +141,16 @@ function start(): void {
     }
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
   };
+
+  // Moves pushed by the service are drawn as the next answer would draw them; the refresh goes on.
+  listenLive(
+    positionBatches((moved) => {
+      // Not while the own position is shown, nor over records of the other mode (a mode button's
+      // answer failed): a redraw would bring that mode back.
+      if (refreshStopped || drawnRecords.length > 1 !== all || !drawnRecords.some((r) => moved.has(r.carID))) return;
+      draw(drawnRecords.map((r) => moved.get(r.carID) ?? r), true);
+    }),
+  );
 
   const vehicleForHandOff = (): CurrentVehicle | null => {
     if (!current?.at) return null;
@@ -166,6 +201,15 @@ function start(): void {
     refreshStopped = false;
     void requestCar(true, true);
   });
+  // Every vehicle in view: the whole fleet is asked for once, then the view fitted to it.
+  fitButton.addEventListener('click', () => {
+    if (all && map.vehicles.length > 0) return fitView();
+    setMode(true);
+    trail.length = 0;
+    refreshStopped = false;
+    fitNext = true;
+    void requestCar(true, true);
+  });
   byId('ownButton').addEventListener('click', () => {
     if (all) return showInfo(t('name6'));
     const vehicle = current?.at;
@@ -203,6 +247,7 @@ function start(): void {
     void map.loadComponent();
     map.initMap();
     map.checkMapLoad(() => {
+      fitButton.hidden = !map.canFit;
       void requestCar();
       void map.initPoi();
     });

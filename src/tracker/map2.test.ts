@@ -160,13 +160,15 @@ describe('playback period filter', () => {
     ['no record', { success: true, data: [] }, 'No driving within your time rang'],
     ['a refusal', { success: false, msg: 'no' }, 'Get data fail, try again'],
     ['a transport failure', 'network-error', 'Get data fail, try again'],
-  ] as const)('an answer with %s keeps the filter', async (_name, reply, message) => {
+  ] as const)('an answer with %s keeps the filter', async (name, reply, message) => {
     await openPlayback(reply);
     click('#ok');
     await settle();
     expect(toastText()).toBe(message);
     expect(shown('filter')).toBe(true);
     expect(shown('replay')).toBe(false);
+    // Only an empty period says so under the fields; a failure is not "no driving".
+    expect(shown('noDriving')).toBe(name === 'no record');
   });
 });
 

@@ -157,7 +157,11 @@ function start(): void {
     void requestHistory(carID, period).then((history) => {
       if (!history) return;
       const { records, timeZone } = history;
+      filter.showNoDriving(records.length === 0);
       if (records.length === 0) {
+        // The report of an earlier period would read as this one's.
+        shown = null;
+        reportHost.replaceChildren();
         showInfo(t('name20'));
         return;
       }
