@@ -68,6 +68,8 @@ export interface Settings {
   signInAccountFailures: number;
   /** SIGNIN_SUCCESSES: right passwords for one account from one address */
   signInSuccesses: number;
+  /** DEVICE_UNKNOWN_LIMIT: device-port requests a minute from one address that name no vehicle (or one without its key) */
+  deviceUnknownLimit: number;
   /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
   limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
@@ -152,6 +154,7 @@ function checkSettings(s: Settings): void {
     ['SIGNIN_SUCCESSES', s.signInSuccesses], ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -207,6 +210,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
     signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
     limitKeys: num('LIMIT_KEYS', env, 100_000),
+    deviceUnknownLimit: num('DEVICE_UNKNOWN_LIMIT', env, 5),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),

@@ -9,6 +9,8 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 
 /** Device reports (vehicle registration) and the installed web app's no-connection bar. */
 export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+/** The device key on the tracker's Add device screen. */
+export const deviceKeyKeys: readonly string[] = ['deviceKey', 'deviceKeyHint', 'deviceKeyNone', 'deviceKeyNew', 'deviceKeyRemove'];
 /** Live share links and alert notifications. */
 export const liveKeys: readonly string[] = [
   'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
@@ -83,6 +85,7 @@ export const trackerAllKeys: readonly string[] = [
   ...uiTrackerKeys,
   ...signinKeys,
   ...meetTrackerKeys,
+  ...deviceKeyKeys,
   ...commandKeys,
   ...sharedAddedKeys,
 ];

@@ -55,6 +55,7 @@ export const extensionActions = [
   'vehicle_get',
   'vehicle_add',
   'vehicle_edit',
+  'vehicle_key',
   'vehicle_delete',
   'user_info_get',
   'user_info_edit',

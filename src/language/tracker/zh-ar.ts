@@ -336,6 +336,11 @@ const table: LanguageTable = {
   deviceOffline: 'لا يوجد اتصال',
   deviceReportTo: 'يرسل إلى',
   deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
+  deviceKey: 'مفتاح الجهاز',
+  deviceKeyHint: 'أدخل هذا المفتاح ككلمة المرور في تطبيق التتبع، أو أضف key= والمفتاح إلى العنوان. جهاز التتبع الذي لا يستطيع إرساله يحتاج إلى إزالة المفتاح.',
+  deviceKeyNone: 'بلا مفتاح: تُقبل التقارير بمعرّف الجهاز هذا دون مفتاح.',
+  deviceKeyNew: 'مفتاح جديد',
+  deviceKeyRemove: 'إزالة المفتاح',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'اختيار التاريخ',
   fixNoVehicleYet: "موقع المركبة غير معروف بعد",

@@ -338,6 +338,11 @@ const table: LanguageTable = {
   deviceOffline: 'Няма връзка',
   deviceReportTo: 'Изпраща към',
   deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
+  deviceKey: 'Ключ на устройството',
+  deviceKeyHint: 'Въведете този ключ като парола в приложението за проследяване или добавете key= и ключа към адреса. За хардуерен тракер, който не може да го изпраща, премахнете ключа.',
+  deviceKeyNone: 'Без ключ: данните с това ID на устройство се приемат без ключ.',
+  deviceKeyNew: 'Нов ключ',
+  deviceKeyRemove: 'Премахни ключа',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Избор на дата',
   fixNoVehicleYet: "Позицията на превозното средство още не е известна",

@@ -339,6 +339,11 @@ const table: LanguageTable = {
   deviceOffline: '无网络连接',
   deviceReportTo: '上报地址',
   deviceReportHint: '在设备的定位应用中选择 OsmAnd 协议，填入此地址，并使用上面的设备号。',
+  deviceKey: '设备密钥',
+  deviceKeyHint: '在定位应用中把此密钥填为密码，或在地址后加上 key= 和此密钥。无法发送密钥的硬件定位器需删除密钥。',
+  deviceKeyNone: '无密钥：使用此设备号的上报无需密钥即被接收。',
+  deviceKeyNew: '新密钥',
+  deviceKeyRemove: '删除密钥',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: '选择日期',
   fixNoVehicleYet: "车辆位置尚未获取",

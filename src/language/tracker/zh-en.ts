@@ -341,6 +341,11 @@ const table: LanguageTable = {
   deviceOffline: 'No connection',
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
+  deviceKey: 'Device key',
+  deviceKeyHint: 'Enter this key in the tracker app as its password, or add key= and the key to the address. A hardware tracker that cannot send one needs the key removed.',
+  deviceKeyNone: 'No key: reports with this device ID are taken without one.',
+  deviceKeyNew: 'New key',
+  deviceKeyRemove: 'Remove key',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choose a date',
   fixNoVehicleYet: "The vehicle's position is not known yet",

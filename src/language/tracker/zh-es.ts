@@ -339,6 +339,11 @@ const table: LanguageTable = {
   deviceOffline: 'Sin conexión',
   deviceReportTo: 'Envía a',
   deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
+  deviceKey: 'Clave del dispositivo',
+  deviceKeyHint: 'Escriba esta clave como contraseña en la app de rastreo, o añada key= y la clave a la dirección. Un localizador que no puede enviarla necesita que se quite la clave.',
+  deviceKeyNone: 'Sin clave: se aceptan los envíos con este ID de dispositivo sin clave.',
+  deviceKeyNew: 'Nueva clave',
+  deviceKeyRemove: 'Quitar clave',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Elegir fecha',
   fixNoVehicleYet: "La posición del vehículo aún no se conoce",

@@ -341,6 +341,11 @@ const table: LanguageTable = {
   deviceOffline: 'Pas de connexion',
   deviceReportTo: 'Envoie à',
   deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
+  deviceKey: "Clé de l'appareil",
+  deviceKeyHint: "Saisissez cette clé comme mot de passe dans l'app de suivi, ou ajoutez key= suivi de la clé à l'adresse. Un traceur matériel qui ne peut pas l'envoyer demande de supprimer la clé.",
+  deviceKeyNone: "Pas de clé : les envois avec cet ID d'appareil sont acceptés sans clé.",
+  deviceKeyNew: 'Nouvelle clé',
+  deviceKeyRemove: 'Supprimer la clé',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choisir une date',
   fixNoVehicleYet: "La position du véhicule n'est pas encore connue",

@@ -339,6 +339,11 @@ const table: LanguageTable = {
   deviceOffline: 'Байланыс жоқ',
   deviceReportTo: 'Жіберетін мекенжай',
   deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
+  deviceKey: 'Құрылғы кілті',
+  deviceKeyHint: 'Бұл кілтті трекер қолданбасына құпиясөз ретінде енгізіңіз немесе мекенжайға key= және кілтті қосыңыз. Кілтті жібере алмайтын құрылғы үшін кілтті жойыңыз.',
+  deviceKeyNone: 'Кілт жоқ: осы құрылғы ID-імен жіберілген деректер кілтсіз қабылданады.',
+  deviceKeyNew: 'Жаңа кілт',
+  deviceKeyRemove: 'Кілтті жою',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Күнді таңдау',
   fixNoVehicleYet: "Көліктің орны әлі белгісіз",

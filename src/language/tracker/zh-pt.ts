@@ -339,6 +339,11 @@ const table: LanguageTable = {
   deviceOffline: 'Sem ligação',
   deviceReportTo: 'Envia para',
   deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
+  deviceKey: 'Chave do dispositivo',
+  deviceKeyHint: 'Introduza esta chave como palavra-passe na app de rastreio, ou acrescente key= e a chave ao endereço. Um localizador que não a consegue enviar precisa que a chave seja removida.',
+  deviceKeyNone: 'Sem chave: os envios com este ID de dispositivo são aceites sem chave.',
+  deviceKeyNew: 'Nova chave',
+  deviceKeyRemove: 'Remover chave',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Escolher data',
   fixNoVehicleYet: "A posição do veículo ainda não é conhecida",

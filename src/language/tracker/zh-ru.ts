@@ -339,6 +339,11 @@ const table: LanguageTable = {
   deviceOffline: 'Нет соединения',
   deviceReportTo: 'Отправляет на',
   deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
+  deviceKey: 'Ключ устройства',
+  deviceKeyHint: 'Введите этот ключ в приложении-трекере как пароль или добавьте к адресу key= и ключ. Для аппаратного трекера, который не может его отправлять, удалите ключ.',
+  deviceKeyNone: 'Без ключа: данные с этим ID устройства принимаются без ключа.',
+  deviceKeyNew: 'Новый ключ',
+  deviceKeyRemove: 'Удалить ключ',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Выбрать дату',
   fixNoVehicleYet: "Положение транспортного средства пока неизвестно",

@@ -339,6 +339,11 @@ const table: LanguageTable = {
   deviceOffline: 'ไม่มีการเชื่อมต่อ',
   deviceReportTo: 'ส่งตำแหน่งไปที่',
   deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
+  deviceKey: 'คีย์อุปกรณ์',
+  deviceKeyHint: 'ใส่คีย์นี้เป็นรหัสผ่านในแอปติดตาม หรือเพิ่ม key= ตามด้วยคีย์ต่อท้ายที่อยู่ อุปกรณ์ติดตามที่ส่งคีย์ไม่ได้ต้องลบคีย์ออก',
+  deviceKeyNone: 'ไม่มีคีย์: รับข้อมูลจากรหัสอุปกรณ์นี้โดยไม่ต้องใช้คีย์',
+  deviceKeyNew: 'คีย์ใหม่',
+  deviceKeyRemove: 'ลบคีย์',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'เลือกวันที่',
   fixNoVehicleYet: "ยังไม่ทราบตำแหน่งของยานพาหนะ",
