@@ -18,6 +18,8 @@ export const liveKeys: readonly string[] = [
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
+/** The geofence editor's guidance: what to do, the radius, the save control's name. */
+const fenceKeys = ['fenceHowTo', 'fenceRadius', 'fenceSave'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
 const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
@@ -77,6 +79,7 @@ export const trackerAllKeys: readonly string[] = [
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
   ...signinKeys,
+  ...fenceKeys,
   ...meetTrackerKeys,
   ...sharedAddedKeys,
 ];
