@@ -67,6 +67,7 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
   vehicle_list: { userName: 'userName' },
   vehicle_get: { userID: 'userId', carID: 'device' },
   vehicle_edit: { userID: 'userId', carID: 'device' },
+  vehicle_key: { userID: 'userId', carID: 'device' },
   vehicle_add: { userID: 'userId' },
   vehicle_delete: { userID: 'userId', carID: 'device' },
   user_info_get: { userName: 'userName' },

@@ -14,6 +14,7 @@ import { Serialised } from './answer-cache.js';
 import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
 import { HashingBusy } from './hashing.js';
+import type { LimitStore } from './limit-store.js';
 import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import type { Session } from './repos/sessions.js';
@@ -106,7 +107,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
 
 /** The whole service as a fastify app: endpoints, pictures, the built app, CORS and one error handler. */
 /** `live`: the sources of the event streams, which are served while the EVENTS setting is on. */
-export async function buildApp(ctx: Context, live?: StreamSources): Promise<FastifyInstance> {
+export async function buildApp(ctx: Context, live?: StreamSources, limitStores?: (windowMs: number) => LimitStore): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
@@ -119,7 +120,7 @@ export async function buildApp(ctx: Context, live?: StreamSources): Promise<Fast
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
-  const limits = new Limits(settings);
+  const limits = new Limits(settings, limitStores);
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     if (databaseUnavailable(err)) {

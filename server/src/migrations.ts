@@ -522,4 +522,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE vehicles ADD COLUMN device_protocol TEXT NOT NULL DEFAULT '';
   `,
   },
+  // A vehicle's device key: reports for it are taken only when they carry it ('': none asked).
+  {
+    sqlite: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];

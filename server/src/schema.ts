@@ -69,6 +69,7 @@ export interface Tables {
     device_fixed: Generated<number>;
     /** the protocol its device last reported with: '', 'osmand', 'gt06', 'teltonika' */
     device_protocol: Generated<string>;
+    device_key: Generated<string>;
     created_at: number;
   };
   history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: Generated<number> };

@@ -23,6 +23,10 @@ export interface Settings {
   dbPath: string;
   /** DATABASE_URL: a PostgreSQL server (postgres://...) that keeps all the data instead of the SQLite file; "" for none */
   databaseUrl: string;
+  /** REDIS_URL: a Redis server (redis://...) that counts the request limits for every process; "" counts them in this process */
+  redisUrl: string;
+  /** LEADER_TRY_S: how often a process that does not run the simulator and sweeps tries to take them over (PostgreSQL) */
+  leaderTryS: number;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
   picturesDir: string;
   /** DIST_DIR: the built app served at "/" */
@@ -64,6 +68,8 @@ export interface Settings {
   signInAccountFailures: number;
   /** SIGNIN_SUCCESSES: right passwords for one account from one address */
   signInSuccesses: number;
+  /** DEVICE_UNKNOWN_LIMIT: device-port requests a minute from one address that name no vehicle (or one without its key) */
+  deviceUnknownLimit: number;
   /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
   limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
@@ -136,6 +142,7 @@ function checkSettings(s: Settings): void {
   checkNumber('TELTONIKA_PORT', s.teltonikaPort, { min: 0, max: 65535, integer: true });
   checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
+  checkNumber('LEADER_TRY_S', s.leaderTryS, { min: 0.1, max: 60 });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
@@ -147,6 +154,7 @@ function checkSettings(s: Settings): void {
     ['SIGNIN_SUCCESSES', s.signInSuccesses], ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -193,6 +201,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     sessionDays: num('SESSION_DAYS', env, 30),
     answerCache: onOff('ANSWER_CACHE', env, true),
     databaseUrl: text(env.DATABASE_URL, ''),
+    redisUrl: text(env.REDIS_URL, ''),
+    leaderTryS: num('LEADER_TRY_S', env, 15),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
@@ -200,6 +210,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
     signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
     limitKeys: num('LIMIT_KEYS', env, 100_000),
+    deviceUnknownLimit: num('DEVICE_UNKNOWN_LIMIT', env, 5),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),

@@ -120,6 +120,7 @@ describe('start script', () => {
     ['a database URL that does not parse', () => ({ DATABASE_URL: 'postgres//nowhere', PORT: '0' }), 'DATABASE_URL'],
     ['a database URL of another kind', () => ({ DATABASE_URL: 'mysql://u:p@127.0.0.1/x', PORT: '0' }), 'DATABASE_URL'],
     ['a database server that cannot be reached', () => ({ DATABASE_URL: `postgres://u:p@127.0.0.1:${closedPort}/x`, PORT: '0' }), 'DATABASE_URL'],
+    ['a Redis server that cannot be reached', () => ({ REDIS_URL: `redis://127.0.0.1:${closedPort}`, PORT: '0' }), 'REDIS_URL'],
   ])('%s ends with one line naming the setting and status 1', (_name, env, setting) => {
     const before = safeDigest(damaged);
     const run = start(env());

@@ -9,6 +9,8 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 
 /** Device reports (vehicle registration) and the installed web app's no-connection bar. */
 export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+/** The device key on the tracker's Add device screen. */
+export const deviceKeyKeys: readonly string[] = ['deviceKey', 'deviceKeyHint', 'deviceKeyNone', 'deviceKeyNew', 'deviceKeyRemove'];
 /** Live share links and alert notifications. */
 export const liveKeys: readonly string[] = [
   'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
@@ -20,8 +22,10 @@ const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFaile
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
 /** The geofence editor's guidance: what to do, the radius, the save control's name. */
 const fenceKeys = ['fenceHowTo', 'fenceRadius', 'fenceSave'];
+/** Device commands: the last one's state; the hardware trackers' ports on the registration card. */
+const commandKeys = ['cmdQueued', 'cmdSent', 'cmdNoReply', 'cmdAnswered', 'cmdExpired', 'cmdUnsupported', 'deviceGt06', 'deviceTeltonika', 'deviceHardwareHint'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
 const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
@@ -81,6 +85,8 @@ export const trackerAllKeys: readonly string[] = [
   ...signinKeys,
   ...fenceKeys,
   ...meetTrackerKeys,
+  ...deviceKeyKeys,
+  ...commandKeys,
   ...sharedAddedKeys,
 ];
 

@@ -25,7 +25,7 @@
  * `getServicesAddress` (services form), `getCurPosition`, `openMapApp`, `openShare`, `loadScript`.
  */
 export { TrackerMap, DEFAULT_CENTER, type TrackerMapOptions } from './map';
-export type { CircleReading, Drawn, EditableCircle, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
+export type { CircleReading, Drawn, EditableCircle, FitPadding, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
 export {
   mapProviders,
   isMapProvider,
