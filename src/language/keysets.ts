@@ -34,8 +34,11 @@ export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 
 /** Session messages: the session ended, and waiting after too many attempts (every table). */
 export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 
-/** Review fixes: the calendar button of a typed date field; the own position before a vehicle is drawn. */
-export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet', 'fixNext'];
+/**
+ * Review fixes: the calendar button of a typed date field; the own position before a vehicle is
+ * drawn; the sign-in on an insecure page; the share page's failed first position.
+ */
+export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet', 'fixNext', 'fixInsecure', 'fixLiveFailed'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',

@@ -345,6 +345,8 @@ const table: LanguageTable = {
   fixPickDate: 'اختيار التاريخ',
   fixNoVehicleYet: "موقع المركبة غير معروف بعد",
   fixNext: 'التالي',
+  fixInsecure: 'هذا الاتصال غير آمن، لذا لا يتم تذكر كلمة المرور والجلسة.',
+  fixLiveFailed: 'تعذّر تحميل الموقع. جارٍ المحاولة مرة أخرى…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

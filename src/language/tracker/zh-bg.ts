@@ -347,6 +347,8 @@ const table: LanguageTable = {
   fixPickDate: 'Избор на дата',
   fixNoVehicleYet: "Позицията на превозното средство още не е известна",
   fixNext: 'Напред',
+  fixInsecure: 'Връзката не е защитена, затова паролата и сесията не се запомнят.',
+  fixLiveFailed: 'Местоположението не можа да се зареди. Нов опит…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: '选择日期',
   fixNoVehicleYet: "车辆位置尚未获取",
   fixNext: '下一步',
+  fixInsecure: '此连接不安全，因此不会记住您的密码和会话。',
+  fixLiveFailed: '无法加载位置，正在重试…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

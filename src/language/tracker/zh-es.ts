@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Elegir fecha',
   fixNoVehicleYet: "La posición del vehículo aún no se conoce",
   fixNext: 'Siguiente',
+  fixInsecure: 'Esta conexión no es segura, por lo que no se recuerdan la contraseña ni la sesión.',
+  fixLiveFailed: 'No se pudo cargar la posición. Reintentando…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

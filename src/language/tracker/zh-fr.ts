@@ -350,6 +350,8 @@ const table: LanguageTable = {
   fixPickDate: 'Choisir une date',
   fixNoVehicleYet: "La position du véhicule n'est pas encore connue",
   fixNext: 'Suivant',
+  fixInsecure: "Cette connexion n'est pas sécurisée : le mot de passe et la session ne sont pas mémorisés.",
+  fixLiveFailed: "La position n'a pas pu être chargée. Nouvel essai…",
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

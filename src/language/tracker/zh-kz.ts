@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Күнді таңдау',
   fixNoVehicleYet: "Көліктің орны әлі белгісіз",
   fixNext: 'Келесі',
+  fixInsecure: 'Бұл байланыс қауіпсіз емес, сондықтан құпиясөз бен сеанс есте сақталмайды.',
+  fixLiveFailed: 'Орынды жүктеу мүмкін болмады. Қайта әрекет жасалуда…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Escolher data',
   fixNoVehicleYet: "A posição do veículo ainda não é conhecida",
   fixNext: 'Seguinte',
+  fixInsecure: 'Esta ligação não é segura, por isso a palavra-passe e a sessão não são memorizadas.',
+  fixLiveFailed: 'Não foi possível carregar a posição. A tentar novamente…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

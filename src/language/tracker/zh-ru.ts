@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Выбрать дату',
   fixNoVehicleYet: "Положение транспортного средства пока неизвестно",
   fixNext: 'Далее',
+  fixInsecure: 'Соединение не защищено, поэтому пароль и сеанс не запоминаются.',
+  fixLiveFailed: 'Не удалось загрузить местоположение. Повторная попытка…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Не удалось загрузить изображения карты.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.

@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'เลือกวันที่',
   fixNoVehicleYet: "ยังไม่ทราบตำแหน่งของยานพาหนะ",
   fixNext: 'ถัดไป',
+  fixInsecure: 'การเชื่อมต่อนี้ไม่ปลอดภัย จึงไม่มีการจดจำรหัสผ่านและเซสชัน',
+  fixLiveFailed: 'ไม่สามารถโหลดตำแหน่งได้ กำลังลองอีกครั้ง…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
