@@ -297,7 +297,7 @@ describe('device reports', () => {
     expect([(await detail(quiet)).onlinestatus, (await detail(busy)).onlinestatus]).toEqual([0, 0]);
   });
 
-  it('names an unregistered id in the log once, however often it reports', async () => {
+  it('names an unregistered id and each kind of refusal in the log once, however often they come', async () => {
     const warnings: string[] = [];
     const own = await openDatabase(settings);
     const listener = await listenForDevices(own.sql, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
@@ -306,8 +306,13 @@ describe('device reports', () => {
         const r = await fetch(`http://127.0.0.1:${listener.port}/?${query({ id, lat: 30, lon: 103 })}`);
         expect(r.status).toBe(400);
       }
-      expect(warnings).toEqual(['device report refused: no vehicle is registered with device id TYPO-1', 'device report refused: no vehicle is registered with device id TYPO-2']);
-      expect(listener.reports.counts.unknown).toBe(3);
+      for (let i = 0; i < 2; i++) expect((await fetch(`http://127.0.0.1:${listener.port}/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"location":' })).status).toBe(400);
+      expect(warnings).toEqual([
+        'device report refused: no vehicle is registered with device id TYPO-1',
+        'device report refused: no vehicle is registered with device id TYPO-2',
+        'device report refused: body is not JSON',
+      ]);
+      expect([listener.reports.counts.unknown, listener.reports.counts.bad]).toEqual([3, 2]);
     } finally {
       await listener.close();
       await own.close();

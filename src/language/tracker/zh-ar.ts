@@ -345,6 +345,8 @@ const table: LanguageTable = {
   fixPickDate: 'اختيار التاريخ',
   fixNoVehicleYet: "موقع المركبة غير معروف بعد",
   fixNext: 'التالي',
+  fixInsecure: 'هذا الاتصال غير آمن، لذا لا يتم تذكر كلمة المرور والجلسة.',
+  fixLiveFailed: 'تعذّر تحميل الموقع. جارٍ المحاولة مرة أخرى…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -368,6 +370,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "لغة شاشات التتبع",
   signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
+  fenceRadius: "نصف القطر: {0} م",
+  fenceSave: "حفظ السياج الجغرافي",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "بانتظار الجهاز",
   cmdSent: "أُرسل {time}",

@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: '选择日期',
   fixNoVehicleYet: "车辆位置尚未获取",
   fixNext: '下一步',
+  fixInsecure: '此连接不安全，因此不会记住您的密码和会话。',
+  fixLiveFailed: '无法加载位置，正在重试…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -371,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "追踪界面的语言",
   signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "将圆拖到区域上，拖动其边缘调整大小，然后点按保存按钮。",
+  fenceRadius: "半径：{0} 米",
+  fenceSave: "保存电子围栏",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "等待设备连接",
   cmdSent: "{time} 已发送",

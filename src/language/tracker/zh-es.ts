@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Elegir fecha',
   fixNoVehicleYet: "La posición del vehículo aún no se conoce",
   fixNext: 'Siguiente',
+  fixInsecure: 'Esta conexión no es segura, por lo que no se recuerdan la contraseña ni la sesión.',
+  fixLiveFailed: 'No se pudo cargar la posición. Reintentando…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -371,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma de las pantallas de seguimiento",
   signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Arrastre el círculo sobre la zona y tire de su borde para ajustar el tamaño; después toque el botón Guardar.",
+  fenceRadius: "Radio: {0} m",
+  fenceSave: "Guardar geocerca",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "esperando al dispositivo",
   cmdSent: "enviado a las {time}",

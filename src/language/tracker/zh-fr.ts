@@ -350,6 +350,8 @@ const table: LanguageTable = {
   fixPickDate: 'Choisir une date',
   fixNoVehicleYet: "La position du véhicule n'est pas encore connue",
   fixNext: 'Suivant',
+  fixInsecure: "Cette connexion n'est pas sécurisée : le mot de passe et la session ne sont pas mémorisés.",
+  fixLiveFailed: "La position n'a pas pu être chargée. Nouvel essai…",
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -373,6 +375,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Langue des écrans de suivi",
   signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Faites glisser le cercle sur la zone et tirez son bord pour le dimensionner, puis touchez le bouton Enregistrer.",
+  fenceRadius: "Rayon : {0} m",
+  fenceSave: "Enregistrer la géo-clôture",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "en attente de l'appareil",
   cmdSent: "envoyée à {time}",

@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Күнді таңдау',
   fixNoVehicleYet: "Көліктің орны әлі белгісіз",
   fixNext: 'Келесі',
+  fixInsecure: 'Бұл байланыс қауіпсіз емес, сондықтан құпиясөз бен сеанс есте сақталмайды.',
+  fixLiveFailed: 'Орынды жүктеу мүмкін болмады. Қайта әрекет жасалуда…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -371,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Шеңберді аймаққа сүйреп, өлшемін өзгерту үшін шетін тартыңыз, содан кейін сақтау түймесін басыңыз.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Геоқоршауды сақтау",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "құрылғыны күтуде",
   cmdSent: "{time} жіберілді",

@@ -348,6 +348,8 @@ const table: LanguageTable = {
   fixPickDate: 'Escolher data',
   fixNoVehicleYet: "A posição do veículo ainda não é conhecida",
   fixNext: 'Seguinte',
+  fixInsecure: 'Esta ligação não é segura, por isso a palavra-passe e a sessão não são memorizadas.',
+  fixLiveFailed: 'Não foi possível carregar a posição. A tentar novamente…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -371,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma dos ecrãs de localização",
   signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Arraste o círculo para a zona e puxe a sua borda para ajustar o tamanho; depois toque no botão Guardar.",
+  fenceRadius: "Raio: {0} m",
+  fenceSave: "Guardar cerca geográfica",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "aguardando o dispositivo",
   cmdSent: "enviado às {time}",
