@@ -531,4 +531,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
   `,
   },
+  // Bytes of pictures each user has stored, against the total quota.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN upload_bytes BIGINT NOT NULL DEFAULT 0;
+  `,
+  },
 ];

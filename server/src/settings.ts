@@ -79,6 +79,10 @@ export interface Settings {
   passwordChangeLimit: number;
   /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
   uploadLimit: number;
+  /** UPLOAD_WINDOW_BYTES: bytes of pictures one user (with sessions off: one address) uploads per window */
+  uploadWindowBytes: number;
+  /** UPLOAD_TOTAL_BYTES: bytes of pictures one signed-in user stores in all */
+  uploadTotalBytes: number;
   /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
   anonymousUploadLimit: number;
   anonymousUploadMaxBytes: number;
@@ -159,6 +163,8 @@ function checkSettings(s: Settings): void {
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
   checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
+  checkNumber('UPLOAD_WINDOW_BYTES', s.uploadWindowBytes, { min: 1, integer: true });
+  checkNumber('UPLOAD_TOTAL_BYTES', s.uploadTotalBytes, { min: 1, integer: true });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -219,6 +225,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),
+    uploadWindowBytes: num('UPLOAD_WINDOW_BYTES', env, 50 * 1024 * 1024),
+    uploadTotalBytes: num('UPLOAD_TOTAL_BYTES', env, 500 * 1024 * 1024),
     anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
     anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
     scryptCost: num('SCRYPT_COST', env, DEFAULT_COST),

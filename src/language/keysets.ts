@@ -20,6 +20,8 @@ export const liveKeys: readonly string[] = [
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
+/** The geofence editor's guidance: what to do, the radius, the save control's name. */
+const fenceKeys = ['fenceHowTo', 'fenceRadius', 'fenceSave'];
 /** Device commands: the last one's state; the hardware trackers' ports on the registration card. */
 const commandKeys = ['cmdQueued', 'cmdSent', 'cmdNoReply', 'cmdAnswered', 'cmdExpired', 'cmdUnsupported', 'deviceGt06', 'deviceTeltonika', 'deviceHardwareHint'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
@@ -84,6 +86,7 @@ export const trackerAllKeys: readonly string[] = [
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
   ...signinKeys,
+  ...fenceKeys,
   ...meetTrackerKeys,
   ...deviceKeyKeys,
   ...commandKeys,

@@ -370,6 +370,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "لغة شاشات التتبع",
   signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
+  fenceRadius: "نصف القطر: {0} م",
+  fenceSave: "حفظ السياج الجغرافي",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "بانتظار الجهاز",
   cmdSent: "أُرسل {time}",

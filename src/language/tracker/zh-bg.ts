@@ -372,6 +372,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Език на екраните за проследяване",
   signinLanguageNote: "Екраните за проследяване го използват след вход; този екран остава на английски.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Плъзнете кръга върху зоната и издърпайте ръба му, за да зададете размера, след това докоснете бутона за запазване.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Запазване на геозона",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "изчаква устройството",
   cmdSent: "изпратена в {time}",

@@ -373,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "追踪界面的语言",
   signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "将圆拖到区域上，拖动其边缘调整大小，然后点按保存按钮。",
+  fenceRadius: "半径：{0} 米",
+  fenceSave: "保存电子围栏",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "等待设备连接",
   cmdSent: "{time} 已发送",

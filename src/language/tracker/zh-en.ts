@@ -375,6 +375,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Language of the tracker screens",
   signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Drag the circle over the area and pull its edge to size it, then tap the save button.",
+  fenceRadius: "Radius: {0} m",
+  fenceSave: "Save geo-fence",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "waiting for the device",
   cmdSent: "sent {time}",

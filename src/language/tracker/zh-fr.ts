@@ -375,6 +375,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Langue des écrans de suivi",
   signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Faites glisser le cercle sur la zone et tirez son bord pour le dimensionner, puis touchez le bouton Enregistrer.",
+  fenceRadius: "Rayon : {0} m",
+  fenceSave: "Enregistrer la géo-clôture",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "en attente de l'appareil",
   cmdSent: "envoyée à {time}",

@@ -373,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Шеңберді аймаққа сүйреп, өлшемін өзгерту үшін шетін тартыңыз, содан кейін сақтау түймесін басыңыз.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Геоқоршауды сақтау",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "құрылғыны күтуде",
   cmdSent: "{time} жіберілді",

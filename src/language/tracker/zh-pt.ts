@@ -373,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma dos ecrãs de localização",
   signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Arraste o círculo para a zona e puxe a sua borda para ajustar o tamanho; depois toque no botão Guardar.",
+  fenceRadius: "Raio: {0} m",
+  fenceSave: "Guardar cerca geográfica",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "aguardando o dispositivo",
   cmdSent: "enviado às {time}",

@@ -373,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Язык экранов трекера",
   signinLanguageNote: "Экраны трекера используют его после входа; этот экран остаётся на английском.",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Перетащите круг на нужную область и потяните за край, чтобы задать размер, затем нажмите кнопку сохранения.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Сохранить геозону",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "ожидание устройства",
   cmdSent: "отправлена в {time}",

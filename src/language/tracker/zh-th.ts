@@ -373,6 +373,10 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "ภาษาของหน้าจอติดตาม",
   signinLanguageNote: "หน้าจอติดตามจะใช้ภาษานี้หลังเข้าสู่ระบบ หน้าจอนี้ยังคงเป็นภาษาอังกฤษ",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "ลากวงกลมไปยังพื้นที่และดึงขอบเพื่อปรับขนาด แล้วแตะปุ่มบันทึก",
+  fenceRadius: "รัศมี: {0} ม.",
+  fenceSave: "บันทึกรั้วภูมิศาสตร์",
   // Device commands: the last one's state; the hardware trackers' ports
   cmdQueued: "กำลังรออุปกรณ์",
   cmdSent: "ส่งเมื่อ {time}",
