@@ -9,7 +9,7 @@ const rawMarkup = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'android/', 'ios/', '**/*.d.ts'] },
+  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'data/', 'test-results/', 'android/', 'ios/', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
   {
     rules: {

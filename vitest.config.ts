@@ -46,6 +46,10 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same service tests over PostgreSQL, when TEST_DATABASE_URL names a server (.ci/run starts one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [{ test: { name: 'server-postgres', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, testTimeout: 20000, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
+        : []),
     ],
   },
 });

@@ -49,7 +49,7 @@ async function serve(dir: string): Promise<void> {
   const deviceIds = (await repos.vehicles.ofUser(userId)).map((v) => v.device_id);
   await db.close();
   // Measured on the open protocol, as its baseline figures were.
-  const service = await startService({ port: 0, devicePort: await freePort(), host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
+  const service = await startService({ port: 0, devicePort: await freePort(), gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   // The baseline: the same requests read and answered, nothing stored.
   const bare = http.createServer((req, res) => {
     new URL(req.url ?? '/', 'http://x').searchParams.get('id');

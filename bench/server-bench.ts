@@ -63,7 +63,7 @@ async function serve(dir: string, mode: Mode): Promise<void> {
   }
   const { startService } = await import('../server/src/server.js');
   // Measured on the open protocol, as its baseline figures were.
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
+  const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
   process.send?.({ url: service.url, userId });
 }
 

@@ -18,7 +18,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 20);
 
 async function run(auth: boolean): Promise<Map<string, Result>> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-session-bench-'));
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), distDir: join(dir, 'none'), simTickMs: 0, logLevel: 'silent', auth });
+  const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), distDir: join(dir, 'none'), simTickMs: 0, logLevel: 'silent', auth });
   try {
     const signIn = await fetch(`${service.url}/api.aspx?action=user_login`, { method: 'POST', body: new URLSearchParams({ username: 'demo', password: 'demo123' }) });
     const { data } = (await signIn.json()) as { data: { userid: number; token?: string } };

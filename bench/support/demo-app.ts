@@ -19,7 +19,7 @@ export async function demoApp(name: string): Promise<DemoApp> {
   const work = mkdtempSync(join(tmpdir(), `vantrel-${name}-`));
   const distDir = builtApp(work);
   const { startService } = await import('../../server/src/server');
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
+  const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
   const signIn = await fetch(`${url}/api.aspx?action=user_login`, {
     method: 'POST',

@@ -1,4 +1,5 @@
 import { Serialised, type AnswerCache } from './answer-cache.js';
+import type { CommandQueue } from './command-queue.js';
 import { foldName } from './db.js';
 import type { Pictures } from './pictures.js';
 import type { Repos } from './repos/index.js';
@@ -19,6 +20,8 @@ export interface Context {
   session?: Session;
   /** Vehicle list and position answers, serialised once per database change. */
   answers: AnswerCache;
+  /** Device commands on their way to the vehicles. */
+  commands: CommandQueue;
 }
 
 export type Answer = Record<string, unknown>;

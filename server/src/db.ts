@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
 import type { Tables } from './schema.js';
-import { SettingError } from './settings.js';
+import { openPostgres } from './postgres.js';
+import { SettingError, type Settings } from './settings.js';
 
 /** What every query runs on: the database, or a transaction of it. */
 export type Sql = Kysely<Tables>;
@@ -17,7 +18,14 @@ export interface Db {
   readonly sql: Sql;
   /** The SQLite connection itself (SQLite only): the answer cache reads its change counters. */
   readonly sqlite?: Database.Database;
+  /** The PostgreSQL server's URL (PostgreSQL only), for connections of their own (LISTEN). */
+  readonly url?: string;
   close(): Promise<void>;
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>, log: (err: Error) => void = (err) => console.error(`database connection: ${err.message}`)): Promise<Db> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, log) : openDb(settings.dbPath);
 }
 
 /** A user name's case-free key: "Ärger", "äRGER" and "ÄRGER" are one name, as are "Straße" and "STRASSE". */
@@ -141,4 +149,27 @@ export async function setMeta(db: Sql, key: string, value: string): Promise<void
 /** Runs `fn` in a transaction, or in the one `db` already is. */
 export function atomically<T>(db: Sql, fn: (trx: Sql) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+/** The answer while the database cannot be reached. */
+export const UNAVAILABLE = { success: false, msg: 'service unavailable', data: null };
+
+/** PostgreSQL's classes of lost connections (08), shutdowns (57P) and too many connections (53300). */
+const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/;
+const LOST_CONNECTION = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY'];
+
+/** True for an error that comes from the database (or Redis) being out of reach, busy or restarting, not from the request. */
+export function databaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  if (typeof e?.code === 'string' && (UNAVAILABLE_STATES.test(e.code) || LOST_CONNECTION.includes(e.code))) return true;
+  // The last three: Redis (REDIS_URL) away while a limit is counted.
+  return (
+    typeof e?.message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|enableOfflineQueue options is false|Connection is closed|Reached the max retries per request/.test(e.message)
+  );
+}
+
+/** True when the queries run on PostgreSQL (for the few clauses only it knows, such as FOR UPDATE). */
+export function isPostgres(db: Sql): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -5,6 +5,7 @@
  * JSON. No storage and no clock here: the listener decides what a message does.
  */
 import { DEVICE_ID } from './repos/vehicles.js';
+import type { AlertKind } from './positions.js';
 
 /** Refused: the reason goes back to the device as the answer's one line. */
 export class BadRequest extends Error {
@@ -16,7 +17,10 @@ export class BadRequest extends Error {
   }
 }
 
-export type AlarmKind = 'sos' | 'power' | 'overspeed' | 'battery' | 'general';
+export type AlarmKind = AlertKind;
+
+/** How a device reports: a phone app over HTTP, or a hardware tracker's own TCP protocol. */
+export type DeviceProtocol = 'osmand' | 'gt06' | 'teltonika';
 
 export interface DeviceFix {
   lo: number;
@@ -36,6 +40,12 @@ export interface DeviceMessage {
   /** Oldest first as sent; empty for a heartbeat, a cell or Wi-Fi report, a push-token upload. */
   fixes: DeviceFix[];
   alarm?: AlarmKind;
+  /** The `key` parameter: the vehicle's device key, when it has one. */
+  key?: string;
+  /** The ignition a message without a fix tells (a tracker's heartbeat). */
+  ignition?: 0 | 1;
+  /** 'osmand' when absent. */
+  protocol?: DeviceProtocol;
 }
 
 const KNOT_KMH = 1.852;
@@ -236,5 +246,5 @@ export function decodeRequest(query: string, body: string, contentType = ''): De
   const fixes = located && located.length > 0 ? located : flat ? [flat] : [];
   const ignition = flag(single(fields, 'ignition'), 'ignition');
   if (ignition !== undefined) for (const fix of fixes) fix.ignition = ignition;
-  return { deviceId, fixes, alarm: alarmOf(single(fields, 'alarm')) };
+  return { deviceId, fixes, alarm: alarmOf(single(fields, 'alarm')), key: single(fields, 'key') };
 }

@@ -2,6 +2,9 @@
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+/** The IANA name of the zone every time text here is in (the process's zone). */
+export const SERVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** "yyyy-MM-dd" */
 export function dateText(ms: number): string {
   const d = new Date(ms);

@@ -64,14 +64,13 @@ class HashWorker {
     };
     this.worker.on('error', fail);
     this.worker.on('exit', () => fail(new Error('hash worker stopped')));
-    // An idle thread never keeps the process alive (unref after the listeners: a first message listener refs the port again).
+    // An idle thread never keeps the process alive; one deriving does (derive refs it).
     this.worker.unref();
   }
 
   derive(job: ScryptJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
-      // A derivation under way does keep it alive, as one on the main thread would.
       this.worker.ref();
       this.worker.postMessage({ ...job, salt: new Uint8Array(job.salt), maxmem: maxmem(job) });
     });

@@ -500,4 +500,44 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE history ADD COLUMN device_time BIGINT NOT NULL DEFAULT 0;
   `,
   },
+  // Commands reach hardware trackers: each keeps its state and the device's reply; a vehicle
+  // remembers which protocol its device spoke.
+  {
+    sqlite: `
+  ALTER TABLE commands ADD COLUMN state TEXT NOT NULL DEFAULT 'expired';
+  ALTER TABLE commands ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN delivered_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN answered_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  CREATE INDEX commands_vehicle ON commands(vehicle_id, id);
+  ALTER TABLE vehicles ADD COLUMN device_protocol TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE commands ADD COLUMN state TEXT NOT NULL DEFAULT 'expired';
+  ALTER TABLE commands ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN delivered_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN answered_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE commands ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  CREATE INDEX commands_vehicle ON commands(vehicle_id, id);
+  ALTER TABLE vehicles ADD COLUMN device_protocol TEXT NOT NULL DEFAULT '';
+  `,
+  },
+  // A vehicle's device key: reports for it are taken only when they carry it ('': none asked).
+  {
+    sqlite: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+  },
+  // Bytes of pictures each user has stored, against the total quota.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN upload_bytes BIGINT NOT NULL DEFAULT 0;
+  `,
+  },
 ];

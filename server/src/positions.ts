@@ -16,7 +16,7 @@ export type Mover = Pick<
   slow_since: number;
 };
 
-export type AlertKind = 'overspeed' | 'sos' | 'power' | 'battery' | 'general';
+export type AlertKind = 'overspeed' | 'sos' | 'power' | 'battery' | 'general' | 'vibration' | 'tow' | 'crash' | 'fenceIn' | 'fenceOut';
 
 export const MINUTE = 60000;
 export const OVERSPEED_KMH = 80;
@@ -27,6 +27,12 @@ export const ALERT_TEXT: Record<AlertKind, string> = {
   power: 'Power Disconnect alarm',
   battery: 'Low Battery alarm',
   general: 'General alarm',
+  vibration: 'Vibration alarm',
+  tow: 'Towing alarm',
+  crash: 'Crash alarm',
+  // A tracker's own fences, which the service does not know by name.
+  fenceIn: 'Enter geo-fence',
+  fenceOut: 'Leave geo-fence',
 };
 
 export const MOVER_COLUMNS = [
@@ -51,8 +57,11 @@ type AlertSettings = Record<'sos' | 'overspeed' | 'power' | 'fence', number>;
 
 /** Whether the owner's settings let an alert of this kind through; kinds without a switch always pass. */
 function allowed(settings: AlertSettings, kind: AlertKind, always: boolean): boolean {
-  if (always || kind === 'battery' || kind === 'general') return true;
-  return settings[kind] === 1;
+  if (always) return true;
+  if (kind === 'fenceIn' || kind === 'fenceOut') return settings.fence === 1;
+  if (kind === 'sos' || kind === 'overspeed' || kind === 'power') return settings[kind] === 1;
+  // Kinds without a switch of their own.
+  return true;
 }
 
 export interface PositionOptions {
@@ -68,6 +77,8 @@ export interface RecordOptions {
   derive?: { first: boolean };
   /** The fix time the device claimed, when the receive time replaced it. */
   deviceTime?: number;
+  /** A simulator step: stored only while no real device reports for the vehicle. */
+  simulated?: boolean;
 }
 
 /** Fence radius as metres; values of 1 and below are read as degrees (the Longdo editor's unit). */
@@ -75,15 +86,17 @@ export function fenceRadiusKm(radius: number): number {
   return radius <= 1 ? radius * 111.32 : radius / 1000;
 }
 
-const save = prepared((db, a: Mover & { now: number }) =>
+const moveTo = (db: Sql, a: Mover & { now: number }) =>
   db
     .updateTable('vehicles')
     .set({
       lo: a.lo, la: a.la, direction: a.direction, speed: a.speed, mileage: a.mileage, fuel: a.fuel, input4: a.input4, run_status: a.run_status,
       route_pos: a.route_pos, stop_until: a.stop_until, state_since: a.state_since, gps_time: a.gps_time, slow_since: a.slow_since, last_update: a.now,
     })
-    .where('id', '=', a.id),
-);
+    .where('id', '=', a.id);
+const save = prepared(moveTo);
+// Checked again when the row is written: a device report that committed meanwhile owns the vehicle.
+const saveSimulated = prepared((db, a: Mover & { now: number }) => moveTo(db, a).where('device_seen', '=', 0));
 const addHistory = prepared((db, a: { id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: number }) =>
   db.insertInto('history').values({ vehicle_id: a.id, gps_time: a.gps_time, lo: a.lo, la: a.la, speed: a.speed, direction: a.direction, input4: a.input4, device_time: a.device_time }),
 );
@@ -121,7 +134,11 @@ export class Positions {
       if (step.stoppedFrom !== undefined) await stoppedFrom(db, { id: v.id, from: step.stoppedFrom });
       v = { ...v, input4: step.input4, run_status: step.input4, state_since: step.state_since, slow_since: step.slow_since };
     }
-    await save(db, { ...v, now });
+    if (options.simulated) {
+      if (Number((await saveSimulated(db, { ...v, now })).numAffectedRows ?? 0) === 0) return;
+    } else {
+      await save(db, { ...v, now });
+    }
     this.changes.push({ kind: 'moved', vehicleId: v.id });
     await this.addHistory(v, options.deviceTime);
     const settings = await this.settingsOf(v.user_id);
@@ -144,6 +161,12 @@ export class Positions {
   /** An alert of the vehicle at `at`, as the owner's settings allow (`always`: whatever they say). */
   async alert(v: Pick<Mover, 'id' | 'user_id'>, at: number, now: number, kind: AlertKind, always = false): Promise<void> {
     if (allowed(await this.settingsOf(v.user_id), kind, always)) await this.raise(v.id, at, now, ALERT_TEXT[kind]);
+  }
+
+  /** The ignition a device tells without a fix (a tracker's heartbeat): the vehicle stays where it is. */
+  async ignition(v: Pick<Mover, 'id'>, on: 0 | 1, now: number): Promise<void> {
+    await this.db.updateTable('vehicles').set({ input4: on, run_status: 0, state_since: now, slow_since: 0, last_update: now }).where('id', '=', v.id).execute();
+    this.changes.push({ kind: 'moved', vehicleId: v.id });
   }
 
   /**

@@ -5,6 +5,9 @@
  */
 import type { Generated } from 'kysely';
 
+/** A device command's course: waiting, down the wire, answered by the device, or not to be. */
+export type CommandState = 'queued' | 'sent' | 'answered' | 'expired' | 'unsupported';
+
 export interface Tables {
   meta: { key: string; value: string };
   users: {
@@ -21,6 +24,7 @@ export interface Tables {
     landmarknearby: Generated<string>;
     head: Generated<string>;
     created_at: number;
+    upload_bytes: Generated<number>;
   };
   alert_settings: { user_id: number; sos: Generated<number>; overspeed: Generated<number>; power: Generated<number>; fence: Generated<number> };
   vehicles: {
@@ -64,12 +68,28 @@ export interface Tables {
     device_seen: Generated<number>;
     slow_since: Generated<number>;
     device_fixed: Generated<number>;
+    /** the protocol its device last reported with: '', 'osmand', 'gt06', 'teltonika' */
+    device_protocol: Generated<string>;
+    device_key: Generated<string>;
     created_at: number;
   };
   history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: Generated<number> };
   alerts: { id: Generated<number>; vehicle_id: number; gps_time: number; alarm: string };
   fences: { id: Generated<number>; vehicle_id: number; name: string; io_type: number; lo: number; la: number; radius: number; inside: number | null; created_at: number };
-  commands: { id: Generated<number>; vehicle_id: number; cmd: number; value: Generated<string>; sent_at: number };
+  commands: {
+    id: Generated<number>;
+    vehicle_id: number;
+    cmd: number;
+    value: Generated<string>;
+    /** when the user sent it */
+    sent_at: number;
+    state: Generated<CommandState>;
+    expires_at: Generated<number>;
+    /** when it went to the device (0: not yet) */
+    delivered_at: Generated<number>;
+    answered_at: Generated<number>;
+    reply: Generated<string>;
+  };
   pois: { id: Generated<number>; user_id: number; name: string; icon_id: number; lat: number; lon: number };
   cars: {
     id: Generated<number>;

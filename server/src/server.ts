@@ -1,16 +1,23 @@
 import type { AddressInfo } from 'node:net';
 import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
-import { listenForDevices, type DeviceListener } from './devices.js';
-import { openDb } from './db.js';
+import { readModelTexts } from './command-texts.js';
+import { CommandQueue } from './command-queue.js';
+import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
+import { openDatabase, type Db } from './db.js';
 import { hashing } from './hashing.js';
-import { LiveEvents, LocalSignal, type Change } from './live-events.js';
+import { lead, type Leadership } from './leader.js';
+import { LiveEvents, type Change, type LiveEvent } from './live-events.js';
+import { openRedis, redisStores } from './redis-limit-store.js';
+import { jsonChannel, openSignals } from './signals.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
 import { createRepos } from './repos/index.js';
 import { seedDemo } from './seed.js';
 import { readSettings, SettingError, type Settings } from './settings.js';
 import { Simulator } from './simulator.js';
+import { trackerSink } from './tracker-sink.js';
+import { listenForTrackers, type TrackerListener } from './trackers.js';
 
 export interface RunningService {
   /** Origin of the service, e.g. "http://127.0.0.1:8080" (no trailing slash). */
@@ -20,6 +27,8 @@ export interface RunningService {
   devices?: DeviceListener;
   /** The live events every write publishes to the event streams. */
   live: LiveEvents;
+  /** The hardware trackers' listeners (the ports not 0). */
+  trackers?: TrackerListener;
   close(): Promise<void>;
 }
 
@@ -37,46 +46,92 @@ async function settingRefusals<T>(portSetting: string, host: string, port: numbe
   }
 }
 
+const TRACKER_PORT_SETTING = { gt06: 'GT06_PORT', teltonika: 'TELTONIKA_PORT' } as const;
+
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
   hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
-  const db = await openDb(settings.dbPath);
+  // Redis first: a REDIS_URL that cannot be used ends the start before the database is touched.
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : undefined;
+  let db: Db;
+  try {
+    db = await openDatabase(settings);
+  } catch (err) {
+    redis?.disconnect();
+    throw err;
+  }
   const repos = createRepos(db.sql);
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);
-  const live = new LiveEvents(new LocalSignal(), (ids) => reads.vehicles(ids));
+  const signals = await openSignals(db);
+  const live = new LiveEvents(jsonChannel<LiveEvent>(signals, 'live'), (ids) => reads.vehicles(ids));
   // Events go out after the write has committed; a failure to build them never fails the write.
   const publish = (changes: Change[]): void => {
     if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
   };
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
+  const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000);
+  commands.deliver = (vehicleId) => void signals.publish('commands', String(vehicleId)).catch((err: unknown) => console.error('command delivery signal failed', err));
+  let stopDelivering = (): void => {};
   let devices: DeviceListener | undefined;
+  let trackers: TrackerListener | undefined;
+  let leader: Leadership | undefined;
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers }, { live, reads });
-    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, { stopAfterMs: settings.stopAfterS * 1000, publish })) : undefined;
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands }, { live, reads }, redis && redisStores(redis));
+    // Of several processes on one database, one runs the simulator and the sweeps.
+    leader = await lead(
+      db,
+      () => {
+        sim.start(settings.simTickMs);
+        return () => sim.stop();
+      },
+      (err) => app.log.error(err),
+      settings.leaderTryS * 1000,
+    );
+    const leading = leader;
+    const deviceOptions = {
+      stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
+    };
+    devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
+    if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
+      const ports = { host: settings.host, gt06Port: settings.gt06Port, teltonikaPort: settings.teltonikaPort };
+      const sink = trackerSink(db.sql, new DeviceReports(db.sql, deviceOptions), commands);
+      trackers = await listenForTrackers(ports, sink, app.log, (protocol, port, listen) => settingRefusals(TRACKER_PORT_SETTING[protocol], settings.host, port, listen));
+      const listening = trackers;
+      // A command queued in any process goes down the connection of the process that holds its device.
+      stopDelivering = signals.subscribe('commands', (payload) => listening.deliver(Number(payload)));
+    }
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
-    sim.start(settings.simTickMs);
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${host}:${port}`,
+      url: `${settings.tlsCert ? 'https' : 'http'}://${host}:${port}`,
       settings,
       devices,
       live,
+      trackers,
       async close() {
-        await sim.stop();
+        await leading.close();
+        stopDelivering();
+        await trackers?.close();
         await devices?.close();
         await app.close();
         live.close();
+        await signals.close();
+        redis?.disconnect();
         await db.close();
       },
     };
   } catch (err) {
+    await leader?.close();
     await sim.stop();
+    await trackers?.close();
     await devices?.close();
+    await signals.close();
+    redis?.disconnect();
     await db.close();
     throw err;
   }

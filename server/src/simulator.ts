@@ -2,6 +2,9 @@ import { atomically, type Sql } from './db.js';
 import { randomSource, type Point } from './geo.js';
 import type { Change } from './live-events.js';
 import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type AlertKind, type Mover } from './positions.js';
+import { commandText } from './command-texts.js';
+import { deviceReply } from './protocols/replies.js';
+import { Commands } from './repos/commands.js';
 import { ROUTES, WALK_ROUTE } from './routes.js';
 
 export { ALERT_TEXT, type AlertKind, type Mover } from './positions.js';
@@ -114,12 +117,31 @@ export class Simulator {
         .execute();
       for (const v of movers) {
         const kind = step(v, now, dtMs, this.rng, this.stops);
-        await positions.record({ ...v, gps_time: now }, now, kind);
+        await positions.record({ ...v, gps_time: now }, now, kind, { simulated: true });
       }
       await trx.updateTable('vehicles').set({ last_update: now }).where('online_status', '=', 1).where('route', '<', 0).where('device_seen', '=', 0).execute();
+      await this.answerCommands(trx, now);
       await this.answerChats(trx, now);
     });
     this.publish(changes);
+  }
+
+  /** The simulated devices' replies to the commands they were sent. */
+  async answerCommands(db: Sql, now: number): Promise<void> {
+    const waiting = await db
+      .selectFrom('commands as c')
+      .innerJoin('vehicles as v', 'v.id', 'c.vehicle_id')
+      .select(['c.id', 'c.cmd', 'c.value', 'c.vehicle_id', 'v.lo', 'v.la', 'v.direction', 'v.speed', 'v.gps_time'])
+      .where('c.state', '=', 'sent')
+      .where('v.device_seen', '=', 0)
+      .where('v.online_status', '=', 1)
+      .orderBy('c.id')
+      .execute();
+    const commands = new Commands(db);
+    for (const c of waiting) {
+      const reply = deviceReply('gt06', commandText({}, 'gt06', '', c.cmd, c.value), { lo: c.lo, la: c.la, course: c.direction * 45, speed: c.speed, time: c.gps_time });
+      await commands.answered(c.vehicle_id, c.id, reply, now);
+    }
   }
 
   /** The operator's answer to every user message whose reply time has come. */

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { AnswerCache, Serialised } from '../src/answer-cache.js';
 import { openDb } from '../src/db.js';
 import { ListJsonArray, listJsonOf, listRecord } from '../src/records.js';
 import type { ListRow } from '../src/repos/vehicles.js';
-import { post, TRACKER, testService } from './helpers.js';
+import { post, TRACKER, testService, type TestService } from './helpers.js';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -68,16 +67,13 @@ describe('the answer cache', () => {
 });
 
 describe('vehicle list and positions between database changes', () => {
-  let stop: () => Promise<void>;
+  let t: TestService;
   let base: string;
-  let dbPath: string;
   beforeAll(async () => {
-    const t = await testService();
-    stop = t.stop;
+    t = await testService();
     base = t.service.url;
-    dbPath = join(t.dir, 'test.db');
   });
-  afterAll(() => stop());
+  afterAll(() => t.stop());
 
   const answers = async () => {
     const list = await post(base, TRACKER, 'query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
@@ -95,9 +91,7 @@ describe('vehicle list and positions between database changes', () => {
     expect((await answers()).positions.text).toBe(first.positions.text);
 
     // Another connection's commit.
-    const other = new Database(dbPath);
-    other.prepare('UPDATE vehicles SET car_no = ? WHERE device_id = ?').run('OTHER-1', device);
-    other.close();
+    await t.query('UPDATE vehicles SET car_no = ? WHERE device_id = ?', 'OTHER-1', device);
     let next = await answers();
     expect([plateOf(next.list, device), plateOf(next.positions, device)]).toEqual(['OTHER-1', 'OTHER-1']);
 

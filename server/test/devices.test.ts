@@ -1,16 +1,15 @@
-import Database from 'better-sqlite3';
 import http from 'node:http';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenForDevices } from '../src/devices.js';
-import { openDb } from '../src/db.js';
-import { freePort, post, TRACKER, testService } from './helpers.js';
+import { openDatabase } from '../src/db.js';
+import type { Settings } from '../src/settings.js';
+import { freePort, post, TRACKER, testService, type TestService } from './helpers.js';
 
 let stop: () => Promise<void>;
 let base: string;
 let devicePort: number;
-let db: Database.Database;
-let dbPath: string;
+let sqlQuery: TestService['query'];
+let settings: Settings;
 let service: Awaited<ReturnType<typeof testService>>['service'];
 const gps = (action: string, fields: Record<string, string>) => post(base, TRACKER, action, fields);
 type Rec = Record<string, unknown>;
@@ -20,17 +19,15 @@ const NOW_S = () => Math.floor(Date.now() / 1000);
 beforeAll(async () => {
   devicePort = await freePort();
   // A quick simulator, so a test can see it leave device-fed vehicles alone.
-  const t = await testService({ devicePort, simTickMs: 50, simStops: false });
+  // Unknown ids are limited in a test of their own.
+  const t = await testService({ devicePort, simTickMs: 50, simStops: false, deviceUnknownLimit: 1000 });
   service = t.service;
   stop = t.stop;
   base = t.service.url;
-  dbPath = join(t.dir, 'test.db');
-  db = new Database(dbPath, { readonly: true });
+  sqlQuery = t.query;
+  settings = t.service.settings;
 });
-afterAll(async () => {
-  db.close();
-  await stop();
-});
+afterAll(() => stop());
 
 /** One raw HTTP exchange with the device port (so malformed requests go out as written). */
 function send(method: string, path: string, body?: string, headers: Record<string, string | number> = {}): Promise<{ status: number; text: string }> {
@@ -52,10 +49,17 @@ const json = (body: unknown, path = '/'): Promise<number> => raw('POST', path, J
 const query = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 let added = 0;
-/** Registers a new vehicle for the demo user (as the app's registration screen does) and returns its device id. */
-async function register(carID = `DEV-${process.pid}-${++added}`): Promise<string> {
+/** Registers a new vehicle for the demo user (as the app's registration screen does) and returns its device id and key. */
+async function registerWithKey(carID = `DEV-${process.pid}-${++added}`): Promise<{ id: string; key: string }> {
   expect((await gps('vehicle_add', { userID: '1', carID, carNo: `Phone ${++added}`, sim: '', timezone: '8', protocol: '0', specialrequest: '1' })).body.success).toBe(true);
-  return carID;
+  return { id: carID, key: ((await gps('vehicle_get', { userID: '1', carID })).body.data as { key: string }).key };
+}
+
+/** A registered vehicle whose key was removed: reports with its id alone are taken, as before keys. */
+async function register(carID?: string): Promise<string> {
+  const { id } = await registerWithKey(carID);
+  expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'none' })).body).toEqual({ success: true, msg: '', data: { key: '' } });
+  return id;
 }
 
 async function detail(carID: string): Promise<Rec> {
@@ -72,10 +76,8 @@ interface Stored {
   device_time: number;
 }
 
-function historyOf(carID: string): Stored[] {
-  return db
-    .prepare('SELECT h.gps_time, h.lo, h.la, h.speed, h.direction, h.input4, h.device_time FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.device_id = ? ORDER BY h.gps_time')
-    .all(carID) as never;
+function historyOf(carID: string): Promise<Stored[]> {
+  return sqlQuery('SELECT h.gps_time, h.lo, h.la, h.speed, h.direction, h.input4, h.device_time FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.device_id = ? ORDER BY h.gps_time', carID);
 }
 
 async function alarmsOf(carID: string): Promise<string[]> {
@@ -149,7 +151,7 @@ describe('device reports', () => {
         expect(await c.send(id), c.name).toBe(200);
         const d = await detail(id);
         expect(d.onlinestatus, c.name).toBe(1);
-        const stored = historyOf(id);
+        const stored = await historyOf(id);
         if (c.want === null) {
           expect(stored, c.name).toEqual([]);
         } else {
@@ -184,7 +186,7 @@ describe('device reports', () => {
     // The app did not see the first answer and sends the same report again.
     expect([await raw('GET', sos), await raw('GET', sos)]).toEqual([200, 200]);
     expect(await alarmsOf(id)).toEqual(['SOS alarm']);
-    expect(historyOf(id)).toHaveLength(2);
+    expect(await historyOf(id)).toHaveLength(2);
   });
 
   it('refuses with a reason only what no retry can mend, and changes nothing', async () => {
@@ -223,7 +225,7 @@ describe('device reports', () => {
     }
     expect(await raw('PUT', `/?${query(good)}`, '')).toBe(405);
     const d = await detail(id);
-    expect([d.onlinestatus, historyOf(id)]).toEqual([0, []]);
+    expect([d.onlinestatus, await historyOf(id)]).toEqual([0, []]);
     // The listener is still there and takes the good report.
     expect(await raw('GET', `/?${query(good)}`)).toBe(200);
     expect((await detail(id)).la).toBe(30.7);
@@ -236,12 +238,12 @@ describe('device reports', () => {
     const at = (dt: number, knots: number) => raw('GET', `/?${query({ id, lat: 30.7 + dt / 1e5, lon: 103.9, timestamp: t + dt, speed: knots })}`);
     // Moving, slow for 60 s at a crossing, moving, then slow for 4 minutes.
     for (const [dt, knots] of [[0, 10], [30, 0.5], [60, 0], [90, 0.2], [120, 10], [150, 0], [210, 0.3], [270, 0], [330, 0], [390, 0.1], [420, 9]]) expect(await at(dt, knots)).toBe(200);
-    expect(historyOf(id).map((h) => h.input4)).toEqual([1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 1]);
+    expect((await historyOf(id)).map((h) => h.input4)).toEqual([1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 1]);
     // Falling silent while slow ends in a stop too, once the stop time has passed by the clock.
     expect(await at(450, 0)).toBe(200);
     expect(Number((await detail(id)).input4)).toBe(1);
     await service.devices?.reports.sweep(Date.now() + 3 * 60000);
-    expect([Number((await detail(id)).input4), historyOf(id).at(-1)?.input4]).toEqual([0, 0]);
+    expect([Number((await detail(id)).input4), (await historyOf(id)).at(-1)?.input4]).toEqual([0, 0]);
   });
 
   it('never moves a vehicle back: a duplicate changes nothing, an older fix joins the history only', async () => {
@@ -254,7 +256,7 @@ describe('device reports', () => {
     expect(await at(10, 30.71)).toBe(200); // late
     const d = await detail(id);
     expect(d.la).toBe(30.72);
-    expect(historyOf(id).map((h) => h.la)).toEqual([30.7, 30.71, 30.72]);
+    expect((await historyOf(id)).map((h) => h.la)).toEqual([30.7, 30.71, 30.72]);
     // Mileage counts the distance driven between the fixes in order (about 2.2 km).
     expect(d.mileage).toBeCloseTo(2.22, 1);
   });
@@ -274,7 +276,7 @@ describe('device reports', () => {
   });
 
   it('keeps the simulator off a vehicle its device reports for', async () => {
-    const running = db.prepare("SELECT device_id FROM vehicles WHERE car_no = '川A·T9032'").get() as { device_id: string };
+    const [running] = await sqlQuery<{ device_id: string }>("SELECT device_id FROM vehicles WHERE car_no = '川A·T9032'");
     const moved = await detail(running.device_id);
     await new Promise((r) => setTimeout(r, 200));
     expect((await detail(running.device_id)).lo).not.toBe(moved.lo); // the simulator drives it
@@ -295,24 +297,94 @@ describe('device reports', () => {
     expect([(await detail(quiet)).onlinestatus, (await detail(busy)).onlinestatus]).toEqual([0, 0]);
   });
 
-  it('names an unregistered id in the log once, however often it reports', async () => {
+  it('names an unregistered id and each kind of refusal in the log once, however often they come', async () => {
     const warnings: string[] = [];
-    const own = await openDb(dbPath);
+    const own = await openDatabase(settings);
     const listener = await listenForDevices(own.sql, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
     try {
       for (const id of ['TYPO-1', 'TYPO-1', 'TYPO-2']) {
         const r = await fetch(`http://127.0.0.1:${listener.port}/?${query({ id, lat: 30, lon: 103 })}`);
         expect(r.status).toBe(400);
       }
-      expect(warnings).toEqual(['device report refused: no vehicle is registered with device id TYPO-1', 'device report refused: no vehicle is registered with device id TYPO-2']);
-      expect(listener.reports.counts.unknown).toBe(3);
+      for (let i = 0; i < 2; i++) expect((await fetch(`http://127.0.0.1:${listener.port}/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"location":' })).status).toBe(400);
+      expect(warnings).toEqual([
+        'device report refused: no vehicle is registered with device id TYPO-1',
+        'device report refused: no vehicle is registered with device id TYPO-2',
+        'device report refused: body is not JSON',
+      ]);
+      expect([listener.reports.counts.unknown, listener.reports.counts.bad]).toEqual([3, 2]);
     } finally {
       await listener.close();
       await own.close();
     }
   });
 
+  it('takes a report for a vehicle with a key only when it carries the key, and answers a wrong key as an unknown id', async () => {
+    const { id, key } = await registerWithKey();
+    expect(key).toMatch(/^[a-z2-9]{16}$/);
+    const t = NOW_S() - 100;
+    let tick = 0;
+    const report = (lat: number, extra: Record<string, string> = {}, headers: Record<string, string> = {}) =>
+      send('GET', `/?${query({ id, lat, lon: 103.9, timestamp: t + ++tick, ...extra })}`, undefined, headers);
+    const basic = (user: string, password: string) => ({ authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` });
+    const unknown = { status: 400, text: 'no vehicle is registered with this id\n' };
+    const before = await detail(id);
+    for (const [name, answer] of [
+      ['no key', await report(30.8)],
+      ['a wrong key', await report(30.8, { key: 'x'.repeat(16) })],
+      ['a key one letter short', await report(30.8, { key: key.slice(1) })],
+      ['a wrong basic-auth password', await report(30.8, {}, basic(id, 'guess'))],
+    ] as const) expect(answer, name).toEqual(unknown);
+    expect([await detail(id), await historyOf(id)]).toEqual([before, []]);
+    expect(service.devices?.reports.counts.forged).toBeGreaterThanOrEqual(4);
+
+    expect((await report(30.81, { key })).status).toBe(200);
+    expect((await report(30.82, {}, basic(id, key))).status).toBe(200);
+    expect((await historyOf(id)).map((h) => h.la)).toEqual([30.81, 30.82]);
+
+    // A new key retires the old one; removing it takes reports with the id alone.
+    const renewed = await gps('vehicle_key', { userID: '1', carID: id, change: 'new' });
+    const fresh = (renewed.body.data as { key: string }).key;
+    expect(fresh).not.toBe(key);
+    expect((await report(30.83, { key })).status).toBe(400);
+    expect((await report(30.83, { key: fresh })).status).toBe(200);
+    expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'none' })).body.data).toEqual({ key: '' });
+    expect((await report(30.84)).status).toBe(200);
+    expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'maybe' })).body.msg).toBe('bad field change');
+  });
+
   it('tells the app which port devices report to', async () => {
-    expect((await gps('device_endpoint', {})).body).toEqual({ success: true, msg: '', data: { port: devicePort } });
+    expect((await gps('device_endpoint', {})).body).toEqual({ success: true, msg: '', data: { port: devicePort, gt06Port: 0, teltonikaPort: 0 } });
+  });
+});
+
+describe('unknown ids', () => {
+  it('from one address get 429 after a few a minute, however many are sent at once; other addresses go on', async () => {
+    const port = await freePort();
+    const t = await testService({ devicePort: port, deviceUnknownLimit: 3 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    const get = (id: string, localAddress = '127.0.0.1') =>
+      new Promise<{ status: number; retry: string | undefined }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, path: `/?${query({ id, lat: 30, lon: 103 })}`, agent, localAddress }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, retry: res.headers['retry-after'] }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const answers = await Promise.all(Array.from({ length: 2000 }, (_, i) => get(`SCAN-${i}`)));
+      expect(answers.filter((a) => a.status === 400)).toHaveLength(3);
+      const held = answers.filter((a) => a.status === 429);
+      expect(held).toHaveLength(1997);
+      expect(held.every((a) => Number(a.retry) >= 1 && Number(a.retry) <= 60)).toBe(true);
+      // A registered vehicle (a seeded one, without a key) from another address is not held up.
+      const seeded = ((await post(t.service.url, TRACKER, 'vehicle_list', { userName: 'demo', filter: '' })).body.data as Array<{ carID: string }>)[0]?.carID as string;
+      expect((await get(seeded, '127.0.0.2')).status).toBe(200);
+      expect((await get('SCAN-X', '127.0.0.2')).status).toBe(400);
+    } finally {
+      agent.destroy();
+      await t.stop();
+    }
   });
 });

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FLEET_LIMIT } from '../src/actions/tracker.js';
-import { openDb } from '../src/db.js';
+import { openDatabase } from '../src/db.js';
 import { createRepos } from '../src/repos/index.js';
 import { seedFleet } from '../src/seed.js';
 import { bearer, post, SERVICES, TRACKER, testService, type Form } from './helpers.js';
@@ -23,7 +22,7 @@ beforeAll(async () => {
   base = t.service.url;
   fleet.id = String(((await post(base, SERVICES, 'user_add', { username: fleet.name, password: 'fleet-pass' })).body.data as { userid: number }).userid);
   // Seeded through a second connection, as another process writing the same file would.
-  const db = await openDb(join(t.dir, 'test.db'));
+  const db = await openDatabase(t.service.settings);
   await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), Number(fleet.id), FLEET_LIMIT + 5));
   await db.close();
   fleet.token = await signIn(fleet.name, 'fleet-pass');

@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { openDatabase, type Db } from '../src/db.js';
 import { startService, type RunningService } from '../src/server.js';
 import type { Settings } from '../src/settings.js';
 
@@ -17,19 +21,61 @@ export interface Reply {
   headers: Headers;
 }
 
-/** A service on a free loopback port over a fresh SQLite file in a temporary folder. */
-export async function testService(options: Partial<Settings> = {}): Promise<{ service: RunningService; dir: string; stop(): Promise<void> }> {
+/** The engine these tests run on: the "server-postgres" test project sets it, with TEST_DATABASE_URL. */
+export const ENGINE = process.env.VANTREL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh PostgreSQL database on the tests' server, dropped again by `drop`. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('TEST_DATABASE_URL names no PostgreSQL server for the tests');
+  const name = `vantrel_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export interface TestService {
+  service: RunningService;
+  dir: string;
+  /** Runs one statement straight on the service's database, as another process would ("?" placeholders). */
+  query<R = Record<string, unknown>>(statement: string, ...params: unknown[]): Promise<R[]>;
+  stop(): Promise<void>;
+}
+
+/** A service on a free loopback port over a fresh database: a SQLite file in a temporary folder, or a PostgreSQL database. */
+export async function testService(options: Partial<Settings> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
+  const database = ENGINE === 'postgres' && options.databaseUrl === undefined ? await freshDatabase() : undefined;
   // The protocol's own tests speak it open; the session tests turn sessions on. A cheap password
   // hash keeps the many sign-ins quick; the real cost has its own test.
   const service = await startService({
-    port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, logLevel: 'silent', auth: false, scryptCost: 1024, ...options,
+    port: 0, dbPath: join(dir, 'test.db'), distDir: join(dir, 'no-dist'), simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'silent', auth: false, scryptCost: 1024,
+    ...(database ? { databaseUrl: database.url } : {}), ...options,
   });
+  let other: Db | undefined;
   return {
     service,
     dir,
+    async query<R>(statement: string, ...params: unknown[]): Promise<R[]> {
+      other ??= await openDatabase(service.settings);
+      let n = 0;
+      const text = other.engine === 'postgres' ? statement.replace(/\?/g, () => `$${++n}`) : statement;
+      return (await other.sql.executeQuery(CompiledQuery.raw(text, params))).rows as R[];
+    },
     async stop() {
+      await other?.close();
       await service.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CENTRE } from '../src/routes.js';
 import { testService } from './helpers.js';
@@ -9,15 +8,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-it('records every demo history point near the demo centre, none at (0, 0)', () => {
-  const db = new Database(t.service.settings.dbPath, { readonly: true });
-  try {
-    const far = db
-      .prepare('SELECT v.device_id, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE abs(h.lo - ?) > 0.5 OR abs(h.la - ?) > 0.5 GROUP BY v.device_id')
-      .all(CENTRE[0], CENTRE[1]);
-    expect(far).toEqual([]);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM history').get() as { n: number }).n).toBeGreaterThan(1000);
-  } finally {
-    db.close();
-  }
+it('records every demo history point near the demo centre, none at (0, 0)', async () => {
+  const far = await t.query(
+    'SELECT v.device_id, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE abs(h.lo - ?) > 0.5 OR abs(h.la - ?) > 0.5 GROUP BY v.device_id',
+    CENTRE[0], CENTRE[1],
+  );
+  expect(far).toEqual([]);
+  expect(Number((await t.query<{ n: number }>('SELECT COUNT(*) AS n FROM history'))[0].n)).toBeGreaterThan(1000);
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -9,7 +8,7 @@ import { chatActions, servicesActions } from '../src/actions/services.js';
 import { shareActions } from '../src/actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from '../src/actions/tracker.js';
 import { uploadActions } from '../src/uploads.js';
-import { bearer, PNG, post, SERVICES, TRACKER, testService, upload, type Form, type Reply } from './helpers.js';
+import { bearer, ENGINE, PNG, post, SERVICES, TRACKER, testService, upload, type Form, type Reply } from './helpers.js';
 
 let t: Awaited<ReturnType<typeof testService>>;
 let base: string;
@@ -39,17 +38,11 @@ let bId: string;
 let expired: string;
 let revoked: string;
 
-const dbFile = () => join(t.dir, 'test.db');
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Changes session rows straight in the database file, as time would. */
-function sessionSql(sql: string, ...params: unknown[]): void {
-  const db = new Database(dbFile());
-  try {
-    db.prepare(sql).run(...params);
-  } finally {
-    db.close();
-  }
+/** Changes session rows straight in the database, as time would. */
+async function sessionSql(sql: string, ...params: unknown[]): Promise<void> {
+  await t.query(sql, ...params);
 }
 
 async function signIn(username: string, password: string): Promise<string> {
@@ -68,7 +61,7 @@ beforeAll(async () => {
   bId = String((added.body.data as { userid: number }).userid);
   bToken = await signIn('bee', 'bee-pass');
   expired = await signIn('demo', 'demo123');
-  sessionSql('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', Date.now() - 1000, tokenHash(expired));
+  await sessionSql('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', Date.now() - 1000, tokenHash(expired));
   revoked = await signIn('demo', 'demo123');
   expect((await post(base, TRACKER, 'logout', {}, bearer(revoked))).body).toEqual({ success: true, msg: '', data: null });
 
@@ -161,6 +154,7 @@ const ROWS: Row[] = [
   ['query_mycarinfo', TRACKER, (a) => ({ userName: a.name, userID: a.id, num: '1', carID: a.device })],
   ['query_mycardetail', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['order_send', TRACKER, (a) => ({ cmd: '2', username: a.name, carid: a.device })],
+  ['command_list', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['querygpshistorydata2', TRACKER, (a) => ({ carid: a.device, timestart: minute(Date.now() - 86400000), timeend: minute(Date.now()) })],
   ['add_fence', TRACKER, (a) => ({ userID: a.id, carID: a.device, fenceName: 'Gate', ioType: '1', lo: '103.8', la: '30.6', radius: '100' })],
   ['query_alarmlist', TRACKER, (a) => ({ carId: a.device, userName: a.name })],
@@ -170,6 +164,7 @@ const ROWS: Row[] = [
   ['vehicle_list', TRACKER, (a) => ({ userName: a.name, filter: '' })],
   ['vehicle_get', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['vehicle_edit', TRACKER, (a) => ({ userID: a.id, carID: a.device, sim: '1', carNo: a.deviceNo, model: 'Changed', specialrequest: '1', remark: 'x' })],
+  ['vehicle_key', TRACKER, (a) => ({ userID: a.id, carID: a.device, change: 'new' })],
   ['vehicle_add', TRACKER, (a) => ({ userID: a.id, carID: 'NEW-DEVICE-1', carNo: 'NEW-1', sim: '', timezone: '8', protocol: '0', specialrequest: '1' })],
   ['user_info_get', TRACKER, (a) => ({ userName: a.name })],
   ['user_info_edit', TRACKER, (a) => ({ userName: a.name, email: 'y@example.com', password: '' })],
@@ -267,11 +262,15 @@ describe('sessions', () => {
     for (const [endpoint, action, form] of [[SERVICES, 'user_get', { userId: '1' }], [TRACKER, 'user_info_get', { userName: 'demo' }]] as const) {
       expect((await post(base, endpoint, action, form, bearer(data.token))).body.success).toBe(true);
     }
-    for (const file of ['test.db', 'test.db-wal']) {
-      const bytes = readFileSync(join(t.dir, file)).toString('latin1');
-      expect(bytes.includes(token) || bytes.includes(data.token), file).toBe(false);
+    const stored = JSON.stringify(await t.query('SELECT * FROM sessions'));
+    expect(stored.includes(token) || stored.includes(data.token)).toBe(false);
+    expect(stored.includes(tokenHash(token))).toBe(true);
+    if (ENGINE === 'sqlite') {
+      for (const file of ['test.db', 'test.db-wal']) {
+        const bytes = readFileSync(join(t.dir, file)).toString('latin1');
+        expect(bytes.includes(token) || bytes.includes(data.token), file).toBe(false);
+      }
     }
-    expect(readFileSync(join(t.dir, 'test.db-wal')).toString('latin1').includes(tokenHash(token))).toBe(true);
   });
 
   it.each<[string, string, string, Form]>([
@@ -353,11 +352,9 @@ describe('sessions', () => {
   it('a session lives for the setting\'s days after its last use', async () => {
     const token = await signIn('demo', 'demo123');
     const now = Date.now();
-    sessionSql('UPDATE sessions SET last_used = ?, expires_at = ? WHERE token_hash = ?', now - 29 * 86400000, now + 86400000, tokenHash(token));
+    await sessionSql('UPDATE sessions SET last_used = ?, expires_at = ? WHERE token_hash = ?', now - 29 * 86400000, now + 86400000, tokenHash(token));
     expect((await post(base, SERVICES, 'user_get', { userId: '1' }, bearer(token))).status).toBe(200);
-    const db = new Database(dbFile(), { readonly: true });
-    const row = db.prepare('SELECT last_used, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { last_used: number; expires_at: number };
-    db.close();
+    const [row] = await t.query<{ last_used: number; expires_at: number }>('SELECT last_used, expires_at FROM sessions WHERE token_hash = ?', tokenHash(token));
     expect(row.last_used).toBeGreaterThanOrEqual(now);
     expect(row.expires_at - row.last_used).toBe(30 * 86400000);
   });
@@ -384,7 +381,7 @@ describe('tokens stay out of the log', () => {
     const script = `
       const { startService } = await import(${JSON.stringify(join(import.meta.dirname, '../src/server.ts'))});
       const s = await startService({ port: 0, dbPath: ${JSON.stringify(join(dir, 'log.db'))}, distDir: ${JSON.stringify(join(dir, 'none'))},
-        simTickMs: 0, devicePort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
+        simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
       console.log('URL ' + s.url);`;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';

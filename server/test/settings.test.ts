@@ -1,13 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db.js';
 import { readSettings, SettingError } from '../src/settings.js';
-import { testService } from './helpers.js';
+import { freePort, testService } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,6 +37,8 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '0', 'UPLOAD_MAX_BYTES'],
     ['BODY_LIMIT_BYTES', 'Infinity', 'BODY_LIMIT_BYTES'],
     ['SEED', '1e400', 'SEED'],
+    ['TLS_CERT', '/etc/vantrel/cert.pem', 'TLS_KEY'],
+    ['TLS_KEY', '/etc/vantrel/key.pem', 'TLS_CERT'],
   ])('%s=%s is refused, naming %s', async (name, value, setting) => {
     const err = await refusal(() => readSettings({}, { [name]: value }));
     expect(err.setting).toBe(setting);
@@ -78,14 +81,42 @@ describe('settings', () => {
   });
 });
 
+describe('https', () => {
+  it('with TLS_CERT and TLS_KEY the service answers over https; a file it cannot read is refused', async () => {
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert]);
+    expect(made.status).toBe(0);
+    const tls = await testService({ tlsCert: cert, tlsKey: key });
+    try {
+      expect(tls.service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpsRequest(`${tls.service.url}/api.aspx?action=user_login`, { method: 'POST', ca: readFileSync(cert), headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end('password=demo123&username=demo');
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+    } finally {
+      await tls.stop();
+    }
+    expect((await refusal(() => testService({ tlsCert: join(dir, 'none.pem'), tlsKey: key }))).setting).toBe('TLS_CERT');
+  });
+});
+
 describe('start script', () => {
   let damaged: string;
   let busy: Server;
   let busyPort = 0;
+  let closedPort = 0;
 
   beforeAll(async () => {
-    // A real database, then 8 KB of noise written into its middle.
-    const t = await testService();
+    // A real SQLite database, then 8 KB of noise written into its middle.
+    const t = await testService({ databaseUrl: '' });
     const path = t.service.settings.dbPath;
     await t.service.close();
     damaged = join(dir, 'damaged.db');
@@ -97,6 +128,7 @@ describe('start script', () => {
     busy = createServer();
     await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
     busyPort = (busy.address() as { port: number }).port;
+    closedPort = await freePort();
   });
   afterAll(() => busy.close());
 
@@ -104,7 +136,7 @@ describe('start script', () => {
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '');
     return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
-      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', GT06_PORT: '0', TELTONIKA_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -115,6 +147,10 @@ describe('start script', () => {
     ['an address of no interface here', () => ({ HOST: '10.255.255.1', PORT: '0' }), 'HOST'],
     ['a damaged database', () => ({ DB_PATH: damaged, PORT: '0' }), 'DB_PATH'],
     ['a bad number', () => ({ PORT: 'eighty' }), 'PORT'],
+    ['a database URL that does not parse', () => ({ DATABASE_URL: 'postgres//nowhere', PORT: '0' }), 'DATABASE_URL'],
+    ['a database URL of another kind', () => ({ DATABASE_URL: 'mysql://u:p@127.0.0.1/x', PORT: '0' }), 'DATABASE_URL'],
+    ['a database server that cannot be reached', () => ({ DATABASE_URL: `postgres://u:p@127.0.0.1:${closedPort}/x`, PORT: '0' }), 'DATABASE_URL'],
+    ['a Redis server that cannot be reached', () => ({ REDIS_URL: `redis://127.0.0.1:${closedPort}`, PORT: '0' }), 'REDIS_URL'],
   ])('%s ends with one line naming the setting and status 1', (_name, env, setting) => {
     const before = safeDigest(damaged);
     const run = start(env());

@@ -1,13 +1,12 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, SERVICES, TRACKER, testService } from './helpers.js';
+import { post, SERVICES, TRACKER, testService, type TestService } from './helpers.js';
 
 let stop: () => Promise<void>;
 let base: string;
-let dbPath: string;
+let query: TestService['query'];
 let cars: string[];
 const gps = (action: string, fields: Record<string, string>) => post(base, TRACKER, action, fields);
 const PAGE = '<!doctype html><title>live</title>';
@@ -22,7 +21,7 @@ beforeAll(async () => {
     rmSync(dist, { recursive: true, force: true });
   };
   base = t.service.url;
-  dbPath = join(t.dir, 'test.db');
+  query = t.query;
   await post(base, SERVICES, 'user_add', { username: 'rival', password: 'pw123' });
   const list = await gps('query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
   cars = (list.body.data as Array<{ carID: string }>).map((r) => r.carID);
@@ -51,9 +50,7 @@ describe('live share links', () => {
     expect(minutesLeft).toBeGreaterThan(58);
     expect(minutesLeft).toBeLessThanOrEqual(60);
 
-    const db = new Database(dbPath, { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM shares').all());
-    db.close();
+    const dump = JSON.stringify(await query('SELECT * FROM shares'));
     expect(dump).not.toContain(data.token);
   });
 
@@ -90,9 +87,7 @@ describe('live share links', () => {
     const revoked = ((await create(cars[3])).body.data as { id: number; token: string });
     expect((await gps('share_revoke', { userID: '1', id: String(revoked.id) })).body.success).toBe(true);
     const expired = ((await create(cars[3])).body.data as { id: number; token: string });
-    const db = new Database(dbPath);
-    db.prepare('UPDATE shares SET expires_at = ? WHERE id = ?').run(Date.now() - 1, expired.id);
-    db.close();
+    await query('UPDATE shares SET expires_at = ? WHERE id = ?', Date.now() - 1, expired.id);
 
     const madeUp = 'A'.repeat(43);
     for (const bad of [revoked.token, expired.token, madeUp, token.slice(1), `${token}x`, token.toUpperCase(), '..%2F..%2Fapi.aspx']) {

@@ -1,11 +1,9 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, SERVICES, TRACKER, testService } from './helpers.js';
+import { post, SERVICES, TRACKER, testService, type TestService } from './helpers.js';
 
 let stop: () => Promise<void>;
 let base: string;
-let dbPath: string;
+let query: TestService['query'];
 const gps = (action: string, fields: Array<[string, string]> | Record<string, string> = []) => post(base, TRACKER, action, fields);
 type Rec = Record<string, unknown>;
 
@@ -13,7 +11,7 @@ beforeAll(async () => {
   const t = await testService();
   stop = t.stop;
   base = t.service.url;
-  dbPath = join(t.dir, 'test.db');
+  query = t.query;
   await post(base, SERVICES, 'user_add', { username: 'rival', password: 'pw123' });
 });
 afterAll(() => stop());
@@ -121,7 +119,7 @@ describe('history, fences, alerts, points of interest', () => {
     expect(Date.now() - new Date((last.gpsTime_str as string).replace(' ', 'T')).getTime()).toBeLessThan(60000);
 
     const empty = await gps('querygpshistorydata2', [['carid', carid], ['timestart', '2001-01-01 00:00'], ['timeend', '2001-01-01 23:59']]);
-    expect(empty.body).toEqual({ success: true, msg: '', data: [] });
+    expect(empty.body).toEqual({ success: true, msg: '', data: [], timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     for (const [start, end] of [['2025-13-01 00:00', '2025-12-01 00:00'], ['yesterday', '2025-01-01 00:00'], ['2025-01-02 00:00', '2025-01-01 00:00']]) {
       expect((await gps('querygpshistorydata2', [['carid', carid], ['timestart', start], ['timeend', end]])).body.success).toBe(false);
     }
@@ -129,16 +127,17 @@ describe('history, fences, alerts, points of interest', () => {
 
   it('thins a period with more records than the cap over the whole period, keeping every ignition change', async () => {
     const carID = (await list()).find((r) => r.status === 2)?.carID as string;
-    const db = new Database(dbPath);
     const start = new Date(2024, 0, 1).getTime();
     // 30,000 reports, 5 s apart, with the ignition off for 10 reports every 700.
     const input4 = (i: number) => (i % 700 >= 690 ? 0 : 1);
-    db.transaction(() => {
-      const id = (db.prepare('SELECT id FROM vehicles WHERE device_id = ?').get(carID) as { id: number }).id;
-      const add = db.prepare('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES (?, ?, ?, ?, ?, 0, ?)');
-      for (let i = 0; i < 30000; i++) add.run(id, start + i * 5000, 103 + i / 1e5, 30, input4(i) ? 40 : 0, input4(i));
-    })();
-    db.close();
+    const [{ id }] = await query<{ id: number }>('SELECT id FROM vehicles WHERE device_id = ?', carID);
+    for (let from = 0; from < 30000; from += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, k) => from + k);
+      await query(
+        `INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES ${rows.map(() => '(?, ?, ?, ?, ?, 0, ?)').join(', ')}`,
+        ...rows.flatMap((i) => [id, start + i * 5000, 103 + i / 1e5, 30, input4(i) ? 40 : 0, input4(i)]),
+      );
+    }
     const rows = (await gps('querygpshistorydata2', [['carid', carID], ['timestart', '2024-01-01 00:00'], ['timeend', '2024-01-31 23:59']])).body.data as Rec[];
     expect(rows.length).toBeLessThanOrEqual(20000);
     expect(rows.length).toBeGreaterThan(15000);

@@ -1,6 +1,6 @@
 /** The map-type chooser of the fleet map and detail screens. */
-import { createLS, element, hasText, Keys, PAGE_STORE, t } from '../shell/index';
-import { chooserEntries, providerLabels, type MapProvider, type MapScreen } from './providers';
+import { element, hasText, t } from '../shell/index';
+import { chooseMapType, chooserEntries, providerLabels, type MapProvider, type MapScreen } from './providers';
 
 export interface MapChooser {
   readonly element: HTMLElement;
@@ -21,7 +21,7 @@ export function createMapChooser(host: HTMLElement, screen: MapScreen, mapType: 
   menu.hidden = true;
   menu.setAttribute('role', 'menu');
   const pick = (provider: MapProvider): void => {
-    createLS(Keys.MAPTYPE, provider, PAGE_STORE);
+    chooseMapType(provider);
     reload();
   };
   const buttons = chooserEntries(screen).map((provider) => {

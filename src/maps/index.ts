@@ -12,6 +12,7 @@
  *   addMarker(lo, la, icon, label, center, tip, record)   icon "direction-S-D.gif" (`vehicleIcon`) or "mobile.png"
  *   addPolyline(points, 'live' | 'playback')              points [lon, lat]; playback fits the view
  *   setCenter(lo, la) · clearMarker() · distanceFrom(lat1, lng1, lat2, lng2) · initPoi() · addPoiMarker(entry)
+ *   redraw()                      starts a redraw; the function it returns takes the previous drawing off
  *   addPoint(spec)                picture marker with a popup of the caller's (playback stops)
  *   addMovingMarker(lo, la)       playback vehicle: moveTo(lo, la, {glideMs, follow}) on Google, tiles and
  *                                 Longdo; on AMap `along` (start(path, speed, progress, done), pause, resume)
@@ -24,7 +25,7 @@
  * `getServicesAddress` (services form), `getCurPosition`, `openMapApp`, `openShare`, `loadScript`.
  */
 export { TrackerMap, DEFAULT_CENTER, type TrackerMapOptions } from './map';
-export type { CircleReading, Drawn, EditableCircle, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
+export type { CircleReading, Drawn, EditableCircle, FitPadding, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
 export {
   mapProviders,
   isMapProvider,
@@ -38,7 +39,7 @@ export {
 } from './providers';
 export { createMapChooser, type MapChooser } from './chooser';
 export { loadScript, googleScriptUrl, amapScriptUrl, longdoScriptUrl, providerScripts } from './loader';
-export { distanceFrom } from './distance';
+export { circleRadiusMetres, distanceFrom } from './distance';
 export { extendTrail, type LonLat } from './trail';
 export { vehicleIcon } from './record';
 export { globePosition, onGlobe, type GlobePosition } from './globe';

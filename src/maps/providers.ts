@@ -43,6 +43,12 @@ export function tiledMapThisVisit(): boolean {
   return sessionStorage.getItem(TILES_THIS_VISIT) !== null;
 }
 
+/** The user chose a provider: it is stored, and the tiled map taken for this visit gives way to it. */
+export function chooseMapType(provider: string): void {
+  createLS(Keys.MAPTYPE, provider, PAGE_STORE);
+  sessionStorage.removeItem(TILES_THIS_VISIT);
+}
+
 const firstLoginProviders: Readonly<Record<string, MapProvider>> = {
   'zh-cn': 'amap',
   'zh-th': 'longdo',

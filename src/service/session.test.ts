@@ -68,6 +68,19 @@ describe('the bearer header', () => {
   });
 });
 
+describe('the token of a sign-in answer', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a string', TOKEN, TOKEN],
+    ['a number, rounded by the JSON reader', 12345678901234567890, null],
+    ['a string too short for a session', 'abc', null],
+    ['a string with a line break', `${TOKEN}\nX-Other: 1`, null],
+    ['an object', { token: TOKEN }, null],
+  ])('%s', async (_name, token, kept) => {
+    const { tokenOf } = await import('./sign-in');
+    expect(tokenOf({ userid: 42, token })).toBe(kept);
+  });
+});
+
 describe('a token still being read from the protected store', () => {
   /** A client whose protected store answers only when `release` runs. */
   async function slowClient() {

@@ -101,7 +101,7 @@ describe('track map', () => {
     expect(service.of('car_list')).toHaveLength(5);
   });
 
-  it('a 3,000-record answer is drawn over many tasks, and the next request waits until it is all drawn', async () => {
+  it('a 3,000-record answer is drawn over many tasks over the previous one, and the next request waits until it is all drawn', async () => {
     // The faked clock stands still unless told: it moves a little with every reading.
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 0.05));
@@ -118,6 +118,15 @@ describe('track map', () => {
     expect(service.of('car_list')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10000);
     expect(service.of('car_list')).toHaveLength(2);
+    // The previous answer's markers stay until the new one is all drawn.
+    await vi.waitFor(() => expect(markers().length).toBeGreaterThan(3000), { interval: 0 });
+    const seen: number[] = [];
+    for (let task = 0; task < 2000 && markers().length !== 3000; task++) {
+      seen.push(markers().length);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(Math.min(...seen)).toBeGreaterThan(3000);
+    expect(markers()).toHaveLength(3000);
   });
 
   it('a tap closes the other info window, opens its own and looks the address up once it is found', async () => {

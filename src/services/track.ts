@@ -1,13 +1,14 @@
 import { byId, getQueryString, getUserName, pageReady, ScreenTimers } from '../shell/index';
 import { inChunks, type ChunkedRun } from '../shell/chunks';
-import { apiEndpoint, listOf, post } from '../service/index';
+import { apiEndpoint, listOf, post, textOf } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { TrackerMap, type PointSpec } from '../maps/index';
 import { mountFooter } from './common/footer';
 import { trackPoint } from './common/track-marker';
 
 const REFRESH_MS = 10000;
 
-/** Where a car of the register is, on Google, refreshed every 10 s and centred on the last record. */
+/** Where a car of the register is, on Google, refreshed every 10 s (at once after a live move of it) and centred on the last record. */
 function start(): void {
   mountFooter(byId('footer'), { back: true });
   const carId = getQueryString('carId') ?? '';
@@ -18,22 +19,42 @@ function start(): void {
   let drawing: ChunkedRun | null = null;
   window.addEventListener('pagehide', () => drawing?.cancel());
 
+  /** Plates of the cars drawn by the last answer: a live move of one of them brings the refresh forward. */
+  let plates = new Set<string>();
+  let refreshing = false;
+  let again = false;
   const refresh = async (): Promise<void> => {
+    timers.cancel('refresh');
+    refreshing = true;
     const answer = await post(apiEndpoint(), 'car_list', [['userName', getUserName()], ['carId', carId]], { busy: false });
     if (answer?.success) {
-      map.clearMarker();
+      const done = map.redraw();
       const drawn: PointSpec[] = [];
-      // A long answer is drawn in pieces, and the next refresh waits until it is all drawn.
-      drawing = inChunks(listOf(answer.data), (record) => {
+      const records = listOf(answer.data);
+      plates = new Set(records.map((r) => textOf(r.carno)));
+      // A long answer is drawn in pieces over the previous one, which leaves once all is drawn;
+      // the next refresh waits until then.
+      drawing = inChunks(records, (record) => {
         const point = trackPoint(record);
         if (point && map.addPoint(point)) drawn.push(point);
       });
       await drawing.done;
+      done();
       const last = drawn.at(-1);
       if (last) map.setCenter(last.lo, last.la);
     }
-    timers.after('refresh', REFRESH_MS, () => void refresh());
+    refreshing = false;
+    const soon = again;
+    again = false;
+    timers.after('refresh', soon ? 0 : REFRESH_MS, () => void refresh());
   };
+  listenLive(
+    positionBatches((moved) => {
+      if (![...moved.values()].some((v) => plates.has(v.carNo))) return;
+      if (refreshing) again = true;
+      else void refresh();
+    }),
+  );
 
   void map.loadComponent();
   map.initMap();

@@ -1,11 +1,12 @@
 /**
  * The public page of a live share link: the one shared vehicle, followed on the tiled map until
- * the link ends. It knows only its token and asks only the token's position answer; anything but
- * a valid position (unknown, revoked, expired token) shows the ended note and stops.
+ * the link ends. It knows only its token and asks only the token's position answer and its event
+ * stream; anything but a valid position (unknown, revoked, expired token) shows the ended note and stops.
  */
 import { TrackerMap, vehicleIcon } from '../maps/index';
 import { byId, carReady, ScreenTimers } from '../shell/index';
-import { fetchShared, type SharedPosition } from './position';
+import { EventStream } from '../service/event-stream';
+import { decodeSharedEvent, fetchShared, type SharedPosition } from './position';
 import { recipientTable } from './recipient';
 
 const POLL_MS = 10000;
@@ -48,10 +49,25 @@ function start(): void {
     timers.after('expiry', shared.expiresIn, end);
   };
 
+  // Moves pushed by the service between two polls; the polls stay, and decide when the link has ended.
+  const live = new EventStream({
+    url: `${location.pathname.replace(/\/+$/, '')}/events`,
+    headers: async () => ({}),
+    onEvent: (event) => {
+      const shared = event.event === 'position' ? decodeSharedEvent(event.data) : null;
+      if (shared && map) show(shared);
+    },
+  });
   const poll = async (): Promise<void> => {
     const shared = token ? await fetchShared(url) : null;
-    if (shared === null) return end();
-    if (shared !== 'failed') show(shared);
+    if (shared === null) {
+      live.stop();
+      return end();
+    }
+    if (shared !== 'failed') {
+      show(shared);
+      live.start();
+    }
     timers.after('poll', POLL_MS, () => void poll());
   };
   void poll();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeShared } from './position';
+import { decodeShared, decodeSharedEvent } from './position';
 import { recipientTable } from './recipient';
 
 describe('shared position answer', () => {
@@ -20,6 +20,12 @@ describe('shared position answer', () => {
     ['a list', [data]],
   ])('shows nothing for %s', (_case, body) => {
     expect(decodeShared(body)).toBeNull();
+  });
+
+  it("takes a stream's position event like an answer, but none off the globe or malformed", () => {
+    expect(decodeSharedEvent(JSON.stringify(data))?.record.lo).toBe('103.9');
+    expect(decodeSharedEvent(JSON.stringify({ ...data, la: 95 }))).toBeNull();
+    expect(decodeSharedEvent('{')).toBeNull();
   });
 });
 

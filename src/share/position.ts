@@ -1,6 +1,7 @@
 /** The answer of a live share link's position address. */
 import { isRecord, textOf } from '../service/index';
 import { decodeVehicle, type VehicleRecord } from '../service/vehicle';
+import { globePosition } from '../maps/globe';
 
 export interface SharedPosition {
   record: VehicleRecord;
@@ -17,6 +18,17 @@ export function decodeShared(body: unknown): SharedPosition | null {
   const expiresIn = Number(d.expiresIn);
   if (record.lo === '' || record.la === '' || !Number.isFinite(expiresIn) || expiresIn <= 0) return null;
   return { record, expires: textOf(d.expires), expiresIn };
+}
+
+/** A position event of the link's stream (the members of the answer's `data`); null for one off the globe or malformed. */
+export function decodeSharedEvent(data: string): SharedPosition | null {
+  let shared: SharedPosition | null;
+  try {
+    shared = decodeShared({ success: true, data: JSON.parse(data) as unknown });
+  } catch {
+    return null;
+  }
+  return shared && globePosition(shared.record.lo, shared.record.la) ? shared : null;
 }
 
 /** The position, null when the link does not open (any more), 'failed' when the service could not be reached. */

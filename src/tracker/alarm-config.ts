@@ -4,15 +4,19 @@ import { isRecord, post, textOf, trackerEndpoint } from '../service/index';
 
 const ALERTS = ['sos', 'overspeed', 'power', 'fence'] as const;
 
-/** The notification switch is this device's: kept here, and turning it on asks for the permission. */
+/**
+ * The notification switch is this device's: kept here, and turning it on asks for the permission.
+ * While the system blocks notifications the switch shows off, whatever the stored choice, and
+ * the note says why.
+ */
 async function bindNotifySwitch(): Promise<void> {
   const input = byId<HTMLInputElement>('notify');
-  const blocked = byId('notify-blocked');
   const show = (state: platform.NoticePermission): void => {
     byId('notify-card').hidden = state === 'unsupported';
-    blocked.hidden = !input.checked || state !== 'denied';
+    byId('notify-blocked').hidden = state !== 'denied';
+    input.checked = alertNoticesOn() && state !== 'denied';
   };
-  input.checked = alertNoticesOn();
+  input.checked = false;
   input.addEventListener('change', async () => {
     setAlertNotices(input.checked);
     show(await platform.notificationPermission(input.checked));

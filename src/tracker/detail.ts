@@ -5,6 +5,7 @@
  */
 import { createMapChooser, extendTrail, getAddressByLngLat, TrackerMap, vehicleIcon, type LonLat } from '../maps/index';
 import { post, trackerEndpoint } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, durationText, ignitionWordKey, numberOf, positionStatusKey, type VehicleRecord } from '../service/vehicle';
 import { appImage, byId, carReady, createModal, gBack, getLS, getUserID, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { commandPanel } from './common/command-toggle';
@@ -177,6 +178,7 @@ function start(): void {
     if (first) showRecord(first);
     multi = records.length > 1;
     map.all = multi;
+    const done = map.redraw();
     for (const v of records) {
       Object.assign(current, { carNo: v.carNo, carID: v.carID, lo: v.lo, la: v.la });
       currentRecord = v;
@@ -184,11 +186,11 @@ function start(): void {
       if (positionOf(current)) centred = true;
     }
     const position = positionOf(current);
-    if (multi || !position || records.length === 0) return;
-    if (extendTrail(trail, position[0], position[1])) {
+    if (!multi && position && records.length > 0 && extendTrail(trail, position[0], position[1])) {
       map.setCenter(position[0], position[1]);
       map.addPolyline(trail);
     }
+    done();
   };
 
   /** One vehicle query and its redraw; the next poll is armed only once this one has ended. */
@@ -196,7 +198,6 @@ function start(): void {
     // No vehicle chosen (a new account has none): nothing to ask for.
     if (storedID === '') return showGuide(true);
     timers.cancel('poll');
-    map.clearMarker();
     // A failed poll is told once, by the stale line; a load the user started says so itself.
     const quiet = !showLoading && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycardetail', [['userID', getUserID()], ['carID', storedID]], { busy: showLoading, reportFailure: !quiet });
@@ -204,6 +205,7 @@ function start(): void {
       lastRecords = decodeVehicles(answer.data);
       draw(lastRecords);
       stale.good();
+      if (panel.shown) panel.refresh();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
       // The last positions stay on the map, with the line saying how old they are.
@@ -212,6 +214,16 @@ function start(): void {
     }
     timers.after('poll', multi ? MULTI_POLL_MS : POLL_MS, () => void requestCar(false));
   };
+
+  // A move pushed by the service is drawn as the next answer would draw it; the poll goes on.
+  listenLive(
+    positionBatches((moved) => {
+      const record = moved.get(storedID);
+      if (!record || lastRecords.length !== 1 || lastRecords[0].carID !== record.carID) return;
+      lastRecords = [record];
+      draw(lastRecords);
+    }),
+  );
 
   byId('back').addEventListener('click', () => gBack());
   // Without a map the information block is still filled from the answers.

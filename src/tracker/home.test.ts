@@ -203,7 +203,7 @@ describe('modes', () => {
     expect(calls('setCenter').at(-1)).toEqual([{ lat: 30.6922, lng: 103.874563 }]);
     expect(toastText()).toBe('');
 
-    // Its answer arrives after the position was shown: it draws, but the loop stays stopped.
+    // Its answer arrives after the position was shown: the view stays as drawn and the loop stopped.
     release();
     await advance(60000);
     expect(requests()).toHaveLength(2);

@@ -7,10 +7,13 @@ import { createMapChooser, extendTrail, TrackerMap, vehicleIcon, type CurrentVeh
 import { appImage, byId, carReady, closeInfo, gBack, getBridge, getLS, getUserID, getUserName, ScreenTimers, selectedVehicleKey, showInfo, t } from '../shell/index';
 import { WINDOW_STYLE } from '../shell/windows';
 import { post, trackerEndpoint, type FieldValue } from '../service/index';
+import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
+import { fitPadding } from './common/fit-padding';
 import { noVehicleGuide } from './common/no-vehicle';
+import { VehicleKeys } from './common/vehicle-keys';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -33,12 +36,25 @@ function start(): void {
   const title = byId('title');
   const wrap = byId('mapWrap');
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
+  const fitButton = byId('fitButton');
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
-  let lastRecords: VehicleRecord[] = [];
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
+  const vehicleKeys = new VehicleKeys(wrap, map);
+  /** The next answer of a fit request fits the view to what it draws. */
+  let fitNext = false;
+  /** A popup opens above its vehicle, a label (about 100 px) after it in reading order: the fitted view keeps room for both. */
+  const POPUP_ROOM = 210;
+  const LABEL_ROOM = 130;
+  const fitView = (): void => {
+    const groups = [...wrap.querySelectorAll<HTMLElement>('.map-group')].filter((g) => !g.hidden).map((g) => g.getBoundingClientRect());
+    // Right to left the labels may stand on either side (the map may have been built before the page turned).
+    const rtl = getComputedStyle(wrap).direction === 'rtl';
+    const least = { top: POPUP_ROOM, bottom: 24, left: rtl ? LABEL_ROOM : 24, right: LABEL_ROOM };
+    map.fitVehicles(fitPadding(byId('map').getBoundingClientRect(), groups, least));
+  };
 
   /** Multi-vehicle mode. */
   let all = false;
@@ -56,8 +72,10 @@ function start(): void {
   };
 
   let guide: HTMLElement | null = null;
+  /** The records on the map now, for a live event to redraw them with its move. */
+  let drawnRecords: VehicleRecord[] = [];
   const draw = (records: VehicleRecord[], background: boolean): void => {
-    lastRecords = records;
+    drawnRecords = records;
     // An account without vehicles is told how to add one instead of an empty map.
     if (records.length === 0) guide ??= wrap.appendChild(noVehicleGuide('elsewhere'));
     else {
@@ -70,6 +88,7 @@ function start(): void {
     if (wasAll) title.textContent = t('name9');
     else if (first) title.textContent = first.carNo;
     current = null;
+    const done = map.redraw();
     records.forEach((record, index) => {
       const lngLat = vehicleLngLat(record);
       const at = lngLat && { lo: lngLat.lng, la: lngLat.lat };
@@ -79,6 +98,12 @@ function start(): void {
       map.addMarker(record.lo, record.la, vehicleIcon(record), record.carNo, background || index > 0, true, record);
       if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
     });
+    done();
+    vehicleKeys.refresh();
+    if (fitNext) {
+      fitNext = false;
+      fitView();
+    }
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
@@ -87,7 +112,6 @@ function start(): void {
     if (!map.isLoad && !map.unavailable) return;
     showLowerGroups(true);
     timers.cancel(REFRESH);
-    map.clearMarker();
     const background = isLoading === false;
     const multi = all || isAll === true;
     const fields: Array<[string, FieldValue]> = [
@@ -101,19 +125,32 @@ function start(): void {
     // A failed refresh is told once, by the stale line; a load the user started says so itself.
     const quiet = background && stale.saying;
     const answer = await post(trackerEndpoint(), 'query_mycarinfo', fields, { busy: !background, reportFailure: !quiet });
+    // An answer that was already under way when the own position was shown leaves that view as
+    // drawn, beside the vehicle it was measured from, and does not restart the loop.
+    if (refreshStopped) return;
     if (answer?.success) {
       draw(decodeVehicles(answer.data), background);
       stale.good();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
-      // The last positions stay on the map, with the line saying how old they are.
-      if (lastRecords.length) draw(lastRecords, true);
+      // The last positions stay on the map, with the line saying how old they are; the mode a
+      // button chose stays, so the header and the next refresh are those of the user's choice.
+      if (all) title.textContent = t('name9');
+      else if (current) title.textContent = current.record.carNo;
       stale.failed();
     }
-    // An answer that was already under way when the own position was shown must not restart the loop.
-    if (refreshStopped) return;
     timers.after(REFRESH, isAll === true || all ? MULTI_REFRESH_MS : SINGLE_REFRESH_MS, () => void requestCar(false));
   };
+
+  // Moves pushed by the service are drawn as the next answer would draw them; the refresh goes on.
+  listenLive(
+    positionBatches((moved) => {
+      // Not while the own position is shown, nor over records of the other mode (a mode button's
+      // answer failed): a redraw would bring that mode back.
+      if (refreshStopped || drawnRecords.length > 1 !== all || !drawnRecords.some((r) => moved.has(r.carID))) return;
+      draw(drawnRecords.map((r) => moved.get(r.carID) ?? r), true);
+    }),
+  );
 
   const vehicleForHandOff = (): CurrentVehicle | null => {
     if (!current?.at) return null;
@@ -164,6 +201,15 @@ function start(): void {
     refreshStopped = false;
     void requestCar(true, true);
   });
+  // Every vehicle in view: the whole fleet is asked for once, then the view fitted to it.
+  fitButton.addEventListener('click', () => {
+    if (all && map.vehicles.length > 0) return fitView();
+    setMode(true);
+    trail.length = 0;
+    refreshStopped = false;
+    fitNext = true;
+    void requestCar(true, true);
+  });
   byId('ownButton').addEventListener('click', () => {
     if (all) return showInfo(t('name6'));
     const vehicle = current?.at;
@@ -201,6 +247,7 @@ function start(): void {
     void map.loadComponent();
     map.initMap();
     map.checkMapLoad(() => {
+      fitButton.hidden = !map.canFit;
       void requestCar();
       void map.initPoi();
     });

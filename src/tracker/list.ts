@@ -4,6 +4,7 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { expiryState, type StatusCounts, type VehicleRecord } from '../service/vehicle';
+import { listenLive, positionBatches } from '../service/live';
 import { byId, carReady, closeInfo2, createLS, createModal, getUserName, selectedVehicleKey, showInfo2, t } from '../shell/index';
 import { mountTabBar } from './common/tabbar';
 import { LIST_PAGES, type ListPage } from './common/vehicle-groups';
@@ -97,6 +98,7 @@ function start(): void {
   };
 
   // A failed answer keeps the rows already listed; with none listed yet it says so and offers a retry.
+  let shown: { records: VehicleRecord[]; empty: string } | null = null;
   const request = async (): Promise<void> => {
     const search = filter.value;
     // With nothing listed yet the failure notice says it: no message on top of it.
@@ -104,8 +106,17 @@ function start(): void {
     failed.hidden = records !== null || listed;
     if (!records) return;
     listed = true;
-    setCounts(pages.show(records, search.trim() === '' ? t('fleetNoVehicles') : t('fleetNoMatch')));
+    shown = { records, empty: search.trim() === '' ? t('fleetNoVehicles') : t('fleetNoMatch') };
+    setCounts(pages.show(records, shown.empty));
   };
+  // The rows of vehicles the service reports a move of are redrawn as a new answer would draw them.
+  listenLive(
+    positionBatches((moved) => {
+      if (!shown || !shown.records.some((r) => moved.has(r.carID))) return;
+      shown = { ...shown, records: shown.records.map((r) => moved.get(r.carID) ?? r) };
+      setCounts(pages.show(shown.records, shown.empty));
+    }),
+  );
 
   byId('title').textContent = getUserName();
   setCounts(null);

@@ -32,7 +32,7 @@ describe('tracker sign-in', () => {
     expect(textOf('#language-name')).toBe('中文');
     const entries = [...document.querySelectorAll('.language-entry')];
     expect(entries).toHaveLength(11);
-    expect(entries.filter((e) => e.getAttribute('aria-selected') === 'true').map((e) => e.textContent?.trim())).toEqual(['中文']);
+    expect(entries.filter((e) => e.getAttribute('aria-checked') === 'true').map((e) => e.textContent?.trim())).toEqual(['中文']);
     expect(service.requests).toHaveLength(0);
   });
 
@@ -84,8 +84,8 @@ describe('tracker sign-in', () => {
     chosen.click();
     expect(textOf('#language-name')).toBe('中文');
     // Marked in place: the tapped entry is still the one in the list, and keeps focus.
-    expect([chosen.isConnected, chosen.getAttribute('aria-selected'), document.activeElement === chosen]).toEqual([true, 'true', true]);
-    expect(document.querySelectorAll('.language-entry[aria-selected="true"]')).toHaveLength(1);
+    expect([chosen.isConnected, chosen.getAttribute('aria-checked'), document.activeElement === chosen]).toEqual([true, 'true', true]);
+    expect(document.querySelectorAll('.language-entry[aria-checked="true"]')).toHaveLength(1);
     click('#remember');
     await submit();
     const request = service.last('loginapp');

@@ -9,6 +9,7 @@ import {
   element,
   getLS,
   Keys,
+  noteInsecureConnection,
   PAGE_STORE,
   readCredential,
   saveCredential,
@@ -38,7 +39,7 @@ async function start(): Promise<void> {
   const host = byId<HTMLInputElement>('host');
   const account = byId<HTMLInputElement>('account');
   const password = byId<HTMLInputElement>('password');
-  const remember = byId('remember');
+  const remember = byId<HTMLButtonElement>('remember');
   const languageCode = byId<HTMLInputElement>('language-code');
   const languageName = byId<HTMLInputElement>('language-value');
   const languageRow = byId('language-row');
@@ -57,6 +58,7 @@ async function start(): Promise<void> {
   const setRemembered = (on: boolean): void => remember.setAttribute('aria-checked', String(on));
 
   remember.addEventListener('click', () => setRemembered(!isRemembered()));
+  noteInsecureConnection(remember);
   byId('signin-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void signIn();
@@ -131,7 +133,7 @@ async function start(): Promise<void> {
   const openList = (): void => {
     layer.hidden = false;
     requestAnimationFrame(() => layer.classList.add('open'));
-    layer.querySelector<HTMLElement>('[aria-selected="true"]')?.focus({ preventScroll: true });
+    layer.querySelector<HTMLElement>('[aria-checked="true"]')?.focus({ preventScroll: true });
   };
   const closeList = (): void => {
     layer.classList.remove('open');
@@ -153,16 +155,30 @@ async function start(): Promise<void> {
     check.setAttribute('aria-hidden', 'true');
     const button = element('button', 'language-entry', element('span', '', entry.name), check);
     button.type = 'button';
-    button.setAttribute('role', 'option');
+    button.setAttribute('role', 'radio');
     button.lang = languageTag('tracker', entry.code);
     button.addEventListener('click', () => choose(entry.code, entry.name));
     return { code: entry.code, button };
   });
-  byId('language-list').replaceChildren(...entries.map(({ button }) => element('li', '', button)));
+  byId('language-list').replaceChildren(
+    ...entries.map(({ button }) => {
+      const item = element('li', '', button);
+      item.setAttribute('role', 'none');
+      return item;
+    }),
+  );
   // Marks the chosen entry on the same buttons, so the tapped one keeps focus.
   const drawList = (): void => {
-    for (const { code, button } of entries) button.setAttribute('aria-selected', String(code === languageCode.value));
+    for (const { code, button } of entries) button.setAttribute('aria-checked', String(code === languageCode.value));
   };
+  // The entries are a radio group: the arrow keys move between them.
+  byId('language-list').addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
+    const at = entries.findIndex(({ button }) => button === document.activeElement);
+    if (step === 0 || at < 0) return;
+    e.preventDefault();
+    entries[(at + step + entries.length) % entries.length]?.button.focus();
+  });
   languageRow.addEventListener('click', openList);
   layer.addEventListener('click', closeList);
   layer.addEventListener('keydown', (e) => {

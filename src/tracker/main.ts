@@ -2,14 +2,16 @@ import { appImage, byId, carReady, hasOverlayWindow, platform, ScreenTimers, set
 import { mountTabBar, tabTarget, type TrackerTab } from './common/tabbar';
 import { AlertWatch, alertNoticesOn, raiseNotices } from './alert-notices';
 import { queryAlerts } from './alert-rows';
+import { holdLiveEvents, listenLive } from '../service/live';
 
 const ALERT_POLL_MS = 30000;
 
 /**
  * The tab frame: the tab screens run in its frame, so the bar stays put and the back key asks
- * before quitting. One alert poll, every 30 s and never overlapping itself: a newer alert than
- * the last one shows the banner and a system notification, and the Alerts tab counts the alerts
- * the user has not seen.
+ * before quitting. It holds the live event stream of every screen below it. One alert poll, every
+ * 30 s (at once after an alert event) and never overlapping itself: a newer alert than the last one
+ * shows the banner and a system notification, and the Alerts tab counts the alerts the user has
+ * not seen.
  */
 async function start(): Promise<void> {
   const frame = byId<HTMLIFrameElement>('content');
@@ -86,15 +88,29 @@ async function start(): Promise<void> {
   history.replaceState({ tab: 'home' }, '');
   show('home');
 
+  let polling = false;
+  let pollAgain = false;
   const poll = async (): Promise<void> => {
+    timers.cancel('alerts');
+    polling = true;
     const alerts = await queryAlerts('', { busy: false, reportFailure: false });
+    polling = false;
     const fresh = alerts ? watch.take(alerts) : [];
     if (fresh.length > 0) {
       banner.hidden = false;
       raiseNotices(fresh);
     }
-    timers.after('alerts', ALERT_POLL_MS, () => void poll());
+    const soon = pollAgain;
+    pollAgain = false;
+    timers.after('alerts', soon ? 0 : ALERT_POLL_MS, () => void poll());
   };
+  // An alert event brings the next poll forward: the count and the banner come from its answer.
+  holdLiveEvents();
+  listenLive((event) => {
+    if (event.kind !== 'alert') return;
+    if (polling) pollAgain = true;
+    else void poll();
+  });
   await poll();
 }
 

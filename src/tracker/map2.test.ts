@@ -61,11 +61,11 @@ describe('track from history records', () => {
     expect(track.points.every((p) => p.lo !== 0 && p.la !== 0)).toBe(true);
   });
 
-  it('adds legs rounded to two decimals each', () => {
-    // Three legs of about 0.333 km: 0.33 + 0.33 + 0.33, not 1.00.
+  it('adds the legs unrounded and rounds only the total for display', () => {
+    // Three legs of about 0.333 km: 1.00, not 0.33 + 0.33 + 0.33.
     const step = 0.333 / 111.195;
     const records = [0, 1, 2, 3].map((i) => ({ lo: 104, la: 30 + i * step, gpsTime_str: `2026-12-23 08:0${i}`, speed: 10, input4: 1 }));
-    expect(buildTrack(records).distanceKm).toBe(0.99);
+    expect(buildTrack(records).distanceKm.toFixed(2)).toBe('1.00');
   });
 
   it.each([
@@ -160,13 +160,15 @@ describe('playback period filter', () => {
     ['no record', { success: true, data: [] }, 'No driving within your time rang'],
     ['a refusal', { success: false, msg: 'no' }, 'Get data fail, try again'],
     ['a transport failure', 'network-error', 'Get data fail, try again'],
-  ] as const)('an answer with %s keeps the filter', async (_name, reply, message) => {
+  ] as const)('an answer with %s keeps the filter', async (name, reply, message) => {
     await openPlayback(reply);
     click('#ok');
     await settle();
     expect(toastText()).toBe(message);
     expect(shown('filter')).toBe(true);
     expect(shown('replay')).toBe(false);
+    // Only an empty period says so under the fields; a failure is not "no driving".
+    expect(shown('noDriving')).toBe(name === 'no record');
   });
 });
 

@@ -119,7 +119,10 @@ function start(): void {
     stopList.hidden = loaded.stops.length === 0;
     stopList.replaceChildren(
       ...loaded.stops.map((stop, i) => {
-        const button = element('button', '', `${stop.start.slice(5, 16)}${stop.end ? ` · ${stayTime(stop.start, stop.end)}` : ''}`);
+        // Date, time and stay each keep their own order on a right-to-left screen.
+        const when = element('bdi', '', stop.start.slice(5, 16));
+        when.dir = 'ltr';
+        const button = stop.end ? element('button', '', when, ' · ', element('bdi', '', stayTime(stop.start, stop.end))) : element('button', '', when);
         button.type = 'button';
         button.dataset.stop = String(i);
         button.addEventListener('click', () => map.setCenter(stop.lo, stop.la));
@@ -159,12 +162,14 @@ function start(): void {
     }
     distanceText.textContent = `${loaded.distanceKm.toFixed(2)}${t('name152')}`;
     const { totals } = loaded;
-    byId('summary').textContent = [
-      `${t('tripDistance')} ${totals.distanceKm.toFixed(2)} ${t('name152')}`,
-      `${t('tripDriving')} ${hoursMinutes(totals.drivingMs)}`,
-      `${t('tripStopped')} ${hoursMinutes(totals.stoppedMs)}`,
-      `${t('tripTopSpeed')} ${totals.topSpeed} ${t('name153')}`,
-    ].join(' · ');
+    // Each figure with its label is one unbroken piece; the line breaks only between pieces.
+    const pieces = [
+      ['tripDistance', `${totals.distanceKm.toFixed(2)} ${t('name152')}`],
+      ['tripDriving', hoursMinutes(totals.drivingMs)],
+      ['tripStopped', hoursMinutes(totals.stoppedMs)],
+      ['tripTopSpeed', `${totals.topSpeed} ${t('name153')}`],
+    ].map(([key, value]) => element('span', 'summary-piece', `${t(key as string)} `, element('bdi', '', value as string)));
+    byId('summary').replaceChildren(...pieces.flatMap((piece, i) => (i === 0 ? [piece] : [' · ', piece])));
     showStops(loaded);
     showPoint(first, '');
     slider.max = String(loaded.points.length - 1);
@@ -210,12 +215,14 @@ function start(): void {
       showInfo(t('name18'));
       return;
     }
-    const records = await requestHistory(carID, period);
-    if (!records) return;
+    const history = await requestHistory(carID, period);
+    if (!history) return;
+    const { records } = history;
     map.clearMarker();
     replay?.stop();
     replay = null;
     drawnPath = null;
+    filter.showNoDriving(records.length === 0);
     if (records.length === 0) {
       showInfo(t('name20'));
       return;

@@ -171,8 +171,23 @@ describe('alert notification switch', () => {
     await settle();
     expect(bridge.store.get('ALERTNOTIFY')).toBe('1');
     expect(bridge.callsOf('notificationPermission').at(-1)).toEqual([true]);
-    expect(blocked()).toBe(true);
+    // Refused: the switch does not stay on, and the note says why.
+    expect([notify().checked, blocked()]).toEqual([false, true]);
     expect(service.of('alarm_config_save')).toEqual([]);
+  });
+
+  it.each([
+    ['denied', '1', false, true],
+    ['granted', '1', true, false],
+    ['granted', '0', false, false],
+  ] as const)('with the permission %s and the stored choice "%s" it shows on: %s, the blocked note: %s', async (permission, stored, on, note) => {
+    service = new FakeService(alertSettings);
+    const bridge = new FakeBridge();
+    for (const [k, v] of Object.entries({ ...session, ALERTNOTIFY: stored })) bridge.store.set(k, v);
+    bridge.noticePermission = permission;
+    await openScreen('tracker/alarm-config', { bridge });
+    await settle();
+    expect([notify().checked, blocked()]).toEqual([on, note]);
   });
 
   it('is left out where the browser has no notifications, and reads the stored choice', async () => {

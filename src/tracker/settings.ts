@@ -1,4 +1,5 @@
 import { appImage, byId, carReady, createLS, gBack, getLS, Keys, PAGE_STORE, showInfo, t } from '../shell/index';
+import { chooseMapType } from '../maps/providers';
 
 /**
  * Shows the stored value when the list offers it; otherwise the neutral first entry, so a value
@@ -22,11 +23,15 @@ function start(): void {
   preselect(lookup, getLS(Keys.GETADDRESSMAPTYPE));
   const shown = new Map([mapType, language, lookup].map((select) => [select, select.value]));
   const changed = (select: HTMLSelectElement): boolean => select.value !== '' && select.value !== shown.get(select);
+  // Picking the map row again, even its stored entry, is a choice: it ends a tiled map taken for this visit.
+  let mapPicked = false;
+  mapType.addEventListener('change', () => (mapPicked = true));
 
   byId('form').addEventListener('submit', (event) => {
     event.preventDefault();
     // Only the rows the user changed are written.
-    if (changed(mapType)) createLS(Keys.MAPTYPE, mapType.value, PAGE_STORE);
+    if (changed(mapType) || (mapPicked && mapType.value !== '')) chooseMapType(mapType.value);
+    mapPicked = false;
     if (changed(language)) {
       createLS(Keys.LANGUAGE, language.value, PAGE_STORE);
       createLS(Keys.LANGUAGENAME, language.selectedOptions[0]?.textContent ?? '', PAGE_STORE);

@@ -63,6 +63,22 @@ describe('trips and stops report', () => {
     expect(document.querySelector('#totals')).toBeNull();
   });
 
+  it('a period without driving says so under the fields and leaves no earlier report standing', async () => {
+    await openTrips({ success: true, data: day });
+    click('#ok');
+    await settle();
+    expect(document.querySelector('#totals')).not.toBeNull();
+    service.on('querygpshistorydata2', { success: true, data: [] });
+    click('#ok');
+    await settle();
+    expect([document.querySelector('#totals'), (document.querySelector('#noDriving') as HTMLElement).hidden]).toEqual([null, false]);
+    expect(textOf('#noDriving')).toBe('No driving within your time rang');
+    service.on('querygpshistorydata2', { success: true, data: day });
+    click('#ok');
+    await settle();
+    expect((document.querySelector('#noDriving') as HTMLElement).hidden).toBe(true);
+  });
+
   it('history that cannot be placed reports nothing moving, never NaN', async () => {
     await openTrips({ success: true, data: [null, { lo: 'x' }, at('08:00', 104, 'fast', 1), at('07:00', 104, 1e400, 0), { ...at('08:10', 104, 10, 1), la: 95 }] });
     click('#ok');
@@ -86,7 +102,7 @@ describe('trips and stops report', () => {
       ['SC_A-1-2026-12-23.csv', 'text/csv'],
     ]);
     expect(files[0]?.text.match(/<trkpt /g)).toHaveLength(5);
-    expect(files[1]?.text.split('\r\n')[0]).toBe('\ufeffType,Start,End,Duration,Distance (km),Top speed (km/h),Start place,End place');
+    expect(files[1]?.text.split('\r\n')[0]).toBe('\ufeffType,Start,End,Duration,Minutes,Distance (km),Top speed (km/h),Start place,End place');
   });
 
   it('downloads the file in a browser', async () => {

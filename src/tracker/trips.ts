@@ -76,7 +76,7 @@ function start(): void {
     if (!shown) return;
     const { records, track, subject } = shown;
     const headings = {
-      type: t('tripType'), trip: t('tripTrip'), stop: t('tripStop'), start: t('tripStart'), end: t('tripEnd'), duration: t('tripDuration'),
+      type: t('tripType'), trip: t('tripTrip'), stop: t('tripStop'), start: t('tripStart'), end: t('tripEnd'), duration: t('tripDuration'), minutes: t('tripMinutes'),
       distance: `${t('tripDistance')} (${t('name152')})`, topSpeed: `${t('tripTopSpeed')} (${t('name153')})`, startPlace: t('tripStartPlace'), endPlace: t('tripEndPlace'),
     };
     void platform.shareFile(
@@ -154,14 +154,19 @@ function start(): void {
       showInfo(t('name18'));
       return;
     }
-    void requestHistory(carID, period).then((records) => {
-      if (!records) return;
+    void requestHistory(carID, period).then((history) => {
+      if (!history) return;
+      const { records, timeZone } = history;
+      filter.showNoDriving(records.length === 0);
       if (records.length === 0) {
+        // The report of an earlier period would read as this one's.
+        shown = null;
+        reportHost.replaceChildren();
         showInfo(t('name20'));
         return;
       }
       places.clear();
-      shown = { records, track: buildTrack(records), subject: { carNo, ...period } };
+      shown = { records, track: buildTrack(records), subject: { carNo, ...period, timeZone } };
       draw(shown);
     });
   });

@@ -1,5 +1,6 @@
-import { appImage, byId, carReady, createLS, getLS, getUserName, Keys, PAGE_STORE, showInfo, t } from '../shell/index';
+import { appImage, byId, carReady, getLS, getUserName, Keys, PAGE_STORE, showInfo, t } from '../shell/index';
 import { isRecord, post, textOf, trackerEndpoint } from '../service/index';
+import { chooseMapType } from '../maps/providers';
 
 /** The signed-in user's e-mail and password, and the map the tracker opens with. */
 async function start(): Promise<void> {
@@ -16,7 +17,7 @@ async function start(): Promise<void> {
   byId('form').addEventListener('submit', async (event) => {
     event.preventDefault();
     const chosen = maps.find((m) => m.checked);
-    if (chosen) createLS(Keys.MAPTYPE, chosen.value, PAGE_STORE);
+    if (chosen) chooseMapType(chosen.value);
     const secret = password.value.trim();
     if (secret !== confirm.value.trim()) {
       showInfo(t('name248'));

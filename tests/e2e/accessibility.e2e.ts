@@ -74,6 +74,7 @@ const screens: [string, string, Step?, string[]?][] = [
   ['chat', '/services/alarm.html'],
   ['thank you', '/services/thankyou.html'],
   ['tracker sign-in', '/tracker/login.html'],
+  ['tracker sign-in language list', '/tracker/login.html', tap('#language-row')],
   ['fleet map', '/tracker/home.html'],
   ['fleet map settings sheet', '/tracker/home.html', tap('#settingsOpen')],
   ['vehicle list', '/tracker/list.html'],

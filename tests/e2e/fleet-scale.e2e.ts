@@ -26,7 +26,7 @@ beforeAll(async () => {
   const dbPath = join(dataDir, 'fleet.db');
   service = await startService({
     port: 0,
-    devicePort: 0,
+    devicePort: 0, gt06Port: 0, teltonikaPort: 0,
     host: '127.0.0.1',
     dbPath,
     distDir: resolve(import.meta.dirname, '../..', process.env.E2E_DIST_DIR ?? 'dist'),

@@ -38,6 +38,44 @@ describe('map failure states', () => {
     }
   });
 
+  it('the tiled map taken for this visit gives way to a provider chosen in the chooser or in Settings', async () => {
+    const tiles = mapHosts();
+    const outside = async (route: Parameters<typeof tiles>[0]) => (route.request().url().includes('/maps/api/js') ? false : tiles(route));
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google', LANGUAGE: 'zh-en' }, outside });
+    const failed = page.locator('#map .map-failed');
+    const useTiles = async (): Promise<void> => {
+      await failed.locator('.map-use-tiles').tap();
+      await page.waitForLoadState('load');
+      await screenStarted(page);
+      await expect.poll(() => page.locator('#map .ol-viewport').count()).toBe(1);
+    };
+    try {
+      await expect.poll(() => failed.count()).toBe(1);
+      await useTiles();
+      // The chooser: Google is tried again (and fails again, here).
+      await page.locator('#mapTypeButton').click();
+      await page.locator('.map-chooser [data-map-type="google"]').click();
+      await page.waitForLoadState('load');
+      await screenStarted(page);
+      await expect.poll(() => failed.count()).toBe(1);
+      expect(await page.locator('#map .ol-viewport').count()).toBe(0);
+
+      // Settings: the map row picked again, even with its stored entry, and saved.
+      await useTiles();
+      await page.goto(page.url().replace('home.html', 'settings.html'));
+      await screenStarted(page);
+      await page.locator('#map-type').selectOption('google');
+      await page.locator('#save').click();
+      await page.goto(page.url().replace('settings.html', 'home.html'));
+      await screenStarted(page);
+      await expect.poll(() => failed.count()).toBe(1);
+      expect(await page.evaluate(() => localStorage.getItem('MAPTYPE'))).toBe('google');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('a refused Google script on the detail: the title, plate and information block are filled from the answer', async () => {
     const tiles = mapHosts();
     const outside = async (route: Parameters<typeof tiles>[0]) => (route.request().url().includes('/maps/api/js') ? false : tiles(route));

@@ -3,7 +3,7 @@
  * own position (a faked geolocation), on the tiled map and on the Google script backend (its fake
  * served at the real script address).
  */
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
@@ -214,6 +214,47 @@ describe('fleet map', () => {
       await expect.poll(dragged).toBe(true);
       await expect.poll(under).toBe(0);
       await screenshot(page, 'home-labels-aside');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a mode button holds its mode through a failed answer: its header, its buttons and its next refresh', async () => {
+    let failing = false;
+    const asked: string[] = [];
+    const prepare = async (context: BrowserContext): Promise<void> => {
+      await context.route('**/gps/api.aspx?action=query_mycarinfo', async (route) => {
+        asked.push(new URLSearchParams(route.request().postData() ?? '').get('num') ?? '');
+        await (failing ? route.abort() : route.continue());
+      });
+    };
+    const { page, errors, close } = await openPage('/tracker/home.html', { store: { ...session, MAPTYPE: 'google2', LANGUAGE: 'zh-en' }, geolocation: OWN, outside, prepare });
+    try {
+      await expect.poll(() => vehicleCount(page, 'google2'), { timeout: 15000 }).toBe(1);
+      const plate = (await page.locator('#title').textContent()) ?? '';
+      await page.locator('#allButton').click();
+      await expect.poll(() => vehicleCount(page, 'google2')).toBeGreaterThan(5);
+
+      // Back to one vehicle while the service is unreachable: its buttons act for one vehicle.
+      failing = true;
+      await page.locator('#oneButton').click();
+      await expect.poll(() => page.locator('.stale-line').count()).toBe(1);
+      expect(await page.locator('#title').textContent()).not.toBe('All devices');
+      await page.locator('#ownButton').click();
+      await expect.poll(() => page.locator('.map-label', { hasText: /^Distance/ }).count()).toBe(1);
+      expect(await toast(page).allTextContents()).not.toContain('Multiple mode,please choose one device to show your position');
+
+      // All vehicles while it fails: the header says so, and the next refresh, 20 s on, asks for all.
+      await page.locator('#allButton').click();
+      await expect.poll(() => asked.length).toBe(4);
+      await expect.poll(() => page.locator('#title').textContent()).toBe('All devices');
+      failing = false;
+      await expect.poll(() => asked.length, { timeout: 25000 }).toBe(5);
+      expect(asked).toEqual(['1', '100', '1', '100', '100']);
+      await expect.poll(() => vehicleCount(page, 'google2')).toBeGreaterThan(5);
+      expect(await page.locator('#title').textContent()).toBe('All devices');
+      expect(plate).not.toBe('All devices');
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot, screenStarted, waitForScreen } from './support/browser';
+import { closeBrowser, openPage, screenshot, screenStarted, serviceUrl, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, signInToServices, type Session } from './support/service';
 
@@ -50,6 +50,12 @@ describe('tracker sign-in, profile and settings journeys', () => {
     await page.tap('.language-entry >> text=中文');
     await expect.poll(() => page.locator('#language-layer').isHidden()).toBe(true);
     expect(await page.locator('#language-name').textContent()).toBe('中文');
+    // Opened again, the list says plainly which entry is chosen and what the choice changes.
+    await page.tap('#language-row');
+    await expect.poll(() => page.getByRole('radio', { checked: true }).textContent()).toBe('中文');
+    expect(await page.getByRole('dialog').getAttribute('aria-describedby')).toBe('language-note');
+    await page.getByRole('radio', { checked: true }).tap();
+    await expect.poll(() => page.locator('#language-layer').isHidden()).toBe(true);
     // The sign-in screen itself keeps the English table.
     expect(await page.getAttribute('#account', 'placeholder')).toBe('account');
 
@@ -172,5 +178,30 @@ describe('tracker sign-in, profile and settings journeys', () => {
     expect(await page.locator('body').innerText()).not.toMatch(/\bname\d+\b/);
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it('alarm settings: with notifications blocked the switch shows off and says why; its label and hint are apart', async () => {
+    const { page, context, errors, close } = await openPage('/tracker/alarm-config.html', { store: { ...(await servicesSession()), ALERTNOTIFY: '1' } });
+    try {
+      // Blocked as a user blocks them in the browser's site settings, then the screen opened again.
+      const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+      const cdp = await context.browser()!.newBrowserCDPSession();
+      await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: new URL(serviceUrl()).origin, browserContextId: targetInfo.browserContextId });
+      await page.reload();
+      await screenStarted(page);
+      const toggle = page.getByRole('switch', { name: 'Alert notifications', exact: true });
+      await expect.poll(() => page.locator('#notify-blocked').isVisible()).toBe(true);
+      expect(await toggle.isChecked()).toBe(false);
+      expect(await page.locator('#notify').getAttribute('aria-describedby')).toContain('notify-note');
+      const label = (await page.locator('#notify-label').boundingBox())!;
+      const hint = (await page.locator('#notify-note').boundingBox())!;
+      expect(hint.y).toBeGreaterThanOrEqual(label.y + label.height - 1);
+      await toggle.tap();
+      await expect.poll(() => toggle.isChecked()).toBe(false);
+      await screenshot(page, 'tracker-alarm-settings-blocked');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, screenshot } from './support/browser';
+import { closeBrowser, openPage, PHONE, screenshot } from './support/browser';
 import { mapHosts } from './support/map-hosts';
 import { demoFleet, trackerSession, type Session } from './support/service';
 
@@ -74,7 +74,7 @@ describe('trips and stops report', () => {
 
       const csv = await download(page, '#exportCsv');
       const rows = csv.text.replace(/^\ufeff/, '').trim().split('\r\n');
-      expect(rows[0]).toBe('Type,Start,End,Duration,Distance (km),Top speed (km/h),Start place,End place');
+      expect(rows[0]).toBe('Type,Start,End,Duration,Minutes,Distance (km),Top speed (km/h),Start place,End place');
       expect(rows.filter((row) => row.startsWith('Trip,'))).toHaveLength(trips);
       expect(errors).toEqual([]);
     } finally {
@@ -118,6 +118,75 @@ describe('playback at the user’s speed', () => {
       );
       const centre = [(map?.x ?? 0) + (map?.width ?? 0) / 2, (map?.y ?? 0) + (map?.height ?? 0) / 2];
       expect(pins.some(([x, y]) => Math.abs((x ?? 0) - (centre[0] ?? 0)) < 3 && Math.abs((y ?? 0) - (centre[1] ?? 0)) < 3)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['English', 'zh-en', 'No driving within your time rang'],
+    ['Arabic', 'zh-ar', 'لا توجد رحلات خلال الفترة المحددة'],
+  ])('%s at 390 px: the summary breaks only between its figures, the stops scroll as one row to a visible end, an empty period says so in place', async (_name, language, noDriving) => {
+    const query = `carNo=${encodeURIComponent(car.carNo)}&carID=${car.carID}&lo=${car.lo}&la=${car.la}`;
+    const store = { ...session, MAPTYPE: 'openStreet', LANGUAGE: language };
+    const { page, errors, close } = await openPage(`/tracker/map2.html?${query}`, { outside, store });
+    try {
+      await page.waitForSelector('#map .ol-viewport');
+      await page.locator('[data-preset="2"]').tap();
+      await page.locator('#ok').tap();
+      await page.waitForSelector('#replay:not([hidden])');
+      await expect.poll(() => page.locator('#stopList button').count()).toBeGreaterThan(2);
+      // Every label of the summary lies on one line.
+      const labelLines = await page.locator('#summary').evaluate((summary, labels) => {
+        const walker = document.createTreeWalker(summary, NodeFilter.SHOW_TEXT);
+        const lines: number[] = [];
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (const label of labels) {
+            const at = node.data.indexOf(label);
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + label.length);
+            lines.push(new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+          }
+        }
+        return lines;
+      }, language === 'zh-ar' ? ['المسافة', 'القيادة', 'التوقف', 'السرعة القصوى'] : ['Distance', 'Driving', 'Stopped', 'Top speed']);
+      expect(labelLines).toEqual([1, 1, 1, 1]);
+
+      const row = await page.locator('#stopList').evaluate((list) => {
+        const chips = [...list.querySelectorAll('button')];
+        const box = list.getBoundingClientRect();
+        const tops = new Set(chips.map((c) => Math.round(c.getBoundingClientRect().top)));
+        const date = chips[0]!.querySelector('bdi') ?? chips[0]!;
+        const text = date.firstChild as Text;
+        const glyphs = [...text.data.slice(0, 11)].map((_, i) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().left;
+        });
+        list.scrollBy({ left: getComputedStyle(list).direction === 'rtl' ? -1e6 : 1e6, behavior: 'instant' });
+        const last = chips.at(-1)!.getBoundingClientRect();
+        return { left: box.left, right: box.right, rows: tops.size, scrolls: list.scrollWidth > list.clientWidth, glyphs, last: [last.left, last.right] };
+      });
+      expect([row.rows, row.scrolls]).toEqual([1, true]);
+      // The row runs from edge to edge of the screen; scrolled to its end the last chip stands whole, clear of the edge.
+      expect([row.left, row.right]).toEqual([0, PHONE.width]);
+      expect(row.last[0]).toBeGreaterThan(8);
+      expect(row.last[1]).toBeLessThan(PHONE.width - 8);
+      // "01-02 07:32" reads left to right on either screen.
+      expect(row.glyphs).toEqual([...row.glyphs].sort((a, b) => a - b));
+      await screenshot(page, `tracker-playback-summary-${language}`);
+
+      await page.goto(page.url().replace('map2.html', 'trips.html'));
+      await page.locator('#start').evaluate((field: HTMLInputElement) => (field.value = '2020-01-01 00:00'));
+      await page.locator('#end').evaluate((field: HTMLInputElement) => (field.value = '2020-01-01 23:59'));
+      await page.locator('#ok').tap();
+      await expect.poll(() => page.locator('#noDriving').isVisible()).toBe(true);
+      expect((await page.locator('#noDriving').textContent())?.trim()).toBe(noDriving);
+      await screenshot(page, `tracker-trips-no-driving-${language}`);
       expect(errors).toEqual([]);
     } finally {
       await close();

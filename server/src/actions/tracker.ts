@@ -1,4 +1,5 @@
-import { slashDateTimeText } from '../format.js';
+import { newDeviceKey } from '../device-keys.js';
+import { SERVICE_ZONE, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
 import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord } from '../records.js';
@@ -65,7 +66,7 @@ export const trackerActions: Record<string, Action> = {
     if (cmd === 0) value = String(f.integer('value', { min: 1, max: 300 }));
     if (cmd === 59) value = f.text('msg', { required: true, trim: false, max: 500 });
     const v = await ownedVehicle(ctx, await userByName(f, ctx, 'username'), f, 'carid');
-    await ctx.repos.vehicles.command(v.id, cmd, value, Date.now());
+    await ctx.commands.send(v, cmd, value, Date.now());
     return ok();
   },
 
@@ -75,7 +76,8 @@ export const trackerActions: Record<string, Action> = {
     const from = f.localTime('timestart');
     const to = f.localTime('timeend') + 59999;
     if (to < from) throw new Refusal('bad field timeend');
-    return ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord));
+    // The zone of the record times (an extension), so an export can write them as UTC.
+    return { ...ok((await ctx.repos.vehicles.history(v.id, from, to, HISTORY_LIMIT)).map(historyRecord)), timeZone: SERVICE_ZONE };
   },
 
   async add_fence(f, ctx) {
@@ -139,8 +141,17 @@ export const trackerExtensions: Record<string, Action> = {
     return ok({
       carID: v.device_id, carNo: v.car_no, sim: v.sim, specialrequest: v.special_request, status, runstatus: v.run_status, remark,
       gpstime: slashDateTimeText(v.gps_time), lastupdatetime: slashDateTimeText(v.last_update), speed: v.speed, lo: v.lo, la: v.la,
-      overday, overservicetime, vin: v.vin, model: v.model, note: v.note, timezone: v.timezone, protocol: v.protocol,
+      overday, overservicetime, vin: v.vin, model: v.model, note: v.note, timezone: v.timezone, protocol: v.protocol, key: v.device_key,
     });
+  },
+
+  async vehicle_key(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    const change = f.text('change', { required: true, max: 10 });
+    if (change !== 'new' && change !== 'none') throw new Refusal('bad field change');
+    const key = change === 'new' ? newDeviceKey() : '';
+    await ctx.repos.vehicles.setDeviceKey(v.id, key);
+    return ok({ key });
   },
 
   async vehicle_add(f, ctx) {
@@ -156,6 +167,7 @@ export const trackerExtensions: Record<string, Action> = {
       timezone: String(timezone), protocol: f.integer('protocol', { fallback: 0, min: 0, max: 9 }),
       special_request: f.integer('specialrequest', { fallback: 1, min: 0, max: 99 }),
       lo: near?.lo ?? CENTRE[0], la: near?.la ?? CENTRE[1], gps_time: now, state_since: now, service_end: now + 365 * 86400000,
+      device_key: newDeviceKey(),
     });
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok();
@@ -204,8 +216,26 @@ export const trackerExtensions: Record<string, Action> = {
   },
 
   /** Where tracking devices report: the port of the device listener on this service's host (0: none). */
+  async command_list(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    const time = (ms: number) => (ms > 0 ? slashDateTimeText(ms) : '');
+    return ok(
+      (await ctx.commands.latest(v.id, Date.now())).map((c) => ({
+        id: c.id,
+        cmd: c.cmd,
+        value: c.value,
+        state: c.state,
+        sentTime: time(c.sent_at),
+        deliveredTime: time(c.delivered_at),
+        answeredTime: time(c.answered_at),
+        reply: c.reply,
+      })),
+    );
+  },
+
   async device_endpoint(_f, ctx) {
-    return ok({ port: ctx.settings.devicePort });
+    const { devicePort, gt06Port, teltonikaPort } = ctx.settings;
+    return ok({ port: devicePort, gt06Port, teltonikaPort });
   },
 
   async alarm_config_get(f, ctx) {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { atomically, type Sql } from '../db.js';
+import type { Sql } from '../db.js';
 import { prepared } from '../prepared.js';
 import { contains } from './like.js';
 
@@ -40,6 +40,10 @@ export interface VehicleRow {
   route: number;
   /** when a real device last reported (0: never) */
   device_seen: number;
+  /** what its reports must carry; '' takes them without one */
+  device_key: string;
+  /** the protocol its device last reported with: '' (none yet), 'osmand', 'gt06', 'teltonika' */
+  device_protocol: string;
   fuel_cut: number;
   speed_limit: number;
 }
@@ -72,6 +76,7 @@ export interface NewVehicle {
   route?: number;
   route_pos?: number;
   cruise?: number;
+  device_key?: string;
 }
 
 export interface HistoryRow {
@@ -186,6 +191,10 @@ export class Vehicles {
     return row?.id;
   }
 
+  async setDeviceKey(id: number, key: string): Promise<void> {
+    await this.db.updateTable('vehicles').set({ device_key: key }).where('id', '=', id).execute();
+  }
+
   async edit(id: number, edit: VehicleEdit): Promise<void> {
     await this.db.updateTable('vehicles').set(edit).where('id', '=', id).execute();
   }
@@ -263,19 +272,16 @@ export class Vehicles {
     return r.numDeletedRows === 1n;
   }
 
-  /** Logs the command and acts on the vehicle: the simulator then keeps what it says. */
-  async command(vehicleId: number, cmd: number, value: string, now: number): Promise<void> {
-    await atomically(this.db, async (trx) => {
-      await trx.insertInto('commands').values({ vehicle_id: vehicleId, cmd, value, sent_at: now }).execute();
-      const vehicle = trx.updateTable('vehicles').where('id', '=', vehicleId);
-      if (cmd === 1) await vehicle.set({ gps_time: now, last_update: now }).where('online_status', '=', 1).execute();
-      else if (cmd === 2) await vehicle.set({ fuel_cut: 1, speed: 0, run_status: 0, input4: 0, state_since: now }).where('fuel_cut', '=', 0).execute();
-      else if (cmd === 3) await vehicle.set({ fuel_cut: 0, stop_until: 0 }).execute();
-      else if (cmd === 0) {
-        const limit = Number(value);
-        await vehicle.set({ speed_limit: limit, speed: sql<number>`CASE WHEN speed > ${limit} THEN ${limit} ELSE speed END` }).execute();
-      }
-    });
+  /** What a simulated vehicle's device does on a command: the simulator then keeps what it says. */
+  async obeyAsSimulated(vehicleId: number, cmd: number, value: string, now: number): Promise<void> {
+    const vehicle = this.db.updateTable('vehicles').where('id', '=', vehicleId);
+    if (cmd === 1) await vehicle.set({ gps_time: now, last_update: now }).where('online_status', '=', 1).execute();
+    else if (cmd === 2) await vehicle.set({ fuel_cut: 1, speed: 0, run_status: 0, input4: 0, state_since: now }).where('fuel_cut', '=', 0).execute();
+    else if (cmd === 3) await vehicle.set({ fuel_cut: 0, stop_until: 0 }).execute();
+    else if (cmd === 0) {
+      const limit = Number(value);
+      await vehicle.set({ speed_limit: limit, speed: sql<number>`CASE WHEN speed > ${limit} THEN ${limit} ELSE speed END` }).execute();
+    }
   }
 
   async pois(userId: number): Promise<PoiRow[]> {

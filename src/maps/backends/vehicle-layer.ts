@@ -22,7 +22,7 @@ import { guardedBoxes, labelsUnder, type Box } from '../label-guard';
 import type { Drawn, MarkerSpec } from '../backend';
 
 /** Half the direction pictures' 32 px. */
-const ICON_HALF = 16;
+export const ICON_HALF = 16;
 /** The label box as the element labels draw it: 12 px text, 2 px padding (3 px at the sides), a 1 px border. */
 const PAD = [2, 3, 2, 3];
 const LABEL_HEIGHT = 20;
@@ -100,6 +100,10 @@ export class VehicleLayer {
   private readonly shown = new Set<Vehicle>();
   /** Hidden vehicles by car id, waiting for the refresh to draw them again. */
   private readonly spare = new Map<string, Vehicle>();
+  /** Shown vehicles by car id: a redraw drawn before the previous one leaves moves them in place. */
+  private readonly shownById = new Map<string, Vehicle>();
+  /** Drawn in this task: a second record of the same car in one answer gets a feature of its own. */
+  private readonly fresh = new Set<Vehicle>();
   private readonly byFeature = new WeakMap<Feature, Vehicle>();
   private readonly icons = new Map<string, Style>();
   private readonly font: string;
@@ -158,7 +162,8 @@ export class VehicleLayer {
   /** Draws a plain or labelled vehicle at its projected position. */
   add(spec: MarkerSpec, at: Coordinate): Drawn {
     const id = spec.popup?.carID ?? '';
-    let vehicle = id ? this.spare.get(id) : undefined;
+    const shown = id ? this.shownById.get(id) : undefined;
+    let vehicle = id ? (this.spare.get(id) ?? (shown && !this.fresh.has(shown) ? shown : undefined)) : undefined;
     if (vehicle) {
       this.spare.delete(id);
       vehicle.feature.getGeometry()?.setCoordinates(at);
@@ -171,6 +176,8 @@ export class VehicleLayer {
     vehicle.spec = spec;
     vehicle.round += 1;
     this.shown.add(vehicle);
+    this.fresh.add(vehicle);
+    if (id) this.shownById.set(id, vehicle);
     this.restyle(vehicle);
     this.added = true;
     this.settle();
@@ -182,6 +189,7 @@ export class VehicleLayer {
   private hide(vehicle: Vehicle): void {
     if (!this.shown.delete(vehicle)) return;
     const id = vehicle.spec.popup?.carID ?? '';
+    if (this.shownById.get(id) === vehicle) this.shownById.delete(id);
     if (id && !this.spare.has(id)) this.spare.set(id, vehicle);
     else this.source.removeFeature(vehicle.feature);
     this.restyled = true;
@@ -197,6 +205,7 @@ export class VehicleLayer {
     this.settling = true;
     queueMicrotask(() => {
       this.settling = false;
+      this.fresh.clear();
       if (this.added) {
         this.added = false;
         for (const vehicle of this.spare.values()) this.source.removeFeature(vehicle.feature);

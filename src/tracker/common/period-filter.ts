@@ -1,6 +1,7 @@
 /**
  * The period filter shared by the playback and the trips report (markup: the "period-filter"
- * part): the four presets, and the start and end fields with the date-and-time picker.
+ * part): the four presets, the start and end fields with the date-and-time picker, and the line
+ * that says a period has no driving.
  */
 import { byId, t } from '../../shell/index';
 import { bindDateField } from '../../ui/index';
@@ -12,6 +13,8 @@ export interface PeriodFilter {
   readonly endField: HTMLInputElement;
   /** Both field texts, or null when either is empty. */
   period(): Period | null;
+  /** Says under the fields that the period asked for has no driving (until the next answer). */
+  showNoDriving(on: boolean): void;
 }
 
 export function bindPeriodFilter(): PeriodFilter {
@@ -36,5 +39,8 @@ export function bindPeriodFilter(): PeriodFilter {
     startField,
     endField,
     period: () => (startField.value === '' || endField.value === '' ? null : { start: startField.value, end: endField.value }),
+    showNoDriving: (on) => {
+      byId('noDriving').hidden = !on;
+    },
   };
 }

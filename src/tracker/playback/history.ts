@@ -3,11 +3,15 @@ import { listOf, post, trackerEndpoint } from '../../service/index';
 import { showInfo, t } from '../../shell/index';
 import type { Period } from './periods';
 
-/**
- * The period's history records in answer order; null after a refusal or a transport failure,
- * which has been reported.
- */
-export async function requestHistory(carID: string, period: Period): Promise<unknown[] | null> {
+export interface History {
+  /** The records in answer order. */
+  records: unknown[];
+  /** The IANA zone of the records' times, when the service names it (an extension); else they are the phone's. */
+  timeZone?: string;
+}
+
+/** The period's history; null after a refusal or a transport failure, which has been reported. */
+export async function requestHistory(carID: string, period: Period): Promise<History | null> {
   const answer = await post(trackerEndpoint(), 'querygpshistorydata2', [
     ['carid', carID],
     ['timestart', period.start],
@@ -18,5 +22,6 @@ export async function requestHistory(carID: string, period: Period): Promise<unk
     showInfo(t('requesterror'));
     return null;
   }
-  return listOf(answer.data);
+  const zone = answer.raw.timeZone;
+  return { records: listOf(answer.data), timeZone: typeof zone === 'string' && zone !== '' ? zone : undefined };
 }

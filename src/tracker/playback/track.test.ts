@@ -28,7 +28,7 @@ describe('trips and totals', () => {
       trips.map((t) => ({
         start: { ...place(t.from), time: time(t.from) },
         end: { ...place(t.to), time: time(t.to) },
-        distanceKm: Math.round(legs(t.legs) * 100) / 100,
+        distanceKm: expect.closeTo(legs(t.legs), 9),
         durationMs: totals.driving === null ? null : (Number(reports[t.to]?.[0]) - Number(reports[t.from]?.[0])) * 60000,
         topSpeed: t.top,
       })),

@@ -8,7 +8,7 @@
  * nor closes a stop, without an ignition code it neither. Records that cannot be placed are
  * skipped, and the record before one stays the previous record of the next.
  */
-import { distanceFrom } from '../../maps/distance';
+import { greatCircleKm } from '../../maps/distance';
 import { onGlobe } from '../../maps/globe';
 import { localTime } from '../../shell/dates';
 
@@ -38,7 +38,7 @@ export interface TripEnd {
 export interface Trip {
   start: TripEnd;
   end: TripEnd;
-  /** Kilometres, legs rounded as the distance line adds them. */
+  /** Kilometres, unrounded (screens round for display). */
   distanceKm: number;
   /** Milliseconds, or null when a time does not read or runs backwards. */
   durationMs: number | null;
@@ -59,7 +59,7 @@ export interface Track {
   points: TrackPoint[];
   stops: StopPoint[];
   trips: Trip[];
-  /** Kilometres, the sum of the legs each rounded to two decimals. */
+  /** Kilometres, the unrounded sum of the legs: rounding each leg would lose metres on every one. */
   distanceKm: number;
   totals: Totals;
   /** The last placed record's position (the map centres there), or null when none is placed. */
@@ -128,9 +128,9 @@ export function placedRecords(records: readonly unknown[]): PlacedRecord[] {
   return placed;
 }
 
-/** One leg as the distance line adds it: the shown kilometres, two decimals. */
+/** One leg, kilometres unrounded. */
 export function legKm(from: { lo: number; la: number }, to: { lo: number; la: number }): number {
-  return Number(distanceFrom(from.la, from.lo, to.la, to.lo));
+  return greatCircleKm(from.la, from.lo, to.la, to.lo);
 }
 
 /** Milliseconds from one local time text to another; null when either does not read or time runs backwards. */
@@ -140,7 +140,6 @@ export function spanMs(from: string, to: string): number | null {
   return a === null || b === null || b < a ? null : b - a;
 }
 
-const round2 = (km: number): number => Math.round(km * 100) / 100;
 const endOf = (r: PlacedRecord): TripEnd => ({ lo: r.lo, la: r.la, time: r.time });
 
 /** The trip under way. It ends at the report that starts a stop, or at the period's last report. */
@@ -152,7 +151,7 @@ interface OpenTrip {
 
 function finished(trip: OpenTrip, last: PlacedRecord): Trip {
   const end = endOf(last);
-  return { start: trip.start, end, distanceKm: round2(trip.km), durationMs: spanMs(trip.start.time, end.time), topSpeed: trip.top };
+  return { start: trip.start, end, distanceKm: trip.km, durationMs: spanMs(trip.start.time, end.time), topSpeed: trip.top };
 }
 
 export function buildTrack(records: readonly unknown[]): Track {
@@ -219,13 +218,12 @@ export function buildTrack(records: readonly unknown[]): Track {
     drivingMs += t.durationMs ?? 0;
     tripKm += t.distanceKm;
   }
-  const distanceKm = round2(distance);
   return {
     points,
     stops,
     trips,
-    distanceKm,
-    totals: { distanceKm, drivingMs, stoppedMs, topSpeed, averageSpeed: drivingMs > 0 ? round2(tripKm / (drivingMs / 3_600_000)) : 0 },
+    distanceKm: distance,
+    totals: { distanceKm: distance, drivingMs, stoppedMs, topSpeed, averageSpeed: drivingMs > 0 ? tripKm / (drivingMs / 3_600_000) : 0 },
     last: hasPrevious ? { lo: previous.lo, la: previous.la } : null,
     lastTime,
   };

@@ -68,11 +68,25 @@ describe('GPX export', () => {
     expect(xml).toContain(`<time>${new Date(2026, 11, 23, 8, 0, 0).toISOString().replace('.000Z', 'Z')}</time>`);
     expect(xml).toContain('<name>Stay Point</name><desc>2026-12-23 08:05 - 2026-12-23 10:30 (2h25m)</desc>');
   });
+
+  it('reads the times in the zone the history answer names, and starts a segment after a gap of over 10 minutes', () => {
+    const records = [
+      report(104, 30, '2026-12-23 08:00:00', 30, 1),
+      report(104.01, 30, '2026-12-23 08:10:00', 30, 1), // 10 minutes: the same segment
+      report(104.02, 30, '2026-12-23 08:20:01', 30, 1), // the device was off
+      report(104.03, 30, '', 30, 1), // no time: stays where it comes
+      report(104.04, 30, '2026-12-23 08:21:00', 30, 1),
+    ];
+    const xml = toGpx(buildTrack(records), placedRecords(records), { carNo: 'SC-1', start: '', end: '', timeZone: 'Asia/Shanghai' }, 'Stay Point');
+    const segments = xml.split('<trkseg>').slice(1).map((seg) => [...seg.matchAll(/<time>([^<]+)<\/time>|<trkpt /g)].filter((m) => m[1]).map((m) => m[1]));
+    expect(segments).toEqual([['2026-12-23T00:00:00Z', '2026-12-23T00:10:00Z'], ['2026-12-23T00:20:01Z', '2026-12-23T00:21:00Z']]);
+    expect(xml.split('<trkseg>')[2]?.match(/<trkpt /g)).toHaveLength(3);
+  });
 });
 
 describe('CSV export', () => {
   const headings: CsvHeadings = {
-    type: 'Type', trip: 'Trip', stop: 'Stop', start: 'Start', end: 'End', duration: 'Duration', distance: 'Distance, km',
+    type: 'Type', trip: 'Trip', stop: 'Stop', start: 'Start', end: 'End', duration: 'Duration', minutes: 'Minutes', distance: 'Distance, km',
     topSpeed: 'Top speed', startPlace: 'Start place', endPlace: 'End place',
   };
 
@@ -83,12 +97,15 @@ describe('CSV export', () => {
       report(104.01, 30, '=HYPERLINK("x")', 0, 0),
       report(104.01, 30, '2026-12-23 09:00', 0, 0),
       report(104.01, 30.01, '2026-12-23 09:10', 20, 1),
+      report(104.02, 30.01, '2026-12-23 09:20', 0, 0),
+      report(104.02, 30.01, '2026-12-23 11:35', 0, 1),
     ];
     expect(toCsv(buildTrack(records), headings).split('\r\n')).toEqual([
-      'Type,Start,End,Duration,"Distance, km",Top speed,Start place,End place',
-      'Trip,2026-12-23 08:00,"\'=HYPERLINK(""x"")",,0.96,50,30 104,30 104.01',
-      'Trip,2026-12-23 09:10,2026-12-23 09:10,0h0m,1.11,20,30.01 104.01,30.01 104.01',
-      'Stop,"\'=HYPERLINK(""x"")",2026-12-23 09:10,,,,30 104.01,',
+      'Type,Start,End,Duration,Minutes,"Distance, km",Top speed,Start place,End place',
+      'Trip,2026-12-23 08:00,"\'=HYPERLINK(""x"")",,,0.96,50,30 104,30 104.01',
+      'Trip,2026-12-23 09:10,2026-12-23 09:20,0h10m,10,1.11,20,30.01 104.01,30.01 104.02',
+      'Stop,"\'=HYPERLINK(""x"")",2026-12-23 09:10,,,,,30 104.01,',
+      'Stop,2026-12-23 09:20,2026-12-23 11:35,2h15m,135,,,30.01 104.02,',
       '',
     ]);
   });

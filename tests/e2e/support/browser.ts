@@ -43,6 +43,8 @@ export interface PageOptions {
   origin?: string;
   /** The app's service worker runs only where a journey asks for it (it precaches the whole app). */
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's time zone (IANA name); the machine's when absent. */
+  timezoneId?: string;
   /** Runs on the new context before the first page opens (permissions, init scripts, a fake clock). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -58,6 +60,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
     serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const origin = new URL(options.origin ?? serviceUrl()).origin;
   await context.route(

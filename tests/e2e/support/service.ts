@@ -114,7 +114,7 @@ export async function ownService(settings: Partial<Settings>): Promise<{ service
   const { startService } = await import('../../../server/src/server');
   const service = await startService({
     port: 0,
-    devicePort: 0,
+    devicePort: 0, gt06Port: 0, teltonikaPort: 0,
     host: '127.0.0.1',
     dbPath: join(dataDir, 'own.db'),
     distDir: resolve(import.meta.dirname, '../../..', process.env.E2E_DIST_DIR ?? 'dist'),

@@ -1,0 +1,1 @@
+export{default}from"./en-us-CwJVO_NF.js";

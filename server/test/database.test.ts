@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.js';
+import { MIGRATIONS } from '../src/migrations.js';
+import { ENGINE, freshDatabase } from './helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'vantrel-database-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const DB_MODULE = JSON.stringify(join(import.meta.dirname, '../src/db.ts'));
+
+/** A child process that opens (and so migrates) the database, then prints how many users it holds. */
+function opener(env: Record<string, string>): Promise<{ status: number | null; out: string }> {
+  const script = `const { openDatabase } = await import(${DB_MODULE});
+    const db = await openDatabase({ databaseUrl: process.env.DATABASE_URL ?? '', dbPath: process.env.DB_PATH ?? '' });
+    const row = await db.sql.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    console.log(Number(row.n));
+    await db.close();`;
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: { ...process.env, ...env } });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('close', (status) => resolve({ status, out: out.trim() }));
+  });
+}
+
+describe(`the ${ENGINE} database`, () => {
+  it('is migrated once when several processes start on it at once', async () => {
+    const fresh = ENGINE === 'postgres' ? await freshDatabase() : undefined;
+    const env: Record<string, string> = fresh ? { DATABASE_URL: fresh.url } : { DB_PATH: join(dir, 'together.db'), DATABASE_URL: '' };
+    try {
+      const runs = await Promise.all([opener(env), opener(env), opener(env)]);
+      expect(runs).toEqual([0, 0, 0].map(() => ({ status: 0, out: '0' })));
+      const db = await openDatabase({ databaseUrl: env.DATABASE_URL, dbPath: env.DB_PATH ?? '' });
+      const version = db.sqlite
+        ? db.sqlite.pragma('user_version', { simple: true })
+        : Number((await db.sql.selectFrom('schema_version' as never).select('version' as never).executeTakeFirstOrThrow() as { version: number }).version);
+      await db.close();
+      expect(version).toBe(MIGRATIONS.length);
+    } finally {
+      await fresh?.drop();
+    }
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL server the service cannot use', () => {
+  it('is refused with one line naming DATABASE_URL: a wrong password, a database migrated by a newer service (left as it was)', async () => {
+    const fresh = await freshDatabase();
+    try {
+      const wrong = new URL(fresh.url);
+      wrong.password = 'not-the-password';
+      await expect(openDatabase({ databaseUrl: wrong.toString(), dbPath: '' })).rejects.toMatchObject({ setting: 'DATABASE_URL', message: expect.stringMatching(/refused the password/) });
+      // Never the password in the message.
+      await expect(openDatabase({ databaseUrl: wrong.toString(), dbPath: '' })).rejects.not.toMatchObject({ message: expect.stringContaining('not-the-password') });
+
+      const client = new pg.Client({ connectionString: fresh.url });
+      await client.connect();
+      try {
+        await client.query(`CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${MIGRATIONS.length + 1})`);
+        await expect(openDatabase({ databaseUrl: fresh.url, dbPath: '' })).rejects.toMatchObject({
+          setting: 'DATABASE_URL',
+          message: expect.stringContaining(`migration ${MIGRATIONS.length + 1}`),
+        });
+        const tables = await client.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
+        expect(tables.rows).toEqual([{ tablename: 'schema_version' }]);
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
