@@ -22,6 +22,7 @@ const TINY: Record<string, Record<string, string>> = {
   'provider-maps-bench.ts': { VEHICLES: '20', REPS: '1', CYCLES: '1', HEAP_CYCLES: '4' },
   'server-bench.ts': { BENCH_SECONDS: '0.2', BENCH_CLIENTS: '4', BENCH_FLEET: '20' },
   'session-bench.ts': { BENCH_SECONDS: '0.2', BENCH_CLIENTS: '4' },
+  'trackers-bench.ts': { BENCH_TRACKERS: '4', BENCH_INTERVAL_S: '1', BENCH_SECONDS: '1', BENCH_RECORDS: '2', BENCH_POLL_S: '1' },
   'signin-bench.ts': { BENCH_SECONDS: '0.5', BENCH_FLOOD: '2' },
   'size-bench.ts': {},
 };
