@@ -19,10 +19,10 @@ const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFaile
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles', 'detailVolt', 'detailBattery1', 'detailBattery2', 'detailEngine'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
 const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
-const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
+const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage', 'uiClose'];
 /** The vehicle list's empty and failed states. */
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
 /** Session messages: the session ended, and waiting after too many attempts (every table). */

@@ -366,6 +366,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "追踪界面的语言",
   signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "电池 1",
+  detailBattery2: "电池 2",
+  detailEngine: "发动机",
 };
 
 export default table;

@@ -366,6 +366,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батарея 1",
+  detailBattery2: "Батарея 2",
+  detailEngine: "Қозғалтқыш",
 };
 
 export default table;

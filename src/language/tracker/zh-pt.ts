@@ -366,6 +366,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma dos ecrãs de localização",
   signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Bateria 1",
+  detailBattery2: "Bateria 2",
+  detailEngine: "Motor",
 };
 
 export default table;
