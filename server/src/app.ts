@@ -17,6 +17,7 @@ import { HashingBusy } from './hashing.js';
 import type { LimitStore } from './limit-store.js';
 import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
+import { readTls } from './settings.js';
 import type { Session } from './repos/sessions.js';
 import { registerSharePage } from './share-page.js';
 import { registerEventStreams, type StreamSources } from './event-streams.js';
@@ -125,6 +126,8 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
 export async function buildApp(ctx: Context, live?: StreamSources, limitStores?: (windowMs: number) => LimitStore): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
+    // A phone on the network gets a secure page (protected storage, the installable app) over https.
+    https: readTls(settings),
     // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
     logger: { level: settings.logLevel, redact: { paths: ['headers.authorization', '*.headers.authorization'], censor: '[hidden]' } },
     bodyLimit: settings.bodyLimitBytes,

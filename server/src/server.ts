@@ -116,7 +116,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${host}:${port}`,
+      url: `${settings.tlsCert ? 'https' : 'http'}://${host}:${port}`,
       settings,
       devices,
       live,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_COST } from './passwords.js';
 
@@ -103,6 +104,9 @@ export interface Settings {
   allowedOrigins: string[];
   /** CSP_EXTRA_ORIGINS: comma-separated origins the app pages may also reach (a tracker host other than the service) */
   cspExtraOrigins: string[];
+  /** TLS_CERT, TLS_KEY: PEM files of a certificate (with its chain) and its key; with both, PORT speaks https */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -177,6 +181,7 @@ function checkSettings(s: Settings): void {
   checkNumber('HASH_QUEUE', s.hashQueue, { min: 0, integer: true });
   if ((s.scryptCost & (s.scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST', `must be a power of two, not ${s.scryptCost}`);
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
+  if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new SettingError(s.tlsCert === '' ? 'TLS_CERT' : 'TLS_KEY', 'TLS_CERT and TLS_KEY go together');
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 }
 
@@ -243,6 +248,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     // The phone runtime's origins: iOS serves the app from capacitor://localhost, Android from https://localhost (http:// in older set-ups).
     allowedOrigins: list(env.ALLOWED_ORIGINS, ['capacitor://localhost', 'https://localhost', 'http://localhost']),
     cspExtraOrigins: list(env.CSP_EXTRA_ORIGINS, []),
+    tlsCert: text(env.TLS_CERT, ''),
+    tlsKey: text(env.TLS_KEY, ''),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
@@ -251,4 +258,17 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   merged.trackerDataPath = merged.trackerDataPath.replace(/^\/+/, '');
   checkSettings(merged);
   return merged;
+}
+
+/** The certificate and key of TLS_CERT and TLS_KEY, or null for plain http; a file that cannot be read is refused. */
+export function readTls(settings: Pick<Settings, 'tlsCert' | 'tlsKey'>): { cert: Buffer; key: Buffer } | null {
+  if (settings.tlsCert === '') return null;
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      throw new SettingError(name, `cannot read "${path}" (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  };
+  return { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
 }
