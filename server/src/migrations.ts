@@ -522,6 +522,24 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE vehicles ADD COLUMN device_protocol TEXT NOT NULL DEFAULT '';
   `,
   },
+  // A vehicle's device key: reports for it are taken only when they carry it ('': none asked).
+  {
+    sqlite: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+    postgres: `
+  ALTER TABLE vehicles ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+  `,
+  },
+  // Bytes of pictures each user has stored, against the total quota.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN upload_bytes BIGINT NOT NULL DEFAULT 0;
+  `,
+  },
   // PostgreSQL keeps the history in monthly partitions (UTC months), so a purge of old months drops
   // whole tables instead of deleting rows; the service adds the months ahead as time goes on. Rows
   // outside every month (fixes older than the first) go to the default partition.

@@ -73,6 +73,8 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   };
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
   const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000);
+  commands.deliver = (vehicleId) => void signals.publish('commands', String(vehicleId)).catch((err: unknown) => console.error('command delivery signal failed', err));
+  let stopDelivering = (): void => {};
   let devices: DeviceListener | undefined;
   let trackers: TrackerListener | undefined;
   let leader: Leadership | undefined;
@@ -95,26 +97,30 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       settings.leaderTryS * 1000,
     );
     const leading = leader;
-    const deviceOptions = { stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading };
+    const deviceOptions = {
+      stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
+    };
     devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
     if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
       const ports = { host: settings.host, gt06Port: settings.gt06Port, teltonikaPort: settings.teltonikaPort };
       const sink = trackerSink(db.sql, new DeviceReports(db.sql, deviceOptions), commands);
       trackers = await listenForTrackers(ports, sink, app.log, (protocol, port, listen) => settingRefusals(TRACKER_PORT_SETTING[protocol], settings.host, port, listen));
       const listening = trackers;
-      commands.deliver = (vehicleId) => listening.deliver(vehicleId);
+      // A command queued in any process goes down the connection of the process that holds its device.
+      stopDelivering = signals.subscribe('commands', (payload) => listening.deliver(Number(payload)));
     }
     await settingRefusals('PORT', settings.host, settings.port, () => app.listen({ host: settings.host, port: settings.port }));
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${host}:${port}`,
+      url: `${settings.tlsCert ? 'https' : 'http'}://${host}:${port}`,
       settings,
       devices,
       live,
       trackers,
       async close() {
         await leading.close();
+        stopDelivering();
         await trackers?.close();
         await devices?.close();
         await app.close();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_COST } from './passwords.js';
 
@@ -70,6 +71,8 @@ export interface Settings {
   signInAccountFailures: number;
   /** SIGNIN_SUCCESSES: right passwords for one account from one address */
   signInSuccesses: number;
+  /** DEVICE_UNKNOWN_LIMIT: device-port requests a minute from one address that name no vehicle (or one without its key) */
+  deviceUnknownLimit: number;
   /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
   limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
@@ -78,6 +81,10 @@ export interface Settings {
   passwordChangeLimit: number;
   /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
   uploadLimit: number;
+  /** UPLOAD_WINDOW_BYTES: bytes of pictures one user (with sessions off: one address) uploads per window */
+  uploadWindowBytes: number;
+  /** UPLOAD_TOTAL_BYTES: bytes of pictures one signed-in user stores in all */
+  uploadTotalBytes: number;
   /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
   anonymousUploadLimit: number;
   anonymousUploadMaxBytes: number;
@@ -93,6 +100,9 @@ export interface Settings {
   allowedOrigins: string[];
   /** CSP_EXTRA_ORIGINS: comma-separated origins the app pages may also reach (a tracker host other than the service) */
   cspExtraOrigins: string[];
+  /** TLS_CERT, TLS_KEY: PEM files of a certificate (with its chain) and its key; with both, PORT speaks https */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -155,6 +165,9 @@ function checkSettings(s: Settings): void {
     ['SIGNIN_SUCCESSES', s.signInSuccesses], ['REGISTRATION_LIMIT', s.registrationLimit], ['PASSWORD_CHANGE_LIMIT', s.passwordChangeLimit], ['UPLOAD_LIMIT', s.uploadLimit],
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
+  checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
+  checkNumber('UPLOAD_WINDOW_BYTES', s.uploadWindowBytes, { min: 1, integer: true });
+  checkNumber('UPLOAD_TOTAL_BYTES', s.uploadTotalBytes, { min: 1, integer: true });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -162,6 +175,7 @@ function checkSettings(s: Settings): void {
   checkNumber('HASH_QUEUE', s.hashQueue, { min: 0, integer: true });
   if ((s.scryptCost & (s.scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST', `must be a power of two, not ${s.scryptCost}`);
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
+  if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new SettingError(s.tlsCert === '' ? 'TLS_CERT' : 'TLS_KEY', 'TLS_CERT and TLS_KEY go together');
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 }
 
@@ -211,9 +225,12 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     signInAccountFailures: num('SIGNIN_ACCOUNT_FAILURES', env, 100),
     signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
     limitKeys: num('LIMIT_KEYS', env, 100_000),
+    deviceUnknownLimit: num('DEVICE_UNKNOWN_LIMIT', env, 5),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),
+    uploadWindowBytes: num('UPLOAD_WINDOW_BYTES', env, 50 * 1024 * 1024),
+    uploadTotalBytes: num('UPLOAD_TOTAL_BYTES', env, 500 * 1024 * 1024),
     anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
     anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
     scryptCost: num('SCRYPT_COST', env, DEFAULT_COST),
@@ -223,6 +240,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     // The phone runtime's origins: iOS serves the app from capacitor://localhost, Android from https://localhost (http:// in older set-ups).
     allowedOrigins: list(env.ALLOWED_ORIGINS, ['capacitor://localhost', 'https://localhost', 'http://localhost']),
     cspExtraOrigins: list(env.CSP_EXTRA_ORIGINS, []),
+    tlsCert: text(env.TLS_CERT, ''),
+    tlsKey: text(env.TLS_KEY, ''),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
@@ -231,4 +250,17 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   merged.trackerDataPath = merged.trackerDataPath.replace(/^\/+/, '');
   checkSettings(merged);
   return merged;
+}
+
+/** The certificate and key of TLS_CERT and TLS_KEY, or null for plain http; a file that cannot be read is refused. */
+export function readTls(settings: Pick<Settings, 'tlsCert' | 'tlsKey'>): { cert: Buffer; key: Buffer } | null {
+  if (settings.tlsCert === '') return null;
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      throw new SettingError(name, `cannot read "${path}" (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  };
+  return { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
 }

@@ -9,8 +9,9 @@ async function main(): Promise<void> {
   const service = await startService(settings);
   console.log(`Vantrel stand-in service: ${service.url}`);
   console.log(`Launch screen: ${service.url}/services/login.html`);
-  if (service.devices) console.log(`Device reports (OsmAnd protocol): ${service.url.replace(/:\d+$/, `:${service.devices.port}`)}`);
-  const host = service.url.replace(/^http:\/\/|:\d+$/g, '');
+  const host = service.url.replace(/^https?:\/\/|:\d+$/g, '');
+  // The device listener speaks plain http, also when the service speaks https.
+  if (service.devices) console.log(`Device reports (OsmAnd protocol): http://${host}:${service.devices.port}`);
   if (service.trackers?.ports.gt06) console.log(`GT06 trackers (TCP): ${host}:${service.trackers.ports.gt06}`);
   if (service.trackers?.ports.teltonika) console.log(`Teltonika trackers (TCP): ${host}:${service.trackers.ports.teltonika}`);
   console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);

@@ -6,6 +6,7 @@ import {
   createLS,
   getLS,
   Keys,
+  noteInsecureConnection,
   pageReady,
   platform,
   readCredential,
@@ -26,6 +27,7 @@ async function start(): Promise<void> {
   const contactPanel = byId('contact-panel');
 
   restartOnReturn();
+  noteInsecureConnection(remember);
   byId<HTMLImageElement>('logo').src = appImage('logo.svg');
   renderContacts();
 
