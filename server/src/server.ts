@@ -3,6 +3,7 @@ import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { readModelTexts } from './command-texts.js';
 import { CommandQueue } from './command-queue.js';
+import { deviceConnectionCap, raiseOpenFileLimit, type DeviceConnectionLimits, type OpenFiles } from './connections.js';
 import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
 import { openDatabase, type Db } from './db.js';
 import { hashing } from './hashing.js';
@@ -30,6 +31,8 @@ export interface RunningService {
   live: LiveEvents;
   /** The hardware trackers' listeners (the ports not 0). */
   trackers?: TrackerListener;
+  /** What it runs with: the open-file limits (where known) and the device port's connection caps. */
+  limits: { openFiles?: OpenFiles; deviceConnections: DeviceConnectionLimits };
   close(): Promise<void>;
 }
 
@@ -52,6 +55,10 @@ const TRACKER_PORT_SETTING = { gt06: 'GT06_PORT', teltonika: 'TELTONIKA_PORT' } 
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
+  const openFiles = raiseOpenFileLimit();
+  const deviceConnections: DeviceConnectionLimits = {
+    total: deviceConnectionCap(settings.deviceMaxConnections, openFiles), perAddress: settings.deviceMaxPerAddress, idleMs: settings.deviceIdleS * 1000,
+  };
   hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
   // Redis first: a REDIS_URL that cannot be used ends the start before the database is touched.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : undefined;
@@ -99,6 +106,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     const leading = leader;
     const deviceOptions = {
       stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
+      connections: deviceConnections,
     };
     devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
     if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
@@ -118,6 +126,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       devices,
       live,
       trackers,
+      limits: { openFiles, deviceConnections },
       async close() {
         await leading.close();
         stopDelivering();

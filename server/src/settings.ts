@@ -73,6 +73,12 @@ export interface Settings {
   signInSuccesses: number;
   /** DEVICE_UNKNOWN_LIMIT: device-port requests a minute from one address that name no vehicle (or one without its key) */
   deviceUnknownLimit: number;
+  /** DEVICE_MAX_CONNECTIONS: open connections of the device port (never more than half the open-file limit) */
+  deviceMaxConnections: number;
+  /** DEVICE_MAX_PER_ADDRESS: of them from one client address */
+  deviceMaxPerAddress: number;
+  /** DEVICE_IDLE_S: a device socket silent this long, or slower with its request, is closed */
+  deviceIdleS: number;
   /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
   limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
@@ -168,6 +174,9 @@ function checkSettings(s: Settings): void {
   checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
   checkNumber('UPLOAD_WINDOW_BYTES', s.uploadWindowBytes, { min: 1, integer: true });
   checkNumber('UPLOAD_TOTAL_BYTES', s.uploadTotalBytes, { min: 1, integer: true });
+  checkNumber('DEVICE_MAX_CONNECTIONS', s.deviceMaxConnections, { min: 1, integer: true });
+  checkNumber('DEVICE_MAX_PER_ADDRESS', s.deviceMaxPerAddress, { min: 1, integer: true });
+  checkNumber('DEVICE_IDLE_S', s.deviceIdleS, { min: 0.1, max: 3600 });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -226,6 +235,9 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
     limitKeys: num('LIMIT_KEYS', env, 100_000),
     deviceUnknownLimit: num('DEVICE_UNKNOWN_LIMIT', env, 5),
+    deviceMaxConnections: num('DEVICE_MAX_CONNECTIONS', env, 4096),
+    deviceMaxPerAddress: num('DEVICE_MAX_PER_ADDRESS', env, 100),
+    deviceIdleS: num('DEVICE_IDLE_S', env, 10),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),

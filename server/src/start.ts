@@ -16,6 +16,9 @@ async function main(): Promise<void> {
   if (service.trackers?.ports.teltonika) console.log(`Teltonika trackers (TCP): ${host}:${service.trackers.ports.teltonika}`);
   console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
   console.log(`Database: ${settings.dbPath}`);
+  const { openFiles, deviceConnections: c } = service.limits;
+  const files = openFiles ? `open files ${openFiles.soft} (hard limit ${openFiles.hard})` : 'open files: limit not known';
+  console.log(`Limits: ${files}; device port at most ${c.total} connections, ${c.perAddress} per address, silent ones closed after ${c.idleMs / 1000} s`);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
