@@ -28,6 +28,8 @@ describe('the hashing queue', () => {
 
   it("keeps one account's flood to its share: it neither fills the queue nor keeps another account waiting", async () => {
     const q = queue(2, 20, true);
+    // Both threads started beforehand, so the order below is the queue's, not a thread's start-up.
+    await Promise.all([q.derive(job('warm'), 'a'), q.derive(job('warm'), 'b')]);
     const done: string[] = [];
     const run = (owner: string, i: number) => q.derive(job(`${owner}${i}`), owner).then(() => done.push(`${owner}${i}`));
     const flood = Array.from({ length: 6 }, (_, i) => run('flood', i));

@@ -164,6 +164,7 @@ const ROWS: Row[] = [
   ['vehicle_list', TRACKER, (a) => ({ userName: a.name, filter: '' })],
   ['vehicle_get', TRACKER, (a) => ({ userID: a.id, carID: a.device })],
   ['vehicle_edit', TRACKER, (a) => ({ userID: a.id, carID: a.device, sim: '1', carNo: a.deviceNo, model: 'Changed', specialrequest: '1', remark: 'x' })],
+  ['vehicle_key', TRACKER, (a) => ({ userID: a.id, carID: a.device, change: 'new' })],
   ['vehicle_add', TRACKER, (a) => ({ userID: a.id, carID: 'NEW-DEVICE-1', carNo: 'NEW-1', sim: '', timezone: '8', protocol: '0', specialrequest: '1' })],
   ['user_info_get', TRACKER, (a) => ({ userName: a.name })],
   ['user_info_edit', TRACKER, (a) => ({ userName: a.name, email: 'y@example.com', password: '' })],

@@ -39,7 +39,7 @@ export {
 } from './providers';
 export { createMapChooser, type MapChooser } from './chooser';
 export { loadScript, googleScriptUrl, amapScriptUrl, longdoScriptUrl, providerScripts } from './loader';
-export { distanceFrom } from './distance';
+export { circleRadiusMetres, distanceFrom } from './distance';
 export { extendTrail, type LonLat } from './trail';
 export { vehicleIcon } from './record';
 export { globePosition, onGlobe, type GlobePosition } from './globe';

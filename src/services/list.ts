@@ -163,7 +163,8 @@ function start(): void {
       // A refresh asked before the deletion may still list the car: its answer is dropped.
       deletions += 1;
       // Only the tab it was deleted from; the others and the counts follow at the next refresh.
-      lists[tab] = lists[tab].filter((c) => c !== car);
+      // By id: a refresh that landed while the question was open holds new records of the cars.
+      lists[tab] = lists[tab].filter((c) => c.carid !== car.carid);
       draw();
     });
   }

@@ -6,6 +6,7 @@ import {
   createLS,
   getLS,
   Keys,
+  noteInsecureConnection,
   pageReady,
   platform,
   readCredential,
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
   const contactPanel = byId('contact-panel');
 
   restartOnReturn();
+  noteInsecureConnection(remember);
   byId<HTMLImageElement>('logo').src = appImage('logo.svg');
   renderContacts();
 

@@ -336,10 +336,17 @@ const table: LanguageTable = {
   deviceOffline: 'لا يوجد اتصال',
   deviceReportTo: 'يرسل إلى',
   deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
+  deviceKey: 'مفتاح الجهاز',
+  deviceKeyHint: 'أدخل هذا المفتاح ككلمة المرور في تطبيق التتبع، أو أضف key= والمفتاح إلى العنوان. جهاز التتبع الذي لا يستطيع إرساله يحتاج إلى إزالة المفتاح.',
+  deviceKeyNone: 'بلا مفتاح: تُقبل التقارير بمعرّف الجهاز هذا دون مفتاح.',
+  deviceKeyNew: 'مفتاح جديد',
+  deviceKeyRemove: 'إزالة المفتاح',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'اختيار التاريخ',
   fixNoVehicleYet: "موقع المركبة غير معروف بعد",
   fixNext: 'التالي',
+  fixInsecure: 'هذا الاتصال غير آمن، لذا لا يتم تذكر كلمة المرور والجلسة.',
+  fixLiveFailed: 'تعذّر تحميل الموقع. جارٍ المحاولة مرة أخرى…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -368,6 +375,20 @@ const table: LanguageTable = {
   detailBattery1: "البطارية 1",
   detailBattery2: "البطارية 2",
   detailEngine: "المحرك",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
+  fenceRadius: "نصف القطر: {0} م",
+  fenceSave: "حفظ السياج الجغرافي",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "بانتظار الجهاز",
+  cmdSent: "أُرسل {time}",
+  cmdNoReply: "لا رد بعد",
+  cmdAnswered: "ورد الرد {time}",
+  cmdExpired: "لم يُسلَّم: لم يتصل الجهاز في الوقت المحدد",
+  cmdUnsupported: "هذا الجهاز لا يقبل الأوامر",
+  deviceGt06: "أجهزة تتبع GT06 (TCP)",
+  deviceTeltonika: "أجهزة تتبع Teltonika (TCP)",
+  deviceHardwareHint: "يرسل جهاز تتبع GT06 أو Teltonika إلى عنوان هذه الخدمة ومنفذ بروتوكوله؛ استخدم رقم IMEI المكوّن من 15 رقمًا كمعرّف للجهاز.",
 };
 
 export default table;

@@ -37,6 +37,8 @@ export function commandPanel(host: HTMLElement, options: CommandPanelOptions): C
       waiting = false;
       element.hidden = true;
     },
+    // Nothing to refresh before the panel's code has come: it asks when it is built.
+    refresh: () => panel?.refresh(),
     toggle: () => {
       if (commands.loaded) {
         built(commands.loaded).toggle();
