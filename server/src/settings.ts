@@ -26,6 +26,8 @@ export interface Settings {
   databaseUrl: string;
   /** REDIS_URL: a Redis server (redis://...) that counts the request limits for every process; "" counts them in this process */
   redisUrl: string;
+  /** HISTORY_DAYS: history records older than this many days are purged once a day; 0 keeps all */
+  historyDays: number;
   /** LEADER_TRY_S: how often a process that does not run the simulator and sweeps tries to take them over (PostgreSQL) */
   leaderTryS: number;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
@@ -71,6 +73,12 @@ export interface Settings {
   signInSuccesses: number;
   /** DEVICE_UNKNOWN_LIMIT: device-port requests a minute from one address that name no vehicle (or one without its key) */
   deviceUnknownLimit: number;
+  /** DEVICE_MAX_CONNECTIONS: open connections of the device port (never more than half the open-file limit) */
+  deviceMaxConnections: number;
+  /** DEVICE_MAX_PER_ADDRESS: of them from one client address */
+  deviceMaxPerAddress: number;
+  /** DEVICE_IDLE_S: a device socket silent this long, or slower with its request, is closed */
+  deviceIdleS: number;
   /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
   limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
@@ -151,6 +159,7 @@ function checkSettings(s: Settings): void {
   checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('LEADER_TRY_S', s.leaderTryS, { min: 0.1, max: 60 });
+  checkNumber('HISTORY_DAYS', s.historyDays, { min: 0, max: 36500 });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
@@ -165,6 +174,9 @@ function checkSettings(s: Settings): void {
   checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
   checkNumber('UPLOAD_WINDOW_BYTES', s.uploadWindowBytes, { min: 1, integer: true });
   checkNumber('UPLOAD_TOTAL_BYTES', s.uploadTotalBytes, { min: 1, integer: true });
+  checkNumber('DEVICE_MAX_CONNECTIONS', s.deviceMaxConnections, { min: 1, integer: true });
+  checkNumber('DEVICE_MAX_PER_ADDRESS', s.deviceMaxPerAddress, { min: 1, integer: true });
+  checkNumber('DEVICE_IDLE_S', s.deviceIdleS, { min: 0.1, max: 3600 });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -214,6 +226,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     databaseUrl: text(env.DATABASE_URL, ''),
     redisUrl: text(env.REDIS_URL, ''),
     leaderTryS: num('LEADER_TRY_S', env, 15),
+    historyDays: num('HISTORY_DAYS', env, 0),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
@@ -222,6 +235,9 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
     limitKeys: num('LIMIT_KEYS', env, 100_000),
     deviceUnknownLimit: num('DEVICE_UNKNOWN_LIMIT', env, 5),
+    deviceMaxConnections: num('DEVICE_MAX_CONNECTIONS', env, 4096),
+    deviceMaxPerAddress: num('DEVICE_MAX_PER_ADDRESS', env, 100),
+    deviceIdleS: num('DEVICE_IDLE_S', env, 10),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),
