@@ -10,6 +10,7 @@ import { hashing } from './hashing.js';
 import { lead, type Leadership } from './leader.js';
 import { LiveEvents, type Change, type LiveEvent } from './live-events.js';
 import { openRedis, redisStores } from './redis-limit-store.js';
+import { keepHistory } from './retention.js';
 import { jsonChannel, openSignals } from './signals.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
@@ -93,7 +94,11 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       db,
       () => {
         sim.start(settings.simTickMs);
-        return () => sim.stop();
+        const stopHistory = keepHistory(db, settings.historyDays, (err) => app.log.error(err));
+        return async () => {
+          await stopHistory();
+          await sim.stop();
+        };
       },
       (err) => app.log.error(err),
       settings.leaderTryS * 1000,

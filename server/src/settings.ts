@@ -26,6 +26,8 @@ export interface Settings {
   databaseUrl: string;
   /** REDIS_URL: a Redis server (redis://...) that counts the request limits for every process; "" counts them in this process */
   redisUrl: string;
+  /** HISTORY_DAYS: history records older than this many days are purged once a day; 0 keeps all */
+  historyDays: number;
   /** LEADER_TRY_S: how often a process that does not run the simulator and sweeps tries to take them over (PostgreSQL) */
   leaderTryS: number;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
@@ -157,6 +159,7 @@ function checkSettings(s: Settings): void {
   checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('LEADER_TRY_S', s.leaderTryS, { min: 0.1, max: 60 });
+  checkNumber('HISTORY_DAYS', s.historyDays, { min: 0, max: 36500 });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
@@ -223,6 +226,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     databaseUrl: text(env.DATABASE_URL, ''),
     redisUrl: text(env.REDIS_URL, ''),
     leaderTryS: num('LEADER_TRY_S', env, 15),
+    historyDays: num('HISTORY_DAYS', env, 0),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),

@@ -1,27 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { buildWhenStale } from './app-build.js';
 import { startService } from './server.js';
 import { readSettings, SettingError } from './settings.js';
 
-/** Newest modification time of any file under the folder. */
-function newest(dir: string): number {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
-  return latest;
-}
-
 async function main(): Promise<void> {
   const settings = readSettings();
-  const sources = resolve('src');
-  const builtAt = existsSync(settings.distDir) ? newest(settings.distDir) : 0;
-  if (builtAt === 0 || (existsSync(sources) && newest(sources) > builtAt)) {
-    console.log('Building the app (vite build)...');
-    execFileSync('npx', ['vite', 'build', '--outDir', settings.distDir, '--emptyOutDir'], { stdio: 'inherit' });
-  }
+  buildWhenStale(settings.distDir);
 
   const service = await startService(settings);
   console.log(`Vantrel stand-in service: ${service.url}`);
