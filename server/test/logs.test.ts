@@ -1,31 +1,27 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { bearer, freePort, PNG, post, SERVICES, TRACKER, upload } from './helpers.js';
+import { bearer, freePort, PNG, post, SERVICES, tracedService, TRACKER, upload } from './helpers.js';
 
 it('a trace-level log of a session that uses every kind of secret holds none of them', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-logs-'));
   const devicePort = await freePort();
-  const script = `
-    const { startService } = await import(${JSON.stringify(join(import.meta.dirname, '../src/server.ts'))});
-    const s = await startService({ port: 0, dbPath: ${JSON.stringify(join(dir, 'log.db'))}, distDir: ${JSON.stringify(join(dir, 'none'))},
-      simTickMs: 0, devicePort: ${devicePort}, gt06Port: 0, teltonikaPort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
-    console.log('URL ' + s.url);`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const service = await tracedService({ dbPath: join(dir, 'log.db'), distDir: join(dir, 'none'), devicePort });
+  const log = service.log;
   try {
-    await expect.poll(() => /URL (\S+)/.exec(log)?.[1], { timeout: 20000 }).toBeTruthy();
-    const url = /URL (\S+)/.exec(log)?.[1] as string;
+    const url = service.url;
     const password = 'Secret-pass-7781';
     expect((await post(url, SERVICES, 'user_add', { username: 'logger', password })).body.success).toBe(true);
     const signIn = await post(url, SERVICES, 'user_login', { username: 'logger', password });
     const { userid, token } = signIn.body.data as { userid: number; token: string };
     await post(url, SERVICES, 'user_login', { username: 'logger', password: 'Wrong-pass-5512' });
     const auth = bearer(token);
+    // Refused tokens too: made up, malformed, for another user's row.
+    const madeUp = 'Q'.repeat(43);
+    expect((await post(url, SERVICES, 'user_get', { userId: String(userid) }, bearer(madeUp))).status).toBe(401);
+    expect((await post(url, SERVICES, 'user_get', { userId: String(userid) }, { authorization: `Bearer ${madeUp}x` })).status).toBe(401);
+    expect((await post(url, SERVICES, 'user_get', { userId: '1' }, auth)).status).toBe(403);
     const device = 'LOG-PHONE-1';
     await post(url, TRACKER, 'vehicle_add', { userID: String(userid), carID: device, carNo: 'Logged', sim: '', timezone: '8', protocol: '0', specialrequest: '1' }, auth);
     const key = ((await post(url, TRACKER, 'vehicle_get', { userID: String(userid), carID: device }, auth)).body.data as { key: string }).key;
@@ -40,12 +36,12 @@ it('a trace-level log of a session that uses every kind of secret holds none of 
     const events = await fetch(`${url}/share/${share.token}/events`);
     await events.body?.cancel();
     await post(url, TRACKER, 'logout', {}, auth);
-    await expect.poll(() => log.split('\n').filter((line) => line.includes('"res"')).length).toBeGreaterThanOrEqual(12);
-    expect(log).toContain('/share/');
-    const secrets = { password, wrong: 'Wrong-pass-5512', newPassword, token, share: share.token, key };
-    for (const [name, secret] of Object.entries(secrets)) expect(log.split('\n').filter((line) => line.includes(secret)), name).toEqual([]);
+    await expect.poll(() => log().split('\n').filter((line) => line.includes('"res"')).length).toBeGreaterThanOrEqual(12);
+    expect(log()).toContain('/share/[token]/position');
+    const secrets = { password, wrong: 'Wrong-pass-5512', newPassword, token, madeUp, share: share.token, key };
+    for (const [name, secret] of Object.entries(secrets)) expect(log().split('\n').filter((line) => line.includes(secret)), name).toEqual([]);
   } finally {
-    child.kill();
+    service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }, 40000);
