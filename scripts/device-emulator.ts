@@ -12,6 +12,7 @@
  *   options: --url http://127.0.0.1:5055 (osmand)  --host 127.0.0.1 --port N (gt06, teltonika)  --route 0..5
  *            --speed (route: km/h, default 40; GPX: a factor, default 1)
  *            --interval 5000 (ms, at least 1000: the route's pace, and that of GPX points without a time)  --count N (default: all / endless)
+ *            --key KEY (osmand: the vehicle's device key, shown where it was registered)
  *
  * The id must be the device id of a vehicle registered in the app (tracker: Add device); a hardware
  * tracker's is its 15-digit IMEI.
@@ -99,7 +100,7 @@ export function gpxFixes(xml: string, intervalMs: number): Fix[] {
 }
 
 /** The report's address: the OsmAnd protocol's query parameters (speed in knots, time in Unix seconds). */
-export function reportUrl(base: string, id: string, fix: Fix, at: number): string {
+export function reportUrl(base: string, id: string, fix: Fix, at: number, key?: string): string {
   const q = new URLSearchParams({
     id,
     lat: fix.la.toFixed(6),
@@ -108,6 +109,7 @@ export function reportUrl(base: string, id: string, fix: Fix, at: number): strin
     speed: (fix.speedKmh / KNOT_KMH).toFixed(2),
     bearing: fix.bearing.toFixed(0),
   });
+  if (key) q.set('key', key);
   return `${base.replace(/\/$/, '')}/?${q}`;
 }
 
@@ -115,6 +117,8 @@ export interface Emulation {
   /** The OsmAnd port's address. */
   url: string;
   id: string;
+  /** The vehicle's device key, when it has one (OsmAnd reports). */
+  key?: string;
   /** A hardware tracker to report through instead (connected, identified). */
   hardware?: HardwareDevice;
   fixes: Iterable<Fix>;
@@ -158,7 +162,7 @@ export async function emulate(e: Emulation): Promise<number> {
     if (e.hardware) {
       await e.hardware.report({ time: at, lo: fix.lo, la: fix.la, speed: fix.speedKmh, course: fix.bearing, valid: true, ignition: true });
     } else {
-      const url = reportUrl(e.url, e.id, fix, at);
+      const url = reportUrl(e.url, e.id, fix, at, e.key);
       for (let attempt = 0; attempt <= RETRIES && !e.signal?.aborted; attempt++) {
         status = (await fetch(url, { method: 'POST', signal: e.signal }).catch(() => undefined))?.status ?? 0;
         if (status !== 429) break;
@@ -181,7 +185,7 @@ async function main(args: string[]): Promise<void> {
   const id = option(args, 'id');
   if (!id) {
     console.error(
-      'usage: npx tsx scripts/device-emulator.ts --id DEVICE-ID [--protocol osmand|gt06|teltonika] [--url http://127.0.0.1:5055 | --host 127.0.0.1 --port N] [--gpx file [--now] | --route 0] [--speed N] [--interval 5000] [--count N]',
+      'usage: npx tsx scripts/device-emulator.ts --id DEVICE-ID [--protocol osmand|gt06|teltonika] [--url http://127.0.0.1:5055 | --host 127.0.0.1 --port N] [--gpx file [--now] | --route 0] [--speed N] [--interval 5000] [--count N] [--key KEY]',
     );
     process.exit(2);
   }
@@ -220,7 +224,7 @@ async function main(args: string[]): Promise<void> {
   const to = hardware ? `the ${protocol} port` : url;
   console.log(gpx && !now ? `Replaying ${gpx} as ${id} to ${to} at ${speed}x its pace (Ctrl-C stops)` : `Reporting as ${id} to ${to} every ${intervalMs} ms (Ctrl-C stops)`);
   await emulate({
-    url, id, hardware, fixes, intervalMs, speed: gpx ? speed : 1, now, count: count === undefined ? undefined : Number(count),
+    url, id, key: option(args, 'key'), hardware, fixes, intervalMs, speed: gpx ? speed : 1, now, count: count === undefined ? undefined : Number(count),
     onReport: (fix, status) =>
       console.log(`${new Date(fix.time ?? Date.now()).toISOString()}  ${fix.la.toFixed(6)}, ${fix.lo.toFixed(6)}  ${fix.speedKmh} km/h  -> ${hardware ? (hardware.fuelCut ? 'sent (fuel cut: standing)' : 'sent') : status || 'no answer'}`),
   });

@@ -137,6 +137,7 @@ icon('layers', 'layers', 'three stacked sheets', 'fleet map and vehicle detail: 
 icon('command', 'command', 'antenna sending waves', 'fleet map and vehicle detail: command panel toggle', 'Map controls');
 icon('vehicle-one', 'car-front', 'car seen from the front', 'fleet map: single-vehicle button', 'Map controls');
 icon('vehicles-all', 'cars', 'two cars, one behind the other', 'fleet map: all-vehicles button', 'Map controls');
+icon('fit-all', 'fit-all', 'four corner marks around three dots', 'fleet map: show-all-vehicles button (fits the view to every vehicle)', 'Map controls');
 icon('locate', 'locate', 'crosshair with a dot', 'fleet map: own-position button; more-action: track', 'Map controls');
 icon('playback', 'history', 'clock with a turning-back arrow', 'fleet map: playback button; more-action: playback', 'Map controls');
 icon('play', 'play', 'solid triangle', 'playback: play button (the start icon)', 'Map controls');

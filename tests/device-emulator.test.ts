@@ -52,9 +52,10 @@ describe('device emulator against the device port', () => {
 
   async function replay(id: string, options: { speed?: number; now?: boolean }): Promise<{ times: number[]; ms: number }> {
     expect((await post(t.service.url, TRACKER, 'vehicle_add', { userID: '1', carID: id, carNo: id, sim: '', timezone: '8', protocol: '0', specialrequest: '1' })).body.success).toBe(true);
+    const key = ((await post(t.service.url, TRACKER, 'vehicle_get', { userID: '1', carID: id })).body.data as { key: string }).key;
     const points = [0, 10, 20, 30].map((s, i) => `<trkpt lat="${30 + i / 1000}" lon="104"><time>${iso(s)}</time></trkpt>`).join('');
     const started = Date.now();
-    await emulate({ url: `http://127.0.0.1:${devicePort}`, id, fixes: gpxFixes(`<gpx><trk><trkseg>${points}</trkseg></trk></gpx>`, 5000), intervalMs: 1000, ...options });
+    await emulate({ url: `http://127.0.0.1:${devicePort}`, id, key, fixes: gpxFixes(`<gpx><trk><trkseg>${points}</trkseg></trk></gpx>`, 5000), intervalMs: 1000, ...options });
     const ms = Date.now() - started;
     const history = await post(t.service.url, TRACKER, 'querygpshistorydata2', { carid: id, timestart: '2000-01-01 00:00', timeend: '2100-01-01 00:00' });
     const times = (history.body.data as Array<{ gpsTime_str: string }>).map((r) => new Date(r.gpsTime_str.replace(' ', 'T')).getTime());
@@ -92,6 +93,8 @@ describe('device emulator as a hardware tracker', () => {
     ['teltonika', '356307042440017', 'DOUT1:ON Timeout:INFINITY'],
   ] as const)('%s: drives the route, takes the fuel cut sent from the app, answers it and stands', async (protocol, imei, reply) => {
     await call('vehicle_add', { userID: '1', carID: imei, carNo: protocol, sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+    // Hardware protocols carry no device key.
+    await call('vehicle_key', { userID: '1', carID: imei, change: 'none' });
     const received: string[] = [];
     const hardware = await connectHardware({ protocol, host: '127.0.0.1', port: ports[protocol], imei, onCommand: (text) => received.push(text) });
     const controller = new AbortController();

@@ -4,6 +4,7 @@ import { TOKEN_PATTERN } from './repos/sessions.js';
 
 export const UNAUTHORIZED = { success: false, msg: 'unauthorized', data: null };
 export const FORBIDDEN = { success: false, msg: 'forbidden', data: null };
+export const TOO_MANY = { success: false, msg: 'too many requests', data: null };
 
 /**
  * Actions anyone may call without a session: signing in and registering (there is no session yet)
@@ -67,6 +68,7 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
   vehicle_list: { userName: 'userName' },
   vehicle_get: { userID: 'userId', carID: 'device' },
   vehicle_edit: { userID: 'userId', carID: 'device' },
+  vehicle_key: { userID: 'userId', carID: 'device' },
   vehicle_add: { userID: 'userId' },
   vehicle_delete: { userID: 'userId', carID: 'device' },
   user_info_get: { userName: 'userName' },

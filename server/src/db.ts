@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
@@ -24,7 +24,7 @@ export interface Db {
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>, log: (err: Error) => void = console.error): Promise<Db> {
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>, log: (err: Error) => void = (err) => console.error(`database connection: ${err.message}`)): Promise<Db> {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, log) : openDb(settings.dbPath);
 }
 
@@ -158,9 +158,18 @@ export const UNAVAILABLE = { success: false, msg: 'service unavailable', data: n
 const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/;
 const LOST_CONNECTION = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY'];
 
-/** True for an error that comes from the database being out of reach, busy or restarting, not from the request. */
+/** True for an error that comes from the database (or Redis) being out of reach, busy or restarting, not from the request. */
 export function databaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown };
   if (typeof e?.code === 'string' && (UNAVAILABLE_STATES.test(e.code) || LOST_CONNECTION.includes(e.code))) return true;
-  return typeof e?.message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(e.message);
+  // The last three: Redis (REDIS_URL) away while a limit is counted.
+  return (
+    typeof e?.message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|enableOfflineQueue options is false|Connection is closed|Reached the max retries per request/.test(e.message)
+  );
+}
+
+/** True when the queries run on PostgreSQL (for the few clauses only it knows, such as FOR UPDATE). */
+export function isPostgres(db: Sql): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

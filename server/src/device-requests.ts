@@ -40,6 +40,8 @@ export interface DeviceMessage {
   /** Oldest first as sent; empty for a heartbeat, a cell or Wi-Fi report, a push-token upload. */
   fixes: DeviceFix[];
   alarm?: AlarmKind;
+  /** The `key` parameter: the vehicle's device key, when it has one. */
+  key?: string;
   /** The ignition a message without a fix tells (a tracker's heartbeat). */
   ignition?: 0 | 1;
   /** 'osmand' when absent. */
@@ -244,5 +246,5 @@ export function decodeRequest(query: string, body: string, contentType = ''): De
   const fixes = located && located.length > 0 ? located : flat ? [flat] : [];
   const ignition = flag(single(fields, 'ignition'), 'ignition');
   if (ignition !== undefined) for (const fix of fixes) fix.ignition = ignition;
-  return { deviceId, fixes, alarm: alarmOf(single(fields, 'alarm')) };
+  return { deviceId, fixes, alarm: alarmOf(single(fields, 'alarm')), key: single(fields, 'key') };
 }

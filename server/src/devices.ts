@@ -1,8 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atomically, databaseUnavailable, type Sql } from './db.js';
+import { atomically, databaseUnavailable, isPostgres, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
+import { deviceServerOptions, guardConnections, type DeviceConnectionLimits } from './connections.js';
+import { UnknownIdLimit } from './device-guard.js';
+import { keyFits, presentedKey } from './device-keys.js';
 import { Commands } from './repos/commands.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import type { Change } from './live-events.js';
@@ -32,14 +35,22 @@ export interface DeviceCounts {
   /** requests without a fix (heartbeats, cell or Wi-Fi reports, push tokens): the vehicle is seen */
   seen: number;
   unknown: number;
+  /** for a vehicle with a device key, without that key */
+  forged: number;
   bad: number;
   limited: number;
 }
 
-type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'limited';
-type Vehicle = Mover & { device_fixed: number; device_protocol: string };
+type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'forged' | 'limited';
+type Vehicle = Mover & { device_fixed: number; device_protocol: string; device_key: string };
 
-const vehicle = prepared((db, a: { device: string }) => db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol']).where('device_id', '=', a.device));
+// Locked on PostgreSQL until the report's transaction ends: two processes taking reports of one
+// device at once apply them one after the other, so neither moves the vehicle back. (SQLite
+// transactions take turns by themselves.)
+const vehicle = prepared((db, a: { device: string }) => {
+  const q = db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol', 'device_key']).where('device_id', '=', a.device);
+  return isPostgres(db) ? q.forUpdate() : q;
+});
 const seen = prepared((db, a: { id: number; now: number; protocol: string }) =>
   db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1, device_protocol: a.protocol }).where('id', '=', a.id),
 );
@@ -56,11 +67,21 @@ export interface DeviceOptions {
   stopAfterMs?: number;
   /** Gets what each committed request changed (the live events). */
   publish?: (changes: Change[]) => void;
+  /** Requests a minute from one address that name no vehicle, or one without its key; then 429. */
+  unknownPerMinute?: number;
+  /** Addresses the unknown-id limit keeps counts for. */
+  limitKeys?: number;
+  /** Caps and time-outs of the listener's connections. */
+  connections?: DeviceConnectionLimits;
+  /** Whether this process runs the offline sweep (the leader of several processes); default always. */
+  sweeps?: () => boolean;
 }
+
+const DEFAULT_CONNECTIONS: DeviceConnectionLimits = { total: 4096, perAddress: 100, idleMs: 10_000 };
 
 /** Applies device requests to the vehicles they are registered for. */
 export class DeviceReports {
-  readonly counts: DeviceCounts = { accepted: 0, stale: 0, seen: 0, unknown: 0, bad: 0, limited: 0 };
+  readonly counts: DeviceCounts = { accepted: 0, stale: 0, seen: 0, unknown: 0, forged: 0, bad: 0, limited: 0 };
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
   private readonly stopAfterMs: number | undefined;
   private readonly publish: (changes: Change[]) => void;
@@ -78,6 +99,7 @@ export class DeviceReports {
     const outcome = await atomically(this.db, async (trx): Promise<Outcome> => {
       let v: Vehicle | undefined = (await vehicle(trx, { device: m.deviceId })).rows[0];
       if (!v) return 'unknown';
+      if (!keyFits(v.device_key, m.key)) return 'forged';
       if (!this.take(v.id, now)) return 'limited';
       const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs });
       const protocol = m.protocol ?? 'osmand';
@@ -188,6 +210,8 @@ function overspeed(v: Mover, speed: number): boolean {
 export interface DeviceListener {
   port: number;
   reports: DeviceReports;
+  /** Its open connections now. */
+  open(): number;
   close(): Promise<void>;
 }
 
@@ -230,16 +254,18 @@ function readRequest(req: http.IncomingMessage): Promise<RawRequest> {
 }
 
 /** An empty 200, or the refusal's reason as one line of text. */
-function answer(res: http.ServerResponse, status: number, reason = ''): void {
+function answer(res: http.ServerResponse, status: number, reason = '', extra: http.OutgoingHttpHeaders = {}): void {
   if (res.headersSent || res.destroyed) return;
   const body = reason === '' ? '' : `${reason}\n`;
-  const headers: http.OutgoingHttpHeaders = { 'content-length': Buffer.byteLength(body), 'cache-control': 'no-store' };
+  const headers: http.OutgoingHttpHeaders = { 'content-length': Buffer.byteLength(body), 'cache-control': 'no-store', ...extra };
   if (body) headers['content-type'] = 'text/plain; charset=utf-8';
   res.writeHead(status, headers).end(body);
 }
 
-const STATUS: Record<Outcome, number> = { accepted: 200, stale: 200, seen: 200, unknown: 400, limited: 429 };
-const REASON: Partial<Record<Outcome, string>> = { unknown: 'no vehicle is registered with this id', limited: 'too many reports' };
+const STATUS: Record<Outcome, number> = { accepted: 200, stale: 200, seen: 200, unknown: 400, forged: 400, limited: 429 };
+// A wrong key is answered as an unknown id: the answer never tells that an id is registered.
+const UNKNOWN = 'no vehicle is registered with this id';
+const REASON: Partial<Record<Outcome, string>> = { unknown: UNKNOWN, forged: UNKNOWN, limited: 'too many reports' };
 
 /** Where the listener says what an operator should know: ids nobody registered, refused requests. */
 export interface DeviceLog {
@@ -255,6 +281,7 @@ const LOGGED_AT_MOST = 1000;
  */
 export async function listenForDevices(db: Sql, host: string, port: number, log?: DeviceLog, options: DeviceOptions = {}): Promise<DeviceListener> {
   const reports = new DeviceReports(db, options);
+  const unknownIds = new UnknownIdLimit(options.unknownPerMinute ?? 5, options.limitKeys ?? 100_000);
   const logged = new Set<string>();
   const once = (key: string, message: string): void => {
     if (!log || logged.has(key) || logged.size >= LOGGED_AT_MOST) return;
@@ -264,21 +291,38 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
   const apply = async (m: DeviceMessage, now: number): Promise<Outcome> => {
     const outcome = await reports.apply(m, now);
     if (outcome === 'unknown') once(`id ${m.deviceId}`, `device report refused: no vehicle is registered with device id ${m.deviceId}`);
+    if (outcome === 'forged') once(`key ${m.deviceId}`, `device report refused: missing or wrong device key for device id ${m.deviceId}`);
     return outcome;
   };
-  const server = http.createServer({ requestTimeout: 10000, headersTimeout: 10000 }, (req, res) => {
+  const limits = options.connections ?? DEFAULT_CONNECTIONS;
+  const server = http.createServer(deviceServerOptions(limits), (req, res) => {
     if (req.method !== 'GET' && req.method !== 'POST') {
       req.resume();
       answer(res, 405, 'GET or POST');
       return;
     }
-    readRequest(req)
-      .then(async (r) => {
+    const address = req.socket.remoteAddress ?? '';
+    const tooMany = (wait: number): void => {
+      reports.counts.limited++;
+      answer(res, 429, 'too many unknown ids', { 'retry-after': String(wait) });
+    };
+    unknownIds
+      .held(address, Date.now())
+      .then(async (wait) => {
+        if (wait) {
+          req.resume();
+          tooMany(wait);
+          return;
+        }
+        const r = await readRequest(req);
+        const m = decodeRequest(r.query, r.body, r.contentType);
         const now = Date.now();
-        const outcome = await apply(decodeRequest(r.query, r.body, r.contentType), now);
-        answer(res, STATUS[outcome], REASON[outcome]);
+        const outcome = await apply({ ...m, key: presentedKey(m.key, req.headers.authorization) }, now);
+        const over = outcome === 'unknown' || outcome === 'forged' ? await unknownIds.unknown(address, now) : 0;
+        if (over) tooMany(over);
+        else answer(res, STATUS[outcome], REASON[outcome]);
       })
-      .catch((err: unknown) => {
+      .catch(async (err: unknown) => {
         if (databaseUnavailable(err)) {
           // Not stored: the device sends it again.
           answer(res, 503, 'service unavailable');
@@ -294,6 +338,7 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
         }
       });
   });
+  const connections = guardConnections(server, limits, log && ((m) => log.warn(m)));
   // Malformed HTTP, oversize heads: a plain 400, never a crash.
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -306,11 +351,15 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
       resolve();
     });
   });
-  const sweeper = setInterval(() => void reports.sweep(Date.now()).catch((err: unknown) => console.error('device sweep failed', err)), 30000);
+  const sweeps = options.sweeps ?? (() => true);
+  const sweeper = setInterval(() => {
+    if (sweeps()) void reports.sweep(Date.now()).catch((err: unknown) => console.error('device sweep failed', err));
+  }, 30000);
   sweeper.unref();
   return {
     port: (server.address() as AddressInfo).port,
     reports,
+    open: connections.open,
     async close() {
       clearInterval(sweeper);
       server.closeAllConnections();

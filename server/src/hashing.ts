@@ -50,11 +50,10 @@ class HashWorker {
   dead = false;
 
   constructor() {
-    // Idle threads never keep the process alive.
-    this.worker.unref();
     this.worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
       const p = this.pending;
       this.pending = undefined;
+      this.worker.unref();
       if (m.key) p?.resolve(Buffer.from(m.key));
       else p?.reject(new Error(m.error ?? 'scrypt failed'));
     });
@@ -65,11 +64,14 @@ class HashWorker {
     };
     this.worker.on('error', fail);
     this.worker.on('exit', () => fail(new Error('hash worker stopped')));
+    // An idle thread never keeps the process alive; one deriving does (derive refs it).
+    this.worker.unref();
   }
 
   derive(job: ScryptJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
+      this.worker.ref();
       this.worker.postMessage({ ...job, salt: new Uint8Array(job.salt), maxmem: maxmem(job) });
     });
   }

@@ -24,6 +24,7 @@ export interface Tables {
     landmarknearby: Generated<string>;
     head: Generated<string>;
     created_at: number;
+    upload_bytes: Generated<number>;
   };
   alert_settings: { user_id: number; sos: Generated<number>; overspeed: Generated<number>; power: Generated<number>; fence: Generated<number> };
   vehicles: {
@@ -69,6 +70,7 @@ export interface Tables {
     device_fixed: Generated<number>;
     /** the protocol its device last reported with: '', 'osmand', 'gt06', 'teltonika' */
     device_protocol: Generated<string>;
+    device_key: Generated<string>;
     created_at: number;
   };
   history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: Generated<number> };

@@ -19,7 +19,8 @@ const NOW_S = () => Math.floor(Date.now() / 1000);
 beforeAll(async () => {
   devicePort = await freePort();
   // A quick simulator, so a test can see it leave device-fed vehicles alone.
-  const t = await testService({ devicePort, simTickMs: 50, simStops: false });
+  // Unknown ids are limited in a test of their own.
+  const t = await testService({ devicePort, simTickMs: 50, simStops: false, deviceUnknownLimit: 1000 });
   service = t.service;
   stop = t.stop;
   base = t.service.url;
@@ -48,10 +49,17 @@ const json = (body: unknown, path = '/'): Promise<number> => raw('POST', path, J
 const query = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 let added = 0;
-/** Registers a new vehicle for the demo user (as the app's registration screen does) and returns its device id. */
-async function register(carID = `DEV-${process.pid}-${++added}`): Promise<string> {
+/** Registers a new vehicle for the demo user (as the app's registration screen does) and returns its device id and key. */
+async function registerWithKey(carID = `DEV-${process.pid}-${++added}`): Promise<{ id: string; key: string }> {
   expect((await gps('vehicle_add', { userID: '1', carID, carNo: `Phone ${++added}`, sim: '', timezone: '8', protocol: '0', specialrequest: '1' })).body.success).toBe(true);
-  return carID;
+  return { id: carID, key: ((await gps('vehicle_get', { userID: '1', carID })).body.data as { key: string }).key };
+}
+
+/** A registered vehicle whose key was removed: reports with its id alone are taken, as before keys. */
+async function register(carID?: string): Promise<string> {
+  const { id } = await registerWithKey(carID);
+  expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'none' })).body).toEqual({ success: true, msg: '', data: { key: '' } });
+  return id;
 }
 
 async function detail(carID: string): Promise<Rec> {
@@ -289,7 +297,7 @@ describe('device reports', () => {
     expect([(await detail(quiet)).onlinestatus, (await detail(busy)).onlinestatus]).toEqual([0, 0]);
   });
 
-  it('names an unregistered id in the log once, however often it reports', async () => {
+  it('names an unregistered id and each kind of refusal in the log once, however often they come', async () => {
     const warnings: string[] = [];
     const own = await openDatabase(settings);
     const listener = await listenForDevices(own.sql, '127.0.0.1', await freePort(), { warn: (m) => warnings.push(m) });
@@ -298,15 +306,85 @@ describe('device reports', () => {
         const r = await fetch(`http://127.0.0.1:${listener.port}/?${query({ id, lat: 30, lon: 103 })}`);
         expect(r.status).toBe(400);
       }
-      expect(warnings).toEqual(['device report refused: no vehicle is registered with device id TYPO-1', 'device report refused: no vehicle is registered with device id TYPO-2']);
-      expect(listener.reports.counts.unknown).toBe(3);
+      for (let i = 0; i < 2; i++) expect((await fetch(`http://127.0.0.1:${listener.port}/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"location":' })).status).toBe(400);
+      expect(warnings).toEqual([
+        'device report refused: no vehicle is registered with device id TYPO-1',
+        'device report refused: no vehicle is registered with device id TYPO-2',
+        'device report refused: body is not JSON',
+      ]);
+      expect([listener.reports.counts.unknown, listener.reports.counts.bad]).toEqual([3, 2]);
     } finally {
       await listener.close();
       await own.close();
     }
   });
 
+  it('takes a report for a vehicle with a key only when it carries the key, and answers a wrong key as an unknown id', async () => {
+    const { id, key } = await registerWithKey();
+    expect(key).toMatch(/^[a-z2-9]{16}$/);
+    const t = NOW_S() - 100;
+    let tick = 0;
+    const report = (lat: number, extra: Record<string, string> = {}, headers: Record<string, string> = {}) =>
+      send('GET', `/?${query({ id, lat, lon: 103.9, timestamp: t + ++tick, ...extra })}`, undefined, headers);
+    const basic = (user: string, password: string) => ({ authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` });
+    const unknown = { status: 400, text: 'no vehicle is registered with this id\n' };
+    const before = await detail(id);
+    for (const [name, answer] of [
+      ['no key', await report(30.8)],
+      ['a wrong key', await report(30.8, { key: 'x'.repeat(16) })],
+      ['a key one letter short', await report(30.8, { key: key.slice(1) })],
+      ['a wrong basic-auth password', await report(30.8, {}, basic(id, 'guess'))],
+    ] as const) expect(answer, name).toEqual(unknown);
+    expect([await detail(id), await historyOf(id)]).toEqual([before, []]);
+    expect(service.devices?.reports.counts.forged).toBeGreaterThanOrEqual(4);
+
+    expect((await report(30.81, { key })).status).toBe(200);
+    expect((await report(30.82, {}, basic(id, key))).status).toBe(200);
+    expect((await historyOf(id)).map((h) => h.la)).toEqual([30.81, 30.82]);
+
+    // A new key retires the old one; removing it takes reports with the id alone.
+    const renewed = await gps('vehicle_key', { userID: '1', carID: id, change: 'new' });
+    const fresh = (renewed.body.data as { key: string }).key;
+    expect(fresh).not.toBe(key);
+    expect((await report(30.83, { key })).status).toBe(400);
+    expect((await report(30.83, { key: fresh })).status).toBe(200);
+    expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'none' })).body.data).toEqual({ key: '' });
+    expect((await report(30.84)).status).toBe(200);
+    expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'maybe' })).body.msg).toBe('bad field change');
+  });
+
   it('tells the app which port devices report to', async () => {
     expect((await gps('device_endpoint', {})).body).toEqual({ success: true, msg: '', data: { port: devicePort, gt06Port: 0, teltonikaPort: 0 } });
+  });
+});
+
+describe('unknown ids', () => {
+  it('from one address get 429 after a few a minute, however many are sent at once; other addresses go on', async () => {
+    const port = await freePort();
+    const t = await testService({ devicePort: port, deviceUnknownLimit: 3 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    const get = (id: string, localAddress = '127.0.0.1') =>
+      new Promise<{ status: number; retry: string | undefined }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, path: `/?${query({ id, lat: 30, lon: 103 })}`, agent, localAddress }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, retry: res.headers['retry-after'] }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const answers = await Promise.all(Array.from({ length: 2000 }, (_, i) => get(`SCAN-${i}`)));
+      expect(answers.filter((a) => a.status === 400)).toHaveLength(3);
+      const held = answers.filter((a) => a.status === 429);
+      expect(held).toHaveLength(1997);
+      expect(held.every((a) => Number(a.retry) >= 1 && Number(a.retry) <= 60)).toBe(true);
+      // A registered vehicle (a seeded one, without a key) from another address is not held up.
+      const seeded = ((await post(t.service.url, TRACKER, 'vehicle_list', { userName: 'demo', filter: '' })).body.data as Array<{ carID: string }>)[0]?.carID as string;
+      expect((await get(seeded, '127.0.0.2')).status).toBe(200);
+      expect((await get('SCAN-X', '127.0.0.2')).status).toBe(400);
+    } finally {
+      agent.destroy();
+      await t.stop();
+    }
   });
 });

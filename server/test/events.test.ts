@@ -45,6 +45,8 @@ beforeAll(async () => {
   beeCar = `BEE-${process.pid}`;
   const added = await post(base, TRACKER, 'vehicle_add', { userID: bId, carID: beeCar, carNo: 'Bee 1', sim: '', timezone: '8', protocol: '0', specialrequest: '1' }, bearer(bToken));
   expect(added.body.success).toBe(true);
+  // Reported for by its id alone, as the demo vehicles are.
+  expect((await post(base, TRACKER, 'vehicle_key', { userID: bId, carID: beeCar, change: 'none' }, bearer(bToken))).body.success).toBe(true);
 });
 afterAll(async () => {
   for (const s of open) s.close();

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackerFix } from '../src/protocols/fix.js';
 import { Gt06Framer, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status, readGt06Command } from '../src/protocols/gt06.js';
 import { encodeAvl, readTeltonikaCommand, teltonikaImei, teltonikaReply } from '../src/protocols/teltonika.js';
-import { freePort, post, TRACKER, testService } from './helpers.js';
+import { ENGINE, freePort, freshDatabase, post, TRACKER, testService } from './helpers.js';
+import { serviceProcess } from './processes.js';
+import { listenForTrackers, type TrackerSink } from '../src/trackers.js';
 
 type Rec = Record<string, unknown>;
 let t: Awaited<ReturnType<typeof testService>>;
@@ -22,6 +24,8 @@ let imeis = 0;
 async function register(model = ''): Promise<string> {
   const imei = `86${String(process.pid).padStart(7, '0').slice(-7)}${String(++imeis).padStart(6, '0')}`;
   expect((await gps('vehicle_add', { userID: '1', carID: imei, carNo: `Truck ${imeis}`, sim: '', timezone: '8', protocol: '0', specialrequest: '1' })).body.success).toBe(true);
+  // A hardware tracker's protocol has no place for a device key: its vehicle takes reports without one.
+  expect((await gps('vehicle_key', { userID: '1', carID: imei, change: 'none' })).body.success).toBe(true);
   if (model) await gps('vehicle_edit', { userID: '1', carID: imei, carNo: `Truck ${imeis}`, sim: '', model, specialrequest: '1', remark: '' });
   return imei;
 }
@@ -197,6 +201,7 @@ describe('commands of other vehicles', () => {
 
       const phone = 'pixel-7-commands';
       await call('vehicle_add', { userID: '1', carID: phone, carNo: 'Phone', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      await call('vehicle_key', { userID: '1', carID: phone, change: 'none' });
       await call('order_send', { cmd: '1', username: 'demo', carid: phone });
       expect((await latest(phone)).state).toBe('queued');
       const report = await fetch(`http://127.0.0.1:${own.service.devices?.port}/?id=${phone}&lat=30.6&lon=104.1`);
@@ -214,5 +219,65 @@ describe('commands of other vehicles', () => {
     await order(imei, { cmd: '1' });
     const rival = await gps('command_list', { userID: '2', carID: imei });
     expect(rival.body.success).toBe(false);
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('commands across service processes', () => {
+  it('a command sent through one process reaches the tracker connected to the other', async () => {
+    const database = await freshDatabase();
+    const env = { DATABASE_URL: database.url, AUTH: 'off', SIM_TICK_MS: '0', DEVICE_PORT: '0' };
+    const a = await serviceProcess(env);
+    const port = await freePort();
+    const b = await serviceProcess({ ...env, GT06_PORT: String(port) });
+    try {
+      const imei = '862104050099991';
+      await post(a.url, TRACKER, 'vehicle_add', { userID: '1', carID: imei, carNo: 'Van', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      await post(a.url, TRACKER, 'vehicle_key', { userID: '1', carID: imei, change: 'none' });
+      const d = await FakeDevice.connect(port);
+      d.send(gt06Login(imei, 1));
+      await until(() => d.frames().length).toBe(1);
+      await post(a.url, TRACKER, 'order_send', { cmd: '2', username: 'demo', carid: imei });
+      await until(() => d.frames().flatMap((f) => readGt06Command(f)?.text ?? [])).toEqual(['RELAY,1#']);
+      d.close();
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      await database.drop();
+    }
+  }, 60_000);
+});
+
+describe('tracker ports under abuse', () => {
+  const stored: string[] = [];
+  const sink: TrackerSink = {
+    vehicle: async (imei) => (imei.startsWith('86') ? 1 : undefined),
+    fixes: async (device) => (stored.push(device.deviceId), true),
+    status: async () => undefined,
+    due: async () => [],
+    sent: async () => undefined,
+    reply: async () => undefined,
+  };
+
+  it('caps connections per address, closes silent ones, and stores no more than a sender is allowed', async () => {
+    const listener = await listenForTrackers({ host: '127.0.0.1', gt06Port: 0, teltonikaPort: await freePort(), limits: { total: 100, perAddress: 3, idleMs: 300 } }, sink);
+    const gt06 = await listenForTrackers({ host: '127.0.0.1', gt06Port: await freePort(), teltonikaPort: 0, limits: { total: 100, perAddress: 5, idleMs: 5000 } }, sink);
+    try {
+      const port = listener.ports.teltonika as number;
+      const held = await Promise.all([1, 2, 3, 4].map(() => FakeDevice.connect(port)));
+      await until(() => held.map((d) => d.closed)).toEqual([false, false, false, true]);
+      // Silent past the idle time: closed.
+      await until(() => held.every((d) => d.closed)).toBe(true);
+
+      const fast = await FakeDevice.connect(gt06.ports.gt06 as number);
+      fast.send(gt06Login('862104050000001', 1));
+      const fix = fixAt(Date.now(), 104, 30);
+      fast.send(Buffer.concat(Array.from({ length: 120 }, (_, i) => gt06Location({ ...fix, time: fix.time + i * 1000 }, i + 2))));
+      await until(() => gt06.counts.limited).toBeGreaterThan(60);
+      expect(stored.length).toBeLessThanOrEqual(50);
+      expect(fast.closed).toBe(false);
+      fast.close();
+    } finally {
+      await listener.close();
+      await gt06.close();
+    }
   });
 });

@@ -9,6 +9,8 @@ function numbered(from: number, to: number, unused: readonly number[] = []): str
 
 /** Device reports (vehicle registration) and the installed web app's no-connection bar. */
 export const deviceKeys: readonly string[] = ['deviceOffline', 'deviceReportTo', 'deviceReportHint'];
+/** The device key on the tracker's Add device screen. */
+export const deviceKeyKeys: readonly string[] = ['deviceKey', 'deviceKeyHint', 'deviceKeyNone', 'deviceKeyNew', 'deviceKeyRemove'];
 /** Live share links and alert notifications. */
 export const liveKeys: readonly string[] = [
   'liveTitle', 'liveUpdated', 'liveSpeed', 'liveUntil', 'liveExpired', 'liveLink', 'liveShareTitle', 'liveShareFor', 'liveMinutes15', 'liveHour1', 'liveHours4', 'liveHours24', 'liveCreate', 'liveOnce', 'liveOpen', 'liveNone', 'liveEnd', 'liveEndAsk', 'liveNotify', 'liveNotifyNote', 'liveNotifyBlocked', 'liveAlertTitle', 'liveUnseen',
@@ -18,18 +20,25 @@ export const liveKeys: readonly string[] = [
 const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
+/** The geofence editor's guidance: what to do, the radius, the save control's name. */
+const fenceKeys = ['fenceHowTo', 'fenceRadius', 'fenceSave'];
+/** Device commands: the last one's state; the hardware trackers' ports on the registration card. */
+const commandKeys = ['cmdQueued', 'cmdSent', 'cmdNoReply', 'cmdAnswered', 'cmdExpired', 'cmdUnsupported', 'deviceGt06', 'deviceTeltonika', 'deviceHardwareHint'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles', 'detailVolt', 'detailBattery1', 'detailBattery2', 'detailEngine'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
 const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
-const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage'];
+const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage', 'uiClose'];
 /** The vehicle list's empty and failed states. */
 export const fleetKeys: readonly string[] = ['fleetNoMatch', 'fleetNoVehicles', 'fleetLoadFailed', 'fleetRetry'];
 /** Session messages: the session ended, and waiting after too many attempts (every table). */
 export const sessionKeys: readonly string[] = ['sessionEnded', 'sessionWait', 'sessionWaitUntil'];
 
-/** Review fixes: the calendar button of a typed date field; the own position before a vehicle is drawn. */
-export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet', 'fixNext'];
+/**
+ * Review fixes: the calendar button of a typed date field; the own position before a vehicle is
+ * drawn; the sign-in on an insecure page; the share page's failed first position.
+ */
+export const fixKeys: readonly string[] = ['fixPickDate', 'fixNoVehicleYet', 'fixNext', 'fixInsecure', 'fixLiveFailed'];
 /** The trips report's, the fuel-cut guard's and the playback controls' texts. */
 export const tripKeys: readonly string[] = [
   'tripGuardSpeed',
@@ -77,7 +86,10 @@ export const trackerAllKeys: readonly string[] = [
   ...numbered(2, 258, [136, 164, 207, 223]),
   ...uiTrackerKeys,
   ...signinKeys,
+  ...fenceKeys,
   ...meetTrackerKeys,
+  ...deviceKeyKeys,
+  ...commandKeys,
   ...sharedAddedKeys,
 ];
 

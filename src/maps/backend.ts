@@ -104,6 +104,14 @@ export interface SharedPopupBox {
   close: HTMLButtonElement;
 }
 
+/** Room kept free at each edge of the map when a view is fitted, in CSS pixels. */
+export interface FitPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapBackend {
   /** The provider's own map object. */
   readonly map: unknown;
@@ -115,6 +123,8 @@ export interface MapBackend {
   addPoi(entry: PoiEntry): void;
   addPolyline(points: readonly (readonly [number, number])[], style: LineStyle): Drawn;
   setCenter(lo: number, la: number): void;
+  /** Fits the view to the points ([lon, lat] each) inside the padding; absent where the provider cannot. */
+  fitView?(points: readonly (readonly [number, number])[], padding: FitPadding): void;
   /** Hides the shared popup (tiled maps only). */
   hidePopup(): void;
   addPoint(spec: PointSpec): Drawn;

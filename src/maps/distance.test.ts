@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceFrom } from './distance';
+import { circleRadiusMetres, distanceFrom } from './distance';
 
 describe('distanceFrom', () => {
   it.each([
@@ -14,5 +14,22 @@ describe('distanceFrom', () => {
   it('takes latitude first', () => {
     // 1° of longitude at 60° latitude is half a degree on the equator.
     expect(distanceFrom(60, 0, 60, 1)).toBe('55.66');
+  });
+});
+
+describe('circleRadiusMetres', () => {
+  it.each([
+    ['google', 5000, 30, 5000],
+    ['amap', '1200.5', 30, 1200.5],
+    // 5000 Mercator units at 60° are 2500 m on the ground.
+    ['openStreet', '5000', 60, 2500],
+    ['openSea', 5000, 0, 5000],
+    ['longdo', 0.07, 30, 7792.4],
+    ['google', 0, 30, null],
+    ['openStreet', 'x', 30, null],
+  ] as const)('%s: %s at latitude %i is %s m', (mapType, radius, la, metres) => {
+    const found = circleRadiusMetres(mapType, radius, la);
+    if (metres === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(metres, 0);
   });
 });

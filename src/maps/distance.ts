@@ -17,3 +17,16 @@ export function distanceFrom(lat1: number, lng1: number, lat2: number, lng2: num
   const rounded = Math.round(greatCircleKm(lat1, lng1, lat2, lng2) * 10000) / 10000;
   return rounded.toFixed(2);
 }
+
+/**
+ * A geofence circle's radius on the ground, in metres, from the radius as its provider reports it:
+ * metres on Google and AMap, spherical-Mercator units on the tiled maps (stretched by 1/cos of
+ * the latitude), degrees of arc on Longdo. Null for a radius that is not a positive number.
+ */
+export function circleRadiusMetres(mapType: string, radius: number | string, la: number): number | null {
+  const value = Number(radius);
+  if (!Number.isFinite(value) || value <= 0) return null;
+  if (mapType === 'openStreet' || mapType === 'openSea') return value * Math.cos((la * Math.PI) / 180);
+  if (mapType === 'longdo') return (value * Math.PI * RADIUS_KM * 1000) / 180;
+  return value;
+}

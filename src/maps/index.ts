@@ -25,7 +25,7 @@
  * `getServicesAddress` (services form), `getCurPosition`, `openMapApp`, `openShare`, `loadScript`.
  */
 export { TrackerMap, DEFAULT_CENTER, type TrackerMapOptions } from './map';
-export type { CircleReading, Drawn, EditableCircle, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
+export type { CircleReading, Drawn, EditableCircle, FitPadding, LineStyle, MovingMarker, PointSpec, PopupHooks } from './backend';
 export {
   mapProviders,
   isMapProvider,
@@ -39,7 +39,7 @@ export {
 } from './providers';
 export { createMapChooser, type MapChooser } from './chooser';
 export { loadScript, googleScriptUrl, amapScriptUrl, longdoScriptUrl, providerScripts } from './loader';
-export { distanceFrom } from './distance';
+export { circleRadiusMetres, distanceFrom } from './distance';
 export { extendTrail, type LonLat } from './trail';
 export { vehicleIcon } from './record';
 export { globePosition, onGlobe, type GlobePosition } from './globe';

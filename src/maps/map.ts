@@ -2,7 +2,7 @@
 // The map styles come with the map, so the maps index stays free of side effects.
 import './maps.css';
 import { appImage, getUserName, t } from '../shell/index';
-import type { BackendModule, Drawn, EditableCircle, LineStyle, MapBackend, MovingMarker, PointSpec, PopupHooks, SharedPopupBox } from './backend';
+import type { BackendModule, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MovingMarker, PointSpec, PopupHooks, SharedPopupBox } from './backend';
 import { distanceFrom } from './distance';
 import { loadProviderScripts } from './loader';
 import { mapNotice } from './notice';
@@ -67,6 +67,8 @@ export class TrackerMap {
   isLoad = false;
   /** Everything drawn since the last `clearMarker`. */
   markers: Drawn[] = [];
+  /** The vehicles drawn since the last `clearMarker`, with their positions, for fitting the view and the keyboard. */
+  vehicles: { lo: number; la: number; record: VehicleRecord }[] = [];
   /** Multi-vehicle mode. */
   all = false;
   /** The current vehicle's position, for the own-position distance. */
@@ -222,6 +224,7 @@ export class TrackerMap {
       text = `${t('name82')}${distance}${t('name152')}`;
     }
     const popup = tip !== false && kind !== 'own' ? new VehiclePopup(x, y, record, this.backend.popupOptions) : null;
+    if (kind !== 'own' && icon !== 'mobile.png') this.vehicles.push({ lo: x, la: y, record });
     this.markers.push(...this.backend.addMarker({ kind, lo: x, la: y, icon: appImage(icon), label: text, popup }));
     if (center !== true) this.setCenter(x, y);
   }
@@ -232,6 +235,19 @@ export class TrackerMap {
     const line = this.backend.addPolyline(validPoints(points), style);
     this.markers.push(line);
     return line;
+  }
+
+  /** The provider can fit its view to a set of points. */
+  get canFit(): boolean {
+    return typeof this.backend?.fitView === 'function';
+  }
+
+  /** Fits the view to every vehicle drawn, keeping the padding free (the screen's buttons, room for a popup). */
+  fitVehicles(padding: FitPadding): void {
+    this.backend?.fitView?.(
+      this.vehicles.map(({ lo, la }) => [lo, la] as const),
+      padding,
+    );
   }
 
   /** Moves the centre; the zoom stays. */
@@ -253,6 +269,7 @@ export class TrackerMap {
   redraw(): () => void {
     const previous = this.markers;
     this.markers = [];
+    this.vehicles = [];
     return () => {
       if (this.screen !== 'playback') this.backend?.hidePopup();
       for (const entry of previous) entry.remove();

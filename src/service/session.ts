@@ -4,7 +4,8 @@
  * sessions never answers with one, so nothing is ever sent to it. What every request needs is
  * here; signing in and out (a few screens) is in sign-in.ts.
  */
-import { deleteLS, Keys, removeCredential, sessionToken, sessionTokenLoaded, showLaunchScreen, storeSessionToken } from '../shell/index';
+import { deleteLS, Keys, removeCredential, sessionToken, sessionTokenLoaded, showLaunchScreen, storeSessionToken, type SessionToken } from '../shell/index';
+import { actionUrl } from './endpoints';
 
 let ending = false;
 
@@ -18,6 +19,24 @@ function originOf(url: string): string {
 
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+/** How long a `logout` may take before it is given up; the service lets the token expire anyway. */
+export const LOGOUT_TIMEOUT_MS = 10000;
+
+/**
+ * Revokes a token the app no longer keeps (`logout`, where it was issued) without waiting for the
+ * answer: the request outlives the screen that sent it, so a sign-out leaves at once.
+ */
+export function revoke(held: SessionToken): void {
+  fetch(actionUrl(held.endpoint, 'logout'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...bearer(held.token) },
+    credentials: 'omit',
+    body: '',
+    keepalive: true,
+    signal: AbortSignal.timeout(LOGOUT_TIMEOUT_MS),
+  }).catch(() => undefined);
 }
 
 /** The headers a request to `url` carries: the bearer header when the token came from that origin. */

@@ -1,8 +1,7 @@
 /** Signing in: the token a sign-in answer carries, kept, and tokens the app no longer keeps, revoked. */
-import { createLS, getUserID, isSignedIn, Keys, sessionToken, sessionTokenLoaded, storeSessionToken, TOKEN_SHAPE, type SessionToken } from '../shell/index';
+import { createLS, getUserID, isSignedIn, Keys, sessionToken, sessionTokenLoaded, storeSessionToken, TOKEN_SHAPE } from '../shell/index';
 import { isRecord } from './answer';
-import { actionUrl } from './endpoints';
-import { bearer } from './session';
+import { revoke } from './session';
 
 function endpointOf(url: string): string {
   const at = url.indexOf('?');
@@ -18,20 +17,6 @@ export function tokenOf(data: unknown): string | null {
   return typeof token === 'string' && TOKEN_SHAPE.test(token) ? token : null;
 }
 
-/** Revokes a token the app no longer keeps (`logout`, where it was issued); best effort, as the service lets tokens expire. */
-export async function revoke(held: SessionToken): Promise<void> {
-  try {
-    await fetch(actionUrl(held.endpoint, 'logout'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...bearer(held.token) },
-      credentials: 'omit',
-      body: '',
-    });
-  } catch {
-    /* it expires by itself */
-  }
-}
-
 /** Keeps the token of a sign-in answer from `signInUrl`, or drops the held one when the answer has none. */
 export async function keepToken(data: unknown, signInUrl: string): Promise<void> {
   await sessionTokenLoaded();
@@ -39,7 +24,7 @@ export async function keepToken(data: unknown, signInUrl: string): Promise<void>
   const token = tokenOf(data);
   await storeSessionToken(token === null ? null : { endpoint: endpointOf(signInUrl), token });
   // A remembered password signs in afresh at every start; the session it replaces ends here.
-  if (previous && token !== null && previous.token !== token) void revoke(previous);
+  if (previous && token !== null && previous.token !== token) revoke(previous);
 }
 
 /**
@@ -53,7 +38,7 @@ export async function adoptTrackerSignIn(userName: string, userId: string, data:
     createLS(Keys.VANTRELUSERID, userId);
   } else if (getUserID() !== userId) {
     const token = tokenOf(data);
-    if (token !== null) void revoke({ endpoint: endpointOf(signInUrl), token });
+    if (token !== null) revoke({ endpoint: endpointOf(signInUrl), token });
     return;
   }
   await keepToken(data, signInUrl);

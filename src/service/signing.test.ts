@@ -5,19 +5,16 @@ const held = { endpoint: 'http://127.0.0.1:8080/api.aspx', token: 'T'.repeat(43)
 
 describe('signing out', () => {
   afterEach(() => {
-    vi.doUnmock('./sign-in');
+    vi.unstubAllGlobals();
     vi.resetModules();
   });
 
-  it.each([
-    ['the revoking code arrives', false, 1],
-    ['the revoking code cannot be fetched (offline, nothing cached)', true, 0],
-  ])('%s: the held token is forgotten all the same', async (_case, offline, revoked) => {
+  it('does not wait for a service that never answers logout: the token is forgotten, the request outlives the screen', async () => {
     vi.resetModules();
-    const revoke = vi.fn(async () => undefined);
-    vi.doMock('./sign-in', () => {
-      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
-      return { revoke };
+    const sent: [string, RequestInit][] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push([url, init]);
+      return new Promise(() => undefined);
     });
     const bridge = new FakeBridge();
     bridge.secrets.set('VANTRELTOKEN', JSON.stringify(held));
@@ -27,10 +24,15 @@ describe('signing out', () => {
     await loadSessionToken();
     const { signOut } = await import('./signing');
     expect(await signOut()).toBe(true);
-    expect(revoke).toHaveBeenCalledTimes(revoked);
     expect(sessionToken()).toBeNull();
     expect(bridge.secrets.has('VANTRELTOKEN')).toBe(false);
+    expect(sent).toHaveLength(1);
+    const [url, init] = sent[0]!;
+    expect(url).toBe('http://127.0.0.1:8080/api.aspx?action=logout');
+    expect(init).toMatchObject({ method: 'POST', keepalive: true, headers: { Authorization: `Bearer ${held.token}` } });
+    expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(await signOut()).toBe(false);
+    expect(sent).toHaveLength(1);
     setBridge(null);
   });
 });

@@ -1,9 +1,9 @@
 /**
- * Signing in and out, as the screens call it. The code that reads and revokes tokens arrives with
- * the first sign-in answer or sign-out: a screen uses it once, after the user acted, and the
- * screens that show it load none.
+ * Signing in and out, as the screens call it. The code that reads tokens arrives with the first
+ * sign-in answer: a screen uses it once, after the user acted, and the screens that show it load none.
  */
 import { sessionToken, sessionTokenLoaded, storeSessionToken } from '../shell/index';
+import { revoke } from './session';
 
 type SignIn = typeof import('./sign-in');
 
@@ -15,19 +15,15 @@ export const adoptTrackerSignIn: SignIn['adoptTrackerSignIn'] = async (userName,
   (await signIn()).adoptTrackerSignIn(userName, userId, data, signInUrl);
 
 /**
- * Signing out: the service revokes the token first, then it is forgotten. True when there was
- * one, i.e. the stored session is over as well; false leaves everything as it was. A sign-out
- * never waits on fetched code: offline with nothing cached, the token is forgotten unrevoked and
- * expires by itself.
+ * Signing out: the token is forgotten at once, and the service asked to revoke it without waiting
+ * for its answer. True when there was one, i.e. the stored session is over as well; false leaves
+ * everything as it was.
  */
 export async function signOut(): Promise<boolean> {
   await sessionTokenLoaded();
   const held = sessionToken();
   if (!held) return false;
-  await signIn().then(
-    ({ revoke }) => revoke(held),
-    () => undefined,
-  );
+  revoke(held);
   await storeSessionToken(null);
   return true;
 }

@@ -7,9 +7,19 @@ import { getBridge } from './bridge';
 
 const vault = async () => (await import('./credential-vault')).webVault();
 
+/**
+ * Whether secrets can be kept protected here: the platform's store, or the page's own vault,
+ * whose cipher browsers offer only to secure pages (https, or this machine itself).
+ */
+export function protectedStoreAvailable(): boolean {
+  return getBridge() !== null || (globalThis.isSecureContext !== false && globalThis.crypto?.subtle !== undefined);
+}
+
+/** Refused (rejects) where no protected store exists: nothing is then remembered. */
 export async function saveCredential(name: string, secret: string): Promise<void> {
   const bridge = getBridge();
   if (bridge) return bridge.secureStorage.set(name, secret);
+  if (!protectedStoreAvailable()) throw new Error('no protected store on an insecure page');
   return (await vault()).set(name, secret);
 }
 

@@ -43,5 +43,6 @@ export { appImage } from './images';
 export { currentFlavour } from './flavour';
 export { getBridge } from './bridge';
 export { showLaunchScreen, arrivedAfterSessionEnded } from './launch';
-export { saveCredential, readCredential, removeCredential } from './credentials';
+export { saveCredential, readCredential, removeCredential, protectedStoreAvailable } from './credentials';
+export { noteInsecureConnection } from './insecure-line';
 export * as platform from './platform';

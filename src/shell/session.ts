@@ -1,5 +1,5 @@
 import { Keys, vehicleSelectionKey } from './keys';
-import { readCredential, removeCredential, saveCredential } from './credentials';
+import { protectedStoreAvailable, readCredential, removeCredential, saveCredential } from './credentials';
 import { getLS } from './store';
 
 export function getUserName(): string {
@@ -58,9 +58,19 @@ function decodeToken(text: string | null): SessionToken | null {
   return null;
 }
 
+/**
+ * Where no protected store exists (a browser on plain http), the token is kept for this browser
+ * session only: the user signs in again once it ends.
+ */
+const SESSION_ONLY_TOKEN = 'vantrel.sessionToken';
+
+function readToken(): Promise<string | null> {
+  return protectedStoreAvailable() ? readCredential(Keys.VANTRELTOKEN) : Promise.resolve(sessionStorage.getItem(SESSION_ONLY_TOKEN));
+}
+
 export function loadSessionToken(): Promise<void> {
   const before = writes;
-  loaded = readCredential(Keys.VANTRELTOKEN).then((text) => {
+  loaded = readToken().then((text) => {
     if (writes === before) token = decodeToken(text);
   });
   return loaded;
@@ -78,6 +88,9 @@ export function sessionToken(): SessionToken | null {
 export async function storeSessionToken(next: SessionToken | null): Promise<void> {
   token = next;
   writes += 1;
-  if (next) await saveCredential(Keys.VANTRELTOKEN, JSON.stringify(next));
+  if (!protectedStoreAvailable()) {
+    if (next) sessionStorage.setItem(SESSION_ONLY_TOKEN, JSON.stringify(next));
+    else sessionStorage.removeItem(SESSION_ONLY_TOKEN);
+  } else if (next) await saveCredential(Keys.VANTRELTOKEN, JSON.stringify(next));
   else await removeCredential(Keys.VANTRELTOKEN);
 }

@@ -16,17 +16,63 @@ const PROTOCOLS: ListEntry<string>[] = [
 
 const CLOSE_AFTER_MS = 800;
 
+const isPort = (port: unknown): port is number => typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535;
+
 /**
- * Where the device should send its positions: the service's own host and its device port. A service
- * that lacks the action (or has no device port) leaves the card hidden.
+ * Where the device should send its positions: the service's own host and its device ports (the
+ * OsmAnd one for phone apps, the TCP ones of hardware trackers). A service that lacks the action
+ * (or has no device port) leaves the card hidden; one that names no tracker ports shows the first.
  */
 async function showDeviceEndpoint(): Promise<void> {
   const answer = await post(trackerEndpoint(), 'device_endpoint', [], { busy: false, reportFailure: false });
-  const port = (answer?.data as { port?: unknown } | null | undefined)?.port;
-  if (!answer?.success || typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535) return;
-  const host = new URL(trackerEndpoint(), location.href).hostname;
-  byId('device-address').textContent = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ports = (answer?.data ?? {}) as { port?: unknown; gt06Port?: unknown; teltonikaPort?: unknown };
+  if (!answer?.success || !isPort(ports.port)) return;
+  const hostname = new URL(trackerEndpoint(), location.href).hostname;
+  const host = hostname.includes(':') ? `[${hostname}]` : hostname;
+  byId('device-address').textContent = `http://${host}:${ports.port}`;
+  for (const [protocol, port] of [['gt06', ports.gt06Port], ['teltonika', ports.teltonikaPort]] as const) {
+    if (!isPort(port)) continue;
+    byId(`${protocol}-address`).textContent = `${host}:${port}`;
+    byId(`${protocol}-row`).hidden = false;
+    byId('hardware-endpoints').hidden = false;
+  }
   byId('device-endpoint').hidden = false;
+}
+
+/** The card's device key: the key with its hint and New key / Remove key, or that reports need none. */
+function showKey(key: string): void {
+  byId('device-key-block').hidden = false;
+  byId('device-key').textContent = key;
+  (byId('device-key').closest('.info-row') as HTMLElement).hidden = key === '';
+  byId('device-key-hint').textContent = key === '' ? t('deviceKeyNone') : t('deviceKeyHint');
+  byId('key-remove').hidden = key === '';
+}
+
+const keyOf = (data: unknown): string | undefined => {
+  const key = (data as { key?: unknown } | null | undefined)?.key;
+  return typeof key === 'string' ? key : undefined;
+};
+
+/**
+ * The device key of the registered vehicle, shown on the card; false when there is none to show
+ * (not registered yet, or a service that keeps no keys: its `vehicle_get` has no `key`).
+ */
+async function loadKey(device: string): Promise<boolean> {
+  if (device === '') return false;
+  const answer = await post(trackerEndpoint(), 'vehicle_get', [['userID', getUserID()], ['carID', device]], { busy: false, reportFailure: false });
+  const key = answer?.success ? keyOf(answer.data) : undefined;
+  if (key === undefined) return false;
+  showKey(key);
+  return true;
+}
+
+async function changeKey(device: string, change: 'new' | 'none'): Promise<void> {
+  const answer = await post(trackerEndpoint(), 'vehicle_key', [['userID', getUserID()], ['carID', device], ['change', change]]);
+  if (!answer) return;
+  const key = answer.success ? keyOf(answer.data) : undefined;
+  if (key === undefined) return showInfo(t('requesterror'));
+  showKey(key);
+  showInfo(t('savesuccess'));
 }
 
 /** Registration of a tracking device its caller names with `carID` and `sim`. */
@@ -47,6 +93,10 @@ function start(): void {
   const icon = iconChoices(byId('icons'), '1');
   const timers = new ScreenTimers();
   void showDeviceEndpoint();
+  // Opened for a device already registered: its key.
+  void loadKey(device.value.trim());
+  byId('key-new').addEventListener('click', () => void changeKey(device.value.trim(), 'new'));
+  byId('key-remove').addEventListener('click', () => void changeKey(device.value.trim(), 'none'));
 
   byId('form').addEventListener('submit', async (event) => {
     event.preventDefault();
@@ -73,7 +123,11 @@ function start(): void {
     if (!answer) return;
     if (!answer.success) return showInfo(t('requesterror'));
     showInfo(t('savesuccess'));
-    // The list below reloads in its callback.
+    // A vehicle with a key stays on screen until the key is copied; the list below reloads in the back callback.
+    if (await loadKey(device.value.trim())) {
+      byId('register').hidden = true;
+      return;
+    }
     timers.after('close', CLOSE_AFTER_MS, () => gBack());
   });
 }

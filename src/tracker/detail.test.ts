@@ -266,6 +266,49 @@ describe('vehicle detail: block, windows and address', () => {
   });
 });
 
+describe('vehicle detail: the last command under the commands', () => {
+  const stateLine = () => document.querySelector<HTMLElement>('.command-state');
+  const opened = async (other: Record<string, Reply>) => {
+    await open([answer(car())], other);
+    click('#commandToggle');
+    for (let i = 0; i < 200 && !document.querySelector('.command-entry'); i++) await sleep(10);
+    await settle();
+  };
+  const row = (state: string, more: Record<string, unknown> = {}) => ({
+    success: true, msg: '', data: [{ id: 9, cmd: 2, value: '', state, sentTime: '2027/01/03 10:42:05', deliveredTime: '2027/01/03 10:42:05', answeredTime: '', reply: '', ...more }],
+  });
+
+  it.each([
+    ['queued', {}, 'Disable engine: waiting for the device'],
+    ['sent', {}, 'Disable engine: sent 10:42, no reply yet'],
+    ['answered', { answeredTime: '2027/01/03 10:43:01', reply: ' Cut off the fuel supply: Success!\n' }, 'Disable engine: sent 10:42, answered 10:43: Cut off the fuel supply: Success!'],
+    ['expired', {}, 'Disable engine: not delivered: the device did not connect in time'],
+    ['unsupported', {}, 'Disable engine: this device takes no commands'],
+  ])('says %s', async (state, more, text) => {
+    await opened({ command_list: row(state, more) });
+    expect(service.last('command_list')?.fields).toEqual([['userID', '42'], ['carID', 'D-7']]);
+    expect(stateLine()?.hidden).toBe(false);
+    expect(stateLine()?.textContent).toBe(text);
+  });
+
+  it('asks again with each poll while the panel is open', async () => {
+    await opened({ command_list: row('sent') });
+    const asked = service.of('command_list').length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.of('command_list').length).toBeGreaterThan(asked);
+  });
+
+  it.each([
+    ['a service without the action', { success: false, msg: 'unknown action', data: null }],
+    ['no command yet', { success: true, msg: '', data: [] }],
+    ['a record that does not read', { success: true, msg: '', data: [{ cmd: 'two', state: 'sent' }] }],
+  ])('shows nothing for %s', async (_name, reply) => {
+    await opened({ command_list: reply as Reply });
+    expect(stateLine()?.hidden).toBe(true);
+    expect(toastText()).toBe('');
+  });
+});
+
 describe('vehicle detail: device commands', () => {
   async function openPanel(orderReply: Reply = { success: true }) {
     await open([answer(car())], { order_send: orderReply });

@@ -205,6 +205,7 @@ function start(): void {
       lastRecords = decodeVehicles(answer.data);
       draw(lastRecords);
       stale.good();
+      if (panel.shown) panel.refresh();
     } else {
       if (answer && !quiet) showInfo(t('name4'));
       // The last positions stay on the map, with the line saying how old they are.

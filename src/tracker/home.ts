@@ -11,7 +11,9 @@ import { listenLive, positionBatches } from '../service/live';
 import { decodeVehicles, vehicleLngLat, type VehicleRecord } from '../service/vehicle';
 import { guardLabels } from '../maps/label-guard';
 import { commandPanel } from './common/command-toggle';
+import { fitPadding } from './common/fit-padding';
 import { noVehicleGuide } from './common/no-vehicle';
+import { VehicleKeys } from './common/vehicle-keys';
 import { StaleLine } from './common/stale-line';
 import { mountTabBar } from './common/tabbar';
 import { bindFleetSheets } from './home-sheets';
@@ -34,11 +36,25 @@ function start(): void {
   const title = byId('title');
   const wrap = byId('mapWrap');
   const lowerGroups = [byId('lowerLeft'), byId('lowerRight')];
+  const fitButton = byId('fitButton');
   const timers = new ScreenTimers();
   const stale = new StaleLine(wrap);
   const map = new TrackerMap({ container: byId('map'), screen: 'fleet' });
   guardLabels(byId('map'), [byId('lowerRight'), ...document.querySelectorAll<HTMLElement>('.map-group.top-right')]);
   const carID = getLS(selectedVehicleKey()) ?? '';
+  const vehicleKeys = new VehicleKeys(wrap, map);
+  /** The next answer of a fit request fits the view to what it draws. */
+  let fitNext = false;
+  /** A popup opens above its vehicle, a label (about 100 px) after it in reading order: the fitted view keeps room for both. */
+  const POPUP_ROOM = 210;
+  const LABEL_ROOM = 130;
+  const fitView = (): void => {
+    const groups = [...wrap.querySelectorAll<HTMLElement>('.map-group')].filter((g) => !g.hidden).map((g) => g.getBoundingClientRect());
+    // Right to left the labels may stand on either side (the map may have been built before the page turned).
+    const rtl = getComputedStyle(wrap).direction === 'rtl';
+    const least = { top: POPUP_ROOM, bottom: 24, left: rtl ? LABEL_ROOM : 24, right: LABEL_ROOM };
+    map.fitVehicles(fitPadding(byId('map').getBoundingClientRect(), groups, least));
+  };
 
   /** Multi-vehicle mode. */
   let all = false;
@@ -83,6 +99,11 @@ function start(): void {
       if (!all && at && extendTrail(trail, at.lo, at.la)) map.addPolyline(trail);
     });
     done();
+    vehicleKeys.refresh();
+    if (fitNext) {
+      fitNext = false;
+      fitView();
+    }
   };
 
   const requestCar = async (isLoading?: boolean, isAll?: boolean): Promise<void> => {
@@ -180,6 +201,15 @@ function start(): void {
     refreshStopped = false;
     void requestCar(true, true);
   });
+  // Every vehicle in view: the whole fleet is asked for once, then the view fitted to it.
+  fitButton.addEventListener('click', () => {
+    if (all && map.vehicles.length > 0) return fitView();
+    setMode(true);
+    trail.length = 0;
+    refreshStopped = false;
+    fitNext = true;
+    void requestCar(true, true);
+  });
   byId('ownButton').addEventListener('click', () => {
     if (all) return showInfo(t('name6'));
     const vehicle = current?.at;
@@ -217,6 +247,7 @@ function start(): void {
     void map.loadComponent();
     map.initMap();
     map.checkMapLoad(() => {
+      fitButton.hidden = !map.canFit;
       void requestCar();
       void map.initPoi();
     });

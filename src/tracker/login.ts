@@ -9,6 +9,7 @@ import {
   element,
   getLS,
   Keys,
+  noteInsecureConnection,
   PAGE_STORE,
   readCredential,
   saveCredential,
@@ -38,7 +39,7 @@ async function start(): Promise<void> {
   const host = byId<HTMLInputElement>('host');
   const account = byId<HTMLInputElement>('account');
   const password = byId<HTMLInputElement>('password');
-  const remember = byId('remember');
+  const remember = byId<HTMLButtonElement>('remember');
   const languageCode = byId<HTMLInputElement>('language-code');
   const languageName = byId<HTMLInputElement>('language-value');
   const languageRow = byId('language-row');
@@ -57,6 +58,7 @@ async function start(): Promise<void> {
   const setRemembered = (on: boolean): void => remember.setAttribute('aria-checked', String(on));
 
   remember.addEventListener('click', () => setRemembered(!isRemembered()));
+  noteInsecureConnection(remember);
   byId('signin-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void signIn();

@@ -42,6 +42,13 @@ async function fillAndSave(name: string, type = 'Out alarm'): Promise<void> {
 }
 
 describe('geofence editor', () => {
+  it('tells what to do and the radius in metres', async () => {
+    await openEditor();
+    await vi.waitFor(() => expect(textOf('#fenceRadius')).toBe('Radius: 5000 m'));
+    expect(textOf('#fenceHowTo')).toBe('Drag the circle over the area and pull its edge to size it, then tap the save button.');
+    expect((document.getElementById('fenceNoVehicle') as HTMLElement).hidden).toBe(true);
+  });
+
   it('draws the circle around the vehicle on Google when nothing is stored, and saves it with a name and type', async () => {
     await openEditor();
     expect(textOf('#title')).toBe('SC A/1');

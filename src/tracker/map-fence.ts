@@ -2,7 +2,7 @@
  * Geofence editor: one editable circle around the vehicle, saved with a name and an alert type
  * as a new fence. The circle stays after a save, so it can be changed and saved again.
  */
-import { DEFAULT_CENTER, resolveMapType, TrackerMap, type CircleReading, type EditableCircle } from '../maps/index';
+import { circleRadiusMetres, DEFAULT_CENTER, resolveMapType, TrackerMap, type CircleReading, type EditableCircle } from '../maps/index';
 import { appImage, byId, carReady, gBack, getUserID, showInfo, t } from '../shell/index';
 import { post, trackerEndpoint } from '../service/index';
 import { numberOf } from '../service/vehicle';
@@ -42,7 +42,9 @@ function start(): void {
   const carLo = numberOf(param('carLo'));
   const carLa = numberOf(param('carLa'));
   // Without the vehicle's position the circle starts where the maps start.
-  const centre = carLo !== null && carLa !== null ? { lo: carLo, la: carLa } : DEFAULT_CENTER;
+  const vehicleKnown = carLo !== null && carLa !== null;
+  const centre = vehicleKnown ? { lo: carLo, la: carLa } : DEFAULT_CENTER;
+  byId('fenceNoVehicle').hidden = vehicleKnown;
 
   byId('title').textContent = carNo;
   byId<HTMLImageElement>('saveIcon').src = appImage('save-white.svg');
@@ -56,6 +58,7 @@ function start(): void {
   );
 
   // This screen has no tiled form of "google2"; the Google component it always carries draws it.
+  const radiusLine = byId('fenceRadius');
   const stored = resolveMapType('fence');
   const map = new TrackerMap({ container: byId('map'), screen: 'fence', mapType: stored === 'google2' ? 'google' : stored, center: centre });
   let circle: EditableCircle | null = null;
@@ -64,10 +67,30 @@ function start(): void {
     map.initMap();
     map.checkMapLoad(() => {
       circle = map.addEditableCircle(centre.lo, centre.la);
+      if (vehicleKnown) map.addPoint({ lo: centre.lo, la: centre.la, icon: appImage('spotlight-poi2_hdpi.png'), width: 27, height: 43, anchor: 'bottom' });
+      showRadius();
     });
   } catch {
     // Without a map there is no circle; saving then reports the failure.
   }
+
+  // The providers tell nothing when the circle changes: it is read again after each touch on the map.
+  function showRadius(): void {
+    let reading: CircleReading | null = null;
+    try {
+      reading = circle?.read() ?? null;
+    } catch {
+      // A provider that cannot report its circle shows no radius.
+    }
+    const metres = reading ? circleRadiusMetres(map.mapType, reading.radius, reading.la) : null;
+    radiusLine.textContent = metres === null ? '' : t('fenceRadius', 'Radius: {0} m').replace('{0}', String(Math.round(metres)));
+  }
+  let pending = 0;
+  const showSoon = (): void => {
+    cancelAnimationFrame(pending);
+    pending = requestAnimationFrame(showRadius);
+  };
+  for (const type of ['pointerup', 'pointermove', 'touchend', 'keyup']) byId('map').addEventListener(type, showSoon, { capture: true, passive: true });
 
   const fenceWindow = byId('fenceWindow');
   const nameField = byId<HTMLInputElement>('fenceName');

@@ -38,11 +38,12 @@ function watchDetail(page: Page): string[] {
 }
 
 describe('device reports', () => {
-  it('Add device shows the report address; the emulator drives the new vehicle and the detail screen follows it', async () => {
+  it('Add device shows the report address and the new device key; the emulator drives the new vehicle with it and the detail screen follows it', async () => {
     const devicePort = inject('devicePort');
     const deviceId = `PHONE-${Date.now().toString(36).toUpperCase()}`;
     // As vehicle management's Add device opens it, once the device ID is typed there.
     const registration = await openPage(`/tracker/car-edit.html?carID=${deviceId}&sim=`, { store: session, outside });
+    let key = '';
     try {
       const { page, errors } = registration;
       await expect.poll(() => page.locator('#device-address').textContent()).toBe(`http://127.0.0.1:${devicePort}`);
@@ -52,6 +53,11 @@ describe('device reports', () => {
       await screenshot(page, 'device-add');
       await page.locator('#register').tap();
       await expect.poll(() => page.locator('.message-layer.toast .message-text').textContent()).toBe('Save success');
+      // The key stays on screen to be typed into the tracker app.
+      await expect.poll(() => page.locator('#device-key').textContent()).toMatch(/^[a-z2-9]{16}$/);
+      key = (await page.locator('#device-key').textContent()) ?? '';
+      expect(await page.locator('#register').isVisible()).toBe(false);
+      await screenshot(page, 'device-key');
       expect(errors).toEqual([]);
     } finally {
       await registration.close();
@@ -62,6 +68,7 @@ describe('device reports', () => {
     const driving = emulate({
       url: `http://127.0.0.1:${devicePort}`,
       id: deviceId,
+      key,
       fixes: routeFixes(2, 60, 1000),
       intervalMs: 1000,
       signal: stop.signal,

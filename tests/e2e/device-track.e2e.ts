@@ -71,10 +71,11 @@ describe('a recorded track', () => {
   it("replayed with its own times: the trips report's distance and stop, and an export with the file's UTC times", async () => {
     const deviceId = `walk_${Date.now().toString(36)}`;
     expect((await callAs(session, '/gps/api.aspx', 'vehicle_add', { userID: session.VANTRELUSERID as string, carID: deviceId, carNo: 'Walker', sim: '', timezone: '8', protocol: '0', specialrequest: '8' })).success).toBe(true);
+    const key = ((await callAs(session, '/gps/api.aspx', 'vehicle_get', { userID: session.VANTRELUSERID as string, carID: deviceId })).data as { key: string }).key;
     const { gpx, points } = excerpt();
     const statuses: number[] = [];
     // The file's 10 s intervals at 10x: a report a second, as the device port's rate allows.
-    await emulate({ url: `http://127.0.0.1:${inject('devicePort')}`, id: deviceId, fixes: gpxFixes(gpx, 10000), intervalMs: 1000, speed: 10, onReport: (_fix, status) => statuses.push(status) });
+    await emulate({ url: `http://127.0.0.1:${inject('devicePort')}`, id: deviceId, key, fixes: gpxFixes(gpx, 10000), intervalMs: 1000, speed: 10, onReport: (_fix, status) => statuses.push(status) });
     expect(statuses).toEqual(points.map(() => 200));
 
     // The phone is in Shanghai; the service names the zone of its times (UTC on this machine, or whatever it runs in).

@@ -15,6 +15,8 @@ declare module 'vitest' {
     dbPath: string;
     /** The service's device listener port (for the device emulator). */
     devicePort: number;
+    /** The service's GT06 hardware tracker port (for the emulated tracker). */
+    gt06Port: number;
   }
 }
 
@@ -30,11 +32,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { startService } = await import('../../server/src/server');
   const { freePort } = await import('../../server/test/helpers');
   const devicePort = await freePort();
+  const gt06Port = await freePort();
   const service = await startService({
     port: 0,
     devicePort,
     // The hardware listeners' fixed default ports may be taken by another service on the machine.
-    gt06Port: 0,
+    gt06Port,
     teltonikaPort: 0,
     host: '127.0.0.1',
     dbPath: join(dataDir, 'e2e.db'),
@@ -50,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('serviceUrl', service.url.replace(/\/$/, ''));
   project.provide('devicePort', devicePort);
+  project.provide('gt06Port', gt06Port);
   project.provide('dbPath', service.settings.dbPath);
   return async () => {
     await service.close();

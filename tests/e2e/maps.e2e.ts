@@ -108,12 +108,11 @@ describe('the tiled map\'s vehicle layer', () => {
       await page.evaluate(() => window.mapTest.vehicles(3));
       await expect.poll(async () => (await drawnVehicles(page)).length).toBe(3);
       await page.evaluate(() => window.mapTest.settled());
-      const drawn = await drawnVehicles(page);
-      const at = (carID: string) => drawn.find((v) => v.carID === carID) as (typeof drawn)[number];
+      type Drawn = Awaited<ReturnType<typeof drawnVehicles>>;
+      const at = (drawn: Drawn, carID: string) => drawn.find((v) => v.carID === carID) as Drawn[number];
       const popup = page.locator('.map-shared-popup');
       const title = popup.locator('.popup-title');
-      const { label } = at('80002');
-      if (!label) throw new Error('no label drawn');
+      if (!at(await drawnVehicles(page), '80002').label) throw new Error('no label drawn');
       /** A finger's touch that slides `slide` px between touching and lifting. */
       const touch = async (x: number, y: number, slide: number): Promise<void> => {
         const cdp = await page.context().newCDPSession(page);
@@ -124,17 +123,19 @@ describe('the tiled map\'s vehicle layer', () => {
         await send('touchEnd', slide);
         await cdp.detach();
       };
-      const cases: [string, number, number, number, string | null][] = [
-        ['the label of SC-2', (label.left + label.right) / 2, (label.top + label.bottom) / 2, 0, 'license NO: SC-2'],
-        ['6 px below the picture of SC-0', at('80000').x, at('80000').y + 22, 0, 'license NO: SC-0'],
-        ['bare map above SC-1', at('80001').x, at('80001').y - 120, 0, null],
-        ['SC-1, the finger sliding 4 px', at('80001').x - 2, at('80001').y, 4, 'license NO: SC-1'],
+      // Each place is read when it is touched: an opened popup may have panned the map to show itself whole.
+      const cases: [string, (drawn: Drawn) => [number, number], number, string | null][] = [
+        ['the label of SC-2', (d) => { const label = at(d, '80002').label!; return [(label.left + label.right) / 2, (label.top + label.bottom) / 2]; }, 0, 'license NO: SC-2'],
+        ['6 px below the picture of SC-0', (d) => [at(d, '80000').x, at(d, '80000').y + 22], 0, 'license NO: SC-0'],
+        ['bare map above SC-1', (d) => [at(d, '80001').x, at(d, '80001').y - 120], 0, null],
+        ['SC-1, the finger sliding 4 px', (d) => [at(d, '80001').x - 2, at(d, '80001').y], 4, 'license NO: SC-1'],
       ];
-      for (const [where, x, y, slide, expected] of cases) {
+      for (const [where, place, slide, expected] of cases) {
         await page.locator('.map-popup-close').evaluate((b: HTMLElement) => b.click());
         await expect.poll(() => popup.isVisible()).toBe(false);
         // Taps closer than 250 ms apart would make a double tap, which zooms.
         await page.waitForTimeout(300);
+        const [x, y] = place(await drawnVehicles(page));
         await touch(x, y, slide);
         if (expected) await expect.poll(() => title.textContent(), { message: where }).toBe(expected);
         else {

@@ -228,9 +228,20 @@ describe('car-owner account journeys', () => {
     await page.tap('.car-row .delete');
     await expect.poll(() => page.locator('.confirm-title').textContent()).toBe('Confirm delete?');
     await screenshot(page, 'services-list-delete');
+    // A refresh lands while the question is open; the one after the deletion is held back, so
+    // only the deletion itself can take the row away.
+    await page.waitForResponse((r) => r.url().endsWith('?action=car_list'), { timeout: 10_000 });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api.aspx?action=car_list', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
     await page.tap('.confirm-ok');
     await expect.poll(() => toast(page).textContent()).toBe('Ok');
-    await expect.poll(() => page.locator('.car-row').count()).toBe(0);
+    await expect.poll(() => page.locator('.car-row').count(), { timeout: 3000 }).toBe(0);
+    release();
+    await page.unroute('**/api.aspx?action=car_list');
     await page.fill('#search', '');
     await page.press('#search', 'Enter');
     await expect.poll(() => page.locator('.car-row').count()).toBe(before);

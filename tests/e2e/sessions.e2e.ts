@@ -110,6 +110,33 @@ describe('session journeys', () => {
     await close();
   });
 
+  it.each([
+    ['answers at once', 0],
+    ['takes 45 s to answer', 45_000],
+  ])('sign-out leaves at once when logout %s; the request still reaches the service', async (_name, holdMs) => {
+    const session = await servicesSession();
+    const { page, errors, close } = await openPage('/services/list.html', { store: session });
+    try {
+      await page.locator('.car-row').first().waitFor();
+      const sent: number[] = [];
+      await page.route('**/api.aspx?action=logout', async (route) => {
+        sent.push(Date.now());
+        await new Promise((resolve) => setTimeout(resolve, holdMs));
+        await route.continue().catch(() => undefined);
+      });
+      const tapped = Date.now();
+      await page.locator('#signout').tap();
+      await waitForScreen(page, /\/services\/login\.html$/);
+      expect(Date.now() - tapped).toBeLessThan(3000);
+      expect(sent).toHaveLength(1);
+      // The request outlives the screen that sent it.
+      if (holdMs === 0) await expect.poll(async () => (await callAs(session, '/api.aspx', 'car_list', { userName: session.VANTRELUSERNAME as string })).status).toBe(401);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('wrong passwords past the limit: the sign-in says to wait, with the time', async () => {
     // The shared service keeps its limits short for the other journeys: this one has its own.
     const own = await ownService({ auth: true });

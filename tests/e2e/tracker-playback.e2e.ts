@@ -129,4 +129,44 @@ describe('geofence editor', () => {
       await close();
     }
   });
+
+  it('openStreet: the editor says what to do, shows the vehicle and the radius in metres as it changes, and says when the map pictures fail', async () => {
+    let tilesDown = false;
+    const failing = async (route: Parameters<typeof outside>[0]) => (tilesDown && route.request().url().includes('tile.openstreetmap.org') ? false : outside(route));
+    const query = `carID=${car.carID}&carNo=${encodeURIComponent(car.carNo)}&carLo=${car.lo}&carLa=${car.la}`;
+    const { page, errors, close } = await openPage(`/tracker/map-fence.html?${query}`, { outside: failing, store: { ...session, MAPTYPE: 'openStreet' } });
+    try {
+      await page.waitForSelector('#map .ol-viewport');
+      expect(await page.locator('#fenceHowTo').isVisible()).toBe(true);
+      // 5000 Mercator units at the vehicle's latitude, on the ground.
+      const metres = Math.round(5000 * Math.cos((Number(car.la) * Math.PI) / 180));
+      await expect.poll(() => page.locator('#fenceRadius').textContent()).toBe(`Radius: ${metres} m`);
+      // The vehicle's pin stands with its foot on the circle's centre, the map's centre.
+      const box = (await page.locator('#map').boundingBox())!;
+      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+      const pin = (await page.locator('#map img[src*="spotlight-poi2"]').boundingBox())!;
+      expect(Math.abs(pin.x + pin.width / 2 - cx)).toBeLessThan(2);
+      expect(Math.abs(pin.y + pin.height - cy)).toBeLessThan(2);
+      // The guidance has a strip of its own: the map starts below it.
+      expect(box.y).toBeGreaterThanOrEqual((await page.locator('.fence-guide').boundingBox())!.y + (await page.locator('.fence-guide').boundingBox())!.height - 1);
+
+      await page.mouse.move(cx + 32, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + 64, cy, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(async () => Number((await page.locator('#fenceRadius').textContent())?.replace(/\D/g, ''))).toBeGreaterThan(metres * 1.5);
+      await screenshot(page, 'tracker-fence-guidance');
+
+      // A zoom asks for other tiles, which do not come now.
+      tilesDown = true;
+      await page.locator('#map .ol-zoom-in').tap();
+      const notice = page.locator('#map .map-tiles-failed p');
+      await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(1);
+      expect(await notice.textContent()).toBe('The map pictures could not be loaded.');
+      await screenshot(page, 'tracker-fence-tiles-failed');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { newDeviceKey } from '../device-keys.js';
 import { SERVICE_ZONE, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
@@ -140,8 +141,17 @@ export const trackerExtensions: Record<string, Action> = {
     return ok({
       carID: v.device_id, carNo: v.car_no, sim: v.sim, specialrequest: v.special_request, status, runstatus: v.run_status, remark,
       gpstime: slashDateTimeText(v.gps_time), lastupdatetime: slashDateTimeText(v.last_update), speed: v.speed, lo: v.lo, la: v.la,
-      overday, overservicetime, vin: v.vin, model: v.model, note: v.note, timezone: v.timezone, protocol: v.protocol,
+      overday, overservicetime, vin: v.vin, model: v.model, note: v.note, timezone: v.timezone, protocol: v.protocol, key: v.device_key,
     });
+  },
+
+  async vehicle_key(f, ctx) {
+    const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
+    const change = f.text('change', { required: true, max: 10 });
+    if (change !== 'new' && change !== 'none') throw new Refusal('bad field change');
+    const key = change === 'new' ? newDeviceKey() : '';
+    await ctx.repos.vehicles.setDeviceKey(v.id, key);
+    return ok({ key });
   },
 
   async vehicle_add(f, ctx) {
@@ -157,6 +167,7 @@ export const trackerExtensions: Record<string, Action> = {
       timezone: String(timezone), protocol: f.integer('protocol', { fallback: 0, min: 0, max: 9 }),
       special_request: f.integer('specialrequest', { fallback: 1, min: 0, max: 99 }),
       lo: near?.lo ?? CENTRE[0], la: near?.la ?? CENTRE[1], gps_time: now, state_since: now, service_end: now + 365 * 86400000,
+      device_key: newDeviceKey(),
     });
     if (id === undefined) return { success: false, msg: 'exists', data: null };
     return ok();

@@ -40,6 +40,8 @@ export interface VehicleRow {
   route: number;
   /** when a real device last reported (0: never) */
   device_seen: number;
+  /** what its reports must carry; '' takes them without one */
+  device_key: string;
   /** the protocol its device last reported with: '' (none yet), 'osmand', 'gt06', 'teltonika' */
   device_protocol: string;
   fuel_cut: number;
@@ -74,6 +76,7 @@ export interface NewVehicle {
   route?: number;
   route_pos?: number;
   cruise?: number;
+  device_key?: string;
 }
 
 export interface HistoryRow {
@@ -186,6 +189,10 @@ export class Vehicles {
       .returning('id')
       .executeTakeFirst();
     return row?.id;
+  }
+
+  async setDeviceKey(id: number, key: string): Promise<void> {
+    await this.db.updateTable('vehicles').set({ device_key: key }).where('id', '=', id).execute();
   }
 
   async edit(id: number, edit: VehicleEdit): Promise<void> {

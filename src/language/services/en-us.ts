@@ -345,12 +345,16 @@ const table: LanguageTable = {
   fixPickDate: 'Choose a date',
   fixNoVehicleYet: "The vehicle's position is not known yet",
   fixNext: 'Next',
+  fixInsecure: 'This connection is not secure, so your password and session are not remembered.',
+  fixLiveFailed: 'The position could not be loaded. Trying again…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiSatellite: "Satellite",
   uiShowStreet: "Show street map",
   uiShowSatellite: "Show satellite imagery",
+  // A dialog's close control (the table's `close` is the quit question)
+  uiClose: "Close",
 };
 
 export default table;

@@ -336,10 +336,17 @@ const table: LanguageTable = {
   deviceOffline: 'لا يوجد اتصال',
   deviceReportTo: 'يرسل إلى',
   deviceReportHint: 'في تطبيق التتبع على الجهاز اختر بروتوكول OsmAnd وأدخل هذا العنوان واستخدم معرّف الجهاز أعلاه.',
+  deviceKey: 'مفتاح الجهاز',
+  deviceKeyHint: 'أدخل هذا المفتاح ككلمة المرور في تطبيق التتبع، أو أضف key= والمفتاح إلى العنوان. جهاز التتبع الذي لا يستطيع إرساله يحتاج إلى إزالة المفتاح.',
+  deviceKeyNone: 'بلا مفتاح: تُقبل التقارير بمعرّف الجهاز هذا دون مفتاح.',
+  deviceKeyNew: 'مفتاح جديد',
+  deviceKeyRemove: 'إزالة المفتاح',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'اختيار التاريخ',
   fixNoVehicleYet: "موقع المركبة غير معروف بعد",
   fixNext: 'التالي',
+  fixInsecure: 'هذا الاتصال غير آمن، لذا لا يتم تذكر كلمة المرور والجلسة.',
+  fixLiveFailed: 'تعذّر تحميل الموقع. جارٍ المحاولة مرة أخرى…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -357,9 +364,31 @@ const table: LanguageTable = {
   guideHowToAdd: "لإضافة مركبة افتح {0} أعلى {1}، ثم {2}، ثم {3}.",
   guideAddHere: "اضغط {0} في الأعلى وأدخل معرّف جهاز التتبع ورقم شريحته.",
   guideDeviceHint: "معرّف الجهاز مطبوع على جهاز التتبع أو علبته: حروف وأرقام و\"-\". رقم الشريحة هو رقم البطاقة التي بداخله.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "عرض كل المركبات",
+  mapVehicles: "المركبات على الخريطة",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "لغة شاشات التتبع",
   signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "البطارية 1",
+  detailBattery2: "البطارية 2",
+  detailEngine: "المحرك",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
+  fenceRadius: "نصف القطر: {0} م",
+  fenceSave: "حفظ السياج الجغرافي",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "بانتظار الجهاز",
+  cmdSent: "أُرسل {time}",
+  cmdNoReply: "لا رد بعد",
+  cmdAnswered: "ورد الرد {time}",
+  cmdExpired: "لم يُسلَّم: لم يتصل الجهاز في الوقت المحدد",
+  cmdUnsupported: "هذا الجهاز لا يقبل الأوامر",
+  deviceGt06: "أجهزة تتبع GT06 (TCP)",
+  deviceTeltonika: "أجهزة تتبع Teltonika (TCP)",
+  deviceHardwareHint: "يرسل جهاز تتبع GT06 أو Teltonika إلى عنوان هذه الخدمة ومنفذ بروتوكوله؛ استخدم رقم IMEI المكوّن من 15 رقمًا كمعرّف للجهاز.",
 };
 
 export default table;

@@ -338,10 +338,17 @@ const table: LanguageTable = {
   deviceOffline: 'Няма връзка',
   deviceReportTo: 'Изпраща към',
   deviceReportHint: 'В приложението за проследяване на устройството изберете протокол OsmAnd, въведете този адрес и използвайте ID на устройството отгоре.',
+  deviceKey: 'Ключ на устройството',
+  deviceKeyHint: 'Въведете този ключ като парола в приложението за проследяване или добавете key= и ключа към адреса. За хардуерен тракер, който не може да го изпраща, премахнете ключа.',
+  deviceKeyNone: 'Без ключ: данните с това ID на устройство се приемат без ключ.',
+  deviceKeyNew: 'Нов ключ',
+  deviceKeyRemove: 'Премахни ключа',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Избор на дата',
   fixNoVehicleYet: "Позицията на превозното средство още не е известна",
   fixNext: 'Напред',
+  fixInsecure: 'Връзката не е защитена, затова паролата и сесията не се запомнят.',
+  fixLiveFailed: 'Местоположението не можа да се зареди. Нов опит…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -359,9 +366,31 @@ const table: LanguageTable = {
   guideHowToAdd: "За да добавите, отворете {0} горе на {1}, после {2} и {3}.",
   guideAddHere: "Докоснете {0} горе и въведете ID на устройството и номера на SIM картата му.",
   guideDeviceHint: "ID на устройството е отпечатан върху тракера или кутията му: букви, цифри и \"-\". Номерът на SIM е този на картата в него.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Покажи всички превозни средства",
+  mapVehicles: "Превозни средства на картата",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Език на екраните за проследяване",
   signinLanguageNote: "Екраните за проследяване го използват след вход; този екран остава на английски.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батерия 1",
+  detailBattery2: "Батерия 2",
+  detailEngine: "Двигател",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Плъзнете кръга върху зоната и издърпайте ръба му, за да зададете размера, след това докоснете бутона за запазване.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Запазване на геозона",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "изчаква устройството",
+  cmdSent: "изпратена в {time}",
+  cmdNoReply: "все още няма отговор",
+  cmdAnswered: "отговор в {time}",
+  cmdExpired: "недоставена: устройството не се свърза навреме",
+  cmdUnsupported: "това устройство не приема команди",
+  deviceGt06: "Тракери GT06 (TCP)",
+  deviceTeltonika: "Тракери Teltonika (TCP)",
+  deviceHardwareHint: "Тракер GT06 или Teltonika изпраща към адреса на тази услуга и порта на своя протокол; използвайте 15-цифрения му IMEI като ID на устройството.",
 };
 
 export default table;

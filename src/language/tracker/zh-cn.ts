@@ -339,10 +339,17 @@ const table: LanguageTable = {
   deviceOffline: '无网络连接',
   deviceReportTo: '上报地址',
   deviceReportHint: '在设备的定位应用中选择 OsmAnd 协议，填入此地址，并使用上面的设备号。',
+  deviceKey: '设备密钥',
+  deviceKeyHint: '在定位应用中把此密钥填为密码，或在地址后加上 key= 和此密钥。无法发送密钥的硬件定位器需删除密钥。',
+  deviceKeyNone: '无密钥：使用此设备号的上报无需密钥即被接收。',
+  deviceKeyNew: '新密钥',
+  deviceKeyRemove: '删除密钥',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: '选择日期',
   fixNoVehicleYet: "车辆位置尚未获取",
   fixNext: '下一步',
+  fixInsecure: '此连接不安全，因此不会记住您的密码和会话。',
+  fixLiveFailed: '无法加载位置，正在重试…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "地图图片加载失败。",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -360,9 +367,31 @@ const table: LanguageTable = {
   guideHowToAdd: "添加车辆：打开{1}顶部的{0}，再进入{2}，然后点{3}。",
   guideAddHere: "点上方的{0}，输入定位器的设备号和SIM卡号。",
   guideDeviceHint: "设备号印在定位器或其包装盒上：字母、数字和“-”。SIM卡号是装在其中的卡的号码。",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "显示全部车辆",
+  mapVehicles: "地图上的车辆",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "追踪界面的语言",
   signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "电池 1",
+  detailBattery2: "电池 2",
+  detailEngine: "发动机",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "将圆拖到区域上，拖动其边缘调整大小，然后点按保存按钮。",
+  fenceRadius: "半径：{0} 米",
+  fenceSave: "保存电子围栏",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "等待设备连接",
+  cmdSent: "{time} 已发送",
+  cmdNoReply: "尚无回复",
+  cmdAnswered: "{time} 已回复",
+  cmdExpired: "未送达：设备未及时连接",
+  cmdUnsupported: "此设备不接受指令",
+  deviceGt06: "GT06 定位器（TCP）",
+  deviceTeltonika: "Teltonika 定位器（TCP）",
+  deviceHardwareHint: "GT06 或 Teltonika 定位器向本服务的地址及其协议的端口上报；设备号请填写其 15 位 IMEI。",
 };
 
 export default table;

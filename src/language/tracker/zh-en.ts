@@ -341,10 +341,17 @@ const table: LanguageTable = {
   deviceOffline: 'No connection',
   deviceReportTo: 'Reports to',
   deviceReportHint: 'In the tracker app on the device choose the OsmAnd protocol, enter this address and use the device ID above.',
+  deviceKey: 'Device key',
+  deviceKeyHint: 'Enter this key in the tracker app as its password, or add key= and the key to the address. A hardware tracker that cannot send one needs the key removed.',
+  deviceKeyNone: 'No key: reports with this device ID are taken without one.',
+  deviceKeyNew: 'New key',
+  deviceKeyRemove: 'Remove key',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choose a date',
   fixNoVehicleYet: "The vehicle's position is not known yet",
   fixNext: 'Next',
+  fixInsecure: 'This connection is not secure, so your password and session are not remembered.',
+  fixLiveFailed: 'The position could not be loaded. Trying again…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -362,9 +369,31 @@ const table: LanguageTable = {
   guideHowToAdd: "To add one, open {0} at the top of {1}, then {2}, then {3}.",
   guideAddHere: "Tap {0} above and enter your tracker's device ID and SIM number.",
   guideDeviceHint: "The device ID is printed on the tracker or its box: letters, digits and \"-\". The SIM number is that of the card inside it.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Show all vehicles",
+  mapVehicles: "Vehicles on the map",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Language of the tracker screens",
   signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Battery 1",
+  detailBattery2: "Battery 2",
+  detailEngine: "Engine",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Drag the circle over the area and pull its edge to size it, then tap the save button.",
+  fenceRadius: "Radius: {0} m",
+  fenceSave: "Save geo-fence",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "waiting for the device",
+  cmdSent: "sent {time}",
+  cmdNoReply: "no reply yet",
+  cmdAnswered: "answered {time}",
+  cmdExpired: "not delivered: the device did not connect in time",
+  cmdUnsupported: "this device takes no commands",
+  deviceGt06: "GT06 trackers (TCP)",
+  deviceTeltonika: "Teltonika trackers (TCP)",
+  deviceHardwareHint: "A GT06 or Teltonika tracker reports to this service's address and the port of its protocol; use its 15-digit IMEI as the device ID.",
 };
 
 export default table;

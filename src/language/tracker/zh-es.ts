@@ -339,10 +339,17 @@ const table: LanguageTable = {
   deviceOffline: 'Sin conexión',
   deviceReportTo: 'Envía a',
   deviceReportHint: 'En la app de rastreo del dispositivo elija el protocolo OsmAnd, escriba esta dirección y use el ID de dispositivo de arriba.',
+  deviceKey: 'Clave del dispositivo',
+  deviceKeyHint: 'Escriba esta clave como contraseña en la app de rastreo, o añada key= y la clave a la dirección. Un localizador que no puede enviarla necesita que se quite la clave.',
+  deviceKeyNone: 'Sin clave: se aceptan los envíos con este ID de dispositivo sin clave.',
+  deviceKeyNew: 'Nueva clave',
+  deviceKeyRemove: 'Quitar clave',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Elegir fecha',
   fixNoVehicleYet: "La posición del vehículo aún no se conoce",
   fixNext: 'Siguiente',
+  fixInsecure: 'Esta conexión no es segura, por lo que no se recuerdan la contraseña ni la sesión.',
+  fixLiveFailed: 'No se pudo cargar la posición. Reintentando…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -360,9 +367,31 @@ const table: LanguageTable = {
   guideHowToAdd: "Para añadir uno, abra {0} en la parte superior de {1}, luego {2} y {3}.",
   guideAddHere: "Toque {0} arriba e introduzca el ID del dispositivo y el número de su SIM.",
   guideDeviceHint: "El ID del dispositivo está impreso en el localizador o en su caja: letras, cifras y \"-\". El número de SIM es el de la tarjeta que lleva dentro.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Mostrar todos los vehículos",
+  mapVehicles: "Vehículos en el mapa",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma de las pantallas de seguimiento",
   signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Batería 1",
+  detailBattery2: "Batería 2",
+  detailEngine: "Motor",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Arrastre el círculo sobre la zona y tire de su borde para ajustar el tamaño; después toque el botón Guardar.",
+  fenceRadius: "Radio: {0} m",
+  fenceSave: "Guardar geocerca",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "esperando al dispositivo",
+  cmdSent: "enviado a las {time}",
+  cmdNoReply: "aún sin respuesta",
+  cmdAnswered: "respondido a las {time}",
+  cmdExpired: "no entregado: el dispositivo no se conectó a tiempo",
+  cmdUnsupported: "este dispositivo no acepta comandos",
+  deviceGt06: "Localizadores GT06 (TCP)",
+  deviceTeltonika: "Localizadores Teltonika (TCP)",
+  deviceHardwareHint: "Un localizador GT06 o Teltonika informa a la dirección de este servicio y al puerto de su protocolo; use su IMEI de 15 dígitos como ID del dispositivo.",
 };
 
 export default table;

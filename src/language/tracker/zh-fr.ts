@@ -341,10 +341,17 @@ const table: LanguageTable = {
   deviceOffline: 'Pas de connexion',
   deviceReportTo: 'Envoie à',
   deviceReportHint: "Dans l'app de suivi de l'appareil, choisissez le protocole OsmAnd, saisissez cette adresse et utilisez l'ID de l'appareil ci-dessus.",
+  deviceKey: "Clé de l'appareil",
+  deviceKeyHint: "Saisissez cette clé comme mot de passe dans l'app de suivi, ou ajoutez key= suivi de la clé à l'adresse. Un traceur matériel qui ne peut pas l'envoyer demande de supprimer la clé.",
+  deviceKeyNone: "Pas de clé : les envois avec cet ID d'appareil sont acceptés sans clé.",
+  deviceKeyNew: 'Nouvelle clé',
+  deviceKeyRemove: 'Supprimer la clé',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Choisir une date',
   fixNoVehicleYet: "La position du véhicule n'est pas encore connue",
   fixNext: 'Suivant',
+  fixInsecure: "Cette connexion n'est pas sécurisée : le mot de passe et la session ne sont pas mémorisés.",
+  fixLiveFailed: "La position n'a pas pu être chargée. Nouvel essai…",
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -362,9 +369,31 @@ const table: LanguageTable = {
   guideHowToAdd: "Pour en ajouter un, ouvrez {0} en haut de {1}, puis {2}, puis {3}.",
   guideAddHere: "Touchez {0} ci-dessus et saisissez l'identifiant de l'appareil et le numéro de sa carte SIM.",
   guideDeviceHint: "L'identifiant est imprimé sur le traceur ou sa boîte : lettres, chiffres et « - ». Le numéro SIM est celui de la carte qu'il contient.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Afficher tous les véhicules",
+  mapVehicles: "Véhicules sur la carte",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Langue des écrans de suivi",
   signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Batterie 1",
+  detailBattery2: "Batterie 2",
+  detailEngine: "Moteur",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Faites glisser le cercle sur la zone et tirez son bord pour le dimensionner, puis touchez le bouton Enregistrer.",
+  fenceRadius: "Rayon : {0} m",
+  fenceSave: "Enregistrer la géo-clôture",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "en attente de l'appareil",
+  cmdSent: "envoyée à {time}",
+  cmdNoReply: "pas encore de réponse",
+  cmdAnswered: "réponse à {time}",
+  cmdExpired: "non remise : l'appareil ne s'est pas connecté à temps",
+  cmdUnsupported: "cet appareil ne reçoit pas de commandes",
+  deviceGt06: "Traceurs GT06 (TCP)",
+  deviceTeltonika: "Traceurs Teltonika (TCP)",
+  deviceHardwareHint: "Un traceur GT06 ou Teltonika envoie ses positions à l'adresse de ce service, sur le port de son protocole ; utilisez son IMEI à 15 chiffres comme ID de l'appareil.",
 };
 
 export default table;

@@ -34,6 +34,8 @@ const table: LanguageTable = {
   fixPickDate: 'Choose a date',
   fixNoVehicleYet: "The vehicle's position is not known yet",
   fixNext: 'Next',
+  fixInsecure: 'This connection is not secure, so your password and session are not remembered.',
+  fixLiveFailed: 'The position could not be loaded. Trying again…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "The map pictures could not be loaded.",
   // A drop-down's entry when the stored value is not one of its own
@@ -43,6 +45,14 @@ const table: LanguageTable = {
   guideHowToAdd: "To add one, open {0} at the top of {1}, then {2}, then {3}.",
   guideAddHere: "Tap {0} above and enter your tracker's device ID and SIM number.",
   guideDeviceHint: "The device ID is printed on the tracker or its box: letters, digits and \"-\". The SIM number is that of the card inside it.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Show all vehicles",
+  mapVehicles: "Vehicles on the map",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Battery 1",
+  detailBattery2: "Battery 2",
+  detailEngine: "Engine",
 };
 
 export default table;

@@ -339,10 +339,17 @@ const table: LanguageTable = {
   deviceOffline: 'Байланыс жоқ',
   deviceReportTo: 'Жіберетін мекенжай',
   deviceReportHint: 'Құрылғыдағы трекер қолданбасында OsmAnd хаттамасын таңдаңыз, осы мекенжайды енгізіп, жоғарыдағы құрылғы ID-ін пайдаланыңыз.',
+  deviceKey: 'Құрылғы кілті',
+  deviceKeyHint: 'Бұл кілтті трекер қолданбасына құпиясөз ретінде енгізіңіз немесе мекенжайға key= және кілтті қосыңыз. Кілтті жібере алмайтын құрылғы үшін кілтті жойыңыз.',
+  deviceKeyNone: 'Кілт жоқ: осы құрылғы ID-імен жіберілген деректер кілтсіз қабылданады.',
+  deviceKeyNew: 'Жаңа кілт',
+  deviceKeyRemove: 'Кілтті жою',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Күнді таңдау',
   fixNoVehicleYet: "Көліктің орны әлі белгісіз",
   fixNext: 'Келесі',
+  fixInsecure: 'Бұл байланыс қауіпсіз емес, сондықтан құпиясөз бен сеанс есте сақталмайды.',
+  fixLiveFailed: 'Орынды жүктеу мүмкін болмады. Қайта әрекет жасалуда…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Карта суреттері жүктелмеді.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -360,9 +367,31 @@ const table: LanguageTable = {
   guideHowToAdd: "Қосу үшін {1} жоғарғы жағындағы {0}, содан кейін {2} және {3} ашыңыз.",
   guideAddHere: "Жоғарыдағы {0} басып, трекердің құрылғы ID-ін және SIM нөмірін енгізіңіз.",
   guideDeviceHint: "Құрылғы ID-і трекерде немесе оның қорабында басылған: әріптер, сандар және \"-\". SIM нөмірі – ішіндегі картаның нөмірі.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Барлық көлікті көрсету",
+  mapVehicles: "Картадағы көліктер",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батарея 1",
+  detailBattery2: "Батарея 2",
+  detailEngine: "Қозғалтқыш",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Шеңберді аймаққа сүйреп, өлшемін өзгерту үшін шетін тартыңыз, содан кейін сақтау түймесін басыңыз.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Геоқоршауды сақтау",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "құрылғыны күтуде",
+  cmdSent: "{time} жіберілді",
+  cmdNoReply: "әзірге жауап жоқ",
+  cmdAnswered: "{time} жауап берді",
+  cmdExpired: "жеткізілмеді: құрылғы уақытында қосылмады",
+  cmdUnsupported: "бұл құрылғы пәрмен қабылдамайды",
+  deviceGt06: "GT06 трекерлері (TCP)",
+  deviceTeltonika: "Teltonika трекерлері (TCP)",
+  deviceHardwareHint: "GT06 немесе Teltonika трекері осы қызметтің мекенжайына өз протоколының портымен хабарлайды; құрылғы ID ретінде оның 15 таңбалы IMEI нөмірін пайдаланыңыз.",
 };
 
 export default table;

@@ -339,10 +339,17 @@ const table: LanguageTable = {
   deviceOffline: 'Sem ligação',
   deviceReportTo: 'Envia para',
   deviceReportHint: 'Na app de rastreio do dispositivo escolha o protocolo OsmAnd, introduza este endereço e use o ID do dispositivo acima.',
+  deviceKey: 'Chave do dispositivo',
+  deviceKeyHint: 'Introduza esta chave como palavra-passe na app de rastreio, ou acrescente key= e a chave ao endereço. Um localizador que não a consegue enviar precisa que a chave seja removida.',
+  deviceKeyNone: 'Sem chave: os envios com este ID de dispositivo são aceites sem chave.',
+  deviceKeyNew: 'Nova chave',
+  deviceKeyRemove: 'Remover chave',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Escolher data',
   fixNoVehicleYet: "A posição do veículo ainda não é conhecida",
   fixNext: 'Seguinte',
+  fixInsecure: 'Esta ligação não é segura, por isso a palavra-passe e a sessão não são memorizadas.',
+  fixLiveFailed: 'Não foi possível carregar a posição. A tentar novamente…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -360,9 +367,31 @@ const table: LanguageTable = {
   guideHowToAdd: "Para adicionar um, abra {0} no topo do {1}, depois {2} e {3}.",
   guideAddHere: "Toque em {0} acima e introduza o ID do dispositivo e o número do seu SIM.",
   guideDeviceHint: "O ID do dispositivo está impresso no localizador ou na caixa: letras, algarismos e \"-\". O número do SIM é o do cartão que está dentro.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Mostrar todos os veículos",
+  mapVehicles: "Veículos no mapa",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma dos ecrãs de localização",
   signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Bateria 1",
+  detailBattery2: "Bateria 2",
+  detailEngine: "Motor",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Arraste o círculo para a zona e puxe a sua borda para ajustar o tamanho; depois toque no botão Guardar.",
+  fenceRadius: "Raio: {0} m",
+  fenceSave: "Guardar cerca geográfica",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "aguardando o dispositivo",
+  cmdSent: "enviado às {time}",
+  cmdNoReply: "ainda sem resposta",
+  cmdAnswered: "respondido às {time}",
+  cmdExpired: "não entregue: o dispositivo não se conectou a tempo",
+  cmdUnsupported: "este dispositivo não aceita comandos",
+  deviceGt06: "Rastreadores GT06 (TCP)",
+  deviceTeltonika: "Rastreadores Teltonika (TCP)",
+  deviceHardwareHint: "Um rastreador GT06 ou Teltonika envia ao endereço deste serviço, na porta do seu protocolo; use o IMEI de 15 dígitos como ID do dispositivo.",
 };
 
 export default table;

@@ -339,10 +339,17 @@ const table: LanguageTable = {
   deviceOffline: 'Нет соединения',
   deviceReportTo: 'Отправляет на',
   deviceReportHint: 'В приложении-трекере на устройстве выберите протокол OsmAnd, введите этот адрес и используйте ID устройства выше.',
+  deviceKey: 'Ключ устройства',
+  deviceKeyHint: 'Введите этот ключ в приложении-трекере как пароль или добавьте к адресу key= и ключ. Для аппаратного трекера, который не может его отправлять, удалите ключ.',
+  deviceKeyNone: 'Без ключа: данные с этим ID устройства принимаются без ключа.',
+  deviceKeyNew: 'Новый ключ',
+  deviceKeyRemove: 'Удалить ключ',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'Выбрать дату',
   fixNoVehicleYet: "Положение транспортного средства пока неизвестно",
   fixNext: 'Далее',
+  fixInsecure: 'Соединение не защищено, поэтому пароль и сеанс не запоминаются.',
+  fixLiveFailed: 'Не удалось загрузить местоположение. Повторная попытка…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "Не удалось загрузить изображения карты.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -360,9 +367,31 @@ const table: LanguageTable = {
   guideHowToAdd: "Чтобы добавить, откройте {0} вверху {1}, затем {2} и {3}.",
   guideAddHere: "Нажмите {0} выше и введите ID трекера и номер его SIM-карты.",
   guideDeviceHint: "ID устройства напечатан на трекере или его коробке: буквы, цифры и «-». Номер SIM — номер карты внутри него.",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "Показать все машины",
+  mapVehicles: "Машины на карте",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Язык экранов трекера",
   signinLanguageNote: "Экраны трекера используют его после входа; этот экран остаётся на английском.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батарея 1",
+  detailBattery2: "Батарея 2",
+  detailEngine: "Двигатель",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "Перетащите круг на нужную область и потяните за край, чтобы задать размер, затем нажмите кнопку сохранения.",
+  fenceRadius: "Радиус: {0} м",
+  fenceSave: "Сохранить геозону",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "ожидание устройства",
+  cmdSent: "отправлена в {time}",
+  cmdNoReply: "ответа пока нет",
+  cmdAnswered: "ответ в {time}",
+  cmdExpired: "не доставлена: устройство не подключилось вовремя",
+  cmdUnsupported: "это устройство не принимает команды",
+  deviceGt06: "Трекеры GT06 (TCP)",
+  deviceTeltonika: "Трекеры Teltonika (TCP)",
+  deviceHardwareHint: "Трекер GT06 или Teltonika отправляет данные на адрес этого сервиса и порт своего протокола; в качестве ID устройства укажите его 15-значный IMEI.",
 };
 
 export default table;

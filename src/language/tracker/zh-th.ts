@@ -339,10 +339,17 @@ const table: LanguageTable = {
   deviceOffline: 'ไม่มีการเชื่อมต่อ',
   deviceReportTo: 'ส่งตำแหน่งไปที่',
   deviceReportHint: 'ในแอปติดตามบนอุปกรณ์ ให้เลือกโปรโตคอล OsmAnd ใส่ที่อยู่นี้ และใช้รหัสอุปกรณ์ด้านบน',
+  deviceKey: 'คีย์อุปกรณ์',
+  deviceKeyHint: 'ใส่คีย์นี้เป็นรหัสผ่านในแอปติดตาม หรือเพิ่ม key= ตามด้วยคีย์ต่อท้ายที่อยู่ อุปกรณ์ติดตามที่ส่งคีย์ไม่ได้ต้องลบคีย์ออก',
+  deviceKeyNone: 'ไม่มีคีย์: รับข้อมูลจากรหัสอุปกรณ์นี้โดยไม่ต้องใช้คีย์',
+  deviceKeyNew: 'คีย์ใหม่',
+  deviceKeyRemove: 'ลบคีย์',
   // Review fixes: the typed date field's calendar button; the own position before a vehicle is drawn
   fixPickDate: 'เลือกวันที่',
   fixNoVehicleYet: "ยังไม่ทราบตำแหน่งของยานพาหนะ",
   fixNext: 'ถัดไป',
+  fixInsecure: 'การเชื่อมต่อนี้ไม่ปลอดภัย จึงไม่มีการจดจำรหัสผ่านและเซสชัน',
+  fixLiveFailed: 'ไม่สามารถโหลดตำแหน่งได้ กำลังลองอีกครั้ง…',
   // Tiled map whose pictures fail to load.
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
@@ -360,9 +367,31 @@ const table: LanguageTable = {
   guideHowToAdd: "หากต้องการเพิ่ม ให้เปิด{0}ที่ด้านบนของ{1} แล้วเลือก{2} แล้ว{3}",
   guideAddHere: "แตะ{0}ด้านบน แล้วป้อนรหัสอุปกรณ์และหมายเลขซิมของเครื่องติดตาม",
   guideDeviceHint: "รหัสอุปกรณ์พิมพ์อยู่บนเครื่องติดตามหรือกล่อง: ตัวอักษร ตัวเลข และ \"-\" หมายเลขซิมคือหมายเลขของซิมการ์ดที่อยู่ข้างใน",
+  // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
+  mapFitAll: "แสดงยานพาหนะทั้งหมด",
+  mapVehicles: "ยานพาหนะบนแผนที่",
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "ภาษาของหน้าจอติดตาม",
   signinLanguageNote: "หน้าจอติดตามจะใช้ภาษานี้หลังเข้าสู่ระบบ หน้าจอนี้ยังคงเป็นภาษาอังกฤษ",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "แบตเตอรี่ 1",
+  detailBattery2: "แบตเตอรี่ 2",
+  detailEngine: "เครื่องยนต์",
+  // Geofence editor: what to do, the circle's radius, the save control's name.
+  fenceHowTo: "ลากวงกลมไปยังพื้นที่และดึงขอบเพื่อปรับขนาด แล้วแตะปุ่มบันทึก",
+  fenceRadius: "รัศมี: {0} ม.",
+  fenceSave: "บันทึกรั้วภูมิศาสตร์",
+  // Device commands: the last one's state; the hardware trackers' ports
+  cmdQueued: "กำลังรออุปกรณ์",
+  cmdSent: "ส่งเมื่อ {time}",
+  cmdNoReply: "ยังไม่มีการตอบกลับ",
+  cmdAnswered: "ตอบกลับเมื่อ {time}",
+  cmdExpired: "ส่งไม่ถึง: อุปกรณ์ไม่ได้เชื่อมต่อทันเวลา",
+  cmdUnsupported: "อุปกรณ์นี้ไม่รับคำสั่ง",
+  deviceGt06: "เครื่องติดตาม GT06 (TCP)",
+  deviceTeltonika: "เครื่องติดตาม Teltonika (TCP)",
+  deviceHardwareHint: "เครื่องติดตาม GT06 หรือ Teltonika รายงานไปยังที่อยู่ของบริการนี้และพอร์ตของโปรโตคอล ใช้ IMEI 15 หลักเป็นรหัสอุปกรณ์",
 };
 
 export default table;

@@ -1,6 +1,6 @@
 /** "amap": the AMap 1.4 script component. Only the names this backend calls are typed here. */
 import { hosts } from '../../config';
-import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
+import type { BackendModule, BuildContext, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
 import { escapeMarkup, type PopupOptions } from '../popup';
 
 type LngLatValue = [number, number];
@@ -35,7 +35,7 @@ interface AMapCircle extends AMapEvented {
 
 interface AMapMap {
   setCenter(center: LngLatValue): void;
-  setFitView(overlays?: unknown): void;
+  setFitView(overlays?: unknown, immediately?: boolean, avoid?: readonly number[]): void;
   plugin(names: string[], callback: () => void): void;
   addControl(control: unknown): void;
   destroy?(): void;
@@ -119,6 +119,11 @@ class AmapBackend implements MapBackend {
 
   setCenter(lo: number, la: number): void {
     this.map.setCenter([lo, la]);
+  }
+
+  /** AMap fits to what it has drawn, keeping `avoid` (top, right, bottom, left) free. */
+  fitView(points: readonly (readonly [number, number])[], { top, right, bottom, left }: FitPadding): void {
+    if (points.length > 0) this.map.setFitView(null, false, [top, right, bottom, left]);
   }
 
   hidePopup(): void {

@@ -19,6 +19,7 @@ import type { Extent } from 'ol/extent';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, MapBackend } from '../backend';
 import { MOVE_TOLERANCE, osmTileTemplate, TilesBackend } from './tiles';
+import { watchTiles } from './tile-health';
 import { addTilesCircle } from './tiles-circle';
 import { providerScheme } from '../scheme';
 
@@ -71,14 +72,17 @@ export function fenceLayers(mapType: string): (TileLayer | VectorLayer)[] {
 export const fenceTilesBackend: BackendModule = {
   componentPresent: () => true,
   build(context: BuildContext): MapBackend {
+    const layers = fenceLayers(context.mapType);
     const map = new OlMap({
       target: context.container,
-      layers: fenceLayers(context.mapType),
+      layers,
       controls: [new Attribution(), new Zoom()],
       moveTolerance: MOVE_TOLERANCE,
       interactions: [new DragPan({ kinetic: new Kinetic(-0.005, 0.05, 100) })],
       view: new View({ projection: FENCE_PROJECTION, center: fromLonLat([context.lo, context.la], FENCE_PROJECTION), zoom: context.zoom }),
     });
+    // The base map's pictures tell whether the map can be seen; the seamarks are an overlay.
+    watchTiles(map, [layers[0] as TileLayer]);
     return new TilesBackend(map, context, addTilesCircle);
   },
 };

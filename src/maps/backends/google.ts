@@ -1,5 +1,5 @@
 /** "google": the Google Maps script component. The labelled marker is a small overlay of ours. */
-import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
+import type { BackendModule, BuildContext, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
 import { labelBox, type PopupOptions } from '../popup';
 
 type Maps = typeof google.maps;
@@ -148,6 +148,13 @@ class GoogleBackend implements MapBackend {
 
   setCenter(lo: number, la: number): void {
     this.map.setCenter(this.latLng(lo, la));
+  }
+
+  fitView(points: readonly Point[], padding: FitPadding): void {
+    if (points.length === 0) return;
+    const bounds = new this.maps.LatLngBounds();
+    for (const [lo, la] of points) bounds.extend(this.latLng(lo, la));
+    this.map.fitBounds(bounds, padding);
   }
 
   hidePopup(): void {

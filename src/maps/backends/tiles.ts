@@ -24,11 +24,11 @@ import Style from 'ol/style/Style';
 import type { Coordinate } from 'ol/coordinate';
 import { appImage, t } from '../../shell/index';
 import { hosts } from '../../config';
-import type { BackendModule, BuildContext, Drawn, EditableCircle, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
+import type { BackendModule, BuildContext, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
 import { labelBox, type PopupOptions } from '../popup';
 import { providerScheme } from '../scheme';
 import { watchTiles } from './tile-health';
-import { VehicleLayer } from './vehicle-layer';
+import { ICON_HALF, VehicleLayer } from './vehicle-layer';
 
 type Point = readonly [number, number];
 
@@ -134,7 +134,8 @@ export class TilesBackend implements MapBackend {
     this.view = map.getView();
     const { box, close } = context.sharedPopup;
     box.hidden = false;
-    this.popupOverlay = new Overlay({ element: box, positioning: 'center-center', stopEvent: true });
+    // The popup opens above its vehicle, never over it, and the map pans to show it whole.
+    this.popupOverlay = new Overlay({ element: box, positioning: 'bottom-center', offset: [0, -(ICON_HALF + 6)], stopEvent: true, autoPan: { margin: 12, animation: { duration: 0 } } });
     map.addOverlay(this.popupOverlay);
     close.addEventListener('click', () => this.hidePopup());
     this.vehicles = new VehicleLayer(map, context.container, (spec) => this.openVehicle(spec));
@@ -201,6 +202,13 @@ export class TilesBackend implements MapBackend {
         layer.dispose();
       },
     };
+  }
+
+  fitView(points: readonly Point[], { top, right, bottom, left }: FitPadding): void {
+    if (points.length === 0) return;
+    this.map.updateSize();
+    // One vehicle alone is shown at street level rather than at the deepest zoom.
+    this.view.fit(boundingExtent(points.map(([lo, la]) => this.project(lo, la))), { size: this.map.getSize(), padding: [top, right, bottom, left], maxZoom: 16 });
   }
 
   setCenter(lo: number, la: number): void {

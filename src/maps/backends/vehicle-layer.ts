@@ -22,7 +22,7 @@ import { guardedBoxes, labelsUnder, type Box } from '../label-guard';
 import type { Drawn, MarkerSpec } from '../backend';
 
 /** Half the direction pictures' 32 px. */
-const ICON_HALF = 16;
+export const ICON_HALF = 16;
 /** The label box as the element labels draw it: 12 px text, 2 px padding (3 px at the sides), a 1 px border. */
 const PAD = [2, 3, 2, 3];
 const LABEL_HEIGHT = 20;

@@ -12,9 +12,10 @@
  */
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { getUserName, platform, showInfo, showRequestErrorInfo, t } from '../../shell/index';
+import { getUserID, getUserName, platform, showInfo, showRequestErrorInfo, t } from '../../shell/index';
 import { post, trackerEndpoint, type Fields } from '../../service/index';
 import type { VehicleRecord } from '../../service/vehicle';
+import { commandStateText, lastCommand } from './command-state';
 import { confirmFuelCut } from './fuel-guard';
 import './commands.css';
 
@@ -104,6 +105,8 @@ export interface CommandPanel {
   /** The panel's toggle: refused in multi-vehicle mode, else opens or closes. */
   toggle(): void;
   hide(): void;
+  /** Asks again for the last command's state (the detail's poll, a sent command). */
+  refresh(): void;
 }
 
 /** Draws the panel into its (hidden) element, which `commandPanel` placed on the screen. */
@@ -118,8 +121,28 @@ export function createCommandPanel(element: HTMLElement, options: CommandPanelOp
   const hide = (): void => {
     element.hidden = true;
   };
+
+  // The last command's state under the commands; a service without `command_list` shows none.
+  const stateLine = document.createElement('p');
+  stateLine.className = 'command-state';
+  stateLine.setAttribute('aria-live', 'polite');
+  stateLine.hidden = true;
+  let asking = false;
+  const refresh = async (): Promise<void> => {
+    const carID = options.carID();
+    if (asking || carID === '' || options.isMulti()) return;
+    asking = true;
+    const answer = await post(trackerEndpoint(), 'command_list', [['userID', getUserID()], ['carID', carID]], { busy: false, reportFailure: false });
+    asking = false;
+    const last = answer?.success ? lastCommand(answer.data) : null;
+    stateLine.hidden = last === null;
+    stateLine.textContent = last ? commandStateText(last, t) : '';
+  };
+
   const send = (command: DeviceCommand): void => {
-    void sendCmd(command, options.carID(), hide, options.vehicle());
+    void sendCmd(command, options.carID(), hide, options.vehicle()).then((sent) => {
+      if (sent) void refresh();
+    });
   };
 
   const tap = (entry: Entry): void => {
@@ -178,8 +201,10 @@ export function createCommandPanel(element: HTMLElement, options: CommandPanelOp
         <button type="button" class="btn command-send" ?hidden=${input === null} @click=${submit}>${t('ok', 'YES')}</button>`,
       element,
     );
+    element.append(stateLine);
   };
   draw();
+  void refresh();
 
   return {
     element,
@@ -187,6 +212,7 @@ export function createCommandPanel(element: HTMLElement, options: CommandPanelOp
       return !element.hidden;
     },
     hide,
+    refresh: () => void refresh(),
     toggle: () => {
       options.beforeToggle?.();
       if (options.isMulti()) {
@@ -194,6 +220,7 @@ export function createCommandPanel(element: HTMLElement, options: CommandPanelOp
         return;
       }
       element.hidden = !element.hidden;
+      if (!element.hidden) void refresh();
     },
   };
 }
