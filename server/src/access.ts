@@ -4,6 +4,7 @@ import { TOKEN_PATTERN } from './repos/sessions.js';
 
 export const UNAUTHORIZED = { success: false, msg: 'unauthorized', data: null };
 export const FORBIDDEN = { success: false, msg: 'forbidden', data: null };
+export const TOO_MANY = { success: false, msg: 'too many requests', data: null };
 
 /**
  * Actions anyone may call without a session: signing in and registering (there is no session yet)

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chatActions, servicesActions } from './actions/services.js';
-import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, UNAUTHORIZED } from './access.js';
+import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, TOO_MANY, UNAUTHORIZED } from './access.js';
 import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
@@ -17,8 +17,9 @@ import { HashingBusy } from './hashing.js';
 import type { LimitStore } from './limit-store.js';
 import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
+import { readTls } from './settings.js';
 import type { Session } from './repos/sessions.js';
-import { registerSharePage } from './share-page.js';
+import { loggedUrl, registerSharePage, shareAddress } from './share-page.js';
 import { registerEventStreams, type StreamSources } from './event-streams.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
@@ -48,8 +49,7 @@ async function admit(req: FastifyRequest, action: string, ctx: Context): Promise
 
 const refusal = (reply: FastifyReply, status: Refused) => reply.code(status).send(status === 401 ? UNAUTHORIZED : FORBIDDEN);
 
-const tooMany = (reply: FastifyReply, wait: number) =>
-  reply.code(429).header('retry-after', String(wait)).send({ success: false, msg: 'too many requests', data: null });
+const tooMany = (reply: FastifyReply, wait: number) => reply.code(429).header('retry-after', String(wait)).send(TOO_MANY);
 
 /** Every action of one endpoint; chat actions answer refusals in `info`. */
 function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Context, limits: Limits, withUploads: boolean) {
@@ -72,6 +72,22 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
           if (!auth) return undefined;
           if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
           return (await ownsAll(action, texts, session.userId, ctx.repos)) ? undefined : 403;
+        },
+        async reserve(bytes) {
+          const total = ctx.settings.uploadTotalBytes;
+          if (session && !(await ctx.repos.users.addUploadBytes(session.userId, bytes, total))) return 'full';
+          const release = async () => {
+            if (session) await ctx.repos.users.removeUploadBytes(session.userId, bytes);
+          };
+          const held = await limits.uploadRead(req, session, bytes);
+          if (held) {
+            await release();
+            return held;
+          }
+          return async () => {
+            await release();
+            await limits.uploadUnread(req, session, bytes);
+          };
         },
       });
     }
@@ -110,11 +126,19 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
 export async function buildApp(ctx: Context, live?: StreamSources, limitStores?: (windowMs: number) => LimitStore): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
-    // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
-    logger: { level: settings.logLevel, redact: { paths: ['headers.authorization', '*.headers.authorization'], censor: '[hidden]' } },
+    // A phone on the network gets a secure page (protected storage, the installable app) over https.
+    https: readTls(settings),
+    // Session tokens never reach the log, also where a plugin logs the request headers (multipart at
+    // trace level); a share link's token is cut from the addresses logged.
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['headers.authorization', '*.headers.authorization'], censor: '[hidden]' },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+    },
     bodyLimit: settings.bodyLimitBytes,
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
-    rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
+    // A share address whose token cannot be a link's stands for one address, so each answers alike.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => shareAddress(path) ?? path.replace(/\/{2,}/g, '/')),
   });
   registerSecurity(app, settings);
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.

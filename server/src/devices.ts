@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { atomically, databaseUnavailable, isPostgres, type Sql } from './db.js';
 import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
+import { deviceServerOptions, guardConnections, type DeviceConnectionLimits } from './connections.js';
 import { UnknownIdLimit } from './device-guard.js';
 import { keyFits, presentedKey } from './device-keys.js';
 import { Commands } from './repos/commands.js';
@@ -70,9 +71,13 @@ export interface DeviceOptions {
   unknownPerMinute?: number;
   /** Addresses the unknown-id limit keeps counts for. */
   limitKeys?: number;
+  /** Caps and time-outs of the listener's connections. */
+  connections?: DeviceConnectionLimits;
   /** Whether this process runs the offline sweep (the leader of several processes); default always. */
   sweeps?: () => boolean;
 }
+
+const DEFAULT_CONNECTIONS: DeviceConnectionLimits = { total: 4096, perAddress: 100, idleMs: 10_000 };
 
 /** Applies device requests to the vehicles they are registered for. */
 export class DeviceReports {
@@ -205,6 +210,8 @@ function overspeed(v: Mover, speed: number): boolean {
 export interface DeviceListener {
   port: number;
   reports: DeviceReports;
+  /** Its open connections now. */
+  open(): number;
   close(): Promise<void>;
 }
 
@@ -287,37 +294,35 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
     if (outcome === 'forged') once(`key ${m.deviceId}`, `device report refused: missing or wrong device key for device id ${m.deviceId}`);
     return outcome;
   };
-  const server = http.createServer({ requestTimeout: 10000, headersTimeout: 10000 }, (req, res) => {
+  const limits = options.connections ?? DEFAULT_CONNECTIONS;
+  const server = http.createServer(deviceServerOptions(limits), (req, res) => {
     if (req.method !== 'GET' && req.method !== 'POST') {
       req.resume();
       answer(res, 405, 'GET or POST');
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    let counted = false;
+    const tooMany = (wait: number): void => {
+      reports.counts.limited++;
+      answer(res, 429, 'too many unknown ids', { 'retry-after': String(wait) });
+    };
     unknownIds
-      .admit(address, Date.now())
+      .held(address, Date.now())
       .then(async (wait) => {
         if (wait) {
           req.resume();
-          reports.counts.limited++;
-          answer(res, 429, 'too many unknown ids', { 'retry-after': String(wait) });
+          tooMany(wait);
           return;
         }
-        counted = true;
         const r = await readRequest(req);
         const m = decodeRequest(r.query, r.body, r.contentType);
         const now = Date.now();
         const outcome = await apply({ ...m, key: presentedKey(m.key, req.headers.authorization) }, now);
-        if (outcome !== 'unknown' && outcome !== 'forged') {
-          counted = false;
-          await unknownIds.release(address, now);
-        }
-        answer(res, STATUS[outcome], REASON[outcome]);
+        const over = outcome === 'unknown' || outcome === 'forged' ? await unknownIds.unknown(address, now) : 0;
+        if (over) tooMany(over);
+        else answer(res, STATUS[outcome], REASON[outcome]);
       })
       .catch(async (err: unknown) => {
-        // A malformed request names no vehicle to find: it does not count as an unknown id.
-        if (counted) await unknownIds.release(address, Date.now());
         if (databaseUnavailable(err)) {
           // Not stored: the device sends it again.
           answer(res, 503, 'service unavailable');
@@ -333,6 +338,7 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
         }
       });
   });
+  const connections = guardConnections(server, limits, log && ((m) => log.warn(m)));
   // Malformed HTTP, oversize heads: a plain 400, never a crash.
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -353,6 +359,7 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
   return {
     port: (server.address() as AddressInfo).port,
     reports,
+    open: connections.open,
     async close() {
       clearInterval(sweeper);
       server.closeAllConnections();

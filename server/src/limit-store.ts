@@ -10,10 +10,10 @@ export interface Count {
  * shared by several processes implements the same three calls.
  */
 export interface LimitStore {
-  /** Counts one more under the key; `held` is the count from which the key is held, so a full store keeps it. */
-  add(key: string, held: number, now: number): Promise<Count>;
-  /** Takes one count back (a request that turned out not to be what the limit counts). */
-  remove(key: string, now: number): Promise<void>;
+  /** Counts `amount` (one request, or its bytes) more under the key; `held` is the count from which the key is held, so a full store keeps it. */
+  add(key: string, held: number, now: number, amount?: number): Promise<Count>;
+  /** Takes `amount` back (a request that turned out not to be what the limit counts). */
+  remove(key: string, now: number, amount?: number): Promise<void>;
   /** The key's count without counting; none once its window has ended. */
   get(key: string, now: number): Promise<Count | undefined>;
 }
@@ -35,21 +35,21 @@ export class MemoryLimitStore implements LimitStore {
     return this.entries.size;
   }
 
-  async add(key: string, held: number, now: number): Promise<Count> {
+  async add(key: string, held: number, now: number, amount = 1): Promise<Count> {
     let entry = this.live(key, now);
     if (!entry) {
       this.makeRoom(now);
       entry = { count: 0, resetAt: now + this.windowMs, held };
       this.entries.set(key, entry);
     }
-    entry.count++;
+    entry.count += amount;
     entry.held = held;
     return { count: entry.count, resetAt: entry.resetAt };
   }
 
-  async remove(key: string, now: number): Promise<void> {
+  async remove(key: string, now: number, amount = 1): Promise<void> {
     const entry = this.live(key, now);
-    if (entry && entry.count > 0) entry.count--;
+    if (entry) entry.count = Math.max(0, entry.count - amount);
   }
 
   async get(key: string, now: number): Promise<Count | undefined> {

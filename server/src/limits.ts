@@ -19,9 +19,9 @@ export const ACCOUNT_DELAY_MAX_MS = 10_000;
 class Counter {
   constructor(private readonly store: LimitStore, readonly max: number) {}
 
-  /** Counts the request; the wait when that goes over the limit. */
-  async take(key: string, now: number): Promise<Wait> {
-    const c = await this.store.add(key, this.max, now);
+  /** Counts the request (or `amount` of it, such as its bytes); the wait when that goes over the limit. */
+  async take(key: string, now: number, amount = 1): Promise<Wait> {
+    const c = await this.store.add(key, this.max, now, amount);
     return c.count > this.max ? waitFor(c.resetAt, now) : 0;
   }
 
@@ -35,10 +35,12 @@ class Counter {
     return (await this.store.get(key, now))?.count ?? 0;
   }
 
-  giveBack(key: string, now: number): Promise<void> {
-    return this.store.remove(key, now);
+  giveBack(key: string, now: number, amount = 1): Promise<void> {
+    return this.store.remove(key, now, amount);
   }
 }
+
+const uploader = (req: FastifyRequest, session?: Session) => (session ? `user:${session.userId}` : `ip:${req.ip}`);
 
 const waitFor = (resetAt: number, now: number): Wait => Math.max(1, Math.ceil((resetAt - now) / 1000));
 
@@ -89,6 +91,7 @@ export class Limits {
   private readonly passwordAddress: Counter;
   private readonly uploads: Counter;
   private readonly anonymousUploads: Counter;
+  private readonly uploadBytes: Counter;
   private readonly auth: boolean;
 
   constructor(s: Settings, store: (windowMs: number) => LimitStore = (windowMs) => new MemoryLimitStore(windowMs, s.limitKeys)) {
@@ -103,6 +106,7 @@ export class Limits {
     this.passwordAddress = counter(s.passwordChangeLimit * 2);
     this.uploads = counter(s.uploadLimit);
     this.anonymousUploads = counter(s.anonymousUploadLimit);
+    this.uploadBytes = counter(s.uploadWindowBytes);
     this.auth = s.auth;
   }
 
@@ -128,11 +132,31 @@ export class Limits {
     if (outcome === 'right') await this.signInRight.take(k.pair, now);
   }
 
-  /** Before an upload: the user's quota; without a session the address's (the registration picture's, with sessions on). */
-  upload(req: FastifyRequest, session?: Session): Promise<Wait> {
+  /**
+   * Before an upload is read: the user's count and whether their bytes of the window are used up;
+   * without a session the address's (the registration picture's, with sessions on).
+   */
+  async upload(req: FastifyRequest, session?: Session): Promise<Wait> {
     const now = Date.now();
-    if (session) return this.uploads.take(`user:${session.userId}`, now);
-    return (this.auth ? this.anonymousUploads : this.uploads).take(`ip:${req.ip}`, now);
+    const who = uploader(req, session);
+    const bytes = await this.uploadBytes.peek(who, now);
+    if (bytes) return bytes;
+    if (session) return this.uploads.take(who, now);
+    return (this.auth ? this.anonymousUploads : this.uploads).take(who, now);
+  }
+
+  /** An upload counted by uploadRead that was not stored after all. */
+  uploadUnread(req: FastifyRequest, session: Session | undefined, bytes: number): Promise<void> {
+    return this.uploadBytes.giveBack(uploader(req, session), Date.now(), bytes);
+  }
+
+  /** Once an upload is read: its bytes count against the window's; the wait when they do not fit (and are not counted). */
+  async uploadRead(req: FastifyRequest, session: Session | undefined, bytes: number): Promise<Wait> {
+    const now = Date.now();
+    const who = uploader(req, session);
+    const wait = await this.uploadBytes.take(who, now, bytes);
+    if (wait) await this.uploadBytes.giveBack(who, now, bytes);
+    return wait;
   }
 
   private async signIn(k: SignInKeys, now: number): Promise<Wait> {

@@ -24,6 +24,7 @@ export interface Tables {
     landmarknearby: Generated<string>;
     head: Generated<string>;
     created_at: number;
+    upload_bytes: Generated<number>;
   };
   alert_settings: { user_id: number; sos: Generated<number>; overspeed: Generated<number>; power: Generated<number>; fence: Generated<number> };
   vehicles: {

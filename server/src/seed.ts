@@ -1,4 +1,5 @@
-import { atomically, getMeta, setMeta, type Sql } from './db.js';
+import { sql } from 'kysely';
+import { atomically, getMeta, isPostgres, setMeta, type Sql } from './db.js';
 import { carSvg, headSvg, interiorSvg, jpeg, partSvg, png, type BodyStyle } from './demo-images.js';
 import { DAY_MS } from './format.js';
 import { offsetKm, randomSource } from './geo.js';
@@ -11,6 +12,7 @@ import type { Settings } from './settings.js';
 import { ALERT_TEXT, step, type AlertKind, type Mover } from './simulator.js';
 
 const HOUR = 3600000;
+const SEED_LOCK = 7_601_003;
 const MINUTE = 60000;
 
 interface DemoVehicle {
@@ -108,7 +110,8 @@ export async function seedDemo(db: Sql, pictures: Pictures, settings: Settings, 
   const partPictures = await Promise.all(PARTS.map((p, i) => Promise.all(Array.from({ length: p.pictures }, (_, k) => jpeg(partSvg(p.type, PART_COLOURS[(i + k) % PART_COLOURS.length]))))));
 
   await atomically(db, async (trx) => {
-    // Another process may have seeded meanwhile.
+    // Another process may be seeding at the same moment: on PostgreSQL one waits for the other.
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     if (await getMeta(trx, 'seeded')) return;
     const repos = createRepos(trx);
     const userId = await repos.users.create(

@@ -3,12 +3,14 @@ import { AnswerCache } from './answer-cache.js';
 import { buildApp } from './app.js';
 import { readModelTexts } from './command-texts.js';
 import { CommandQueue } from './command-queue.js';
+import { deviceConnectionCap, raiseOpenFileLimit, type DeviceConnectionLimits, type OpenFiles } from './connections.js';
 import { DeviceReports, listenForDevices, type DeviceListener } from './devices.js';
 import { openDatabase, type Db } from './db.js';
 import { hashing } from './hashing.js';
 import { lead, type Leadership } from './leader.js';
 import { LiveEvents, type Change, type LiveEvent } from './live-events.js';
 import { openRedis, redisStores } from './redis-limit-store.js';
+import { keepHistory } from './retention.js';
 import { jsonChannel, openSignals } from './signals.js';
 import { LiveReads } from './repos/live.js';
 import { Pictures } from './pictures.js';
@@ -29,6 +31,8 @@ export interface RunningService {
   live: LiveEvents;
   /** The hardware trackers' listeners (the ports not 0). */
   trackers?: TrackerListener;
+  /** What it runs with: the open-file limits (where known) and the device port's connection caps. */
+  limits: { openFiles?: OpenFiles; deviceConnections: DeviceConnectionLimits };
   close(): Promise<void>;
 }
 
@@ -51,6 +55,10 @@ const TRACKER_PORT_SETTING = { gt06: 'GT06_PORT', teltonika: 'TELTONIKA_PORT' } 
 /** Opens the database (creating and seeding it when new), starts the simulator and listens. */
 export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
   const settings = readSettings(options);
+  const openFiles = raiseOpenFileLimit();
+  const deviceConnections: DeviceConnectionLimits = {
+    total: deviceConnectionCap(settings.deviceMaxConnections, openFiles), perAddress: settings.deviceMaxPerAddress, idleMs: settings.deviceIdleS * 1000,
+  };
   hashing.configure({ concurrency: settings.hashConcurrency, queue: settings.hashQueue, workers: settings.hashWorkers });
   // Redis first: a REDIS_URL that cannot be used ends the start before the database is touched.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : undefined;
@@ -86,7 +94,11 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       db,
       () => {
         sim.start(settings.simTickMs);
-        return () => sim.stop();
+        const stopHistory = keepHistory(db, settings.historyDays, (err) => app.log.error(err));
+        return async () => {
+          await stopHistory();
+          await sim.stop();
+        };
       },
       (err) => app.log.error(err),
       settings.leaderTryS * 1000,
@@ -94,6 +106,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     const leading = leader;
     const deviceOptions = {
       stopAfterMs: settings.stopAfterS * 1000, publish, sweeps: () => leading.leading, unknownPerMinute: settings.deviceUnknownLimit, limitKeys: settings.limitKeys,
+      connections: deviceConnections,
     };
     devices = settings.devicePort > 0 ? await settingRefusals('DEVICE_PORT', settings.host, settings.devicePort, () => listenForDevices(db.sql, settings.host, settings.devicePort, app.log, deviceOptions)) : undefined;
     if (settings.gt06Port > 0 || settings.teltonikaPort > 0) {
@@ -108,11 +121,12 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${host}:${port}`,
+      url: `${settings.tlsCert ? 'https' : 'http'}://${host}:${port}`,
       settings,
       devices,
       live,
       trackers,
+      limits: { openFiles, deviceConnections },
       async close() {
         await leading.close();
         stopDelivering();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_COST } from './passwords.js';
 
@@ -25,6 +26,8 @@ export interface Settings {
   databaseUrl: string;
   /** REDIS_URL: a Redis server (redis://...) that counts the request limits for every process; "" counts them in this process */
   redisUrl: string;
+  /** HISTORY_DAYS: history records older than this many days are purged once a day; 0 keeps all */
+  historyDays: number;
   /** LEADER_TRY_S: how often a process that does not run the simulator and sweeps tries to take them over (PostgreSQL) */
   leaderTryS: number;
   /** PICTURES_DIR: uploaded and seeded pictures; default "pictures" beside the database file */
@@ -70,6 +73,12 @@ export interface Settings {
   signInSuccesses: number;
   /** DEVICE_UNKNOWN_LIMIT: device-port requests a minute from one address that name no vehicle (or one without its key) */
   deviceUnknownLimit: number;
+  /** DEVICE_MAX_CONNECTIONS: open connections of the device port (never more than half the open-file limit) */
+  deviceMaxConnections: number;
+  /** DEVICE_MAX_PER_ADDRESS: of them from one client address */
+  deviceMaxPerAddress: number;
+  /** DEVICE_IDLE_S: a device socket silent this long, or slower with its request, is closed */
+  deviceIdleS: number;
   /** LIMIT_KEYS: keys (accounts, addresses, pairs) each request limit keeps counts for */
   limitKeys: number;
   /** REGISTRATION_LIMIT: registrations from one address */
@@ -78,6 +87,10 @@ export interface Settings {
   passwordChangeLimit: number;
   /** UPLOAD_LIMIT: pictures one user (with sessions off: one address) uploads */
   uploadLimit: number;
+  /** UPLOAD_WINDOW_BYTES: bytes of pictures one user (with sessions off: one address) uploads per window */
+  uploadWindowBytes: number;
+  /** UPLOAD_TOTAL_BYTES: bytes of pictures one signed-in user stores in all */
+  uploadTotalBytes: number;
   /** ANONYMOUS_UPLOAD_LIMIT, ANONYMOUS_UPLOAD_MAX_BYTES: registration pictures sent without a session from one address, and their size cap */
   anonymousUploadLimit: number;
   anonymousUploadMaxBytes: number;
@@ -93,6 +106,9 @@ export interface Settings {
   allowedOrigins: string[];
   /** CSP_EXTRA_ORIGINS: comma-separated origins the app pages may also reach (a tracker host other than the service) */
   cspExtraOrigins: string[];
+  /** TLS_CERT, TLS_KEY: PEM files of a certificate (with its chain) and its key; with both, PORT speaks https */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 /** A setting that cannot be used; the start script prints it as one line naming the setting. */
@@ -143,6 +159,7 @@ function checkSettings(s: Settings): void {
   checkNumber('COMMAND_TTL_HOURS', s.commandTtlHours, { min: 0.001, max: 24 * 365 });
   checkNumber('SIM_TICK_MS', s.simTickMs, { min: 0, integer: true });
   checkNumber('LEADER_TRY_S', s.leaderTryS, { min: 0.1, max: 60 });
+  checkNumber('HISTORY_DAYS', s.historyDays, { min: 0, max: 36500 });
   checkNumber('CHAT_REPLY_MS', s.chatReplyMs, { min: 0, integer: true });
   checkNumber('UPLOAD_MAX_BYTES', s.uploadMaxBytes, { min: 1, integer: true });
   checkNumber('BODY_LIMIT_BYTES', s.bodyLimitBytes, { min: 1, integer: true });
@@ -155,6 +172,11 @@ function checkSettings(s: Settings): void {
     ['ANONYMOUS_UPLOAD_LIMIT', s.anonymousUploadLimit],
   ] as const) checkNumber(name, n, { min: 0, integer: true });
   checkNumber('DEVICE_UNKNOWN_LIMIT', s.deviceUnknownLimit, { min: 0, integer: true });
+  checkNumber('UPLOAD_WINDOW_BYTES', s.uploadWindowBytes, { min: 1, integer: true });
+  checkNumber('UPLOAD_TOTAL_BYTES', s.uploadTotalBytes, { min: 1, integer: true });
+  checkNumber('DEVICE_MAX_CONNECTIONS', s.deviceMaxConnections, { min: 1, integer: true });
+  checkNumber('DEVICE_MAX_PER_ADDRESS', s.deviceMaxPerAddress, { min: 1, integer: true });
+  checkNumber('DEVICE_IDLE_S', s.deviceIdleS, { min: 0.1, max: 3600 });
   checkNumber('LIMIT_KEYS', s.limitKeys, { min: 1, integer: true });
   checkNumber('ANONYMOUS_UPLOAD_MAX_BYTES', s.anonymousUploadMaxBytes, { min: 1, integer: true });
   checkNumber('SCRYPT_COST', s.scryptCost, { min: 1024, max: 2 ** 20, integer: true });
@@ -162,6 +184,7 @@ function checkSettings(s: Settings): void {
   checkNumber('HASH_QUEUE', s.hashQueue, { min: 0, integer: true });
   if ((s.scryptCost & (s.scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST', `must be a power of two, not ${s.scryptCost}`);
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
+  if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new SettingError(s.tlsCert === '' ? 'TLS_CERT' : 'TLS_KEY', 'TLS_CERT and TLS_KEY go together');
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
 }
 
@@ -203,6 +226,7 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     databaseUrl: text(env.DATABASE_URL, ''),
     redisUrl: text(env.REDIS_URL, ''),
     leaderTryS: num('LEADER_TRY_S', env, 15),
+    historyDays: num('HISTORY_DAYS', env, 0),
     events: onOff('EVENTS', env, true),
     limitWindowS: num('LIMIT_WINDOW_S', env, 900),
     signInFailures: num('SIGNIN_FAILURES', env, 5),
@@ -211,9 +235,14 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     signInSuccesses: num('SIGNIN_SUCCESSES', env, 30),
     limitKeys: num('LIMIT_KEYS', env, 100_000),
     deviceUnknownLimit: num('DEVICE_UNKNOWN_LIMIT', env, 5),
+    deviceMaxConnections: num('DEVICE_MAX_CONNECTIONS', env, 4096),
+    deviceMaxPerAddress: num('DEVICE_MAX_PER_ADDRESS', env, 100),
+    deviceIdleS: num('DEVICE_IDLE_S', env, 10),
     registrationLimit: num('REGISTRATION_LIMIT', env, 10),
     passwordChangeLimit: num('PASSWORD_CHANGE_LIMIT', env, 10),
     uploadLimit: num('UPLOAD_LIMIT', env, 60),
+    uploadWindowBytes: num('UPLOAD_WINDOW_BYTES', env, 50 * 1024 * 1024),
+    uploadTotalBytes: num('UPLOAD_TOTAL_BYTES', env, 500 * 1024 * 1024),
     anonymousUploadLimit: num('ANONYMOUS_UPLOAD_LIMIT', env, 5),
     anonymousUploadMaxBytes: num('ANONYMOUS_UPLOAD_MAX_BYTES', env, 2 * 1024 * 1024),
     scryptCost: num('SCRYPT_COST', env, DEFAULT_COST),
@@ -223,6 +252,8 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     // The phone runtime's origins: iOS serves the app from capacitor://localhost, Android from https://localhost (http:// in older set-ups).
     allowedOrigins: list(env.ALLOWED_ORIGINS, ['capacitor://localhost', 'https://localhost', 'http://localhost']),
     cspExtraOrigins: list(env.CSP_EXTRA_ORIGINS, []),
+    tlsCert: text(env.TLS_CERT, ''),
+    tlsKey: text(env.TLS_KEY, ''),
   };
   const merged = { ...base, ...overrides, dbPath };
   if (overrides.dbPath && !overrides.picturesDir && !env.PICTURES_DIR) merged.picturesDir = join(dirname(dbPath), 'pictures');
@@ -231,4 +262,17 @@ export function readSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   merged.trackerDataPath = merged.trackerDataPath.replace(/^\/+/, '');
   checkSettings(merged);
   return merged;
+}
+
+/** The certificate and key of TLS_CERT and TLS_KEY, or null for plain http; a file that cannot be read is refused. */
+export function readTls(settings: Pick<Settings, 'tlsCert' | 'tlsKey'>): { cert: Buffer; key: Buffer } | null {
+  if (settings.tlsCert === '') return null;
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      throw new SettingError(name, `cannot read "${path}" (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  };
+  return { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
 }

@@ -31,7 +31,8 @@ export function step(v: Mover, now: number, dtMs: number, rng: () => number, sto
   }
   if (stops && rng() < dtMs / ((walker ? 6 : 14) * MINUTE)) {
     park(v, now);
-    v.stop_until = now + (2 + rng() * 6) * MINUTE;
+    // Whole milliseconds, as every stored time.
+    v.stop_until = now + Math.round((2 + rng() * 6) * MINUTE);
     return undefined;
   }
   const target = v.cruise * (0.75 + rng() * 0.5);

@@ -1,6 +1,6 @@
 import type {} from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FORBIDDEN, UNAUTHORIZED } from './access.js';
+import { FORBIDDEN, TOO_MANY, UNAUTHORIZED } from './access.js';
 import { Fields, Refusal } from './fields.js';
 import type { UploadFolder } from './pictures.js';
 import { userById, type Answer, type Context } from './context.js';
@@ -35,6 +35,12 @@ const refuse = (msg: string): Answer => ({ success: false, msg, fileName: '' });
 export interface UploadTerms {
   maxBytes: number;
   admit(texts: Record<string, string>): Promise<401 | 403 | undefined>;
+  /**
+   * Counts the picture's bytes against the uploader's quotas before it is stored: a wait in
+   * seconds (the window's bytes are used up), 'full' (the total is), or what gives them back when
+   * the picture is not stored after all.
+   */
+  reserve(bytes: number): Promise<number | 'full' | (() => Promise<void>)>;
 }
 
 /**
@@ -70,7 +76,18 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, sp
   if (!content) return refuse(`missing file ${spec.part}`);
   try {
     const after = await spec.prepare?.(new Fields(texts), ctx);
-    const name = ctx.pictures.store(spec.folder, content);
+    const reserved = await terms.reserve(content.length);
+    if (reserved === 'full') return refuse('storage quota used up');
+    if (typeof reserved === 'number') {
+      reply.code(429).header('retry-after', String(reserved));
+      return TOO_MANY;
+    }
+    let name: string | undefined;
+    try {
+      name = ctx.pictures.store(spec.folder, content);
+    } finally {
+      if (!name) await reserved();
+    }
     if (!name) return refuse('not an image');
     await after?.(name);
     return { success: true, msg: '', fileName: name };

@@ -14,7 +14,8 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
 
   beforeAll(async () => {
     database = await freshDatabase();
-    const env = { DATABASE_URL: database.url, REDIS_URL: REDIS, AUTH: 'on', SIM_TICK_MS: '300', LEADER_TRY_S: '0.5', SIGNIN_FAILURES: '3' };
+    // The flood comes from one address: the unknown-id limit would hold reports still in flight.
+    const env = { DATABASE_URL: database.url, REDIS_URL: REDIS, AUTH: 'on', SIM_TICK_MS: '300', LEADER_TRY_S: '0.5', SIGNIN_FAILURES: '3', DEVICE_UNKNOWN_LIMIT: '100000' };
     // The first seeds the database and takes the lead.
     a = await serviceProcess({ ...env, DEVICE_PORT: String(await freePort()) });
     b = await serviceProcess({ ...env, DEVICE_PORT: String(await freePort()) });
@@ -103,7 +104,7 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
       await Promise.all(jobs.slice(i, i + 20).map((j) => report(j.device, j.at, j.to)));
     }
     await poller;
-    expect(taken.length).toBeGreaterThan(80);
+    expect(taken.length, JSON.stringify(failed)).toBeGreaterThan(80);
     expect(failed.every((s) => s === 0)).toBe(true);
     expect(polls.every((s) => s === 200)).toBe(true);
 

@@ -47,6 +47,42 @@ describe(`the ${ENGINE} database`, () => {
   });
 });
 
+describe.skipIf(ENGINE !== 'postgres')('PostgreSQL history partitions', () => {
+  it('take the rows of a database from before them, each into its month, the oldest into the default partition', async () => {
+    const fresh = await freshDatabase();
+    const client = new pg.Client({ connectionString: fresh.url });
+    await client.connect();
+    try {
+      const partitioned = MIGRATIONS.findIndex((m) => m.postgres.includes('PARTITION BY RANGE'));
+      await client.query('BEGIN');
+      for (const m of MIGRATIONS.slice(0, partitioned)) await client.query(m.postgres);
+      await client.query(`CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${partitioned})`);
+      await client.query("INSERT INTO users (username, name_key, password_hash, created_at) VALUES ('u', 'u', 'x', 0)");
+      await client.query("INSERT INTO vehicles (device_id, user_id, car_no, lo, la, gps_time, last_update, state_since, service_end, created_at) VALUES ('d', 1, 'P', 0, 0, 0, 0, 0, 0, 0)");
+      const now = Date.now();
+      const times = [now, now - 40 * 86_400_000, Date.UTC(2001, 0, 1)];
+      for (const at of times) await client.query('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES (1, $1, 0, 0, 0, 0, 0)', [at]);
+      await client.query('COMMIT');
+
+      const db = await openDatabase({ databaseUrl: fresh.url, dbPath: '' });
+      await db.close();
+      const { rows } = await client.query('SELECT tableoid::regclass::text AS part, gps_time FROM history ORDER BY gps_time DESC');
+      const month = (ms: number) => `history_${new Date(ms).toISOString().slice(0, 7).replace('-', '_')}`;
+      expect(rows).toEqual([
+        { part: month(times[0]), gps_time: times[0] },
+        { part: month(times[1]), gps_time: times[1] },
+        { part: 'history_default', gps_time: times[2] },
+      ]);
+      // New rows keep numbering after the copied ones.
+      const added = await client.query('INSERT INTO history (vehicle_id, gps_time, lo, la, speed, direction, input4) VALUES (1, $1, 0, 0, 0, 0, 0) RETURNING id', [now]);
+      expect(Number(added.rows[0].id)).toBe(4);
+    } finally {
+      await client.end();
+      await fresh.drop();
+    }
+  });
+});
+
 describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL server the service cannot use', () => {
   it('is refused with one line naming DATABASE_URL: a wrong password, a database migrated by a newer service (left as it was)', async () => {
     const fresh = await freshDatabase();

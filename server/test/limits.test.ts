@@ -118,6 +118,28 @@ describe('uploads', () => {
     expect((await upload(base, 'upload_car_wash_image', 'image', PNG, 'b.png', {}, bearer(bob))).body.success).toBe(true);
   });
 
+  it("count their bytes per window and in all against the user's quotas; a refused picture counts for nothing", async () => {
+    const own = await testService({ auth: true, limitWindowS: 1, uploadWindowBytes: 10_000, uploadTotalBytes: 14_000 });
+    try {
+      const url = own.service.url;
+      for (const name of ['ann', 'bob']) await post(url, SERVICES, 'user_add', { username: name, password: 'right-pw' });
+      const token = async (name: string) => ((await post(url, SERVICES, 'user_login', { username: name, password: 'right-pw' })).body.data as { token: string }).token;
+      const [ann, bob] = [await token('ann'), await token('bob')];
+      const picture = Buffer.concat([PNG, Buffer.alloc(4000 - PNG.length)]);
+      const send = (who: string, content = picture) => upload(url, 'upload_car_wash_image', 'image', content, 'a.png', {}, bearer(who));
+      expect((await send(ann, Buffer.alloc(4000))).body).toEqual({ success: false, msg: 'not an image', fileName: '' });
+      expect([(await send(ann)).body.success, (await send(ann)).body.success]).toEqual([true, true]);
+      const held = await send(ann);
+      expect([held.status, held.body, Number(held.headers.get('retry-after'))]).toEqual([429, { success: false, msg: 'too many requests', data: null }, 1]);
+      expect((await send(bob)).body.success).toBe(true);
+      await sleep(1100);
+      expect((await send(ann)).body.success).toBe(true);
+      expect((await send(ann)).body).toEqual({ success: false, msg: 'storage quota used up', fileName: '' });
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('without a session only the registration picture goes up, small and a few per address', async () => {
     expect((await upload(base, 'upload_car_wash_image', 'image', PNG, 'a.png')).status).toBe(401);
     const big = await upload(base, 'upload_head_icon', 'head', Buffer.concat([PNG, Buffer.alloc(8192)]), 'big.png', { kind: '0' });

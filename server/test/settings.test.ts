@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +37,8 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '0', 'UPLOAD_MAX_BYTES'],
     ['BODY_LIMIT_BYTES', 'Infinity', 'BODY_LIMIT_BYTES'],
     ['SEED', '1e400', 'SEED'],
+    ['TLS_CERT', '/etc/vantrel/cert.pem', 'TLS_KEY'],
+    ['TLS_KEY', '/etc/vantrel/key.pem', 'TLS_CERT'],
   ])('%s=%s is refused, naming %s', async (name, value, setting) => {
     const err = await refusal(() => readSettings({}, { [name]: value }));
     expect(err.setting).toBe(setting);
@@ -75,6 +78,33 @@ describe('settings', () => {
     const before = safeDigest(path);
     expect((await refusal(() => openDb(path))).setting).toBe('DB_PATH');
     expect(safeDigest(path)).toBe(before);
+  });
+});
+
+describe('https', () => {
+  it('with TLS_CERT and TLS_KEY the service answers over https; a file it cannot read is refused', async () => {
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert]);
+    expect(made.status).toBe(0);
+    const tls = await testService({ tlsCert: cert, tlsKey: key });
+    try {
+      expect(tls.service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpsRequest(`${tls.service.url}/api.aspx?action=user_login`, { method: 'POST', ca: readFileSync(cert), headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end('password=demo123&username=demo');
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+    } finally {
+      await tls.stop();
+    }
+    expect((await refusal(() => testService({ tlsCert: join(dir, 'none.pem'), tlsKey: key }))).setting).toBe('TLS_CERT');
   });
 });
 

@@ -1,4 +1,5 @@
 import { serviceRoot, trackerDataPath } from '../config';
+import { getBridge } from '../shell/bridge';
 import { currentFlavour } from '../shell/flavour';
 
 /** ServiceRoot followed by "api.aspx": every services action. */
@@ -11,9 +12,12 @@ export function trackerEndpoint(): string {
   return `${serviceRoot()}${trackerDataPath}`;
 }
 
-/** The tracker sign-in goes to the host the user typed. */
-export function trackerSignInAddress(host: string): string {
-  return `http://${host}/${trackerDataPath}`;
+/**
+ * The tracker sign-in goes to the host the user typed, over http. A browser page served over https
+ * may not ask plain http, so from there it asks that host over https.
+ */
+export function trackerSignInAddress(host: string, secure = location.protocol === 'https:' && getBridge() === null): string {
+  return `${secure ? 'https' : 'http'}://${host}/${trackerDataPath}`;
 }
 
 /** The action travels only in the query. */

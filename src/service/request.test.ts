@@ -33,6 +33,8 @@ describe('addresses', () => {
     expect(apiEndpoint()).toBe('http://127.0.0.1:8080/api.aspx');
     expect(trackerEndpoint()).toBe('http://127.0.0.1:8080/gps/api.aspx');
     expect(trackerSignInAddress('gps.example:81')).toBe('http://gps.example:81/gps/api.aspx');
+    // From a browser page served over https, which may not ask plain http.
+    expect(trackerSignInAddress('gps.example:81', true)).toBe('https://gps.example:81/gps/api.aspx');
     expect(pictureUrl('user', 'h.png')).toBe('http://127.0.0.1:8080//img/user/h.png');
   });
 });

@@ -2,7 +2,7 @@
  * The statuses a service with sessions adds to the protocol, one behaviour each: 401 ends the
  * session, 403 is a refusal the screen handles as any other, 429 asks the user to wait.
  */
-import { closeInfo, showInfo, t } from '../shell/index';
+import { closeInfo, isInfoShown, showInfo, t } from '../shell/index';
 import type { ActionName } from './actions';
 import { sessionEnded } from './session';
 
@@ -17,7 +17,13 @@ export function retryAt(header: string | null, now = Date.now()): Date | null {
   return Number.isFinite(date) ? new Date(Math.max(date, now)) : null;
 }
 
+/** When the wait message was last shown: requests a screen sends together are held together. */
+let waitShownAt = -Infinity;
+const ONE_WAIT_MS = 1000;
+
 export function showWaitInfo(header: string | null): void {
+  if (isInfoShown() && Date.now() - waitShownAt < ONE_WAIT_MS) return;
+  waitShownAt = Date.now();
   const at = retryAt(header);
   if (!at) return showInfo(t('sessionWait', 'Too many attempts. Please wait a while and try again.'));
   const time = at.toLocaleTimeString(document.documentElement.lang || undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });

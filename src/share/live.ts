@@ -25,6 +25,7 @@ function start(): void {
     map = null;
     wrap.hidden = true;
     facts.hidden = true;
+    byId('failed').hidden = true;
     byId('ended').hidden = false;
   };
 
@@ -64,6 +65,8 @@ function start(): void {
       live.stop();
       return end();
     }
+    // Until a first position has come, the page says why it shows none; the poll tries again.
+    byId('failed').hidden = shared !== 'failed' || map !== null;
     if (shared !== 'failed') {
       show(shared);
       live.start();

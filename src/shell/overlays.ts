@@ -1,5 +1,6 @@
 import { currentFlavour } from './flavour';
 import { element, onTap } from './dom';
+import { holdFocus, type HeldFocus } from './modal-focus';
 import { t } from './texts';
 
 /**
@@ -18,6 +19,7 @@ interface ToastState {
 let toast: ToastState | null = null;
 let sticky: HTMLElement | null = null;
 let dialog: HTMLElement | null = null;
+let dialogFocus: HeldFocus | null = null;
 
 function isEmpty(info: Message | null | undefined): boolean {
   return info === undefined || info === null || info === '';
@@ -139,11 +141,22 @@ export function confirmDialog(
   });
   document.body.append(layer);
   dialog = layer;
+  // Escape and the back key answer as Cancel; Cancel has focus first, as the answer that changes nothing.
+  dialogFocus = holdFocus(
+    box,
+    () => {
+      closeDialog();
+      cancelCB?.();
+    },
+    layer.querySelector<HTMLElement>('.confirm-cancel'),
+  );
 }
 
 export function closeDialog(): void {
   dialog?.remove();
   dialog = null;
+  dialogFocus?.release();
+  dialogFocus = null;
 }
 
 export function isDialogShown(): boolean {

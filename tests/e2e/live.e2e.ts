@@ -4,11 +4,11 @@
  * after it expires; a simulated SOS raising a system notification and the Alerts tab's count.
  */
 import Database from 'better-sqlite3';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, openPage, screenshot, screenStarted } from './support/browser';
 import { mapHosts } from './support/map-hosts';
-import { demoFleet, servicesSession, type FleetRow, type Session } from './support/service';
+import { callAs, demoFleet, servicesSession, type FleetRow, type Session } from './support/service';
 
 afterAll(closeBrowser);
 
@@ -59,6 +59,27 @@ const showsVehicle = async (page: Page) => (await page.locator('#facts').isVisib
 const showsEnded = (page: Page) => page.locator('#ended').isVisible();
 
 describe('live share links', () => {
+  it('a first position that cannot be loaded is said on the page, and the page tries again', async () => {
+    const made = await callAs(session, '/gps/api.aspx', 'share_create', { userID: session.VANTRELUSERID as string, carID: vehicle.carID, minutes: '15' });
+    const { path } = made.data as { path: string };
+    let refused = 0;
+    const prepare = async (context: BrowserContext): Promise<void> => {
+      await context.route('**/position', (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    };
+    const viewer = await openPage(`/${path}`, { outside: mapHosts(), prepare });
+    try {
+      const failed = viewer.page.locator('#failed');
+      await expect.poll(() => failed.isVisible()).toBe(true);
+      expect(await failed.textContent()).toBe('The position could not be loaded. Trying again…');
+      await screenshot(viewer.page, 'live-share-failed');
+      await expect.poll(() => showsVehicle(viewer.page), { timeout: 15000 }).toBe(true);
+      expect(await failed.isVisible()).toBe(false);
+      expect(viewer.errors).toEqual([]);
+    } finally {
+      await viewer.close();
+    }
+  });
+
   it('a link opened by someone else shows only that vehicle, until it is ended, and then after it expires', async () => {
     const query = `carNo=${encodeURIComponent(vehicle.carNo)}&carID=${vehicle.carID}&lo=${vehicle.lo}&la=${vehicle.la}`;
     const owner = await openPage(`/tracker/more-action.html?${query}`, { store: session, outside: mapHosts() });

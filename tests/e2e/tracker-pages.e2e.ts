@@ -3,7 +3,7 @@
  * remembered sign-in that starts by itself, the profile's exit back to the services home, and
  * the map provider chosen in settings as the fleet map then loads it.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot, screenStarted, serviceUrl, waitForScreen } from './support/browser';
 import { mapHosts } from './support/map-hosts';
@@ -199,6 +199,35 @@ describe('tracker sign-in, profile and settings journeys', () => {
       await toggle.tap();
       await expect.poll(() => toggle.isChecked()).toBe(false);
       await screenshot(page, 'tracker-alarm-settings-blocked');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('Add device held back by the service (429): the wait message is shown once', async () => {
+    const prepare = async (context: BrowserContext): Promise<void> => {
+      await context.route('**/gps/api.aspx?action=*', (route) =>
+        route.fulfill({ status: 429, headers: { 'retry-after': '60' }, contentType: 'application/json', body: '{"success":false,"msg":"too many requests"}' }),
+      );
+      // Every message the screen puts up, counted as it appears.
+      await context.addInitScript(() => {
+        const w = window as unknown as { toasts: string[] };
+        w.toasts = [];
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes) if (node instanceof HTMLElement && node.matches('.message-layer.toast')) w.toasts.push(node.textContent ?? '');
+        }).observe(document, { childList: true, subtree: true });
+      });
+    };
+    const { page, errors, close } = await openPage('/tracker/car-edit.html?carID=PHONE-429&sim=', { store: session, prepare });
+    try {
+      const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+      await expect.poll(async () => (await toasts()).length).toBeGreaterThan(0);
+      await page.waitForTimeout(1500);
+      const shown = await toasts();
+      expect(shown).toHaveLength(1);
+      expect(shown[0]).toMatch(/^Too many attempts\. Please try again after /);
       expect(errors).toEqual([]);
     } finally {
       await close();

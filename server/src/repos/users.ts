@@ -73,6 +73,21 @@ export class Users {
     await this.db.updateTable('users').set({ email }).where('id', '=', id).execute();
   }
 
+  /** Adds the bytes to what the user stores when the total stays within `quota`; false (nothing added) when it would not. */
+  async addUploadBytes(id: number, bytes: number, quota: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set((eb) => ({ upload_bytes: eb('upload_bytes', '+', bytes) }))
+      .where('id', '=', id)
+      .where((eb) => eb(eb('upload_bytes', '+', bytes), '<=', quota))
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
+  async removeUploadBytes(id: number, bytes: number): Promise<void> {
+    await this.db.updateTable('users').set((eb) => ({ upload_bytes: eb('upload_bytes', '-', bytes) })).where('id', '=', id).execute();
+  }
+
   async setHead(id: number, head: string): Promise<void> {
     await this.db.updateTable('users').set({ head }).where('id', '=', id).execute();
   }
