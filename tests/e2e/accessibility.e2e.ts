@@ -155,7 +155,9 @@ describe('accessibility of every screen', () => {
       store: session,
       outside: mapHosts(),
       // The live event stream stays open, so the network would never go quiet: without it the screens poll.
-      prepare: (context) => context.route(/\/events$/, (route) => route.fulfill({ status: 404, body: '' })),
+      prepare: async (context) => {
+        await context.route(/\/events$/, (route) => route.fulfill({ status: 404, body: '' }));
+      },
     });
     try {
       await page.waitForLoadState('networkidle');
