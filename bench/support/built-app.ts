@@ -6,6 +6,7 @@ const root = resolve(import.meta.dirname, '../..');
 /** The app built with its manifest into `work`/dist, as `npm run build` builds it. */
 export function builtApp(work: string): string {
   const distDir = join(work, 'dist');
-  execSync(`npx vite build --logLevel warn --emptyOutDir --manifest manifest.json --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  // Benchmarks build side by side into folders of their own: Vite's one-build-per-project lock would stop all but one.
+  execSync(`npx vite build --bypass-lock --logLevel warn --emptyOutDir --manifest manifest.json --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
   return distDir;
 }
