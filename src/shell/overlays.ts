@@ -110,15 +110,19 @@ export function confirmDialog(
     el.setAttribute('type', 'button');
     return el;
   };
+  const question = element('div', 'confirm-title', title as Message);
+  question.id = 'confirm-title';
   const box = element(
     'div',
     'confirm-box',
-    element('div', 'confirm-title', title as Message),
+    question,
     button('confirm-ok', t('ok', 'Ok')),
     button('confirm-cancel', t('cancel', 'Cancel')),
   );
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
+  // The question names the dialog, so a screen reader says what is asked.
+  box.setAttribute('aria-labelledby', 'confirm-title');
   const layer = element('div', 'confirm-layer', box);
   const bind = (el: Element, handler: (event: Event) => void): void => {
     if (currentFlavour() === 'tracker') onTap(el, handler);

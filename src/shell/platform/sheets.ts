@@ -39,7 +39,8 @@ export function htmlActionSheet(title: string, buttons: readonly string[], cance
       button('sheet-button sheet-cancel', cancel, () => choose(-1)),
     );
     box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', title);
+    // A sheet without a title (the picture source's) is named by its choices.
+    box.setAttribute('aria-label', title || buttons.join(', '));
     layer.append(box);
     layer.addEventListener('click', (e) => {
       if (e.target === layer) choose(-1);
