@@ -1,9 +1,7 @@
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '../..');
+import { join } from 'node:path';
+import { builtApp } from './built-app';
 
 export interface DemoApp {
   /** The service's origin, without a trailing slash. */
@@ -30,8 +28,7 @@ export interface DemoOptions {
  */
 export async function demoApp(name: string, options: DemoOptions = {}): Promise<DemoApp> {
   const work = mkdtempSync(join(tmpdir(), `vantrel-${name}-`));
-  const distDir = join(work, 'dist');
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  const distDir = builtApp(work);
   const { startService } = await import('../../server/src/server');
   const { freePort } = await import('../../server/test/helpers');
   const service = await startService({

@@ -41,6 +41,17 @@ describe('the hashing queue', () => {
     expect(done[0]).toBe('other0');
   });
 
+  it('keeps a process alive while it derives, and no longer once its threads are idle', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const script = `
+      const { hashing } = await import(${JSON.stringify(new URL('../src/hashing.ts', import.meta.url).pathname)});
+      const key = await hashing.derive({ password: 'x', salt: Buffer.from('0123456789abcdef'), keyLength: 64, N: 2 ** 14, r: 8, p: 1 });
+      console.log(key.toString('hex'));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15000 });
+    expect(run.signal, 'still running after the derivation').toBeNull();
+    expect(run.status).toBe(0);
+    expect(run.stdout.trim()).toBe(expected('x').toString('hex'));
+  });
 });
 
 describe('sign-ins beyond the hashing queue', () => {
