@@ -91,8 +91,8 @@ async function run(name: string, env: Record<string, string>, flood: (devicePort
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
     });
     const appPort = Number(new URL(ready.url).port);
-    await poll(appPort, 1); // warm-up
-    const quiet = await poll(appPort, 3);
+    await poll(appPort, Math.min(1, SECONDS)); // warm-up
+    const quiet = await poll(appPort, Math.min(3, SECONDS));
     const end = await flood(ready.devicePort);
     const loaded = await poll(appPort, SECONDS);
     const what = await end();
