@@ -37,7 +37,7 @@ async function serve(dir: string): Promise<void> {
   mkdirSync(distDir);
   // About the size of one of the app's scripts.
   writeFileSync(join(distDir, 'static.js'), `// ${'x'.repeat(40_000)}\n`);
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), distDir, simTickMs: 0, logLevel: 'silent' });
+  const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), distDir, simTickMs: 0, logLevel: 'silent' });
   process.send?.({ url: service.url });
 }
 
