@@ -61,7 +61,7 @@ const showsEnded = (page: Page) => page.locator('#ended').isVisible();
 describe('live share links', () => {
   it('a first position that cannot be loaded is said on the page, and the page tries again', async () => {
     const made = await callAs(session, '/gps/api.aspx', 'share_create', { userID: session.VANTRELUSERID as string, carID: vehicle.carID, minutes: '15' });
-    const { id, path } = made.data as { id: number; path: string };
+    const { path } = made.data as { path: string };
     let refused = 0;
     const prepare = async (context: BrowserContext): Promise<void> => {
       await context.route('**/position', (route) => (refused++ === 0 ? route.abort() : route.continue()));
@@ -77,8 +77,8 @@ describe('live share links', () => {
       expect(viewer.errors).toEqual([]);
     } finally {
       await viewer.close();
-      // The vehicle's link list of the next journey starts empty.
-      await callAs(session, '/gps/api.aspx', 'share_revoke', { userID: session.VANTRELUSERID as string, id: String(id) });
+      // The next journey counts the vehicle's open links.
+      await callAs(session, '/gps/api.aspx', 'share_revoke', { userID: session.VANTRELUSERID as string, id: String((made.data as { id: number }).id) });
     }
   });
 
