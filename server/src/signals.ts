@@ -179,14 +179,47 @@ export async function openSignals(db: Db, onError?: (err: unknown) => void): Pro
   return signals;
 }
 
-/** A channel of JSON values over the signals, for a module that sends objects (the live events). */
+/**
+ * A channel of JSON values over the signals, for a module that sends objects (the live events).
+ * Between processes the values published in one turn of the event loop travel together, as few
+ * NOTIFYs as their size allows: a NOTIFY per value would make every device report pay for one.
+ */
 export function jsonChannel<T>(signals: Signals, channel: string, onError: (err: unknown) => void = console.error) {
+  const local = signals instanceof LocalSignals;
+  let queued: string[] = [];
+  const send = (items: string[]) => void signals.publish(channel, `[${items.join(',')}]`).catch(onError);
+  const flush = () => {
+    const items = queued;
+    queued = [];
+    let batch: string[] = [];
+    let bytes = 2;
+    for (const item of items) {
+      const size = Buffer.byteLength(item) + 1;
+      if (batch.length > 0 && bytes + size > PAYLOAD_LIMIT) {
+        send(batch);
+        batch = [];
+        bytes = 2;
+      }
+      batch.push(item);
+      bytes += size;
+    }
+    if (batch.length > 0) send(batch);
+  };
   return {
     publish(value: T): void {
-      void signals.publish(channel, JSON.stringify(value)).catch(onError);
+      const json = JSON.stringify(value);
+      if (Buffer.byteLength(json) + 2 > PAYLOAD_LIMIT) {
+        onError(new Error(`signal on ${channel}: a value over ${PAYLOAD_LIMIT} bytes`));
+        return;
+      }
+      // In one process there is nothing to save: delivered at once, as before.
+      if (local) return send([json]);
+      if (queued.push(json) === 1) setImmediate(flush);
     },
     subscribe(listener: (value: T) => void): () => void {
-      return signals.subscribe(channel, (payload) => listener(JSON.parse(payload) as T));
+      return signals.subscribe(channel, (payload) => {
+        for (const value of JSON.parse(payload) as T[]) listener(value);
+      });
     },
   };
 }
