@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { OL_THROUGH_PLUGINS, olLeftOut } from './scripts/ol-left-out';
 
 export default defineConfig({
@@ -12,6 +12,7 @@ export default defineConfig({
           // The OpenLayers modules that lead to what the build leaves out go through the plugins, as in the build.
           server: { deps: { inline: [OL_THROUGH_PLUGINS] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'bench/smoke.test.ts'],
           environment: 'happy-dom',
           environmentOptions: {
             happyDOM: {
@@ -25,6 +26,16 @@ export default defineConfig({
               },
             },
           },
+        },
+      },
+      {
+        test: {
+          // Each benchmark runs in a child process of its own, most with a browser.
+          name: 'bench',
+          include: ['bench/smoke.test.ts'],
+          environment: 'node',
+          testTimeout: 180000,
+          maxConcurrency: 3,
         },
       },
       {

@@ -3,9 +3,10 @@
  * the vehicle moving on every one, so the trail grows by a point each time), and the same hour
  * with the vehicle standing. Prints the JS heap (after a forced collection), the bytes of JS
  * objects in it, the map's layers and overlays and the page's element count after the first few
- * polls (the baseline) and then every ten minutes, with the ratio to the baseline.
+ * polls (the baseline) and then every ten minutes, with the ratio to the baseline, and the bytes
+ * of compiled code.
  *
- *   npx tsx bench/detail-bench.ts              (MAPS=google2,google to choose the backends)
+ *   npx tsx bench/detail-bench.ts              (MAPS=google2,google to choose the backends; POLLS=1440 for four hours)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,10 +16,12 @@ import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { fakeScript } from '../tests/support/map-fakes/index';
+import { expandParts } from '../scripts/html-parts';
 import { olLeftOut } from '../scripts/ol-left-out';
 
 const root = resolve(import.meta.dirname, '..');
 const ORIGIN = 'http://bench.local';
+const DETAIL_HTML = resolve(root, 'src/tracker/detail.html');
 const POLLS = Number(process.env.POLLS ?? 360);
 const POLL_MS = 10_000;
 /** Polls after which the figures are the baseline. */
@@ -51,6 +54,7 @@ interface Sample extends Held {
   poll: number;
   heap: number;
   objects: number;
+  code: number;
 }
 
 async function serve(outDir: string, route: Route, polls: { served: number; moving: boolean }): Promise<void> {
@@ -60,6 +64,8 @@ async function serve(outDir: string, route: Route, polls: { served: number; movi
     const body = action === 'query_mycardetail' ? { success: true, data: [record(++polls.served, polls.moving)] } : action === 'getuserpoi' ? { success: true, data: POIS } : { success: false };
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
   }
+  // The screen's layout as the build expands it (its page parts filled in).
+  if (url.origin === ORIGIN && url.pathname === '/detail-markup.html') return route.fulfill({ contentType: 'text/html', body: expandParts(readFileSync(DETAIL_HTML, 'utf8'), DETAIL_HTML) });
   if (url.origin === ORIGIN) {
     const path = url.pathname;
     const file = path.startsWith('/images/') ? resolve(root, 'src/public', `.${decodeURIComponent(path)}`) : resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
@@ -76,11 +82,11 @@ async function serve(outDir: string, route: Route, polls: { served: number; movi
 }
 
 /**
- * Bytes of the page's JS objects in a heap snapshot: everything but compiled code (which keeps
- * growing as V8 optimises the hot paths) and native objects (the browser's own, among them the
- * DevTools bookkeeping of every request of this very measurement).
+ * Bytes of the page's JS objects in a heap snapshot (everything but compiled code and native
+ * objects, the browser's own, among them the DevTools bookkeeping of every request of this very
+ * measurement), and of its compiled code, which grows as V8 optimises the hot paths.
  */
-async function jsObjectBytes(cdp: CDPSession): Promise<number> {
+async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number }> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -91,21 +97,25 @@ async function jsObjectBytes(cdp: CDPSession): Promise<number> {
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
   const types = snapshot.snapshot.meta.node_types[0];
-  let bytes = 0;
+  const parts = { objects: 0, code: 0 };
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt] as number];
-    if (type !== 'code' && type !== 'native' && type !== 'synthetic') bytes += snapshot.nodes[i + sizeAt] as number;
+    const size = snapshot.nodes[i + sizeAt] as number;
+    if (type === 'code') parts.code += size;
+    else if (type !== 'native' && type !== 'synthetic') parts.objects += size;
   }
-  return bytes;
+  return parts;
 }
 
 /** Waits (in real time) until the page shows the answer to poll n. */
 async function drawn(page: Page, n: number): Promise<void> {
+  let shown: string | null | undefined;
   for (let i = 0; i < 500; i++) {
-    if ((await page.evaluate(() => document.getElementById('gpsTime')?.textContent)) === `poll ${n}`) return;
+    shown = await page.evaluate(() => document.getElementById('gpsTime')?.textContent);
+    if (shown === `poll ${n}`) return;
     await sleep(2);
   }
-  throw new Error(`poll ${n} was not drawn`);
+  throw new Error(`poll ${n} was not drawn (the screen shows "${shown}")`);
 }
 
 async function run(browser: Browser, outDir: string, mapType: string, moving: boolean): Promise<{ samples: Sample[]; wallMs: number }> {
@@ -113,6 +123,7 @@ async function run(browser: Browser, outDir: string, mapType: string, moving: bo
   const polls = { served: 0, moving };
   await context.route('**/*', (route) => serve(outDir, route, polls));
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
   await page.clock.install({ time: new Date('2026-01-05T08:00:00') });
   await page.goto(`${ORIGIN}/index.html?map=${mapType}`);
@@ -130,9 +141,9 @@ async function run(browser: Browser, outDir: string, mapType: string, moving: bo
       await page.evaluate(() => window.detailBench.forgetCalls());
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      const objects = await jsObjectBytes(cdp);
+      const parts = await heapParts(cdp);
       const held = await page.evaluate(() => window.detailBench.held());
-      samples.push({ poll: n, heap: usedSize, objects, ...(held as Held) });
+      samples.push({ poll: n, heap: usedSize, ...parts, ...(held as Held) });
     }
     if (n < POLLS) await page.clock.runFor(POLL_MS - 50);
   }
@@ -155,14 +166,14 @@ async function main(): Promise<void> {
     const standing = await run(browser, outDir, mapType, false);
     const base = moving.samples[0] as Sample;
     const still = standing.samples[0] as Sample;
-    console.log(`\n${mapType}: ${(moving.wallMs / 1000).toFixed(1)} s and ${(standing.wallMs / 1000).toFixed(1)} s of real time for the two hours`);
-    console.log(' poll  min | moving vehicle:                                                 | standing vehicle:');
-    console.log('           | JS heap   ratio | JS objects   ratio | layers overlays elements | JS heap   ratio | JS objects   ratio');
+    console.log(`\n${mapType}: ${(moving.wallMs / 1000).toFixed(1)} s and ${(standing.wallMs / 1000).toFixed(1)} s of real time for the two runs`);
+    console.log(' poll  min | moving vehicle:                                                                   | standing vehicle:');
+    console.log('           | JS heap   ratio | JS objects   ratio |     code | layers overlays elements | JS heap   ratio | JS objects   ratio |     code');
     moving.samples.forEach((s, i) => {
       const b = standing.samples[i] as Sample;
       console.log(
-        `${String(s.poll).padStart(5)} ${String(Math.round((s.poll * POLL_MS) / 60_000)).padStart(4)} | ${mb(s.heap)} ${ratio(s.heap, base.heap)} | ${mb(s.objects)}   ${ratio(s.objects, base.objects)} |` +
-          ` ${String(s.layers).padStart(6)} ${String(s.overlays).padStart(8)} ${String(s.elements).padStart(8)} | ${mb(b.heap)} ${ratio(b.heap, still.heap)} | ${mb(b.objects)}   ${ratio(b.objects, still.objects)}`,
+        `${String(s.poll).padStart(5)} ${String(Math.round((s.poll * POLL_MS) / 60_000)).padStart(4)} | ${mb(s.heap)} ${ratio(s.heap, base.heap)} | ${mb(s.objects)}   ${ratio(s.objects, base.objects)} | ${mb(s.code)} |` +
+          ` ${String(s.layers).padStart(6)} ${String(s.overlays).padStart(8)} ${String(s.elements).padStart(8)} | ${mb(b.heap)} ${ratio(b.heap, still.heap)} | ${mb(b.objects)}   ${ratio(b.objects, still.objects)} | ${mb(b.code)}`,
       );
     });
   }

@@ -14,6 +14,9 @@ import { slowedPage } from './support/slowed-page';
 const REPS = Number(process.env.REPS ?? 9);
 const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4);
 
+/** The tiled map draws its vehicles on a canvas; its map element tells which it holds. */
+const FIRST_VEHICLE = `(document.querySelector('.ol-viewport')?.parentElement?.drawnVehicles?.() ?? []).length > 0`;
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function main(): Promise<void> {
@@ -24,7 +27,7 @@ async function main(): Promise<void> {
     const times = { marker: [] as number[], started: [] as number[] };
     // The first load fills the browser's cache, as on a phone that has opened the app before.
     for (let rep = -1; rep < REPS; rep++) {
-      const { context, page } = await slowedPage(browser, url, store, SLOWDOWN, '.map-marker[data-car-id]');
+      const { context, page } = await slowedPage(browser, url, store, SLOWDOWN, FIRST_VEHICLE);
       await page.goto(`${url}/tracker/home.html`);
       await page.waitForFunction(() => (window as unknown as { seen: { watched?: number } }).seen.watched, null, { timeout: 30000 });
       const seen = await page.evaluate(() => (window as unknown as { seen: { watched: number; started: number } }).seen);

@@ -2,10 +2,11 @@
  * Vehicle list benchmark, in Chromium: 100 to 50,000 vehicles in 20 groups. Times the first
  * answer and a second one with 5% of the records changed, each to the end of style and layout,
  * against a plain-DOM baseline that builds every row (measured in the same run up to 5,000);
- * counts the list's elements; at 50,000 times a search keystroke and a tab change; and measures
- * scroll frames over 5,000 vehicles against the plain-DOM page.
+ * counts the list's elements; at 50,000 times a search's answer drawn in place of the list (the
+ * screen searches on Enter, through the service) against plain DOM building the same rows, and a
+ * tab change; and measures scroll frames over 5,000 vehicles against the plain-DOM page.
  *
- *   npx tsx bench/list-bench.ts            (REPS=9 for more repetitions)
+ *   npx tsx bench/list-bench.ts            (REPS=9 for more repetitions; SIZES=100,1000 and SCROLL_FRAMES=30 for a short run)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +15,12 @@ import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/support/chromium';
 
 const root = resolve(import.meta.dirname, '..');
-const SIZES = [100, 1000, 5000, 50000];
+const SIZES = (process.env.SIZES ?? '100,1000,5000,50000').split(',').map(Number);
 const REPS = Number(process.env.REPS ?? 7);
+const SCROLLED = Math.min(5000, SIZES[SIZES.length - 1] as number);
+const SCROLL_FRAMES = Number(process.env.SCROLL_FRAMES ?? 300);
+/** A search term the plates and device ids of some vehicles hold. */
+const TERM = '17';
 const ORIGIN = 'http://bench.local';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
@@ -84,31 +89,41 @@ async function main(): Promise<void> {
     );
   }
 
-  // 50,000 vehicles shown: a keystroke in the search field and a tab change, each to layout.
+  // The largest fleet shown, a search sent: its answer drawn in place of the list, against the
+  // plain-DOM page building the same matching rows.
   const BIG = SIZES[SIZES.length - 1] as number;
-  await page.reload();
-  await page.evaluate((count) => window.bench.prepare(count), BIG);
-  await page.evaluate((count) => window.bench.first('app', count), BIG);
-  await settle();
-  const keys: number[] = [];
+  const found = await page.evaluate(([count, term]) => window.bench.matches(count, term), [BIG, TERM] as const);
+  const searches = { app: [] as number[], dom: [] as number[] };
   const tabTimes: number[] = [];
-  for (let rep = 0; rep < REPS * 4; rep++) {
-    keys.push(await page.evaluate(() => window.bench.keystroke()));
-    tabTimes.push(await page.evaluate((p) => window.bench.tab(p), (['all', 'offline', 'expired', 'online'] as const)[rep % 4]));
+  for (let rep = 0; rep < REPS; rep++) {
+    for (const kind of ['app', 'dom'] as const) {
+      await page.reload();
+      await page.evaluate((count) => window.bench.prepare(count), BIG);
+      if (kind === 'app') await page.evaluate((count) => window.bench.first('app', count), BIG);
+      await settle();
+      searches[kind].push(await page.evaluate(([k, count, term]) => window.bench.search(k, count, term), [kind, BIG, TERM] as const));
+    }
+    await page.reload();
+    await page.evaluate((count) => window.bench.prepare(count), BIG);
+    await page.evaluate((count) => window.bench.first('app', count), BIG);
+    await settle();
+    for (const tab of ['all', 'offline', 'expired', 'online'] as const) tabTimes.push(await page.evaluate((p) => window.bench.tab(p), tab));
   }
-  say(`${BIG} vehicles: search keystroke ${ms(median(keys)).trim()} (aim <= 16 ms), tab switch ${ms(median(tabTimes)).trim()} (aim <= 30 ms), median of ${keys.length}`);
+  const [searchApp, searchDom] = [median(searches.app), median(searches.dom)];
+  say(`${BIG} vehicles, a search finding ${found}: answer to rows laid out ${ms(searchApp).trim()}, plain DOM ${ms(searchDom).trim()}, ratio ${ratio(searchApp, searchDom).trim()}; median of ${REPS}`);
+  say(`${BIG} vehicles: tab switch ${ms(median(tabTimes)).trim()} (aim <= 30 ms), median of ${tabTimes.length}`);
 
   // Scrolling 5,000 vehicles, 60 px a frame for 300 frames: the list against the plain-DOM page.
-  say('scroll, 5000 vehicles, 300 frames of 60 px | median frame   p95 frame | most elements in the list');
+  say(`scroll, ${SCROLLED} vehicles, ${SCROLL_FRAMES} frames of 60 px | median frame   p95 frame | most elements in the list`);
   for (const kind of ['app', 'dom'] as const) {
     const frames: number[] = [];
     let most = 0;
     for (let rep = 0; rep < 3; rep++) {
       await page.reload();
-      await page.evaluate((count) => window.bench.prepare(count), 5000);
-      await page.evaluate(([k, count]) => window.bench.first(k, count), [kind, 5000] as const);
+      await page.evaluate((count) => window.bench.prepare(count), SCROLLED);
+      await page.evaluate(([k, count]) => window.bench.first(k, count), [kind, SCROLLED] as const);
       await settle();
-      frames.push(...(await page.evaluate(() => window.bench.scroll(300, 60))));
+      frames.push(...(await page.evaluate((n) => window.bench.scroll(n, 60), SCROLL_FRAMES)));
       most = Math.max(most, await page.evaluate(() => window.bench.elements()));
     }
     const sorted = [...frames].sort((a, b) => a - b);

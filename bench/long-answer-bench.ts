@@ -7,15 +7,14 @@
  *
  *   npx tsx bench/long-answer-bench.ts          (TRACK_RECORDS=5000, PART_RECORDS=10000, REPS=3)
  */
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/support/chromium';
+import { builtApp } from './support/built-app';
 import { fakeScript } from '../tests/support/map-fakes/index';
 
-const root = resolve(import.meta.dirname, '..');
 const REPS = Number(process.env.REPS ?? 3);
 const BASELINE = 100;
 
@@ -98,10 +97,10 @@ async function measure(browser: Browser, url: string, screen: Screen, n: number)
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantrel-long-answer-'));
-  const distDir = join(work, 'dist');
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  const distDir = builtApp(work);
   const { startService } = await import('../server/src/server');
-  const service = await startService({ port: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent' });
+  // On the open protocol: the pages carry no session token.
+  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
   const browser = await launchChromium();
   try {

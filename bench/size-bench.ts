@@ -8,9 +8,9 @@
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { builtApp } from './support/built-app';
 
 interface Chunk {
   file: string;
@@ -19,15 +19,14 @@ interface Chunk {
   dynamicImports?: string[];
 }
 
-const root = resolve(import.meta.dirname, '..');
 const TILES = 'maps/backends/tiles.ts';
 const TABLES = { services: 'language/services/en-us.ts', tracker: 'language/tracker/zh-en.ts' } as const;
 const AIM = { services: 15 * 1024, map: 100 * 1024 };
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'size-bench-'));
+  const work = mkdtempSync(join(tmpdir(), 'size-bench-'));
   try {
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: 'manifest.json' } });
+    const outDir = builtApp(work);
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, Chunk>;
     const gz = new Map<string, number>();
     const size = (key: string): number => {
@@ -74,7 +73,7 @@ async function main(): Promise<void> {
       console.log(`${group === 'map' ? 'tiled map' : 'services'} pages: ${list.length}, ${kb(lo).trim()}–${kb(hi).trim()} (${(lo / aim).toFixed(2)}–${(hi / aim).toFixed(2)}x of ${aim / 1024} KB), ${list.filter((x) => x > aim).length} over`);
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

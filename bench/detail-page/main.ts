@@ -1,10 +1,9 @@
 /**
  * The vehicle detail screen, unchanged, on a page of its own: its layout is taken from the
- * screen's HTML and its module imported, after the map component has been wrapped so the
+ * screen's HTML (as the build expands it, served by the bench) and its module imported, after the map component has been wrapped so the
  * bench can count what the map holds.
  */
 import OlMap from 'ol/Map';
-import markup from '../../src/tracker/detail.html?raw';
 import '../../src/styles/app.css';
 import '../../src/tracker/common/map-screen.css';
 import '../../src/tracker/detail.css';
@@ -47,6 +46,7 @@ localStorage.clear();
 for (const [key, value] of Object.entries({ VANTRELUSERNAME: 'bench', VANTRELUSERID: '1', '1_CARID': 'BENCH-1', MAPTYPE: mapType })) {
   localStorage.setItem(key, value);
 }
+const markup = await (await fetch('/detail-markup.html')).text();
 const page = new DOMParser().parseFromString(markup, 'text/html');
 page.querySelectorAll('script').forEach((s) => s.remove());
 document.body.className = page.body.className;

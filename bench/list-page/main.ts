@@ -186,7 +186,12 @@ function answerOf(n: number, second: boolean): unknown {
   return prepared.get(key);
 }
 
-const search = document.getElementById('filter') as HTMLInputElement;
+/** The service filters the list by plate and device id; the screen sends the term on Enter and shows the answer. */
+function searchAnswer(n: number, term: string): Record<string, unknown>[] {
+  const key = `${n}:search:${term}`;
+  if (!prepared.has(key)) prepared.set(key, (answerOf(n, false) as Record<string, string>[]).filter((v) => v.carNo.includes(term) || v.carID.includes(term)));
+  return prepared.get(key) as Record<string, unknown>[];
+}
 
 declare global {
   interface Window {
@@ -194,7 +199,10 @@ declare global {
       prepare(n: number): void;
       first(kind: Kind, n: number): Promise<number>;
       second(kind: Kind, n: number): Promise<number>;
-      keystroke(): number;
+      /** How many of n vehicles a search for the term finds. */
+      matches(n: number, term: string): number;
+      /** A search's answer (the vehicles whose plate or device id holds the term) to its rows laid out. */
+      search(kind: Kind, n: number, term: string): Promise<number>;
       tab(page: ListPage): number;
       scroll(frames: number, step: number): Promise<number[]>;
       longTasks(): number[];
@@ -216,11 +224,12 @@ window.bench = {
   second(kind, n) {
     return timed(kind, answerOf(n, true));
   },
-  keystroke: () =>
-    laidOut(() => {
-      search.value += 'a';
-      search.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'a' }));
-    }),
+  matches: (n, term) => searchAnswer(n, term).length,
+  search(kind, n, term) {
+    // The baseline builds the matching rows into empty pages; the screen replaces the list it shows.
+    if (kind === 'dom') freshPages();
+    return timed(kind, searchAnswer(n, term));
+  },
   tab: (page) =>
     laidOut(() => {
       view.select(page);

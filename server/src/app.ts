@@ -19,7 +19,7 @@ import { Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { readTls } from './settings.js';
 import type { Session } from './repos/sessions.js';
-import { registerSharePage } from './share-page.js';
+import { loggedUrl, registerSharePage, shareAddress } from './share-page.js';
 import { registerEventStreams, type StreamSources } from './event-streams.js';
 import { receiveUpload, uploadActions } from './uploads.js';
 
@@ -128,11 +128,17 @@ export async function buildApp(ctx: Context, live?: StreamSources, limitStores?:
   const app = Fastify({
     // A phone on the network gets a secure page (protected storage, the installable app) over https.
     https: readTls(settings),
-    // Session tokens never reach the log, also where a plugin logs the request headers (multipart at trace level).
-    logger: { level: settings.logLevel, redact: { paths: ['headers.authorization', '*.headers.authorization'], censor: '[hidden]' } },
+    // Session tokens never reach the log, also where a plugin logs the request headers (multipart at
+    // trace level); a share link's token is cut from the addresses logged.
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['headers.authorization', '*.headers.authorization'], censor: '[hidden]' },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+    },
     bodyLimit: settings.bodyLimitBytes,
     // ServiceRoot ends with "/" and picture addresses add another: "//img/user/x.png" is the same picture.
-    rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
+    // A share address whose token cannot be a link's stands for one address, so each answers alike.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => shareAddress(path) ?? path.replace(/\/{2,}/g, '/')),
   });
   registerSecurity(app, settings);
   // Answers and files of 1 KB or more go gzip- or brotli-encoded to a client that accepts it.

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
-import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
 import type { Tables } from './schema.js';
 import { openPostgres } from './postgres.js';
-import { SettingError, type Settings } from './settings.js';
+import { existingRealPath, SettingError, type Settings } from './settings.js';
 
 /** What every query runs on: the database, or a transaction of it. */
 export type Sql = Kysely<Tables>;
@@ -31,13 +31,6 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>,
 /** A user name's case-free key: "Ärger", "äRGER" and "ÄRGER" are one name, as are "Straße" and "STRASSE". */
 export function foldName(name: string): string {
   return name.normalize('NFKC').toUpperCase().toLowerCase();
-}
-
-/** The nearest part of the path that exists, with links resolved. */
-function existingRealPath(path: string): string {
-  let at = path;
-  while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
-  return realpathSync(at);
 }
 
 /** Refuses a path SQLite would hang or fail on, before anything is created there. */

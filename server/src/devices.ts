@@ -302,30 +302,27 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    let counted = false;
+    const tooMany = (wait: number): void => {
+      reports.counts.limited++;
+      answer(res, 429, 'too many unknown ids', { 'retry-after': String(wait) });
+    };
     unknownIds
-      .admit(address, Date.now())
+      .held(address, Date.now())
       .then(async (wait) => {
         if (wait) {
           req.resume();
-          reports.counts.limited++;
-          answer(res, 429, 'too many unknown ids', { 'retry-after': String(wait) });
+          tooMany(wait);
           return;
         }
-        counted = true;
         const r = await readRequest(req);
         const m = decodeRequest(r.query, r.body, r.contentType);
         const now = Date.now();
         const outcome = await apply({ ...m, key: presentedKey(m.key, req.headers.authorization) }, now);
-        if (outcome !== 'unknown' && outcome !== 'forged') {
-          counted = false;
-          await unknownIds.release(address, now);
-        }
-        answer(res, STATUS[outcome], REASON[outcome]);
+        const over = outcome === 'unknown' || outcome === 'forged' ? await unknownIds.unknown(address, now) : 0;
+        if (over) tooMany(over);
+        else answer(res, STATUS[outcome], REASON[outcome]);
       })
       .catch(async (err: unknown) => {
-        // A malformed request names no vehicle to find: it does not count as an unknown id.
-        if (counted) await unknownIds.release(address, Date.now());
         if (databaseUnavailable(err)) {
           // Not stored: the device sends it again.
           answer(res, 503, 'service unavailable');

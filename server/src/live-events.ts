@@ -10,6 +10,10 @@ import { slashDateTimeText } from './format.js';
 import { detailRecord, listRecord } from './records.js';
 import type { VehicleRow } from './repos/vehicles.js';
 
+/**
+ * `command` (a device command's state) joins these as a third kind of `Change`, noted where the
+ * command queue writes a state and built here from the command's row like the others.
+ */
 export type EventName = 'position' | 'alert';
 
 /** One event as it travels between processes. */

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { DEFAULT_COST } from './passwords.js';
 
 /** Every knob of the stand-in service. Each one is an environment variable (name in the comment). */
@@ -149,6 +150,31 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** The nearest part of the path that exists, with links resolved. */
+export function existingRealPath(path: string): string {
+  let at = path;
+  while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+  return realpathSync(at);
+}
+
+/** A folder the service reads or creates: not a file, not under one, not on a system file system. */
+function checkFolder(name: string, path: string): void {
+  const real = existingRealPath(path);
+  if (/^\/(proc|sys|dev)(\/|$)/.test(real)) throw new SettingError(name, `${path} is on a system file system (${real}), not a place for files of the service`);
+  if (!statSync(real).isDirectory()) throw new SettingError(name, existsSync(path) ? `${path} is a file, not a folder` : `${path} lies under the file ${real}`);
+}
+
+/** First parts of the addresses the service answers itself; the tracker endpoint takes none of them. */
+const OWN_PATHS = ['api.aspx', 'share', 'events', 'img', 'Content'];
+const URL_PATH = /^[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/;
+
+function checkTrackerPath(path: string): void {
+  if (!URL_PATH.test(path) || path.split('/').some((part) => part === '.' || part === '..')) {
+    throw new SettingError('TRACKER_DATA_PATH', `not a path of letters, digits and "._~-" between slashes: "${path}"`);
+  }
+  if (OWN_PATHS.includes(path.split('/')[0] as string)) throw new SettingError('TRACKER_DATA_PATH', `"${path}" would take addresses the service answers itself`);
+}
+
 /** Refuses values the service could only fail on later, with a stack trace or a hang. */
 function checkSettings(s: Settings): void {
   checkNumber('PORT', s.port, { min: 0, max: 65535, integer: true });
@@ -186,6 +212,9 @@ function checkSettings(s: Settings): void {
   if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(s.host)) throw new SettingError('HOST', `not a host name or address: "${s.host}"`);
   if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new SettingError(s.tlsCert === '' ? 'TLS_CERT' : 'TLS_KEY', 'TLS_CERT and TLS_KEY go together');
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingError('LOG_LEVEL', `"${s.logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
+  checkFolder('PICTURES_DIR', s.picturesDir);
+  checkFolder('DIST_DIR', s.distDir);
+  checkTrackerPath(s.trackerDataPath);
 }
 
 function onOff(name: string, env: NodeJS.ProcessEnv, fallback: boolean): boolean {
@@ -274,5 +303,12 @@ export function readTls(settings: Pick<Settings, 'tlsCert' | 'tlsKey'>): { cert:
       throw new SettingError(name, `cannot read "${path}" (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
     }
   };
-  return { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
+  const tls = { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
+  try {
+    createSecureContext(tls);
+  } catch (err) {
+    const problem = (err as Error).message;
+    throw new SettingError(/key/i.test(problem) ? 'TLS_KEY' : 'TLS_CERT', `${settings.tlsCert} and ${settings.tlsKey} are not a PEM certificate and its key (${problem})`);
+  }
+  return tls;
 }

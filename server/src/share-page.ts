@@ -14,6 +14,30 @@ import type { SharedPosition } from './repos/shares.js';
 /** Where the built app keeps the page. */
 export const SHARE_PAGE = join('share', 'live.html');
 
+/** A link's token: 32 random bytes in base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** What a token that cannot be a link's is read as: no link has it, so it answers as an expired one. */
+const NO_TOKEN = '-';
+const SHARE_PATH = /^\/+share\/(.*?)(\/position|\/events)?$/;
+
+/**
+ * The address a share request is routed by (undefined: not a share address). A token that cannot
+ * be a link's (too long, malformed, bad escapes, slashes, nothing at all) becomes NO_TOKEN before
+ * the router reads it: left as it came, such a token would meet the router's own refusals (400,
+ * 404, 414) instead of the "expired" answer every token that opens no link gets.
+ */
+export function shareAddress(path: string): string | undefined {
+  const m = SHARE_PATH.exec(path);
+  if (!m) return undefined;
+  const token = m[1] as string;
+  return `/share/${TOKEN.test(token) ? token : NO_TOKEN}${m[2] ?? ''}`;
+}
+
+/** An address as the log shows it: a share link's token cut out. */
+export function loggedUrl(url: string): string {
+  return url.replace(/^(\/+share\/)[^?#]*?(\/position|\/events)?(?=$|[?#])/, (_all, head: string, tail?: string) => `${head}[token]${tail ?? ''}`);
+}
+
 export function privately(reply: FastifyReply): FastifyReply {
   // The token is in the address: no referrer to the tile hosts, no caches, no search engines.
   return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('X-Robots-Tag', 'noindex, nofollow');

@@ -15,26 +15,36 @@ let dir: string;
 let url: string;
 let devicePort: number;
 
+/** The start script under the open-file limit, on a free device port (another one when that was taken meanwhile). */
+async function start(): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    devicePort = await freePort();
+    output = '';
+    child = spawn('prlimit', [`--nofile=${FILES}:${FILES}`, '--', process.execPath, '--import', 'tsx', 'server/src/start.ts'], {
+      env: {
+        ...process.env, PORT: '0', DEVICE_PORT: String(devicePort), GT06_PORT: '0', TELTONIKA_PORT: '0', DEVICE_IDLE_S: '2',
+        DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, `c${attempt}.db`), SIM_TICK_MS: '0', LOG_LEVEL: 'silent', SCRYPT_COST: '1024',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    for (const deadline = Date.now() + 30_000; !/^Limits: /m.test(output) && child.exitCode === null; ) {
+      if (Date.now() > deadline) throw new Error(`the service did not start: ${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (/^Limits: /m.test(output)) return;
+    if (attempt >= 2 || !output.includes('already in use')) throw new Error(`the service did not start: ${output}`);
+  }
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-connections-'));
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '');
-  devicePort = await freePort();
-  child = spawn('prlimit', [`--nofile=${FILES}:${FILES}`, '--', 'npx', 'tsx', 'server/src/start.ts'], {
-    env: {
-      ...process.env, PORT: '0', DEVICE_PORT: String(devicePort), GT06_PORT: '0', TELTONIKA_PORT: '0', DEVICE_IDLE_S: '2',
-      DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'c.db'), SIM_TICK_MS: '0', LOG_LEVEL: 'silent', SCRYPT_COST: '1024',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  for (const deadline = Date.now() + 30_000; !/^Limits: /m.test(output); ) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the service did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await start();
   url = /Vantrel stand-in service: (\S+)/.exec(output)?.[1] as string;
-}, 40_000);
+}, 100_000);
 afterAll(() => {
   child.kill();
   rmSync(dir, { recursive: true, force: true });

@@ -28,16 +28,29 @@ describe('the hashing queue', () => {
 
   it("keeps one account's flood to its share: it neither fills the queue nor keeps another account waiting", async () => {
     const q = queue(2, 20, true);
-    // Both threads started beforehand, so the order below is the queue's, not a thread's start-up.
+    // Both threads started beforehand, so what runs when is the queue's doing, not a thread's start-up.
     await Promise.all([q.derive(job('warm'), 'a'), q.derive(job('warm'), 'b')]);
     const done: string[] = [];
-    const run = (owner: string, i: number) => q.derive(job(`${owner}${i}`), owner).then(() => done.push(`${owner}${i}`));
-    const flood = Array.from({ length: 6 }, (_, i) => run('flood', i));
-    const other = run('other', 0);
+    const run = (owner: string, i: number, N: number) => q.derive({ ...job(`${owner}${i}`), N }, owner).then(() => done.push(`${owner}${i}`));
+    const flood = Array.from({ length: 6 }, (_, i) => run('flood', i, 2 ** 15));
+    // A derivation far cheaper than the flood's: done first only if it started at once, beside the flood's one.
+    const other = run('other', 0, 2 ** 10);
     const results = await Promise.allSettled([...flood, other]);
-    // Of two slots the flood runs one and waits for one; the rest of it is refused, and the other account starts at once.
+    // Of two slots the flood runs one and waits for one; the rest of it is refused.
     expect(results.map((r) => r.status === 'fulfilled' || (r.reason instanceof HashingBusy ? 'busy' : r.reason))).toEqual([true, true, 'busy', 'busy', 'busy', 'busy', true]);
-    expect(done.indexOf('other0')).toBeLessThanOrEqual(1);
+    expect(done[0]).toBe('other0');
+  });
+
+  it('keeps a process alive while it derives, and no longer once its threads are idle', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const script = `
+      const { hashing } = await import(${JSON.stringify(new URL('../src/hashing.ts', import.meta.url).pathname)});
+      const key = await hashing.derive({ password: 'x', salt: Buffer.from('0123456789abcdef'), keyLength: 64, N: 2 ** 14, r: 8, p: 1 });
+      console.log(key.toString('hex'));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15000 });
+    expect(run.signal, 'still running after the derivation').toBeNull();
+    expect(run.status).toBe(0);
+    expect(run.stdout.trim()).toBe(expected('x').toString('hex'));
   });
 });
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -150,3 +151,22 @@ export const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fe35f1f2d80000000049454e44ae426082',
   'hex',
 );
+
+/** A service in a child process that logs every request at trace level; `log()` is what it wrote so far. */
+export async function tracedService(options: Partial<Settings>): Promise<{ url: string; log(): string; stop(): void }> {
+  const script = `
+    const { startService } = await import(${JSON.stringify(join(import.meta.dirname, '../src/server.ts'))});
+    const s = await startService({ port: 0, simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'trace', auth: true, scryptCost: 1024, ...${JSON.stringify(options)} });
+    console.log('URL ' + s.url);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  for (const deadline = Date.now() + 20_000; !/URL (\S+)/.test(log); await new Promise((r) => setTimeout(r, 50))) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      child.kill();
+      throw new Error(`the service did not start: ${log}`);
+    }
+  }
+  return { url: /URL (\S+)/.exec(log)?.[1] as string, log: () => log, stop: () => void child.kill() };
+}

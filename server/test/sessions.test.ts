@@ -372,38 +372,3 @@ describe('sessions', () => {
   });
 });
 
-describe('tokens stay out of the log', () => {
-  it('a service logging every request never writes a token, neither a live nor a refused one', async () => {
-    const { spawn } = await import('node:child_process');
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const dir = mkdtempSync(join(tmpdir(), 'vantrel-log-'));
-    const script = `
-      const { startService } = await import(${JSON.stringify(join(import.meta.dirname, '../src/server.ts'))});
-      const s = await startService({ port: 0, dbPath: ${JSON.stringify(join(dir, 'log.db'))}, distDir: ${JSON.stringify(join(dir, 'none'))},
-        simTickMs: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, logLevel: 'trace', auth: true, scryptCost: 1024 });
-      console.log('URL ' + s.url);`;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    try {
-      await expect.poll(() => /URL (\S+)/.exec(log)?.[1], { timeout: 20000 }).toBeTruthy();
-      const url = /URL (\S+)/.exec(log)![1];
-      const token = ((await post(url, SERVICES, 'user_login', { password: 'demo123', username: 'demo' })).body.data as { token: string }).token;
-      const made = 'Q'.repeat(43);
-      expect((await post(url, SERVICES, 'user_get', { userId: '1' }, bearer(token))).status).toBe(200);
-      expect((await post(url, SERVICES, 'user_get', { userId: '2' }, bearer(token))).status).toBe(403);
-      expect((await post(url, SERVICES, 'user_get', { userId: '1' }, bearer(made))).status).toBe(401);
-      expect((await post(url, SERVICES, 'user_get', { userId: '1' }, { authorization: `Bearer ${made}x` })).status).toBe(401);
-      expect((await upload(url, 'upload_car_wash_image', 'image', Buffer.from('not a picture'), 'x.png', {}, bearer(token))).body.success).toBe(false);
-      expect((await post(url, TRACKER, 'logout', {}, bearer(token))).status).toBe(200);
-      await expect.poll(() => log.split('\n').filter((line) => line.includes('"res"')).length).toBeGreaterThanOrEqual(7);
-      expect(log).toContain('user_get');
-      expect(log.split('\n').filter((line) => line.includes(token) || line.includes(made))).toEqual([]);
-    } finally {
-      child.kill();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30000);
-});

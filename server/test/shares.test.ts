@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,23 @@ async function position(token: string) {
   return { headers: response.headers, body: (await response.json()) as Record<string, unknown> };
 }
 const EXPIRED = { success: false, msg: 'expired', data: null };
+
+/** One GET with the path exactly as written: its status, headers (but the date) and body bytes. */
+function raw(path: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const { date: _date, ...headers } = res.headers;
+        resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('live share links', () => {
   it('creates an unguessable link whose token is stored only as a hash', async () => {
@@ -89,9 +107,15 @@ describe('live share links', () => {
     const expired = ((await create(cars[3])).body.data as { id: number; token: string });
     await query('UPDATE shares SET expires_at = ? WHERE id = ?', Date.now() - 1, expired.id);
 
-    const madeUp = 'A'.repeat(43);
-    for (const bad of [revoked.token, expired.token, madeUp, token.slice(1), `${token}x`, token.toUpperCase(), '..%2F..%2Fapi.aspx']) {
-      expect((await position(bad)).body, bad).toEqual(EXPIRED);
+    expect((await position(expired.token)).body).toEqual(EXPIRED);
+    // Every kind of token that opens no link, sent as written (no client-side clean-up of the path).
+    const kinds = [
+      revoked.token, 'A'.repeat(43), token.slice(1), `${token}x`, token.toUpperCase(), 'x'.repeat(500), '%zz', '%00', 'a/b', '', '..', '..%2F..%2Fapi.aspx', '%C3%A4'.repeat(20),
+    ];
+    for (const suffix of ['/position', '/events', '']) {
+      const want = await raw(`/share/${expired.token}${suffix}`);
+      expect(want.status, suffix).toBe(suffix === '' ? 200 : suffix === '/events' ? 404 : 200);
+      for (const bad of kinds) expect(await raw(`/share/${bad}${suffix}`), `${bad}${suffix}`).toEqual(want);
     }
     expect((await position(token)).body.success).toBe(true);
   });

@@ -232,6 +232,7 @@ describe.skipIf(ENGINE !== 'postgres')('commands across service processes', () =
     try {
       const imei = '862104050099991';
       await post(a.url, TRACKER, 'vehicle_add', { userID: '1', carID: imei, carNo: 'Van', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      await post(a.url, TRACKER, 'vehicle_key', { userID: '1', carID: imei, change: 'none' });
       const d = await FakeDevice.connect(port);
       d.send(gt06Login(imei, 1));
       await until(() => d.frames().length).toBe(1);

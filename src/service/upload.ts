@@ -1,6 +1,7 @@
 import { closeInfo, showInfo, showLoadingInfo, showRequestErrorInfo } from '../shell/overlays';
 import type { PickedImage } from '../shell/bridge';
 import { upload } from '../shell/platform/files';
+import { scalePhoto } from '../shell/photo-scale';
 import type { UploadAction } from './actions';
 import { isRecord, textOf } from './answer';
 import { actionUrl, apiEndpoint } from './endpoints';
@@ -18,12 +19,13 @@ export async function uploadImage(
   fields: ReadonlyArray<readonly [string, string]>,
 ): Promise<string | null> {
   showLoadingInfo();
+  const photo = await scalePhoto(file);
   const url = actionUrl(apiEndpoint(), action);
   let status: number;
   let body: string;
   let retryAfter: string | null;
   try {
-    ({ status, body, retryAfter = null } = await upload({ url, fileField, file, fields, headers: await authorization(url) }));
+    ({ status, body, retryAfter = null } = await upload({ url, fileField, file: photo, fields, headers: await authorization(url) }));
   } catch {
     showRequestErrorInfo();
     return null;

@@ -20,6 +20,7 @@ import { mountFooter } from './common/footer';
 import { showHead } from './common/head-picture';
 import { queryMsgCount } from './common/msgcount';
 import { goTo, screenUrl } from './common/navigate';
+import { followArrows } from '../shell/tablist';
 import { KeyedRows, setAttr, setText } from './keyed-rows';
 
 type Tab = 'all' | 'online' | 'offline';
@@ -92,6 +93,7 @@ function start(): void {
       draw();
     });
   }
+  followArrows(document.querySelector<HTMLElement>('.cars-tabs') as HTMLElement);
 
   /** The tabs' counts; before the first answer (or after it failed) the words alone. */
   const captions = (counts: Record<Tab, number> | null): void => {

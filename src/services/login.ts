@@ -14,6 +14,7 @@ import {
   showInfo,
   t,
 } from '../shell/index';
+import { holdFocus, type HeldFocus } from '../shell/modal-focus';
 import { apiEndpoint, isRecord, keepToken, post, textOf } from '../service/index';
 import { goTo, restartOnReturn } from './common/navigate';
 
@@ -31,9 +32,13 @@ async function start(): Promise<void> {
   byId<HTMLImageElement>('logo').src = appImage('logo.svg');
   renderContacts();
 
+  // An open panel holds focus as a dialog; closing it gives focus back to the button that opened it.
+  let focus: HeldFocus | null = null;
   const toggle = (panel: HTMLElement, other: HTMLElement): void => {
     panel.hidden = !panel.hidden;
     if (!panel.hidden) other.hidden = true;
+    focus?.release(panel.hidden);
+    focus = panel.hidden ? null : holdFocus(panel, () => toggle(panel, other), panel === signinPanel ? username : null);
   };
   byId('open-signin').addEventListener('click', () => toggle(signinPanel, contactPanel));
   byId('close-signin').addEventListener('click', () => toggle(signinPanel, contactPanel));

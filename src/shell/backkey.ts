@@ -1,4 +1,5 @@
 import { getBridge } from './bridge';
+import { cancelTopDialog } from './modal-focus';
 import { confirmDialog } from './overlays';
 import { gBack, hasOverlayWindow, removeOverlayWindow } from './windows';
 
@@ -24,6 +25,8 @@ function displayed(selector: string): HTMLElement | null {
 
 /** The platform's back key: the first matching rule acts. */
 export function handleBackKey(): void {
+  // A dialog, sheet or panel of this page lies over everything else in it.
+  if (cancelTopDialog()) return;
   if (hasOverlayWindow()) {
     removeOverlayWindow();
     return;

@@ -1,5 +1,6 @@
 import { currentFlavour } from './flavour';
 import { element, onTap } from './dom';
+import { holdFocus, type HeldFocus } from './modal-focus';
 import { t } from './texts';
 
 /**
@@ -18,6 +19,7 @@ interface ToastState {
 let toast: ToastState | null = null;
 let sticky: HTMLElement | null = null;
 let dialog: HTMLElement | null = null;
+let dialogFocus: HeldFocus | null = null;
 
 function isEmpty(info: Message | null | undefined): boolean {
   return info === undefined || info === null || info === '';
@@ -108,15 +110,19 @@ export function confirmDialog(
     el.setAttribute('type', 'button');
     return el;
   };
+  const question = element('div', 'confirm-title', title as Message);
+  question.id = 'confirm-title';
   const box = element(
     'div',
     'confirm-box',
-    element('div', 'confirm-title', title as Message),
+    question,
     button('confirm-ok', t('ok', 'Ok')),
     button('confirm-cancel', t('cancel', 'Cancel')),
   );
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
+  // The question names the dialog, so a screen reader says what is asked.
+  box.setAttribute('aria-labelledby', 'confirm-title');
   const layer = element('div', 'confirm-layer', box);
   const bind = (el: Element, handler: (event: Event) => void): void => {
     if (currentFlavour() === 'tracker') onTap(el, handler);
@@ -135,11 +141,22 @@ export function confirmDialog(
   });
   document.body.append(layer);
   dialog = layer;
+  // Escape and the back key answer as Cancel; Cancel has focus first, as the answer that changes nothing.
+  dialogFocus = holdFocus(
+    box,
+    () => {
+      closeDialog();
+      cancelCB?.();
+    },
+    layer.querySelector<HTMLElement>('.confirm-cancel'),
+  );
 }
 
 export function closeDialog(): void {
   dialog?.remove();
   dialog = null;
+  dialogFocus?.release();
+  dialogFocus = null;
 }
 
 export function isDialogShown(): boolean {

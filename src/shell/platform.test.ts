@@ -36,7 +36,8 @@ describe('page action sheet', () => {
     const chosen = htmlActionSheet(title, ['SMS', 'E-mail'], 'Cancel');
     const layer = document.querySelector('.sheet-layer') as HTMLElement;
     const box = layer.querySelector('.sheet-box') as HTMLElement;
-    expect([box.getAttribute('role'), box.getAttribute('aria-label'), box.querySelector('.sheet-title')?.textContent ?? null]).toEqual(['dialog', title, title || null]);
+    // Without a title the sheet is named by its choices.
+    expect([box.getAttribute('role'), box.getAttribute('aria-label'), box.querySelector('.sheet-title')?.textContent ?? null]).toEqual(['dialog', title || 'SMS, E-mail', title || null]);
     expect([...box.querySelectorAll('button')].map((b) => [b.textContent, b.type])).toEqual([
       ['SMS', 'button'],
       ['E-mail', 'button'],

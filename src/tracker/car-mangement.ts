@@ -1,5 +1,6 @@
 import { appImage, byId, carReady, confirmDialog, element, exposeCallback, gBack, getUserID, showInfo, t } from '../shell/index';
 import { showListState } from '../shell/list-state';
+import { followArrows } from '../shell/tablist';
 import { post, trackerEndpoint } from '../service/index';
 import { listPicture, listState, type VehicleRecord } from '../service/vehicle';
 import { pageOfState } from './common/vehicle-groups';
@@ -93,6 +94,7 @@ async function start(): Promise<void> {
       }
     });
   }
+  followArrows(document.querySelector<HTMLElement>('.seg-tabs') as HTMLElement);
   byId('search-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void load();

@@ -5,6 +5,7 @@
  */
 import { bindNavigationEntries, openShare, type CurrentVehicle, type ShareKind } from '../maps/index';
 import { byId, confirmDialog, deleteLS, Keys, platform, ScreenTimers, showInfo, t } from '../shell/index';
+import { holdFocus, type HeldFocus } from '../shell/modal-focus';
 import { forgetSession, signOut } from '../service/index';
 import { openWindow, replaceScreen } from './pages';
 
@@ -34,8 +35,12 @@ const WINDOW_ENTRIES = new Set(['alarm-config', 'company-info', 'car-mangement',
 export function bindFleetSheets(options: FleetSheetOptions): void {
   const sheets = { settings: byId('settings-sheet'), navigation: byId('navigation-sheet'), share: byId('share-sheet') };
 
+  /** The open sheet keeps focus until it closes, then gives it back to its button. */
+  let focus: HeldFocus | null = null;
   const hide = (sheet: HTMLElement): void => {
-    if (sheet.hidden) return;
+    if (sheet.hidden || sheet.classList.contains('fading')) return;
+    focus?.release();
+    focus = null;
     sheet.classList.add('fading');
     options.timers.after(`fade-${sheet.id}`, SHEET_FADE_MS, () => {
       sheet.hidden = true;
@@ -47,7 +52,9 @@ export function bindFleetSheets(options: FleetSheetOptions): void {
     sheet.classList.remove('fading');
     for (const other of Object.values(sheets)) if (other !== sheet) other.hidden = true;
     sheet.hidden = false;
-    sheet.querySelector<HTMLElement>('button:not([hidden]):not(.sheet-close)')?.focus({ preventScroll: true });
+    focus?.release(false);
+    const box = sheet.querySelector<HTMLElement>('.bottom-sheet-box') ?? sheet;
+    focus = holdFocus(box, () => hide(sheet), sheet.querySelector<HTMLElement>('button:not([hidden]):not(.sheet-close)'));
   };
   /** Navigation and sharing act on one vehicle. */
   const showForVehicle = (sheet: HTMLElement): void => {

@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { expiryState, type StatusCounts, type VehicleRecord } from '../service/vehicle';
 import { listenLive, positionBatches } from '../service/live';
 import { byId, carReady, closeInfo2, createLS, createModal, getUserName, selectedVehicleKey, showInfo2, t } from '../shell/index';
+import { followArrows } from '../shell/tablist';
 import { mountTabBar } from './common/tabbar';
 import { LIST_PAGES, type ListPage } from './common/vehicle-groups';
 import { tapTarget, type ListTexts, type RowAction } from './common/vehicle-list';
@@ -130,6 +131,7 @@ function start(): void {
   addEventListener('resize', pages.onViewChange);
 
   for (const button of tabButtons) button.addEventListener('click', () => select(button.dataset.page as ListPage));
+  followArrows(byId('statusTabs'));
   for (const page of LIST_PAGES) {
     pageEls[page].addEventListener('click', (event) => {
       const tap = tapTarget(event.target);

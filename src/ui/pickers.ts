@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { holdFocus, type HeldFocus } from '../shell/modal-focus';
 import { t } from '../shell/texts';
 import {
   columnValues,
@@ -62,8 +63,10 @@ function showSheet(options: SheetOptions): PickerHandle {
     options.wheels.forEach((w) => w.dispose());
     layer.remove();
     if (openSheet?.layer === layer) openSheet = null;
+    focus?.release(false);
     opener?.focus({ preventScroll: true });
   };
+  let focus: HeldFocus | null = null;
   const ok = (): void => {
     if (done) return;
     close();
@@ -99,10 +102,7 @@ function showSheet(options: SheetOptions): PickerHandle {
     if (e.target === layer) dismiss();
   });
   layer.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      dismiss();
-    } else if (e.key === 'Enter' && (e.target as HTMLElement).classList.contains('wheel')) {
+    if (e.key === 'Enter' && (e.target as HTMLElement).classList.contains('wheel')) {
       e.preventDefault();
       ok();
     }
@@ -113,7 +113,8 @@ function showSheet(options: SheetOptions): PickerHandle {
   observer.observe(layer, { attributes: true, attributeFilter: ['hidden'] });
   document.body.append(layer);
   openSheet = { layer, close };
-  options.wheels[0]?.el.focus({ preventScroll: true });
+  // Tab stays in the sheet; Escape and the back key dismiss it.
+  focus = holdFocus(layer.querySelector<HTMLElement>('.picker-box') as HTMLElement, dismiss, options.wheels[0]?.el);
   return { cancel };
 }
 

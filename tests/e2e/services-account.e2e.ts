@@ -2,7 +2,10 @@
  * Car-owner journeys on the stand-in service: registration with a head picture, sign-in with a
  * remembered password, the home tiles, the unread badge, the car register and the message thread.
  */
-import { resolve } from 'node:path';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot, gotoScreen, screenStarted, waitForScreen } from './support/browser';
@@ -64,6 +67,40 @@ describe('car-owner account journeys', () => {
     await expect.poll(() => toast(page).textContent()).toBe('UserName already exists');
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it('a 12 MP phone photo as the head picture at registration is sent scaled down, and taken', async () => {
+    // A camera-sized photo with fine grain, so it stays several MB as JPEG (the cap without a session is 2 MB).
+    const [width, height] = [4000, 3000];
+    const pixels = Buffer.alloc(width * height * 3);
+    let seed = 7;
+    for (let i = 0; i < pixels.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      pixels[i] = ((i % (width * 3)) / 12 + (seed >> 16) % 48) & 0xff;
+    }
+    const photo = join(mkdtempSync(join(tmpdir(), 'vantrel-photo-')), 'IMG_0001.JPG');
+    writeFileSync(photo, await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer());
+    expect(statSync(photo).size).toBeGreaterThan(3 * 1024 * 1024);
+
+    const { page, errors, close } = await openPage('/services/register.html');
+    try {
+      const sent = page.waitForRequest((r) => r.url().endsWith('?action=upload_head_icon'));
+      await page.tap('#head');
+      const chooser = page.waitForEvent('filechooser');
+      await page.tap('.sheet-button >> text=Select');
+      await (await chooser).setFiles(photo);
+      // A few hundred KB go out.
+      expect((await sent).postDataBuffer()?.length).toBeLessThan(1024 * 1024);
+      await expect.poll(() => page.locator('#head-image').getAttribute('src')).toMatch(/\/\/img\/user\/[^/]+$/);
+      const stored = await page.locator('#head-image').evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      expect(stored).toEqual([1600, 1200]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 
   it('remembers the password in protected storage and signs in by itself after a reload', async () => {

@@ -353,6 +353,8 @@ const table: LanguageTable = {
   uiSatellite: "Satellite",
   uiShowStreet: "Show street map",
   uiShowSatellite: "Show satellite imagery",
+  // A dialog's close control (the table's `close` is the quit question)
+  uiClose: "Close",
 };
 
 export default table;

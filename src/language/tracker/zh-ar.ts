@@ -370,6 +370,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "لغة شاشات التتبع",
   signinLanguageNote: "تستخدمها شاشات التتبع بعد تسجيل الدخول؛ تبقى هذه الشاشة بالإنجليزية.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "البطارية 1",
+  detailBattery2: "البطارية 2",
+  detailEngine: "المحرك",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
   fenceRadius: "نصف القطر: {0} م",

@@ -372,6 +372,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Език на екраните за проследяване",
   signinLanguageNote: "Екраните за проследяване го използват след вход; този екран остава на английски.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батерия 1",
+  detailBattery2: "Батерия 2",
+  detailEngine: "Двигател",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Плъзнете кръга върху зоната и издърпайте ръба му, за да зададете размера, след това докоснете бутона за запазване.",
   fenceRadius: "Радиус: {0} м",

@@ -373,6 +373,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "追踪界面的语言",
   signinLanguageNote: "登录后追踪界面使用该语言；本界面保持英文。",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "电池 1",
+  detailBattery2: "电池 2",
+  detailEngine: "发动机",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "将圆拖到区域上，拖动其边缘调整大小，然后点按保存按钮。",
   fenceRadius: "半径：{0} 米",

@@ -375,6 +375,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Language of the tracker screens",
   signinLanguageNote: "The tracker screens use it after sign-in; this screen stays in English.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Battery 1",
+  detailBattery2: "Battery 2",
+  detailEngine: "Engine",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Drag the circle over the area and pull its edge to size it, then tap the save button.",
   fenceRadius: "Radius: {0} m",

@@ -373,6 +373,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma de las pantallas de seguimiento",
   signinLanguageNote: "Las pantallas de seguimiento lo usan tras iniciar sesión; esta pantalla sigue en inglés.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Batería 1",
+  detailBattery2: "Batería 2",
+  detailEngine: "Motor",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Arrastre el círculo sobre la zona y tire de su borde para ajustar el tamaño; después toque el botón Guardar.",
   fenceRadius: "Radio: {0} m",

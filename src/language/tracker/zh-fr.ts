@@ -375,6 +375,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Langue des écrans de suivi",
   signinLanguageNote: "Les écrans de suivi l’utilisent après la connexion ; cet écran reste en anglais.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Batterie 1",
+  detailBattery2: "Batterie 2",
+  detailEngine: "Moteur",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Faites glisser le cercle sur la zone et tirez son bord pour le dimensionner, puis touchez le bouton Enregistrer.",
   fenceRadius: "Rayon : {0} m",

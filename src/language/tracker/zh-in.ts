@@ -48,6 +48,11 @@ const table: LanguageTable = {
   // The fleet map: the view fitted to every vehicle; the drawn vehicles for the keyboard
   mapFitAll: "Show all vehicles",
   mapVehicles: "Vehicles on the map",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Battery 1",
+  detailBattery2: "Battery 2",
+  detailEngine: "Engine",
 };
 
 export default table;

@@ -373,6 +373,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Бақылау экрандарының тілі",
   signinLanguageNote: "Бақылау экрандары оны кіруден кейін қолданады; бұл экран ағылшынша қалады.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батарея 1",
+  detailBattery2: "Батарея 2",
+  detailEngine: "Қозғалтқыш",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Шеңберді аймаққа сүйреп, өлшемін өзгерту үшін шетін тартыңыз, содан кейін сақтау түймесін басыңыз.",
   fenceRadius: "Радиус: {0} м",

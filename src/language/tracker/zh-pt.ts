@@ -373,6 +373,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Idioma dos ecrãs de localização",
   signinLanguageNote: "Os ecrãs de localização usam-no após o início de sessão; este ecrã continua em inglês.",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "Bateria 1",
+  detailBattery2: "Bateria 2",
+  detailEngine: "Motor",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Arraste o círculo para a zona e puxe a sua borda para ajustar o tamanho; depois toque no botão Guardar.",
   fenceRadius: "Raio: {0} m",

@@ -373,6 +373,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "Язык экранов трекера",
   signinLanguageNote: "Экраны трекера используют его после входа; этот экран остаётся на английском.",
+  // The detail's values named with their units
+  detailVolt: "В",
+  detailBattery1: "Батарея 1",
+  detailBattery2: "Батарея 2",
+  detailEngine: "Двигатель",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Перетащите круг на нужную область и потяните за край, чтобы задать размер, затем нажмите кнопку сохранения.",
   fenceRadius: "Радиус: {0} м",

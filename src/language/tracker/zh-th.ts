@@ -373,6 +373,11 @@ const table: LanguageTable = {
   // The tracker sign-in's language list: what the choice changes.
   signinLanguageTitle: "ภาษาของหน้าจอติดตาม",
   signinLanguageNote: "หน้าจอติดตามจะใช้ภาษานี้หลังเข้าสู่ระบบ หน้าจอนี้ยังคงเป็นภาษาอังกฤษ",
+  // The detail's values named with their units
+  detailVolt: "V",
+  detailBattery1: "แบตเตอรี่ 1",
+  detailBattery2: "แบตเตอรี่ 2",
+  detailEngine: "เครื่องยนต์",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "ลากวงกลมไปยังพื้นที่และดึงขอบเพื่อปรับขนาด แล้วแตะปุ่มบันทึก",
   fenceRadius: "รัศมี: {0} ม.",

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WINDOW_STYLE } from '../windows';
 import { noticeId, PluginBridge } from './plugin-bridge';
+import { encodeForm } from '../../service/form';
 
 /** Fakes of the plugins with no usable web part; Preferences runs on its own (localStorage). */
 const fake = vi.hoisted(() => {
@@ -70,12 +71,19 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the Capacitor bridge', () => {
   it("posts the service's forms over the runtime's native HTTP, with the time-out for connecting and reading", async () => {
     const bridge = await readyBridge();
-    const answer = await bridge.post({ url: 'http://gps.example/gps/api.aspx?action=loginapp', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'a=1&b=%E5%B7%9D+2', timeoutMs: 8000 });
+    // The protocol's order (not alphabetical), a repeated name and text that needs escaping.
+    const body = encodeForm([
+      ['password', 'p&ss w'],
+      ['username', '川A 1'],
+      ['id', 1],
+      ['id', 2],
+    ]);
+    const answer = await bridge.post({ url: 'http://gps.example/gps/api.aspx?action=loginapp', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body, timeoutMs: 8000 });
     expect(fake.CapacitorHttp.request).toHaveBeenCalledWith({
       url: 'http://gps.example/gps/api.aspx?action=loginapp',
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      data: { a: '1', b: '川 2' },
+      data: 'password=p%26ss+w&username=%E5%B7%9DA+1&id=1&id=2',
       responseType: 'text',
       connectTimeout: 8000,
       readTimeout: 8000,

@@ -185,9 +185,9 @@ export class PluginBridge implements NativeBridge {
       url: request.url,
       method: 'POST',
       headers: request.headers,
-      // The runtime form-encodes the fields itself (on the web part as on the phones): it takes
-      // them as an object, in their order.
-      data: Object.fromEntries(new URLSearchParams(request.body)),
+      // Already encoded: a string body goes out as it is on the web part, Android and iOS alike,
+      // whereas fields passed as an object lose their order in iOS's dictionary (and repeated names).
+      data: request.body,
       responseType: 'text',
       ...(request.timeoutMs !== undefined ? { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs } : {}),
     });

@@ -1,6 +1,7 @@
 /** The platform's sheets and dialogs, with the page's own where the runtime has none. */
 import { getBridge } from '../bridge';
 import { element } from '../dom';
+import { holdFocus } from '../modal-focus';
 import { confirmDialog } from '../overlays';
 
 function button(className: string, text: string, action: () => void, label?: string): HTMLButtonElement {
@@ -25,7 +26,9 @@ export function htmlActionSheet(title: string, buttons: readonly string[], cance
     layer.className = 'sheet-layer';
     layer.dataset.mask = '';
     const choose = (index: number): void => {
+      if (!layer.isConnected) return;
       layer.remove();
+      focus.release();
       resolve(index);
     };
     const box = element(
@@ -36,7 +39,8 @@ export function htmlActionSheet(title: string, buttons: readonly string[], cance
       button('sheet-button sheet-cancel', cancel, () => choose(-1)),
     );
     box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', title);
+    // A sheet without a title (the picture source's) is named by its choices.
+    box.setAttribute('aria-label', title || buttons.join(', '));
     layer.append(box);
     layer.addEventListener('click', (e) => {
       if (e.target === layer) choose(-1);
@@ -46,6 +50,7 @@ export function htmlActionSheet(title: string, buttons: readonly string[], cance
       if (layer.hidden) choose(-1);
     }).observe(layer, { attributes: true, attributeFilter: ['hidden'] });
     document.body.append(layer);
+    const focus = holdFocus(box, () => choose(-1));
   });
 }
 

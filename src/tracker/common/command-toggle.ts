@@ -3,6 +3,7 @@
  * arrives with the first tap on its toggle, not with the page: most visits send no command.
  */
 import { OnDemand } from '../../shell/index';
+import { holdFocus, type HeldFocus } from '../../shell/modal-focus';
 import type { CommandPanel, CommandPanelOptions } from './commands';
 
 type Commands = typeof import('./commands');
@@ -20,6 +21,7 @@ export function commandPanel(host: HTMLElement, options: CommandPanelOptions): C
   element.hidden = true;
   element.setAttribute('role', 'menu');
   host.append(element);
+  keepMenuFocus(element);
 
   let panel: CommandPanel | undefined;
   const built = (loaded: Commands): CommandPanel => (panel ??= loaded.createCommandPanel(element, options));
@@ -56,4 +58,30 @@ export function commandPanel(host: HTMLElement, options: CommandPanelOptions): C
       );
     },
   };
+}
+
+/**
+ * While the panel shows it holds focus as a menu: the arrow keys, Home and End move between its
+ * entries, Tab stays inside, Escape and the back key close it and focus goes back to its toggle.
+ */
+function keepMenuFocus(element: HTMLElement): void {
+  let focus: HeldFocus | null = null;
+  const entries = (): HTMLElement[] => [...element.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  new MutationObserver(() => {
+    if (element.hidden) {
+      focus?.release();
+      focus = null;
+    } else if (!focus) {
+      focus = holdFocus(element, () => (element.hidden = true), entries()[0]);
+    }
+  }).observe(element, { attributes: true, attributeFilter: ['hidden'] });
+  element.addEventListener('keydown', (event) => {
+    const list = entries();
+    const at = list.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: list.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    list[(to + list.length) % list.length]?.focus();
+  });
 }

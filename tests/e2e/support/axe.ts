@@ -21,8 +21,6 @@ export async function axeViolations(screen: Page | Frame): Promise<Violation[]> 
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      // The screens keep the phone's no-zoom viewport, as their fixed layout asks.
-      rules: { 'meta-viewport': { enabled: false }, 'meta-viewport-large': { enabled: false } },
     });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });

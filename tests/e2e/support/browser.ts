@@ -96,7 +96,7 @@ export async function openPage(path: string, options: PageOptions = {}): Promise
  * Writes one secret as the app's protected store keeps it in a browser (AES-GCM under a
  * non-extractable key in IndexedDB), for a fresh context that has no key yet. Runs in the page.
  */
-async function seedProtectedStore({ name, secret }: { name: string; secret: string }): Promise<void> {
+export async function seedProtectedStore({ name, secret }: { name: string; secret: string }): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('vantrel-credentials', 1);
     open.onupgradeneeded = () => {
