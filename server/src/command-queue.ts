@@ -2,6 +2,7 @@ import { commandText, type ModelTexts } from './command-texts.js';
 import { atomically, type Sql } from './db.js';
 import { Commands, type CommandRow } from './repos/commands.js';
 import { Vehicles, type VehicleRow } from './repos/vehicles.js';
+import type { Change } from './live-events.js';
 import type { CommandState } from './schema.js';
 import type { QueuedCommand, TrackerProtocol } from './trackers.js';
 
@@ -23,6 +24,8 @@ export class CommandQueue {
     private readonly db: Sql,
     private readonly models: ModelTexts,
     private readonly ttlMs: number,
+    /** Each change of a command's state, once written (the live events). */
+    private readonly publish: (changes: Change[]) => void = () => {},
   ) {}
 
   /** Takes the user's command for the vehicle. */
@@ -30,10 +33,12 @@ export class CommandQueue {
     let state: CommandState = 'queued';
     if (v.device_protocol !== '' && !COMMANDABLE.has(v.device_protocol)) state = 'unsupported';
     else if (simulated(v)) state = 'sent';
-    await atomically(this.db, async (trx) => {
-      await new Commands(trx).add(v.id, cmd, value, state, now, now + this.ttlMs);
+    const id = await atomically(this.db, async (trx) => {
+      const added = await new Commands(trx).add(v.id, cmd, value, state, now, now + this.ttlMs);
       if (state === 'sent') await new Vehicles(trx).obeyAsSimulated(v.id, cmd, value, now);
+      return added;
     });
+    this.changed(v.id, id);
     if (state === 'queued') this.deliver(v.id);
   }
 
@@ -43,17 +48,18 @@ export class CommandQueue {
     return rows.map((c) => ({ id: c.id, text: commandText(this.models, protocol, vehicle?.model ?? '', c.cmd, c.value) }));
   }
 
-  delivered(id: number, now: number): Promise<void> {
-    return new Commands(this.db).delivered(id, now);
+  async delivered(vehicleId: number, id: number, now: number): Promise<void> {
+    await new Commands(this.db).delivered(id, now);
+    this.changed(vehicleId, id);
   }
 
-  answered(vehicleId: number, id: number | undefined, reply: string, now: number): Promise<boolean> {
-    return new Commands(this.db).answered(vehicleId, id, reply, now);
+  async answered(vehicleId: number, id: number | undefined, reply: string, now: number): Promise<void> {
+    const answered = await new Commands(this.db).answered(vehicleId, id, reply, now);
+    if (answered !== undefined) this.changed(vehicleId, answered);
   }
 
-  /** The vehicle's device turned out to take no commands: what waits for it never goes. */
-  unsupported(vehicleId: number): Promise<void> {
-    return new Commands(this.db).unsupported(vehicleId);
+  private changed(vehicleId: number, commandId: number): void {
+    this.publish([{ kind: 'command', vehicleId, commandId }]);
   }
 
   latest(vehicleId: number, now: number): Promise<CommandRow[]> {

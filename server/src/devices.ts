@@ -105,7 +105,9 @@ export class DeviceReports {
       const protocol = m.protocol ?? 'osmand';
       await seen(trx, { id: v.id, now, protocol });
       // A phone app takes no commands: what waits for its vehicle never goes.
-      if (protocol === 'osmand' && v.device_protocol !== protocol) await new Commands(trx).unsupported(v.id);
+      if (protocol === 'osmand' && v.device_protocol !== protocol) {
+        for (const commandId of await new Commands(trx).unsupported(v.id)) changes.push({ kind: 'command', vehicleId: v.id, commandId });
+      }
       if (m.fixes.length === 0 && m.ignition !== undefined && m.ignition !== v.input4) await positions.ignition(v, m.ignition, now);
       // A heartbeat changes no position, but brings the vehicle online.
       if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });

@@ -7,14 +7,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { slashDateTimeText } from './format.js';
-import { detailRecord, listRecord } from './records.js';
+import { commandRecord, detailRecord, listRecord } from './records.js';
+import type { CommandRow } from './repos/commands.js';
 import type { VehicleRow } from './repos/vehicles.js';
 
-/**
- * `command` (a device command's state) joins these as a third kind of `Change`, noted where the
- * command queue writes a state and built here from the command's row like the others.
- */
-export type EventName = 'position' | 'alert';
+export type EventName = 'position' | 'alert' | 'command';
 
 /** One event as it travels between processes. */
 export interface LiveEvent {
@@ -47,10 +44,14 @@ export class LocalSignal implements Signal {
 }
 
 /** What a position write changed; noted inside the transaction, published once it has committed. */
-export type Change = { kind: 'moved'; vehicleId: number } | { kind: 'alert'; vehicleId: number; at: number; alarm: string };
+export type Change =
+  | { kind: 'moved'; vehicleId: number }
+  | { kind: 'alert'; vehicleId: number; at: number; alarm: string }
+  | { kind: 'command'; vehicleId: number; commandId: number };
 
 /** The rows events are built from, read after the commit. */
 export type VehicleRows = (ids: number[]) => VehicleRow[] | Promise<VehicleRow[]>;
+export type CommandRows = (ids: number[]) => CommandRow[] | Promise<CommandRow[]>;
 
 /** A stream's end of the hub: the event and its frame, ready to write. */
 export type Sink = (event: LiveEvent, frame: string) => void;
@@ -90,6 +91,7 @@ export class LiveEvents {
   constructor(
     private readonly signal: Signal,
     private readonly rows: VehicleRows,
+    private readonly commandRows: CommandRows = () => [],
   ) {
     this.unsubscribe = signal.subscribe((event) => this.deliver(event));
   }
@@ -99,6 +101,8 @@ export class LiveEvents {
     if (changes.length === 0) return;
     const ids = [...new Set(changes.map((c) => c.vehicleId))];
     const byId = new Map((await this.rows(ids)).map((v) => [v.id, v]));
+    const commandIds = changes.flatMap((c) => (c.kind === 'command' ? [c.commandId] : []));
+    const commands = new Map((commandIds.length ? await this.commandRows(commandIds) : []).map((c) => [c.id, c]));
     const published = new Set<number>();
     for (const c of changes) {
       const v = byId.get(c.vehicleId);
@@ -108,9 +112,12 @@ export class LiveEvents {
         if (published.has(v.id)) continue;
         published.add(v.id);
         this.signal.publish(this.event('position', v, positionData(v, now)));
-      } else {
+      } else if (c.kind === 'alert') {
         const data = JSON.stringify({ carID: v.device_id, carNo: v.car_no, gpsTime: slashDateTimeText(c.at), alarm: c.alarm });
         this.signal.publish(this.event('alert', v, data));
+      } else {
+        const command = commands.get(c.commandId);
+        if (command) this.signal.publish(this.event('command', v, JSON.stringify({ carID: v.device_id, ...commandRecord(command) })));
       }
     }
   }

@@ -1,3 +1,4 @@
+import type { CommandRow } from './repos/commands.js';
 import { dateText, dateTimeText, DAY_MS, daysLeft, durationText, slashDateTimeText } from './format.js';
 
 const MINUTE_MS = 60_000;
@@ -116,4 +117,19 @@ export function detailRecord(v: VehicleRow, now: number) {
 /** One history record of the playback. */
 export function historyRecord(h: HistoryRow) {
   return { lo: h.lo, la: h.la, gpsTime_str: dateTimeText(h.gps_time), speed: h.speed, input4: h.input4 };
+}
+
+/** A device command as `command_list` and the live `command` event give it: times empty until they happened. */
+export function commandRecord(c: CommandRow): Record<string, unknown> {
+  const time = (ms: number) => (ms > 0 ? slashDateTimeText(ms) : '');
+  return {
+    id: c.id,
+    cmd: c.cmd,
+    value: c.value,
+    state: c.state,
+    sentTime: time(c.sent_at),
+    deliveredTime: time(c.delivered_at),
+    answeredTime: time(c.answered_at),
+    reply: c.reply,
+  };
 }

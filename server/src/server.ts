@@ -73,13 +73,13 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const pictures = new Pictures(settings.picturesDir);
   const reads = new LiveReads(db.sql);
   const signals = await openSignals(db);
-  const live = new LiveEvents(jsonChannel<LiveEvent>(signals, 'live'), (ids) => reads.vehicles(ids));
+  const live = new LiveEvents(jsonChannel<LiveEvent>(signals, 'live'), (ids) => reads.vehicles(ids), (ids) => reads.commands(ids));
   // Events go out after the write has committed; a failure to build them never fails the write.
   const publish = (changes: Change[]): void => {
     if (settings.events) void live.committed(changes).catch((err: unknown) => console.error('live events failed', err));
   };
   const sim = new Simulator(db.sql, settings.seed, settings.chatReplyMs, settings.simStops, publish);
-  const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000);
+  const commands = new CommandQueue(db.sql, readModelTexts(settings.deviceCommands), settings.commandTtlHours * 3_600_000, publish);
   commands.deliver = (vehicleId) => void signals.publish('commands', String(vehicleId)).catch((err: unknown) => console.error('command delivery signal failed', err));
   let stopDelivering = (): void => {};
   let devices: DeviceListener | undefined;

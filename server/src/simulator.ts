@@ -121,14 +121,14 @@ export class Simulator {
         await positions.record({ ...v, gps_time: now }, now, kind, { simulated: true });
       }
       await trx.updateTable('vehicles').set({ last_update: now }).where('online_status', '=', 1).where('route', '<', 0).where('device_seen', '=', 0).execute();
-      await this.answerCommands(trx, now);
+      await this.answerCommands(trx, now, changes);
       await this.answerChats(trx, now);
     });
     this.publish(changes);
   }
 
   /** The simulated devices' replies to the commands they were sent. */
-  async answerCommands(db: Sql, now: number): Promise<void> {
+  async answerCommands(db: Sql, now: number, changes: Change[]): Promise<void> {
     const waiting = await db
       .selectFrom('commands as c')
       .innerJoin('vehicles as v', 'v.id', 'c.vehicle_id')
@@ -142,6 +142,7 @@ export class Simulator {
     for (const c of waiting) {
       const reply = deviceReply('gt06', commandText({}, 'gt06', '', c.cmd, c.value), { lo: c.lo, la: c.la, course: c.direction * 45, speed: c.speed, time: c.gps_time });
       await commands.answered(c.vehicle_id, c.id, reply, now);
+      changes.push({ kind: 'command', vehicleId: c.vehicle_id, commandId: c.id });
     }
   }
 

@@ -25,7 +25,7 @@ export function trackerSink(db: Sql, reports: DeviceReports, commands: CommandQu
       await reports.apply({ deviceId: device.deviceId, protocol, fixes: [], ignition, alarm: status.alarm }, now);
     },
     due: (device, protocol, now) => commands.due(device.id, protocol, now),
-    sent: (commandId, now) => commands.delivered(commandId, now),
+    sent: (device, commandId, now) => commands.delivered(device.id, commandId, now),
     async reply(device, commandId, text, now) {
       await commands.answered(device.id, commandId, text, now);
     },

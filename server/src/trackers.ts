@@ -32,7 +32,7 @@ export interface TrackerSink {
   status(device: TrackerDevice, protocol: TrackerProtocol, status: TrackerStatus, now: number): Promise<void>;
   /** Commands waiting for the vehicle, oldest first. */
   due(device: TrackerDevice, protocol: TrackerProtocol, now: number): Promise<QueuedCommand[]>;
-  sent(commandId: number, now: number): Promise<void>;
+  sent(device: TrackerDevice, commandId: number, now: number): Promise<void>;
   /** The device's reply; `commandId` when the protocol names the command it answers. */
   reply(device: TrackerDevice, commandId: number | undefined, text: string, now: number): Promise<void>;
 }
@@ -328,7 +328,7 @@ async function sendDue(ctx: SessionContext, device: TrackerDevice, protocol: Tra
     const now = Date.now();
     for (const c of await ctx.sink.due(device, protocol, now)) {
       write(c);
-      await ctx.sink.sent(c.id, now);
+      await ctx.sink.sent(device, c.id, now);
     }
   } catch (err) {
     console.error('tracker command delivery failed', err);

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackerFix } from '../src/protocols/fix.js';
 import { Gt06Framer, gt06Alarm, gt06Location, gt06Login, gt06Reply, gt06Status, readGt06Command } from '../src/protocols/gt06.js';
 import { encodeAvl, readTeltonikaCommand, teltonikaImei, teltonikaReply } from '../src/protocols/teltonika.js';
-import { ENGINE, freePort, freshDatabase, post, TRACKER, testService } from './helpers.js';
+import { bearer, ENGINE, freePort, freshDatabase, post, SERVICES, TRACKER, testService } from './helpers.js';
+import { openEvents } from './sse.js';
 import { serviceProcess } from './processes.js';
 import { listenForTrackers, type TrackerSink } from '../src/trackers.js';
 
@@ -278,6 +279,34 @@ describe('tracker ports under abuse', () => {
     } finally {
       await listener.close();
       await gt06.close();
+    }
+  });
+});
+
+describe('command events', () => {
+  it("tell the owner's open stream each state of a command, to the tracker's reply", async () => {
+    const port = await freePort();
+    const own = await testService({ auth: true, gt06Port: port });
+    try {
+      const token = ((await post(own.service.url, SERVICES, 'user_login', { username: 'demo', password: 'demo123' })).body.data as { token: string }).token;
+      const call = (action: string, fields: Record<string, string>) => post(own.service.url, TRACKER, action, fields, bearer(token));
+      const imei = '862104050077771';
+      await call('vehicle_add', { userID: '1', carID: imei, carNo: 'Van', sim: '', timezone: '8', protocol: '0', specialrequest: '1' });
+      const stream = await openEvents(`${own.service.url}/events`, bearer(token));
+      const d = await FakeDevice.connect(port);
+      d.send(gt06Login(imei, 1));
+      await until(() => d.frames().length).toBe(1);
+      await call('order_send', { cmd: '2', username: 'demo', carid: imei });
+      const states = [];
+      for (let i = 0; i < 2; i++) states.push(JSON.parse((await stream.next('command')).data) as Record<string, unknown>);
+      expect(states.map((c) => [c.carID, c.cmd, c.state])).toEqual([[imei, 2, 'queued'], [imei, 2, 'sent']]);
+      const flag = d.frames().map(readGt06Command).find(Boolean)?.flag as number;
+      d.send(gt06Reply(flag, 'Cut off the fuel supply: Success! Speed:0 Km/h', 2));
+      expect(JSON.parse((await stream.next('command')).data)).toMatchObject({ carID: imei, state: 'answered', reply: 'Cut off the fuel supply: Success! Speed:0 Km/h' });
+      stream.close();
+      d.close();
+    } finally {
+      await own.stop();
     }
   });
 });

@@ -11,6 +11,8 @@ describe('live events as the screens take them', () => {
     });
     const alert = { carID: 'D1', carNo: 'A 1', gpsTime: '2027/01/03 10:00:00', alarm: 'SOS alarm' };
     expect(decodeLiveEvent({ event: 'alert', data: JSON.stringify(alert) })).toEqual({ kind: 'alert', alert });
+    const command = { carID: 'D1', id: 4, cmd: 2, state: 'answered', reply: 'DYD=Success!' };
+    expect(decodeLiveEvent({ event: 'command', data: JSON.stringify(command) })).toEqual({ kind: 'command', carID: 'D1', data: command });
   });
 
   it.each<[string, { event: string; data: string }]>([
@@ -20,7 +22,8 @@ describe('live events as the screens take them', () => {
     ['no device id', position({ lo: 103.9, la: 30.7 })],
     ['data that is not JSON', { event: 'position', data: '{' }],
     ['a list', { event: 'position', data: '[]' }],
-    ['an event of another name', { event: 'command', data: '{"carID":"D1"}' }],
+    ['a command without its vehicle', { event: 'command', data: '{"cmd":2,"state":"sent"}' }],
+    ['an event of another name', { event: 'reboot', data: '{"carID":"D1"}' }],
   ])('applies nothing for %s', (_name, event) => {
     expect(decodeLiveEvent(event)).toBeNull();
   });

@@ -20,7 +20,11 @@ export interface LiveAlert {
   alarm: string;
 }
 
-export type LiveEvent = { kind: 'position'; record: VehicleRecord } | { kind: 'alert'; alert: LiveAlert };
+export type LiveEvent =
+  | { kind: 'position'; record: VehicleRecord }
+  | { kind: 'alert'; alert: LiveAlert }
+  /** A device command of the vehicle changed state; `data` is its `command_list` row. */
+  | { kind: 'command'; carID: string; data: Record<string, unknown> };
 export type LiveListener = (event: LiveEvent) => void;
 
 /** Where a stack's hub is kept on the window that holds it. */
@@ -45,6 +49,10 @@ export function decodeLiveEvent(event: StreamEvent): LiveEvent | null {
   if (event.event === 'alert') {
     const alert = { carID: textOf(body.carID), carNo: textOf(body.carNo), gpsTime: textOf(body.gpsTime), alarm: textOf(body.alarm) };
     return alert.carID !== '' ? { kind: 'alert', alert } : null;
+  }
+  if (event.event === 'command') {
+    const carID = textOf(body.carID);
+    return carID !== '' ? { kind: 'command', carID, data: body } : null;
   }
   return null;
 }

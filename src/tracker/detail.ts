@@ -224,6 +224,10 @@ function start(): void {
       draw(lastRecords);
     }),
   );
+  // A command's new state (sent, the device's reply) shows under the commands as it happens.
+  listenLive((event) => {
+    if (event.kind === 'command' && event.carID === storedID) panel.show(event.data);
+  });
 
   byId('back').addEventListener('click', () => gBack());
   // Without a map the information block is still filled from the answers.

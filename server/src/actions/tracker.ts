@@ -2,7 +2,7 @@ import { newDeviceKey } from '../device-keys.js';
 import { SERVICE_ZONE, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword } from '../passwords.js';
-import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord } from '../records.js';
+import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, positionRecord, commandRecord } from '../records.js';
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
@@ -218,19 +218,7 @@ export const trackerExtensions: Record<string, Action> = {
   /** Where tracking devices report: the port of the device listener on this service's host (0: none). */
   async command_list(f, ctx) {
     const v = await ownedVehicle(ctx, await userById(f, ctx, 'userID'), f, 'carID');
-    const time = (ms: number) => (ms > 0 ? slashDateTimeText(ms) : '');
-    return ok(
-      (await ctx.commands.latest(v.id, Date.now())).map((c) => ({
-        id: c.id,
-        cmd: c.cmd,
-        value: c.value,
-        state: c.state,
-        sentTime: time(c.sent_at),
-        deliveredTime: time(c.delivered_at),
-        answeredTime: time(c.answered_at),
-        reply: c.reply,
-      })),
-    );
+    return ok((await ctx.commands.latest(v.id, Date.now())).map(commandRecord));
   },
 
   async device_endpoint(_f, ctx) {

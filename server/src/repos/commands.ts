@@ -14,6 +14,12 @@ export interface CommandRow {
 
 const COLUMNS = ['id', 'cmd', 'value', 'state', 'sent_at', 'delivered_at', 'answered_at', 'reply'] as const;
 
+/** A command whose time ran out before it was sent reads as expired. */
+function asShown(row: CommandRow & { expires_at: number }, now: number): CommandRow {
+  const { expires_at, ...shown } = row;
+  return shown.state === 'queued' && expires_at <= now ? { ...shown, state: 'expired' } : shown;
+}
+
 /** The device commands of each vehicle, from the user's tap to the device's reply. */
 export class Commands {
   constructor(private readonly db: Sql) {}
@@ -45,17 +51,17 @@ export class Commands {
 
   /**
    * The device's reply: to the command it names, else to the oldest one sent and not yet answered.
-   * False when the vehicle has no such command (a reply to a command sent some other way).
+   * Undefined when the vehicle has no such command (a reply to a command sent some other way).
    */
-  async answered(vehicleId: number, id: number | undefined, reply: string, now: number): Promise<boolean> {
+  async answered(vehicleId: number, id: number | undefined, reply: string, now: number): Promise<number | undefined> {
     const target =
       (id !== undefined
         ? await this.db.selectFrom('commands').select('id').where('id', '=', id).where('vehicle_id', '=', vehicleId).executeTakeFirst()
         : undefined) ??
       (await this.db.selectFrom('commands').select('id').where('vehicle_id', '=', vehicleId).where('state', '=', 'sent').orderBy('id').limit(1).executeTakeFirst());
-    if (!target) return false;
+    if (!target) return undefined;
     await this.db.updateTable('commands').set({ state: 'answered', answered_at: now, reply: reply.slice(0, 500) }).where('id', '=', target.id).execute();
-    return true;
+    return target.id;
   }
 
   /** Commands sent to the vehicle and waiting for its reply (the simulator answers them). */
@@ -73,11 +79,19 @@ export class Commands {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map(({ expires_at, ...row }) => (row.state === 'queued' && expires_at <= now ? { ...row, state: 'expired' } : row));
+    return rows.map((row) => asShown(row, now));
   }
 
-  /** Commands of a device that takes none (a phone app) can never be sent. */
-  async unsupported(vehicleId: number): Promise<void> {
-    await this.db.updateTable('commands').set({ state: 'unsupported' }).where('vehicle_id', '=', vehicleId).where('state', '=', 'queued').execute();
+  /** Commands by id, with their vehicles, as `latest` shows them. */
+  async byIds(ids: readonly number[], now: number): Promise<Array<CommandRow & { vehicle_id: number }>> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('commands').select([...COLUMNS, 'expires_at', 'vehicle_id']).where('id', 'in', ids).orderBy('id').execute();
+    return rows.map((row) => ({ ...asShown(row, now), vehicle_id: row.vehicle_id }));
+  }
+
+  /** Commands of a device that takes none (a phone app) can never be sent: their ids. */
+  async unsupported(vehicleId: number): Promise<number[]> {
+    const rows = await this.db.updateTable('commands').set({ state: 'unsupported' }).where('vehicle_id', '=', vehicleId).where('state', '=', 'queued').returning('id').execute();
+    return rows.map((r) => r.id);
   }
 }

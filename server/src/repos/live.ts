@@ -1,13 +1,18 @@
 import type { Sql } from '../db.js';
+import { Commands, type CommandRow } from './commands.js';
 import type { VehicleRow } from './vehicles.js';
 
-/** What the live event streams read: whole vehicle rows by id, and which sessions are still open. */
+/** What the live event streams read: whole vehicle rows and commands by id, and which sessions are still open. */
 export class LiveReads {
   constructor(private readonly db: Sql) {}
 
   async vehicles(ids: readonly number[]): Promise<VehicleRow[]> {
     if (ids.length === 0) return [];
     return this.db.selectFrom('vehicles').selectAll().where('id', 'in', ids).orderBy('id').execute();
+  }
+
+  commands(ids: readonly number[]): Promise<CommandRow[]> {
+    return new Commands(this.db).byIds(ids, Date.now());
   }
 
   /** Those of the sessions that are neither ended nor expired. */

@@ -388,7 +388,7 @@ const table: LanguageTable = {
   cmdUnsupported: "هذا الجهاز لا يقبل الأوامر",
   deviceGt06: "أجهزة تتبع GT06 (TCP)",
   deviceTeltonika: "أجهزة تتبع Teltonika (TCP)",
-  deviceHardwareHint: "يرسل جهاز تتبع GT06 أو Teltonika إلى عنوان هذه الخدمة ومنفذ بروتوكوله؛ استخدم رقم IMEI المكوّن من 15 رقمًا كمعرّف للجهاز.",
+  deviceHardwareHint: "يرسل جهاز تتبع GT06 أو Teltonika إلى عنوان هذه الخدمة ومنفذ بروتوكوله؛ استخدم رقم IMEI المكوّن من 15 رقمًا كمعرّف للجهاز واضغط «إزالة المفتاح»: لا تستطيع هذه الأجهزة إرساله.",
 };
 
 export default table;

@@ -390,7 +390,7 @@ const table: LanguageTable = {
   cmdUnsupported: "това устройство не приема команди",
   deviceGt06: "Тракери GT06 (TCP)",
   deviceTeltonika: "Тракери Teltonika (TCP)",
-  deviceHardwareHint: "Тракер GT06 или Teltonika изпраща към адреса на тази услуга и порта на своя протокол; използвайте 15-цифрения му IMEI като ID на устройството.",
+  deviceHardwareHint: "Тракер GT06 или Teltonika изпраща към адреса на тази услуга и порта на своя протокол; използвайте 15-цифрения му IMEI като ID на устройството и докоснете „Премахни ключа“: тези тракери не могат да го изпращат.",
 };
 
 export default table;

@@ -391,7 +391,7 @@ const table: LanguageTable = {
   cmdUnsupported: "此设备不接受指令",
   deviceGt06: "GT06 定位器（TCP）",
   deviceTeltonika: "Teltonika 定位器（TCP）",
-  deviceHardwareHint: "GT06 或 Teltonika 定位器向本服务的地址及其协议的端口上报；设备号请填写其 15 位 IMEI。",
+  deviceHardwareHint: "GT06 或 Teltonika 定位器向本服务的地址及其协议的端口上报；设备号请填写其 15 位 IMEI，并点按“删除密钥”：这类定位器无法发送密钥。",
 };
 
 export default table;

@@ -393,7 +393,7 @@ const table: LanguageTable = {
   cmdUnsupported: "this device takes no commands",
   deviceGt06: "GT06 trackers (TCP)",
   deviceTeltonika: "Teltonika trackers (TCP)",
-  deviceHardwareHint: "A GT06 or Teltonika tracker reports to this service's address and the port of its protocol; use its 15-digit IMEI as the device ID.",
+  deviceHardwareHint: "A GT06 or Teltonika tracker reports to this service's address and the port of its protocol; use its 15-digit IMEI as the device ID and tap \"Remove key\": these trackers cannot send one.",
 };
 
 export default table;

@@ -391,7 +391,7 @@ const table: LanguageTable = {
   cmdUnsupported: "este dispositivo no acepta comandos",
   deviceGt06: "Localizadores GT06 (TCP)",
   deviceTeltonika: "Localizadores Teltonika (TCP)",
-  deviceHardwareHint: "Un localizador GT06 o Teltonika informa a la dirección de este servicio y al puerto de su protocolo; use su IMEI de 15 dígitos como ID del dispositivo.",
+  deviceHardwareHint: "Un localizador GT06 o Teltonika informa a la dirección de este servicio y al puerto de su protocolo; use su IMEI de 15 dígitos como ID del dispositivo y toque «Quitar clave»: estos localizadores no pueden enviarla.",
 };
 
 export default table;

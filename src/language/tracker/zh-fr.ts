@@ -393,7 +393,7 @@ const table: LanguageTable = {
   cmdUnsupported: "cet appareil ne reçoit pas de commandes",
   deviceGt06: "Traceurs GT06 (TCP)",
   deviceTeltonika: "Traceurs Teltonika (TCP)",
-  deviceHardwareHint: "Un traceur GT06 ou Teltonika envoie ses positions à l'adresse de ce service, sur le port de son protocole ; utilisez son IMEI à 15 chiffres comme ID de l'appareil.",
+  deviceHardwareHint: "Un traceur GT06 ou Teltonika envoie ses positions à l'adresse de ce service, sur le port de son protocole ; utilisez son IMEI à 15 chiffres comme ID de l'appareil et touchez « Supprimer la clé » : ces traceurs ne peuvent pas en envoyer.",
 };
 
 export default table;

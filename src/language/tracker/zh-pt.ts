@@ -391,7 +391,7 @@ const table: LanguageTable = {
   cmdUnsupported: "este dispositivo não aceita comandos",
   deviceGt06: "Rastreadores GT06 (TCP)",
   deviceTeltonika: "Rastreadores Teltonika (TCP)",
-  deviceHardwareHint: "Um rastreador GT06 ou Teltonika envia ao endereço deste serviço, na porta do seu protocolo; use o IMEI de 15 dígitos como ID do dispositivo.",
+  deviceHardwareHint: "Um rastreador GT06 ou Teltonika envia ao endereço deste serviço, na porta do seu protocolo; use o IMEI de 15 dígitos como ID do dispositivo e toque em «Remover chave»: estes rastreadores não a podem enviar.",
 };
 
 export default table;

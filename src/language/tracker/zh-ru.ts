@@ -391,7 +391,7 @@ const table: LanguageTable = {
   cmdUnsupported: "это устройство не принимает команды",
   deviceGt06: "Трекеры GT06 (TCP)",
   deviceTeltonika: "Трекеры Teltonika (TCP)",
-  deviceHardwareHint: "Трекер GT06 или Teltonika отправляет данные на адрес этого сервиса и порт своего протокола; в качестве ID устройства укажите его 15-значный IMEI.",
+  deviceHardwareHint: "Трекер GT06 или Teltonika отправляет данные на адрес этого сервиса и порт своего протокола; укажите его 15-значный IMEI как ID устройства и нажмите «Удалить ключ»: такие трекеры не могут его передать.",
 };
 
 export default table;

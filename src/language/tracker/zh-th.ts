@@ -391,7 +391,7 @@ const table: LanguageTable = {
   cmdUnsupported: "อุปกรณ์นี้ไม่รับคำสั่ง",
   deviceGt06: "เครื่องติดตาม GT06 (TCP)",
   deviceTeltonika: "เครื่องติดตาม Teltonika (TCP)",
-  deviceHardwareHint: "เครื่องติดตาม GT06 หรือ Teltonika รายงานไปยังที่อยู่ของบริการนี้และพอร์ตของโปรโตคอล ใช้ IMEI 15 หลักเป็นรหัสอุปกรณ์",
+  deviceHardwareHint: "เครื่องติดตาม GT06 หรือ Teltonika รายงานไปยังที่อยู่ของบริการนี้และพอร์ตของโปรโตคอล ใช้ IMEI 15 หลักเป็นรหัสอุปกรณ์ แล้วแตะ \"ลบคีย์\" เพราะเครื่องติดตามเหล่านี้ส่งคีย์ไม่ได้",
 };
 
 export default table;

@@ -7,6 +7,7 @@
 export type CommandStateName = 'queued' | 'sent' | 'answered' | 'expired' | 'unsupported';
 
 export interface LastCommand {
+  id: number;
   cmd: number;
   state: CommandStateName;
   /** "HH:mm" or empty */
@@ -29,10 +30,11 @@ function clock(value: unknown): string {
 export function lastCommand(data: unknown): LastCommand | null {
   const row = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
   if (!row || typeof row !== 'object') return null;
-  const { cmd, state, reply } = row;
+  const { id, cmd, state, reply } = row;
   if (typeof cmd !== 'number' || !Number.isInteger(cmd) || !STATES.includes(state as CommandStateName)) return null;
   const text = typeof reply === 'string' ? reply.replace(/\s+/g, ' ').trim() : '';
   return {
+    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0,
     cmd,
     state: state as CommandStateName,
     sent: clock(row.sentTime),

@@ -39,6 +39,7 @@ export function commandPanel(host: HTMLElement, options: CommandPanelOptions): C
     },
     // Nothing to refresh before the panel's code has come: it asks when it is built.
     refresh: () => panel?.refresh(),
+    show: (row) => panel?.show(row),
     toggle: () => {
       if (commands.loaded) {
         built(commands.loaded).toggle();

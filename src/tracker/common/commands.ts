@@ -107,6 +107,8 @@ export interface CommandPanel {
   hide(): void;
   /** Asks again for the last command's state (the detail's poll, a sent command). */
   refresh(): void;
+  /** Shows a command's state pushed by the service (a `command_list` row), when it is newer than the one shown. */
+  show(row: unknown): void;
 }
 
 /** Draws the panel into its (hidden) element, which `commandPanel` placed on the screen. */
@@ -135,6 +137,13 @@ export function createCommandPanel(element: HTMLElement, options: CommandPanelOp
     const answer = await post(trackerEndpoint(), 'command_list', [['userID', getUserID()], ['carID', carID]], { busy: false, reportFailure: false });
     asking = false;
     const last = answer?.success ? lastCommand(answer.data) : null;
+    // A state pushed meanwhile is as new as the answer or newer.
+    if ((last?.id ?? 0) >= shownId) put(last);
+  };
+  /** The newest command's id, so a late event for an older one does not replace it. */
+  let shownId = 0;
+  const put = (last: ReturnType<typeof lastCommand>): void => {
+    shownId = last?.id ?? 0;
     stateLine.hidden = last === null;
     stateLine.textContent = last ? commandStateText(last, t) : '';
   };
@@ -213,6 +222,10 @@ export function createCommandPanel(element: HTMLElement, options: CommandPanelOp
     },
     hide,
     refresh: () => void refresh(),
+    show: (row) => {
+      const last = lastCommand([row]);
+      if (last && last.id >= shownId) put(last);
+    },
     toggle: () => {
       options.beforeToggle?.();
       if (options.isMulti()) {
