@@ -8,6 +8,8 @@
  * fsync on) in a temporary folder; the SQLite file is fresh too. Service processes are children of
  * this one, started as `npm start` would (simulator on, ticking every 5 s), with sessions off.
  *
+ * Without PostgreSQL installed, the SQLite side alone.
+ *
  * 1. Device reports: BENCH_DEVICES vehicles; an open-loop load (reports sent at a set rate, whatever
  *    the answers do), each report on a kept-alive connection, spread evenly over the processes'
  *    device ports. The rate steps up by half until the p99 of the answers passes 50 ms or 0.1% are
@@ -191,14 +193,14 @@ async function sustained(targets: Child[], devices: string[]): Promise<{ best?: 
   let best: Step | undefined;
   // Warm-up: connections, pools and compiled code, not measured.
   await reportStep(targets, devices, 500, clock);
-  await new Promise((r) => setTimeout(r, 2000));
+  await new Promise((r) => setTimeout(r, Math.min(2000, STEP_S * 1000)));
   for (let rate = 1000; rate <= 64_000; rate = Math.round(rate * 1.5)) {
     const step = await reportStep(targets, devices, rate, clock);
     steps.push(step);
     if (step.p99 > P99_MS || step.ok < step.sent * 0.999) break;
     best = step;
     // The per-device burst allowance refills between steps.
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, Math.min(3000, STEP_S * 1000)));
   }
   return { best, steps };
 }
@@ -219,7 +221,7 @@ async function polls(engine: Engine, fleet: Fleet, cache: 'on' | 'off'): Promise
   try {
     const results = new Map<string, Result>();
     for (const c of await pollCases(fleet)) {
-      await measure(new URL(service.url), c, 1, 50);
+      await measure(new URL(service.url), c, Math.min(1, SECONDS), 50);
       results.set(c.name, await measure(new URL(service.url), c, SECONDS, 50));
     }
     return results;
@@ -258,13 +260,13 @@ async function purge(engine: Engine, fleet: Fleet): Promise<string> {
   try {
     const [, , hundred] = await pollCases(fleet);
     const base = new URL(service.url);
-    await measure(base, hundred, 1, 20);
+    await measure(base, hundred, Math.min(1, SECONDS), 20);
     const quiet = await measure(base, hundred, SECONDS, 20);
     const started = performance.now();
     let ended = 0;
     const purging = purgeHistory(db, Date.now() - 30 * DAY).finally(() => (ended = performance.now()));
     const during: Result[] = [];
-    while (!ended) during.push(await measure(base, hundred, 1, 20));
+    while (!ended) during.push(await measure(base, hundred, Math.min(1, SECONDS), 20));
     const purged = await purging;
     const seconds = (ended - started) / 1000;
     const p99 = Math.max(...during.map((r) => r.p99));
@@ -275,26 +277,43 @@ async function purge(engine: Engine, fleet: Fleet): Promise<string> {
   }
 }
 
+/** True when the machine has PostgreSQL's server programs (the `postgresql` package). */
+function havePostgres(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-engines-'));
   chmodSync(dir, 0o755);
   const pgDir = join(dir, 'pg');
-  const server = execFileSync(SERVERS, ['postgres-start', pgDir, String(await freePort())], { encoding: 'utf8' }).trim();
+  const withPostgres = havePostgres();
+  if (!withPostgres) console.log('PostgreSQL is not installed (apt-get install postgresql): SQLite only');
+  const server = withPostgres ? execFileSync(SERVERS, ['postgres-start', pgDir, String(await freePort())], { encoding: 'utf8' }).trim() : '';
   try {
-    const pgUrl = new URL(server);
-    pgUrl.pathname = '/vantrel';
-    execFileSync('psql', [server, '-qc', 'CREATE DATABASE vantrel'], { env: { ...process.env, PGPASSWORD: 'vantrel' } });
     const pictures = join(dir, 'pictures');
     const sqlite: Engine = { name: 'SQLite', env: { DB_PATH: join(dir, 'bench.db'), DATABASE_URL: '', PICTURES_DIR: pictures } };
-    const postgres: Engine = { name: 'PostgreSQL', env: { DATABASE_URL: pgUrl.toString(), PICTURES_DIR: pictures } };
+    let postgres: Engine | undefined;
+    if (withPostgres) {
+      const pgUrl = new URL(server);
+      pgUrl.pathname = '/vantrel';
+      execFileSync('psql', [server, '-qc', 'CREATE DATABASE vantrel'], { env: { ...process.env, PGPASSWORD: 'vantrel' } });
+      postgres = { name: 'PostgreSQL', env: { DATABASE_URL: pgUrl.toString(), PICTURES_DIR: pictures } };
+    }
+    const engines = postgres ? [sqlite, postgres] : [sqlite];
     const fleets = new Map<Engine, Fleet>();
-    for (const e of [sqlite, postgres]) fleets.set(e, await seed(e));
+    for (const e of engines) fleets.set(e, await seed(e));
     console.log(`engines benchmark: ${DEVICES.toLocaleString('en')} devices, loopback, ${(await import('node:os')).cpus().length} cores shared with other work`);
 
     if (PARTS.includes('reports')) {
       console.log(`\ndevice reports sustained with p99 <= ${P99_MS} ms (open loop, ${STEP_S} s per rate, rates up by half)`);
       let baseline: number | undefined;
-      for (const [engine, count] of [[sqlite, 1], ...PROCESSES.map((n) => [postgres, n] as const)] as Array<[Engine, number]>) {
+      const runs: Array<[Engine, number]> = [[sqlite, 1], ...(postgres ? PROCESSES.map((n): [Engine, number] => [postgres, n]) : [])];
+      for (const [engine, count] of runs) {
         const children = await services(engine, count);
         try {
           const fleet = fleets.get(engine) as Fleet;
@@ -312,10 +331,10 @@ async function main(): Promise<void> {
       }
     }
 
-    if (PARTS.includes('polls')) {
+    if (PARTS.includes('polls') && postgres) {
       console.log(`\npolls, one process, 50 clients, ${SECONDS} s per case`);
       const results = new Map<string, Map<string, Result>>();
-      for (const e of [sqlite, postgres]) for (const cache of ['on', 'off'] as const) results.set(`${e.name} ${cache}`, await polls(e, fleets.get(e) as Fleet, cache));
+      for (const e of engines) for (const cache of ['on', 'off'] as const) results.set(`${e.name} ${cache}`, await polls(e, fleets.get(e) as Fleet, cache));
       for (const c of await pollCases(fleets.get(sqlite) as Fleet)) {
         const get = (key: string) => results.get(key)?.get(c.name) as Result;
         console.log(c.name);
@@ -329,10 +348,10 @@ async function main(): Promise<void> {
 
     if (PARTS.includes('purge')) {
       console.log(`\npurge of ${PURGE_RECORDS.toLocaleString('en')} history records 40 to 100 days old (limit 30 days)`);
-      for (const e of [sqlite, postgres]) console.log(await purge(e, fleets.get(e) as Fleet));
+      for (const e of engines) console.log(await purge(e, fleets.get(e) as Fleet));
     }
   } finally {
-    execFileSync(SERVERS, ['postgres-stop', pgDir]);
+    if (withPostgres) execFileSync(SERVERS, ['postgres-stop', pgDir]);
     rmSync(dir, { recursive: true, force: true });
   }
 }
