@@ -1,8 +1,8 @@
 /**
  * Map refresh benchmark, in Chromium at 390x844 on the map test page (tiled map, OpenStreetMap,
  * a fixture tile, a guarded column of map buttons): one refresh cycle of 1,000 and of 5,000
- * vehicles, all in view (`clearMarker`, then an `addMarker` per vehicle with popups and labels,
- * then a rendered frame), against a bare OpenLayers vector layer on the same map moving the same
+ * vehicles, all in view (an `addMarker` per vehicle with popups and labels over the previous
+ * drawing, which then leaves, then a rendered frame), against a bare OpenLayers vector layer on the same map moving the same
  * features with the same pictures and labels, in the same run (both sources without a spatial
  * index, as every feature moves). Then the elements in the document
  * at each fleet size, and the JS heap after 10 and after 1,000 cycles, each after a full garbage

@@ -2,8 +2,8 @@
  * The provider-script map back ends (google, amap, longdo) at a large fleet, in Chromium at
  * 390x844 on the map test page, each with its provider fake answering the script address.
  *
- * Per back end: one refresh cycle of the app's map layer (`clearMarker`, then VEHICLES `addMarker`
- * with popups and labels, then forced style and layout) against the fake's own marker calls that
+ * Per back end: one refresh cycle of the app's map layer (VEHICLES `addMarker` with popups and
+ * labels over the previous drawing, which then leaves, then forced style and layout) against the fake's own marker calls that
  * draw the same pictures and labels on a second map of the same fake in the same page (the
  * provider's cost without the app's back end); the document's elements with the fleet drawn; the
  * JS heap after 10, HEAP_CYCLES/2 and HEAP_CYCLES cycles, each after a full collection, on both sides.

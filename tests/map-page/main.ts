@@ -86,16 +86,17 @@ const api = {
   },
   timing: { started: 0, initMapCalls: 0, builtAt: 0, calledBackAt: 0 },
 
-  /** One refresh: clear, then n vehicles with popups; `all` labels them. */
+  /** One refresh as the screens draw it: n vehicles with popups over the previous drawing, which then leaves; `all` labels them. */
   vehicles(n: number, all = n > 1, shift = 0): number {
     const m = current();
-    m.clearMarker();
+    const done = m.redraw();
     m.all = all;
     for (let i = 0; i < n; i += 1) {
       const v = decodeVehicle(record(i, n, shift));
       m.vehicle = { lo: Number(v.lo), la: Number(v.la) };
       m.addMarker(v.lo, v.la, vehicleIcon(v), v.carNo, i > 0 || n > 1, true, v);
     }
+    done();
     return m.markers.length;
   },
 
