@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   const distDir = builtApp(work);
   const { startService } = await import('../server/src/server');
   // On the open protocol: the pages carry no session token.
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
+  const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });
   const url = service.url.replace(/\/$/, '');
   const browser = await launchChromium();
   try {

@@ -17,6 +17,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { latencies, pct } from './support/latency.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 32);
@@ -36,7 +37,7 @@ async function serve(dir: string): Promise<void> {
   mkdirSync(distDir);
   // About the size of one of the app's scripts.
   writeFileSync(join(distDir, 'static.js'), `// ${'x'.repeat(40_000)}\n`);
-  const service = await startService({ port: 0, devicePort: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), distDir, simTickMs: 0, logLevel: 'silent' });
+  const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), distDir, simTickMs: 0, logLevel: 'silent' });
   process.send?.({ url: service.url });
 }
 
@@ -60,26 +61,17 @@ function send(agent: http.Agent, url: URL, method: 'GET' | 'POST', path: string,
   });
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 const median = (values: number[]) => pct([...values].sort((a, b) => a - b), 50);
 
 /** A static file's latencies over the time, from a few keep-alive clients. */
 async function staticFile(url: URL, seconds: number): Promise<{ p50: number; p99: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: STATIC_CLIENTS });
-  const times: number[] = [];
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: STATIC_CLIENTS }, async () => {
-      while (performance.now() < deadline) {
-        const r = await send(agent, url, 'GET', '/static.js');
-        if (r.status !== 200) throw new Error(`static file: ${r.status}`);
-        times.push(r.ms);
-      }
-    }),
-  );
+  const result = await latencies(STATIC_CLIENTS, seconds, async () => {
+    const r = await send(agent, url, 'GET', '/static.js');
+    if (r.status !== 200) throw new Error(`static file: ${r.status}`);
+  });
   agent.destroy();
-  times.sort((a, b) => a - b);
-  return { p50: pct(times, 50), p99: pct(times, 99) };
+  return result;
 }
 
 let others = 0;

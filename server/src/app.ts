@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chatActions, servicesActions } from './actions/services.js';
 import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, TOO_MANY, UNAUTHORIZED } from './access.js';
 import { shareActions } from './actions/shares.js';
@@ -49,7 +50,13 @@ async function admit(req: FastifyRequest, action: string, ctx: Context): Promise
 
 const refusal = (reply: FastifyReply, status: Refused) => reply.code(status).send(status === 401 ? UNAUTHORIZED : FORBIDDEN);
 
-const tooMany = (reply: FastifyReply, wait: number) => reply.code(429).header('retry-after', String(wait)).send(TOO_MANY);
+/** How long a held request waits for its 429: a flood's clients then wait their turn instead of spending the process's time on refusals. */
+const HELD_ANSWER_DELAY_MS = 250;
+
+async function tooMany(reply: FastifyReply, wait: number): Promise<FastifyReply> {
+  await sleep(HELD_ANSWER_DELAY_MS);
+  return reply.code(429).header('retry-after', String(wait)).send(TOO_MANY);
+}
 
 /** Every action of one endpoint; chat actions answer refusals in `info`. */
 function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Context, limits: Limits, withUploads: boolean) {

@@ -77,6 +77,9 @@ export interface DeviceOptions {
   sweeps?: () => boolean;
 }
 
+/** How long a request from a held address waits for its 429. */
+const HELD_ANSWER_DELAY_MS = 250;
+
 const DEFAULT_CONNECTIONS: DeviceConnectionLimits = { total: 4096, perAddress: 100, idleMs: 10_000 };
 
 /** Applies device requests to the vehicles they are registered for. */
@@ -313,7 +316,9 @@ export async function listenForDevices(db: Sql, host: string, port: number, log?
       .then(async (wait) => {
         if (wait) {
           req.resume();
-          tooMany(wait);
+          // Answered after a pause: a held scanner's connections each wait their turn, so it cannot
+          // spend the process's time (which the app port shares) on thousands of refusals a second.
+          setTimeout(() => tooMany(wait), HELD_ANSWER_DELAY_MS).unref();
           return;
         }
         const r = await readRequest(req);

@@ -4,7 +4,7 @@
  *
  * - SQLite (one process): delivered in this process, synchronously, before `publish` returns.
  * - PostgreSQL: NOTIFY on the database, LISTEN on one connection of each process, so it arrives
- *   a few milliseconds later, after the publishing transaction (if any) has committed.
+ *   a few milliseconds later. The events one process publishes arrive in the order it sent them.
  *
  * Delivery is at most once: a process whose listening connection is down (a database restart)
  * misses what was published meanwhile; it listens again as soon as the server is back. A payload
@@ -97,6 +97,7 @@ export class PostgresSignals implements Signals {
   private connecting: Promise<void> | undefined;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -105,7 +106,13 @@ export class PostgresSignals implements Signals {
 
   async publish(channel: string, payload: string): Promise<void> {
     check(channel, payload);
-    await this.db.sql.selectNoFrom((eb) => eb.fn('pg_notify', [eb.val(PREFIX + channel), eb.val(payload)]).as('sent')).execute();
+    // One after the other: NOTIFYs sent at once on several connections could arrive in another order.
+    const sent = this.sending.then(() => this.db.sql.selectNoFrom((eb) => eb.fn('pg_notify', [eb.val(PREFIX + channel), eb.val(payload)]).as('sent')).execute());
+    this.sending = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    await sent;
   }
 
   subscribe(channel: string, listener: Listener): () => void {

@@ -362,7 +362,8 @@ describe('unknown ids', () => {
   it('from one address get 429 after a few a minute, however many are sent at once; other addresses go on', async () => {
     const port = await freePort();
     const t = await testService({ devicePort: port, deviceUnknownLimit: 3 });
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    // As many connections as one address may hold: held requests are answered after a pause each.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
     const get = (id: string, localAddress = '127.0.0.1') =>
       new Promise<{ status: number; retry: string | undefined }>((resolve, reject) => {
         const req = http.request({ host: '127.0.0.1', port, path: `/?${query({ id, lat: 30, lon: 103 })}`, agent, localAddress }, (res) => {
@@ -386,5 +387,5 @@ describe('unknown ids', () => {
       agent.destroy();
       await t.stop();
     }
-  });
+  }, 30_000);
 });

@@ -40,20 +40,26 @@ describe('the fleet fits', () => {
       await page.waitForTimeout(400);
       await screenshot(page, `fleet-fit-${language.toLowerCase()}`);
 
+      // A refresh or a pushed move closes the popup: it is measured in the same moment as its vehicle, tapped again if it closed.
       const [first] = await drawnVehicles(page);
-      await tapVehicle(page, first!.carID);
       const popup = page.locator('.map-shared-popup');
-      await expect.poll(() => popup.locator('.popup-row').count()).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
-      const at = (await drawnVehicles(page)).find((v) => v.carID === first!.carID)!;
-      const box = (await popup.boundingBox())!;
+      let seen: { box: { x: number; y: number; width: number; height: number }; at: { x: number; y: number } } | null = null;
+      for (let attempt = 0; attempt < 4 && !seen; attempt++) {
+        await tapVehicle(page, first!.carID);
+        await expect.poll(() => popup.locator('.popup-row').count()).toBeGreaterThan(0);
+        const [box, drawn] = await Promise.all([popup.boundingBox(), drawnVehicles(page)]);
+        const at = drawn.find((v) => v.carID === first!.carID);
+        if (box && at) seen = { box, at };
+      }
+      const { box, at } = seen!;
       // The picture (32 px) lies outside the popup, and the popup inside the map.
       expect(at.y - 16 >= box.y + box.height || at.y + 16 <= box.y || at.x + 16 <= box.x || at.x - 16 >= box.x + box.width).toBe(true);
       const map = (await page.locator('#map').boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(map.y);
       const cut = await popup.locator('.popup-row').evaluateAll((rows) => rows.filter((r) => r.scrollWidth > r.clientWidth + 1).map((r) => r.textContent));
       expect(cut).toEqual([]);
-      expect(await popup.locator('.popup-row').allTextContents()).not.toContainEqual(expect.stringMatching(/\.\.\.|…/));
+      // No value cut short (the address row says "Loading..." while it is looked up).
+      expect(await popup.locator('.popup-row:not(.popup-address)').allTextContents()).not.toContainEqual(expect.stringMatching(/\.\.\.|…/));
       await screenshot(page, `fleet-popup-${language.toLowerCase()}`);
       expect(errors).toEqual([]);
     } finally {
