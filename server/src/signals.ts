@@ -10,6 +10,7 @@
  * misses what was published meanwhile; it listens again as soon as the server is back. A payload
  * is text of at most PAYLOAD_LIMIT bytes; send an id to read when there is more.
  */
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from './db.js';
 
@@ -97,7 +98,8 @@ export class PostgresSignals implements Signals {
   private connecting: Promise<void> | undefined;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
-  private sending: Promise<void> = Promise.resolve();
+  private readonly queue: Array<{ channel: string; payload: string; resolve: () => void; reject: (err: unknown) => void }> = [];
+  private flushing = false;
 
   constructor(
     private readonly db: Db,
@@ -106,13 +108,29 @@ export class PostgresSignals implements Signals {
 
   async publish(channel: string, payload: string): Promise<void> {
     check(channel, payload);
-    // One after the other: NOTIFYs sent at once on several connections could arrive in another order.
-    const sent = this.sending.then(() => this.db.sql.selectNoFrom((eb) => eb.fn('pg_notify', [eb.val(PREFIX + channel), eb.val(payload)]).as('sent')).execute());
-    this.sending = sent.then(
-      () => undefined,
-      () => undefined,
-    );
-    await sent;
+    await new Promise<void>((resolve, reject) => {
+      this.queue.push({ channel: PREFIX + channel, payload, resolve, reject });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  /**
+   * Sends what is queued, up to a hundred NOTIFYs in one statement, one statement at a time: in
+   * the order they were published (several connections at once could reorder them), and a burst
+   * costs a few round trips rather than one each.
+   */
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    while (this.queue.length > 0) {
+      const items = this.queue.splice(0, 100);
+      try {
+        await sql`SELECT ${sql.join(items.map((i) => sql`pg_notify(${i.channel}, ${i.payload})`))}`.execute(this.db.sql);
+        for (const i of items) i.resolve();
+      } catch (err) {
+        for (const i of items) i.reject(err);
+      }
+    }
+    this.flushing = false;
   }
 
   subscribe(channel: string, listener: Listener): () => void {
