@@ -93,14 +93,16 @@ describe('the fleet fits', () => {
       await page.locator('#allButton').tap();
       await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBe(fleet);
       const keys = page.locator('.vehicle-keys button');
-      await expect.poll(() => keys.count()).toBe(fleet);
+      // No button before the list has focus: the fleet adds no elements for those who never tab there.
+      expect(await keys.count()).toBe(0);
       expect(await page.locator('.vehicle-keys').getAttribute('aria-label')).toBe('Vehicles on the map');
-      for (const name of await keys.allTextContents()) expect(name).toMatch(/^\S.*, (Running|Static|InActive|Offline)$/);
-      // Tab from the last map button reaches the list, which then shows.
+      // Tab from the last map button reaches the list, which then shows with every vehicle.
       await page.locator('#playbackButton').focus();
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.closest('.vehicle-keys') !== null)).toBe(true);
       expect(((await page.locator('.vehicle-keys').boundingBox())?.height ?? 0) > 20).toBe(true);
+      await expect.poll(() => keys.count()).toBe(fleet);
+      for (const name of await keys.allTextContents()) expect(name).toMatch(/^\S.*, (Running|Static|InActive|Offline)$/);
       await page.keyboard.press('Tab');
       const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
       await page.keyboard.press('Enter');
