@@ -15,6 +15,7 @@ afterAll(closeBrowser);
 const outside = mapHosts({ address: 'Tianfu Square, Chengdu' });
 let session: Session;
 let deviceId: string;
+let deviceKey: string;
 let fix = 0;
 
 /**
@@ -23,7 +24,7 @@ let fix = 0;
  */
 async function report(lat: number, lon: number, knots = 20): Promise<void> {
   fix = Math.max(fix + 1, Math.ceil(Date.now() / 1000) + 1);
-  const q = new URLSearchParams({ id: deviceId, lat: String(lat), lon: String(lon), speed: String(knots), timestamp: String(fix) });
+  const q = new URLSearchParams({ id: deviceId, key: deviceKey, lat: String(lat), lon: String(lon), speed: String(knots), timestamp: String(fix) });
   expect((await fetch(`http://127.0.0.1:${inject('devicePort')}/?${q}`)).status).toBe(200);
 }
 
@@ -53,6 +54,7 @@ beforeAll(async () => {
     userID: session.VANTRELUSERID, carID: deviceId, carNo: 'Live 1', sim: '', timezone: '8', protocol: '0', specialrequest: '1',
   });
   expect(added.success).toBe(true);
+  deviceKey = ((await callAs(session, '/gps/api.aspx', 'vehicle_get', { userID: session.VANTRELUSERID, carID: deviceId })).data as { key: string }).key;
   await report(30.6822, 103.8645);
 });
 
