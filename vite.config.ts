@@ -5,6 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { htmlParts } from './scripts/html-parts';
 import { launchPages } from './scripts/launch-page';
+import { offlineStart } from './scripts/offline-start';
 import { olLeftOut } from './scripts/ol-left-out';
 import { reexportingIndexes } from './scripts/reexporting-indexes';
 import { configuredServiceRoot, outsideHosts } from './src/config';
@@ -50,10 +51,15 @@ function outsideHostsFile(): Plugin {
   };
 }
 
+const precache = offlineStart(root);
+
 /**
- * The web app manifest and a service worker that precaches every page and built asset, so the app
- * starts without a connection. Nothing else is cached: operator answers and pictures always come
- * from the network. The shell registers the worker (never inside the phone runtime).
+ * The web app manifest and a service worker that precaches what the app needs to start without a
+ * connection (scripts/offline-start.ts) and caches the rest of the app as it is first used: built
+ * assets (named by content hash) from the cache first, pages from the network first, pictures of
+ * the app from the cache while a fresh copy is fetched. Operator answers and the service's
+ * pictures always come from the network. The shell registers the worker once the first screen has
+ * loaded (never inside the phone runtime).
  */
 function installableApp() {
   return VitePWA({
@@ -85,7 +91,25 @@ function installableApp() {
       // Screens are opened with their arguments in the query: the page is the same file.
       ignoreURLParametersMatching: [/./],
       navigateFallback: null,
-      runtimeCaching: [],
+      manifestTransforms: [async (entries) => precache.keep(entries)],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'assets' },
+        },
+        {
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+          handler: 'NetworkFirst',
+          // Screens are opened with their arguments in the query: the page is the same file.
+          options: { cacheName: 'pages', matchOptions: { ignoreSearch: true } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/images/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'images' },
+        },
+      ],
       cleanupOutdatedCaches: true,
       // A new worker takes over the open pages at once: the first visit already works offline afterwards.
       skipWaiting: true,
@@ -101,7 +125,7 @@ export default defineConfig({
   root,
   base: '/',
   // launchPages writes inline scripts, so it comes before the step that hashes them.
-  plugins: [htmlParts(), reexportingIndexes(), olLeftOut(), launchPages(), outsideHostsFile(), installableApp()],
+  plugins: [htmlParts(), reexportingIndexes(), olLeftOut(), launchPages(), outsideHostsFile(), precache.plugin, installableApp()],
   publicDir: resolve(root, 'public'),
   envDir: import.meta.dirname,
   build: {

@@ -165,17 +165,22 @@ async function serve(dir: string): Promise<void> {
   process.send?.({ url: service.url, devicePort: service.devices?.port ?? 0, users } satisfies Ready);
 }
 
-/** Every vehicle reports every 5 s for `seconds`, spread evenly; `sentAt` keeps when each device last sent. */
-async function drive(port: number, ids: string[], seconds: number, sentAt: Map<string, number>): Promise<{ latencies: number[]; failed: number }> {
+/** Wall-clock milliseconds with sub-millisecond precision, comparable between the bench's processes. */
+const wall = (): number => performance.timeOrigin + performance.now();
+
+/** Every vehicle reports every 5 s for `seconds`, spread evenly; `sent` keeps when each device sent, in order. */
+async function drive(port: number, ids: string[], seconds: number, sent: Map<string, number[]>): Promise<{ latencies: number[]; failed: number }> {
   const latencies: number[] = [];
   let failed = 0;
   const pending: Promise<void>[] = [];
   const end = performance.now() + seconds * 1000;
-  let fix = Math.floor(Date.now() / 1000);
   const report = (id: string, i: number): void => {
     const t = performance.now();
-    sentAt.set(id, t);
+    const times = sent.get(id) ?? [];
+    times.push(wall());
+    sent.set(id, times);
     const lat = 30.6 + (i % 100) * 0.001 + Math.random() * 0.0005;
+    const fix = Math.floor(Date.now() / 1000);
     pending.push(
       get(port, `/?id=${id}&lat=${lat.toFixed(6)}&lon=${(103.8 + Math.random() * 0.1).toFixed(6)}&speed=20&timestamp=${fix}`).then(
         (status) => {
@@ -186,7 +191,6 @@ async function drive(port: number, ids: string[], seconds: number, sentAt: Map<s
       ),
     );
   };
-  const fixClock = setInterval(() => (fix = Math.floor(Date.now() / 1000)), 250);
   const timers: NodeJS.Timeout[] = [];
   ids.forEach((id, i) => {
     timers.push(
@@ -199,89 +203,118 @@ async function drive(port: number, ids: string[], seconds: number, sentAt: Map<s
   });
   await sleep(seconds * 1000);
   for (const t of timers) clearTimeout(t);
-  clearInterval(fixClock);
   await Promise.all(pending);
   return { latencies, failed };
 }
 
+interface Received {
+  frames: number;
+  /** Events read on the sampled streams: device id and when read. */
+  seen: Array<[string, number]>;
+}
+
+/**
+ * The streams' clients, in a process of their own so their reading does not hold up the reports
+ * the parent sends and times. One stream per user is read event by event; the others count frames.
+ */
+async function clients(port: number, users: Ready['users']): Promise<void> {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  let received: Received = { frames: 0, seen: [] };
+  await Promise.all(
+    Array.from({ length: STREAMS }, (_, i) => {
+      const user = users[i % users.length];
+      const sampled = i < users.length;
+      return new Promise<void>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/events', agent, headers: { authorization: `Bearer ${user.token}` } }, (res) => {
+          if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
+          res.setEncoding('utf8');
+          let pending = '';
+          res.on('data', (chunk: string) => {
+            received.frames += chunk.split('\nevent: ').length - 1;
+            if (!sampled) return;
+            pending += chunk;
+            const cut = pending.lastIndexOf('\n\n');
+            if (cut < 0) return;
+            const at = wall();
+            for (const e of parseBlocks(pending.slice(0, cut))) received.seen.push([(JSON.parse(e.data) as { carID: string }).carID, at]);
+            pending = pending.slice(cut + 2);
+          });
+          resolve();
+        });
+        req.on('error', reject);
+      });
+    }),
+  );
+  process.on('message', (m) => {
+    if (m === 'take') {
+      process.send?.(received);
+      received = { frames: 0, seen: [] };
+    }
+  });
+  process.send?.('open');
+}
+
+/** A child of this file in the given part, answering its first message. */
+function child<T>(args: string[]): { proc: ReturnType<typeof fork>; first: Promise<T> } {
+  const proc = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' });
+  const first = new Promise<T>((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as T));
+    proc.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+  });
+  return { proc, first };
+}
+
+const ask = <T>(proc: ReturnType<typeof fork>, message: string): Promise<T> =>
+  new Promise((resolve) => {
+    proc.once('message', (m) => resolve(m as T));
+    proc.send(message);
+  });
+
 async function streams(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-live-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dir], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' });
-  const memory = (): Promise<{ heapUsed: number; rss: number }> =>
-    new Promise((resolve) => {
-      child.once('message', (m) => resolve(m as { heapUsed: number; rss: number }));
-      child.send('memory');
-    });
-  const open: http.ClientRequest[] = [];
+  const service = child<Ready>(['--serve', dir]);
+  let reader: ReturnType<typeof child<string>> | undefined;
   try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Ready));
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
+    const ready = await service.first;
+    const memory = () => ask<{ heapUsed: number; rss: number }>(service.proc, 'memory');
     const ids = ready.users.flatMap((u) => u.deviceIds);
-    const port = Number(new URL(ready.url).port);
     console.log(`(b) ${STREAMS} streams over ${ready.users.length} users, ${ids.length} vehicles, each reporting every ${INTERVAL_S} s on a new connection, ${LOAD_S} s a phase`);
 
-    const sentAt = new Map<string, number>();
-    const base = await drive(ready.devicePort, ids, LOAD_S, sentAt);
+    const base = await drive(ready.devicePort, ids, LOAD_S, new Map());
     console.log(`    device port without streams: ${figures(base.latencies)}, ${base.failed} failed`);
 
     const before = await memory();
-    const delivery: number[] = [];
-    let frames = 0;
-    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-    await Promise.all(
-      Array.from({ length: STREAMS }, (_, i) => {
-        const user = ready.users[i % ready.users.length];
-        // One stream per user is read event by event; the others only count what arrives.
-        const sampled = i < ready.users.length;
-        return new Promise<void>((resolve, reject) => {
-          const req = http.get({ host: '127.0.0.1', port, path: '/events', agent, headers: { authorization: `Bearer ${user.token}` } }, (res) => {
-            if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
-            res.setEncoding('utf8');
-            let pending = '';
-            res.on('data', (chunk: string) => {
-              frames += chunk.split('\nevent: ').length - 1;
-              if (!sampled) return;
-              pending += chunk;
-              const cut = pending.lastIndexOf('\n\n');
-              if (cut < 0) return;
-              const now = performance.now();
-              for (const e of parseBlocks(pending.slice(0, cut))) {
-                const carID = (JSON.parse(e.data) as { carID: string }).carID;
-                const t = sentAt.get(carID);
-                if (t !== undefined) delivery.push(now - t);
-              }
-              pending = pending.slice(cut + 2);
-            });
-            resolve();
-          });
-          req.on('error', reject);
-          open.push(req);
-        });
-      }),
-    );
+    reader = child<string>(['--clients', new URL(ready.url).port, JSON.stringify(ready.users)]);
+    await reader.first;
     await sleep(2000);
     const held = await memory();
-    const perStream = (n: number) => ((n / STREAMS) / 1024).toFixed(1);
+    const perStream = (n: number) => (n / STREAMS / 1024).toFixed(1);
     console.log(`    memory per open stream: heap ${perStream(held.heapUsed - before.heapUsed)} KB, RSS ${perStream(held.rss - before.rss)} KB (heap ${(before.heapUsed / 1048576).toFixed(0)} → ${(held.heapUsed / 1048576).toFixed(0)} MB)`);
 
-    const framesBefore = frames;
-    const load = await drive(ready.devicePort, ids, LOAD_S, sentAt);
+    await ask<Received>(reader.proc, 'take');
+    const sent = new Map<string, number[]>();
+    const load = await drive(ready.devicePort, ids, LOAD_S, sent);
     await sleep(2000);
+    const got = await ask<Received>(reader.proc, 'take');
     const after = await memory();
+    // Each event read is timed from the last report of its vehicle sent before it.
+    const delivery = got.seen.flatMap(([carID, at]) => {
+      const t = (sent.get(carID) ?? []).filter((s) => s <= at).at(-1);
+      return t === undefined ? [] : [at - t];
+    });
     const expected = load.latencies.length * (STREAMS / ready.users.length);
     console.log(`    device port with the streams: ${figures(load.latencies)}, ${load.failed} failed; ratio p50 ${(pct(load.latencies, 50) / pct(base.latencies, 50)).toFixed(2)}×, p99 ${(pct(load.latencies, 99) / pct(base.latencies, 99)).toFixed(2)}× (aim ≤ 1.3×)`);
     console.log(`    event delivery, report sent to event read: ${figures(delivery)}`);
-    console.log(`    events received ${frames - framesBefore} of ${expected} (${(((frames - framesBefore) / expected) * 100).toFixed(1)}%); heap after the load ${(after.heapUsed / 1048576).toFixed(0)} MB`);
+    console.log(`    events received ${got.frames} of ${expected} (${((got.frames / expected) * 100).toFixed(1)}%); heap after the load ${(after.heapUsed / 1048576).toFixed(0)} MB`);
   } finally {
-    for (const req of open) req.destroy();
-    child.kill();
+    reader?.proc.kill();
+    service.proc.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') await serve(process.argv[3] as string);
+else if (process.argv[2] === '--clients') await clients(Number(process.argv[3]), JSON.parse(process.argv[4] as string) as Ready['users']);
 else {
   const only = process.argv.slice(2).filter((a) => a !== '--');
   if (only.length === 0 || only.includes('screen')) await screen();

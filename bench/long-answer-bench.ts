@@ -97,7 +97,7 @@ async function measure(browser: Browser, url: string, screen: Screen, n: number)
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantrel-long-answer-'));
-  const distDir = builtApp(work);
+  const distDir = await builtApp(work);
   const { startService } = await import('../server/src/server');
   // On the open protocol: the pages carry no session token.
   const service = await startService({ port: 0, devicePort: 0, gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath: join(work, 'bench.db'), distDir, logLevel: 'silent', auth: false });

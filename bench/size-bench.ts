@@ -26,7 +26,7 @@ const AIM = { services: 15 * 1024, map: 100 * 1024 };
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'size-bench-'));
   try {
-    const outDir = builtApp(work);
+    const outDir = await builtApp(work);
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, Chunk>;
     const gz = new Map<string, number>();
     const size = (key: string): number => {

@@ -15,6 +15,7 @@ const TINY: Record<string, Record<string, string>> = {
   'device-flood-bench.ts': { BENCH_SECONDS: '0.5' },
   'devices-bench.ts': { BENCH_DEVICES: '4', BENCH_INTERVAL_S: '1', BENCH_MINUTES: '0.05', BENCH_BASELINE_S: '1' },
   'first-marker-bench.ts': { REPS: '1', SLOWDOWN: '1' },
+  'first-visit-bench.ts': { REPS: '1' },
   'launch-bench.ts': { REPS: '1', SLOWDOWN: '1' },
   'live-bench.ts': { LIVE_REPORTS: '3', POLL_REPORTS: '1', STREAM_USERS: '2', STREAMS: '10', LOAD_S: '1' },
   'list-bench.ts': { SIZES: '100,300', REPS: '1', SCROLL_FRAMES: '5' },

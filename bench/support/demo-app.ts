@@ -28,7 +28,7 @@ export interface DemoOptions {
  */
 export async function demoApp(name: string, options: DemoOptions = {}): Promise<DemoApp> {
   const work = mkdtempSync(join(tmpdir(), `vantrel-${name}-`));
-  const distDir = builtApp(work);
+  const distDir = await builtApp(work);
   const { startService } = await import('../../server/src/server');
   const { freePort } = await import('../../server/test/helpers');
   const service = await startService({

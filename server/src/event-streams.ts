@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { bearerToken, UNAUTHORIZED } from './access.js';
 import { sessionTtlMs, type Context } from './context.js';
 import { frameOf, type LiveEvents } from './live-events.js';
@@ -26,30 +27,36 @@ export interface StreamSources {
   reads: LiveReads;
 }
 
-/** One open response; `end` is safe to call more than once. */
+/**
+ * One open stream; `end` is safe to call more than once. Its frames go to the socket itself: the
+ * response is sent without chunks and ends with the connection, which spares every frame the
+ * chunk framing (a busy service writes tens of thousands of frames a second).
+ */
 class Stream {
   private ended = false;
+  private readonly socket: Socket;
 
   constructor(
-    private readonly res: ServerResponse,
+    res: ServerResponse,
     private readonly onEnd: () => void,
   ) {
+    this.socket = res.socket as Socket;
     res.on('close', () => this.end());
   }
 
-  write(text: string): void {
+  write(text: string | Buffer): void {
     if (this.ended) return;
-    this.res.write(text);
+    this.socket.write(text);
     // Frames pile up in memory only while the client does not read: past the bound it is let go.
-    if (this.res.writableLength > MAX_BUFFERED_BYTES) this.end(true);
+    if (this.socket.writableLength > MAX_BUFFERED_BYTES) this.end(true);
   }
 
   end(drop = false): void {
     if (this.ended) return;
     this.ended = true;
     this.onEnd();
-    if (drop) this.res.destroy();
-    else this.res.end();
+    if (drop) this.socket.destroy();
+    else this.socket.end();
   }
 }
 
@@ -58,10 +65,17 @@ function open(req: FastifyRequest, reply: FastifyReply, onEnd: () => void): Stre
   reply.hijack();
   req.raw.socket.setNoDelay(true);
   const headers = reply.getHeaders() as OutgoingHttpHeaders;
-  reply.raw.writeHead(200, { ...headers, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no', 'x-content-type-options': 'nosniff' });
-  // A first line sends the head, so the client knows the stream is open before any event.
-  reply.raw.write(': open\n\n');
-  return new Stream(reply.raw, onEnd);
+  const res = reply.raw;
+  res.useChunkedEncodingByDefault = false;
+  res.writeHead(200, {
+    ...headers, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no', 'x-content-type-options': 'nosniff',
+    connection: 'close',
+  });
+  // The head goes out now, so the client knows the stream is open before any event.
+  res.flushHeaders();
+  const stream = new Stream(res, onEnd);
+  stream.write(': open\n\n');
+  return stream;
 }
 
 export function registerEventStreams(app: FastifyInstance, ctx: Context, { live, reads }: StreamSources): void {
@@ -84,7 +98,7 @@ export function registerEventStreams(app: FastifyInstance, ctx: Context, { live,
       if (lastId === undefined) return;
       const missed = live.replayAfter(session.userId, lastId);
       // Too long away to replay: the current positions stand in for what was missed.
-      stream.write(missed ? missed.join('') : live.snapshot(await ctx.repos.vehicles.ofUser(session.userId)));
+      stream.write(missed ? Buffer.concat(missed) : live.snapshot(await ctx.repos.vehicles.ofUser(session.userId)));
     });
   }
 

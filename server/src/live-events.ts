@@ -53,8 +53,8 @@ export type Change =
 export type VehicleRows = (ids: number[]) => VehicleRow[] | Promise<VehicleRow[]>;
 export type CommandRows = (ids: number[]) => CommandRow[] | Promise<CommandRow[]>;
 
-/** A stream's end of the hub: the event and its frame, ready to write. */
-export type Sink = (event: LiveEvent, frame: string) => void;
+/** A stream's end of the hub: the event and its frame, ready to write (encoded once for all streams). */
+export type Sink = (event: LiveEvent, frame: Buffer) => void;
 
 /** Events kept per watching user for a resume; a longer drop gets the current positions instead. */
 export const REPLAY_LIMIT = 256;
@@ -63,7 +63,7 @@ export const REPLAY_KEEP_MS = 60_000;
 
 interface Replay {
   events: LiveEvent[];
-  frames: string[];
+  frames: Buffer[];
   /** Open streams of the user in this process. */
   streams: number;
   /** When the last stream closed. */
@@ -146,7 +146,7 @@ export class LiveEvents {
   }
 
   /** The frames after the event `lastId` of the user, or undefined when it is no longer (or never was) in the buffer. */
-  replayAfter(userId: number, lastId: string): string[] | undefined {
+  replayAfter(userId: number, lastId: string): Buffer[] | undefined {
     const replay = this.replays.get(userId);
     const at = replay ? replay.events.findIndex((e) => e.id === lastId) : -1;
     return replay && at >= 0 ? replay.frames.slice(at + 1) : undefined;
@@ -166,7 +166,7 @@ export class LiveEvents {
   }
 
   private deliver(event: LiveEvent): void {
-    const frame = frameOf(event);
+    const frame = Buffer.from(frameOf(event));
     const replay = this.replays.get(event.userId);
     if (replay) {
       replay.events.push(event);

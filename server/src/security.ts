@@ -93,11 +93,24 @@ function pageHeaders(settings: Settings): Array<[string, string]> {
 
 const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json');
 
+/** Scripts, style sheets and pictures other than SVG are never a document, so no policy applies to them. */
+const FILE_HEADERS: Array<[string, string]> = [
+  ['cross-origin-resource-policy', 'cross-origin'],
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['x-content-type-options', 'nosniff'],
+];
+
+/** What a browser may run as a document or a worker: pages, SVG pictures opened alone, the service worker. */
+const isDocument = (type: unknown, url: string) =>
+  typeof type !== 'string' || type.startsWith('text/html') || type.startsWith('image/svg+xml') || url.split('?')[0] === '/sw.js';
+
 /**
  * CORS for the allowed origins and the service's own; security headers with the policy above. The
  * headers are written once at start and set per answer without further work, since the position
- * polls of every open map go through here: a JSON answer is never shown as a page, so it carries
- * only `X-Content-Type-Options`; pages and files carry the whole set, except where a route set one itself.
+ * polls of every open map and every file of the app go through here: a JSON answer is never shown
+ * as a page, so it carries only `X-Content-Type-Options`; scripts, style sheets and pictures carry
+ * what a file needs; pages, SVG pictures and the service worker the whole set, except where a
+ * route set one itself.
  */
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {
   const allowed = new Set(settings.allowedOrigins);
@@ -123,9 +136,10 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
   });
 
   const page = pageHeaders(settings);
-  app.addHook('onSend', (_req, reply, _payload, done) => {
-    if (isJson(reply.getHeader('content-type'))) reply.header('x-content-type-options', 'nosniff');
-    else for (const [name, value] of page) if (!reply.hasHeader(name)) reply.header(name, value);
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (isJson(type)) reply.header('x-content-type-options', 'nosniff');
+    else for (const [name, value] of isDocument(type, req.url) ? page : FILE_HEADERS) if (!reply.hasHeader(name)) reply.header(name, value);
     done();
   });
 }

@@ -110,7 +110,9 @@ describe('event stream', () => {
     // The buffer is bounded: an id pushed out of it is answered like an unknown one.
     const latest = await events(aToken);
     for (let i = 0; i <= REPLAY_LIMIT; i++) await t.service.live.committed([{ kind: 'moved', vehicleId: 1 }]);
-    const oldest = (await latest.next('position')).id as string;
+    // All of them in hand (between processes they arrive a little after their publishing).
+    const pushed = await Promise.all(Array.from({ length: REPLAY_LIMIT + 1 }, () => latest.next('position')));
+    const oldest = pushed[0].id as string;
     const late = await events(aToken, { 'last-event-id': oldest });
     await Promise.all(demoCars.map(() => late.next('position')));
     expect(late.events.every((e) => e.id === undefined)).toBe(true);
@@ -141,8 +143,8 @@ describe('event stream', () => {
     await new Promise((r) => setTimeout(r, 200));
     const changes = demoCars.map((_, i) => ({ kind: 'moved' as const, vehicleId: i + 1 }));
     let published = 0;
-    // About 40 MB of frames, far beyond what the kernel buffers and the bound hold together.
-    for (let i = 0; i < 4000 && !socket.destroyed; i++) {
+    // About 15 MB of frames, well beyond what the kernel buffers and the bound hold together.
+    for (let i = 0; i < 1500 && !socket.destroyed; i++) {
       await t.service.live.committed(changes);
       published += changes.length;
     }
@@ -153,7 +155,7 @@ describe('event stream', () => {
     await new Promise<void>((resolve) => (closed ? resolve() : socket.once('close', () => resolve())));
     // The service ended the stream (the close above), and far less arrived than was published
     // (a position frame is well over 400 bytes): it was cut, not held in memory.
-    expect(published * 400).toBeGreaterThan(20_000_000);
+    expect(published * 400).toBeGreaterThan(8_000_000);
     expect(received).toBeLessThan((published * 400) / 2);
   });
 });

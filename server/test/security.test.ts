@@ -13,6 +13,8 @@ function fakeBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
   mkdirSync(join(dir, 'services'));
   writeFileSync(join(dir, 'services', 'login.html'), '<!doctype html><title>sign-in</title>');
+  mkdirSync(join(dir, 'images'));
+  writeFileSync(join(dir, 'images', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   const hosts = {
     googleMapsScript: 'maps.example.test', googleTiles: 'tiles.example.test', googleGeocoder: 'maps.example.test', googleMapsWeb: 'web.example.test',
     appleMapsWeb: 'apple.example.test', amapScript: 'amap.example.test', amapVehicleImage: 'https://pics.example.test/car.png',
@@ -108,14 +110,17 @@ describe('security headers', () => {
     expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 
-  it('a picture carries the page headers and may be shown by the phone app', async () => {
+  it("a PNG picture carries what a file needs and may be shown by the phone app; an SVG one, a document when opened alone, the page's set", async () => {
     const login = await fetch(`${base}/api.aspx?action=user_login`, { method: 'POST', body: new URLSearchParams({ username: 'demo', password: 'demo123' }) });
     const { head } = ((await login.json()) as { data: { head: string } }).data;
     const picture = await whole(`${base}/img/user/${head}`, {});
     expect(picture.status).toBe(200);
     expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(picture.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(picture.headers.get('content-security-policy')).toBeNull();
+    const svg = await whole(`${base}/images/mark.svg`, {});
+    expect(svg.headers.get('content-type')).toContain('image/svg+xml');
+    expect(svg.headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 
   // Connection headers are the transport's; the rest is what each JSON answer costs on every poll.

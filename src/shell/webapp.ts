@@ -22,8 +22,13 @@ function topDocument(win: Window): Document {
 export function startWebApp(win: Window = window): void {
   barDocument = topDocument(win);
   if (win.top === win) {
-    // The dev server has no worker to give: the registration fails there, quietly.
-    if ('serviceWorker' in win.navigator) win.navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    // After the first screen has loaded: the worker's precache must not compete with it. The dev
+    // server has no worker to give: the registration fails there, quietly.
+    const register = (): void => void win.navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    if ('serviceWorker' in win.navigator) {
+      if (win.document.readyState === 'complete') register();
+      else win.addEventListener('load', register, { once: true });
+    }
     const changed = (): void => {
       unreachable = false;
       refresh();

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage, screenshot } from './support/browser';
-import { drawnVehicles, tapVehicle } from './support/map-vehicles';
+import { drawnVehicles, tapVehicle, vehiclePixel } from './support/map-vehicles';
 import { mapHosts } from './support/map-hosts';
 import { servicesSession, tracker, type Session } from './support/service';
 
@@ -41,7 +41,14 @@ describe('the fleet fits', () => {
       await screenshot(page, `fleet-fit-${language.toLowerCase()}`);
 
       // A refresh or a pushed move closes the popup: it is measured in the same moment as its vehicle, tapped again if it closed.
-      const [first] = await drawnVehicles(page);
+      // A vehicle a finger reaches: in the fitted view some stand under another's label or a place's marker.
+      let first: { carID: string } | undefined;
+      for (const vehicle of await drawnVehicles(page)) {
+        if (await vehiclePixel(page, vehicle.carID, 1000).then(() => true, () => false)) {
+          first = vehicle;
+          break;
+        }
+      }
       const popup = page.locator('.map-shared-popup');
       let seen: { box: { x: number; y: number; width: number; height: number }; at: { x: number; y: number } } | null = null;
       for (let attempt = 0; attempt < 4 && !seen; attempt++) {
@@ -86,14 +93,16 @@ describe('the fleet fits', () => {
       await page.locator('#allButton').tap();
       await expect.poll(async () => (await drawnVehicles(page)).length, { timeout: 15_000 }).toBe(fleet);
       const keys = page.locator('.vehicle-keys button');
-      await expect.poll(() => keys.count()).toBe(fleet);
+      // No button before the list has focus: the fleet adds no elements for those who never tab there.
+      expect(await keys.count()).toBe(0);
       expect(await page.locator('.vehicle-keys').getAttribute('aria-label')).toBe('Vehicles on the map');
-      for (const name of await keys.allTextContents()) expect(name).toMatch(/^\S.*, (Running|Static|InActive|Offline)$/);
-      // Tab from the last map button reaches the list, which then shows.
+      // Tab from the last map button reaches the list, which then shows with every vehicle.
       await page.locator('#playbackButton').focus();
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.closest('.vehicle-keys') !== null)).toBe(true);
       expect(((await page.locator('.vehicle-keys').boundingBox())?.height ?? 0) > 20).toBe(true);
+      await expect.poll(() => keys.count()).toBe(fleet);
+      for (const name of await keys.allTextContents()) expect(name).toMatch(/^\S.*, (Running|Static|InActive|Offline)$/);
       await page.keyboard.press('Tab');
       const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
       await page.keyboard.press('Enter');

@@ -1,7 +1,7 @@
 /**
  * Moves pushed by the service: with the screens' polls held after their first answer, a device
- * report still moves the vehicle on the fleet map and the detail, raises the Alerts tab's count
- * and moves the live-link page, each within moments of the report.
+ * report still moves the vehicle on the fleet map and the detail, its SOS raises the Alerts tab's
+ * count, and it moves the live-link page, each within moments of the report.
  */
 import type { BrowserContext, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -15,16 +15,15 @@ afterAll(closeBrowser);
 const outside = mapHosts({ address: 'Tianfu Square, Chengdu' });
 let session: Session;
 let deviceId: string;
-let deviceKey: string;
 let fix = 0;
 
 /**
  * One device report, fixed now (an alert counts on the tab only when newer than the first look)
- * and never in the same second as the last; `knots` over 43 crosses the over-speed limit.
+ * and never in the same second as the last.
  */
-async function report(lat: number, lon: number, knots = 20): Promise<void> {
+async function report(lat: number, lon: number, knots = 20, alarm?: string): Promise<void> {
   fix = Math.max(fix + 1, Math.ceil(Date.now() / 1000) + 1);
-  const q = new URLSearchParams({ id: deviceId, key: deviceKey, lat: String(lat), lon: String(lon), speed: String(knots), timestamp: String(fix) });
+  const q = new URLSearchParams({ id: deviceId, lat: String(lat), lon: String(lon), speed: String(knots), timestamp: String(fix), ...(alarm ? { alarm } : {}) });
   expect((await fetch(`http://127.0.0.1:${inject('devicePort')}/?${q}`)).status).toBe(200);
 }
 
@@ -54,7 +53,8 @@ beforeAll(async () => {
     userID: session.VANTRELUSERID, carID: deviceId, carNo: 'Live 1', sim: '', timezone: '8', protocol: '0', specialrequest: '1',
   });
   expect(added.success).toBe(true);
-  deviceKey = ((await callAs(session, '/gps/api.aspx', 'vehicle_get', { userID: session.VANTRELUSERID, carID: deviceId })).data as { key: string }).key;
+  // Reports by id alone, as a phone app without the key would send them.
+  expect((await callAs(session, '/gps/api.aspx', 'vehicle_key', { userID: session.VANTRELUSERID, carID: deviceId, change: 'none' })).success).toBe(true);
   await report(30.6822, 103.8645);
 });
 
@@ -86,7 +86,7 @@ describe('live events', () => {
     }
   });
 
-  it('an over-speed report raises the Alerts count at once, long before the alert poll', async () => {
+  it("a device's SOS raises the Alerts count at once, long before the alert poll", async () => {
     const { page, errors, close } = await openPage('/tracker/main.html', { store: session, outside });
     try {
       // The first alert poll has looked: only what comes after it counts.
@@ -95,7 +95,7 @@ describe('live events', () => {
       await looked;
       await page.waitForTimeout(300);
       expect(await page.locator('[data-tab="alerts"] .tab-count').count()).toBe(0);
-      await report(30.6853, 103.8676, 100);
+      await report(30.6853, 103.8676, 20, 'sos');
       await expect.poll(() => page.locator('[data-tab="alerts"] .tab-count').allTextContents(), { timeout: 3000, interval: 50 }).toEqual(['1']);
       expect(errors).toEqual([]);
     } finally {

@@ -77,6 +77,8 @@ describe('live share links', () => {
       expect(viewer.errors).toEqual([]);
     } finally {
       await viewer.close();
+      // The next journey counts the vehicle's open links.
+      await callAs(session, '/gps/api.aspx', 'share_revoke', { userID: session.VANTRELUSERID as string, id: String((made.data as { id: number }).id) });
     }
   });
 

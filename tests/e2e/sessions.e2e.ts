@@ -56,6 +56,9 @@ describe('session journeys', () => {
   it('two users in two browser contexts never see each other’s cars, chat, vehicles or alerts', async () => {
     const a = await openPage('/services/list.html', { store: demo });
     const other = await openPage('/services/list.html', { store: b });
+    // This user's screens are read once the network is quiet, which an open event stream never is:
+    // without the stream they poll (what it carries, and to whom, the service's own tests check).
+    await other.page.context().route(/\/events$/, (route) => route.fulfill({ status: 404, body: '' }));
 
     const seenByDemo = await whatTheySee(a.page, true);
     expect(seenByDemo.cars).toContain('川A·5N2K8');

@@ -1,6 +1,6 @@
 /**
  * The installable web app in Chromium: the manifest every page links, the service worker that
- * precaches the app (and nothing the operator answers), a reload without a connection into the
+ * precaches what the start screens need (and nothing the operator answers), a reload without a connection into the
  * app's own offline state, and no worker inside the phone runtime.
  */
 import type { Page } from 'playwright-core';
@@ -55,6 +55,9 @@ describe('installable web app', () => {
       expect(cached).toEqual(expect.arrayContaining(['/services/login.html', '/services/home.html', '/tracker/detail.html', '/images/app-icon-192.png']));
       expect(cached.filter((path) => /api\.aspx|\/img\/|\/Content\//.test(path))).toEqual([]);
       expect(cached.some((path) => /^\/assets\/.+-[\w-]{8}\.js$/.test(path))).toBe(true);
+      // Only what the start screens need is fetched ahead; a screen never opened is not.
+      expect(cached).not.toContain('/services/rental3.html');
+      expect(cached.length).toBeLessThan(150);
 
       await context.setOffline(true);
       // The signed-in home asks the operator for the unread count: no answer, the app says so.

@@ -1,7 +1,8 @@
 /**
  * The vehicles drawn on a map as a list of buttons, so a keyboard or a screen reader reaches
- * each one by its plate and status. The list stays out of sight until one of its buttons has
- * focus; a press centres the map on that vehicle.
+ * each one by its plate and status. The list stays out of sight until it has focus; a press
+ * centres the map on that vehicle. Its buttons exist only while focus is in it: a fleet of
+ * thousands drawn on one canvas adds no elements for the many who never tab there.
  */
 import type { TrackerMap } from '../../maps/index';
 import { positionStatusKey } from '../../service/vehicle';
@@ -15,11 +16,25 @@ export class VehicleKeys {
     this.element = document.createElement('ul');
     this.element.className = 'vehicle-keys';
     this.element.setAttribute('aria-label', t('mapVehicles', 'Vehicles on the map'));
+    this.element.tabIndex = 0;
+    this.element.addEventListener('focusin', () => {
+      if (this.buttons.size === 0) this.refresh();
+    });
+    this.element.addEventListener('focusout', (event) => {
+      if (this.element.contains(event.relatedTarget as Node | null)) return;
+      this.buttons.clear();
+      this.element.replaceChildren();
+    });
     host.append(this.element);
+  }
+
+  private get open(): boolean {
+    return this.element.contains(document.activeElement);
   }
 
   /** Writes the list from the vehicles the map holds now, keeping the button that has focus. */
   refresh(): void {
+    if (!this.open) return;
     const seen = new Set<string>();
     const items: HTMLLIElement[] = [];
     for (const { lo, la, record } of this.map.vehicles) {
