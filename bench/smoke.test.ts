@@ -13,6 +13,7 @@ const dir = import.meta.dirname;
 const TINY: Record<string, Record<string, string>> = {
   'detail-bench.ts': { POLLS: '6', MAPS: 'google2,google' },
   'device-flood-bench.ts': { BENCH_SECONDS: '0.5' },
+  'engines-bench.ts': { BENCH_DEVICES: '40', BENCH_STEP_S: '0.3', BENCH_SECONDS: '0.3', BENCH_PURGE_RECORDS: '3000', BENCH_PROCESSES: '1' },
   'devices-bench.ts': { BENCH_DEVICES: '4', BENCH_INTERVAL_S: '1', BENCH_MINUTES: '0.05', BENCH_BASELINE_S: '1' },
   'first-marker-bench.ts': { REPS: '1', SLOWDOWN: '1' },
   'first-visit-bench.ts': { REPS: '1' },

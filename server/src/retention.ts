@@ -1,6 +1,7 @@
 /**
  * History retention (HISTORY_DAYS): records older than that many days are purged once a day by
- * the leader. Deleting goes in small batches, each its own short transaction with a pause after it,
+ * the leader. Deleting goes in small batches (sized to take about 15 ms), each its own short
+ * transaction with a pause after it,
  * so polls and device reports never wait long behind the purge. On PostgreSQL the history is kept
  * in monthly partitions: a month wholly before the limit is dropped as a table, and only the
  * month the limit falls in (and the default partition) is deleted from row by row.
@@ -10,8 +11,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from './db.js';
 
 const DAY_MS = 86_400_000;
-/** Records per delete: a few milliseconds of work, whatever the size of the table. */
-export const PURGE_BATCH = 5000;
+/** Records of the first delete; then as many as take about BATCH_MS, so a poll never waits long behind one. */
+export const PURGE_BATCH = 1000;
+const BATCH_MS = 15;
+const BATCH_LIMITS = { min: 100, max: 20_000 };
 const PAUSE_MS = 5;
 /** A partition is dropped only when its table lock is granted at once; else the next purge tries again. */
 const LOCK_TIMEOUT = '2s';
@@ -29,9 +32,12 @@ export async function purgeHistory(db: Db, cutoff: number, batch = PURGE_BATCH):
   const partitions = db.engine === 'postgres' ? await dropMonthsBefore(db, cutoff) : 0;
   let rows = 0;
   for (;;) {
+    const started = performance.now();
     const n = await deleteBatch(db, cutoff, batch);
     rows += n;
     if (n < batch) return { partitions, rows };
+    const ms = Math.max(1, performance.now() - started);
+    batch = Math.round(Math.min(BATCH_LIMITS.max, Math.max(BATCH_LIMITS.min, (batch * BATCH_MS) / ms)));
     await sleep(PAUSE_MS);
   }
 }

@@ -4,12 +4,13 @@
  *
  * - SQLite (one process): delivered in this process, synchronously, before `publish` returns.
  * - PostgreSQL: NOTIFY on the database, LISTEN on one connection of each process, so it arrives
- *   a few milliseconds later, after the publishing transaction (if any) has committed.
+ *   a few milliseconds later. The events one process publishes arrive in the order it sent them.
  *
  * Delivery is at most once: a process whose listening connection is down (a database restart)
  * misses what was published meanwhile; it listens again as soon as the server is back. A payload
  * is text of at most PAYLOAD_LIMIT bytes; send an id to read when there is more.
  */
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from './db.js';
 
@@ -97,6 +98,8 @@ export class PostgresSignals implements Signals {
   private connecting: Promise<void> | undefined;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
+  private readonly queue: Array<{ channel: string; payload: string; resolve: () => void; reject: (err: unknown) => void }> = [];
+  private flushing = false;
 
   constructor(
     private readonly db: Db,
@@ -105,7 +108,29 @@ export class PostgresSignals implements Signals {
 
   async publish(channel: string, payload: string): Promise<void> {
     check(channel, payload);
-    await this.db.sql.selectNoFrom((eb) => eb.fn('pg_notify', [eb.val(PREFIX + channel), eb.val(payload)]).as('sent')).execute();
+    await new Promise<void>((resolve, reject) => {
+      this.queue.push({ channel: PREFIX + channel, payload, resolve, reject });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  /**
+   * Sends what is queued, up to a hundred NOTIFYs in one statement, one statement at a time: in
+   * the order they were published (several connections at once could reorder them), and a burst
+   * costs a few round trips rather than one each.
+   */
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    while (this.queue.length > 0) {
+      const items = this.queue.splice(0, 100);
+      try {
+        await sql`SELECT ${sql.join(items.map((i) => sql`pg_notify(${i.channel}, ${i.payload})`))}`.execute(this.db.sql);
+        for (const i of items) i.resolve();
+      } catch (err) {
+        for (const i of items) i.reject(err);
+      }
+    }
+    this.flushing = false;
   }
 
   subscribe(channel: string, listener: Listener): () => void {
@@ -179,14 +204,47 @@ export async function openSignals(db: Db, onError?: (err: unknown) => void): Pro
   return signals;
 }
 
-/** A channel of JSON values over the signals, for a module that sends objects (the live events). */
+/**
+ * A channel of JSON values over the signals, for a module that sends objects (the live events).
+ * Between processes the values published in one turn of the event loop travel together, as few
+ * NOTIFYs as their size allows: a NOTIFY per value would make every device report pay for one.
+ */
 export function jsonChannel<T>(signals: Signals, channel: string, onError: (err: unknown) => void = console.error) {
+  const local = signals instanceof LocalSignals;
+  let queued: string[] = [];
+  const send = (items: string[]) => void signals.publish(channel, `[${items.join(',')}]`).catch(onError);
+  const flush = () => {
+    const items = queued;
+    queued = [];
+    let batch: string[] = [];
+    let bytes = 2;
+    for (const item of items) {
+      const size = Buffer.byteLength(item) + 1;
+      if (batch.length > 0 && bytes + size > PAYLOAD_LIMIT) {
+        send(batch);
+        batch = [];
+        bytes = 2;
+      }
+      batch.push(item);
+      bytes += size;
+    }
+    if (batch.length > 0) send(batch);
+  };
   return {
     publish(value: T): void {
-      void signals.publish(channel, JSON.stringify(value)).catch(onError);
+      const json = JSON.stringify(value);
+      if (Buffer.byteLength(json) + 2 > PAYLOAD_LIMIT) {
+        onError(new Error(`signal on ${channel}: a value over ${PAYLOAD_LIMIT} bytes`));
+        return;
+      }
+      // In one process there is nothing to save: delivered at once, as before.
+      if (local) return send([json]);
+      if (queued.push(json) === 1) setImmediate(flush);
     },
     subscribe(listener: (value: T) => void): () => void {
-      return signals.subscribe(channel, (payload) => listener(JSON.parse(payload) as T));
+      return signals.subscribe(channel, (payload) => {
+        for (const value of JSON.parse(payload) as T[]) listener(value);
+      });
     },
   };
 }

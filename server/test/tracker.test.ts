@@ -62,9 +62,13 @@ describe('vehicle records', () => {
       ['alarm', 'carID', 'carNo', 'direction', 'fuel', 'gpstime', 'input1', 'input2', 'input4', 'input5', 'la', 'lastupdatetime', 'lo', 'mileage', 'onlinestatus', 'output2', 'remark', 'runstatus', 'speed'],
     );
 
-    for (const bad of [{ userID: '2' }, { userName: 'rival' }, { carID: 'nope' }, { num: 'many' }] as Array<Record<string, string>>) {
+    const carID = first.carID as string;
+    for (const bad of [{ userID: '2' }, { userName: 'rival' }, { carID: 'nope' }, { num: 'many' }, { carID, userID: '2' }, { carID, userName: 'rival' }, { carID, num: 'many' }] as Array<Record<string, string>>) {
       expect((await info(bad)).body.success, JSON.stringify(bad)).toBe(false);
     }
+    // The name is compared without regard to case, on the one-vehicle poll as on the others.
+    expect((await info({ carID, userName: 'DEMO' })).body.data).toEqual(one);
+    expect((await info({ carID, userName: 'rival' })).body.msg).toBe('unknown user');
     expect((await gps('query_mycardetail', { userID: '2', carID: first.carID as string })).body.success).toBe(false);
   });
 });

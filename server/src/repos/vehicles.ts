@@ -130,6 +130,9 @@ export type PositionRow = Pick<VehicleRow, (typeof POSITION_COLUMNS)[number]>;
 const HISTORY_COLUMNS = ['gps_time', 'lo', 'la', 'speed', 'direction', 'input4'] as const;
 
 const byDevice = prepared((db, a: { device: string }) => db.selectFrom('vehicles').selectAll().where('device_id', '=', a.device));
+const positionWithOwner = prepared((db, a: { device: string }) =>
+  db.selectFrom('vehicles').innerJoin('users', 'users.id', 'vehicles.user_id').select([...POSITION_COLUMNS, 'vehicles.user_id', 'users.username']).where('device_id', '=', a.device),
+);
 const listRows = prepared((db, a: { user: number }) => db.selectFrom('vehicles').select(LIST_COLUMNS).where('user_id', '=', a.user).orderBy('id'));
 const positionRows = prepared((db, a: { user: number; count: number }) =>
   db.selectFrom('vehicles').select(POSITION_COLUMNS).where('user_id', '=', a.user).orderBy('id').limit(a.count),
@@ -168,6 +171,11 @@ export class Vehicles {
 
   async byDevice(deviceId: string): Promise<VehicleRow | undefined> {
     return (await byDevice(this.db, { device: deviceId })).rows[0];
+  }
+
+  /** The vehicle's position form with its owner's id and name, in one read: the poll of every open map. */
+  async positionWithOwner(deviceId: string): Promise<(PositionRow & { user_id: number; username: string }) | undefined> {
+    return (await positionWithOwner(this.db, { device: deviceId })).rows[0];
   }
 
   /** The vehicle when it belongs to the user, else undefined. */
