@@ -1,1 +1,0 @@
-import{rt as e}from"./start-yWf_cfpb.js";import{n as t,r as n}from"./form-CXxzvsZt.js";var r=[`area`,`city`,`region`,`country`,`landmarknear`];function i(i){let a=r.map(t=>[`${i}${t}`,e(`${i}${t}`)]);return{fields:()=>a.map(([e,t])=>[e,n(t)]),requireComplete:e=>t(a.slice(0,4).map(([,t])=>[t,e]))}}export{i as t};

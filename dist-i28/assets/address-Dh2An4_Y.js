@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/geocode-DY8ado1s.js","assets/maps-D5zGSUac.js","assets/start-yWf_cfpb.js","assets/start-LM9_1-Us.css"])))=>i.map(i=>d[i]);
-import{ft as e}from"./start-yWf_cfpb.js";var t=()=>e(()=>import(`./geocode-DY8ado1s.js`),__vite__mapDeps([0,1,2,3]));async function n(...e){return(await t()).getAddressByLngLat(...e)}async function r(...e){return(await t()).getServicesAddress(...e)}export{r as n,n as t};

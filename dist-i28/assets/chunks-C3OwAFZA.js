@@ -1,1 +1,0 @@
-function e(e,t,n=40){let r=0,i=!1,a=()=>void 0,o=new Promise(e=>a=e),s=()=>{if(i)return;let o=performance.now()+n;do t(e[r],r),r+=1;while(r<e.length&&!i&&performance.now()<o);r<e.length&&!i?setTimeout(s,0):a()};return e.length===0?a():s(),{done:o,cancel:()=>{i=!0,a()}}}export{e as t};

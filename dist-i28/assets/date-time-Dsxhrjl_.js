@@ -1,1 +1,0 @@
-import{t as e}from"./fields-CImTxqJw.js";import{Y as t,et as n,rt as r}from"./start-yWf_cfpb.js";function i(){let i=r(`date`),a=r(`time`);return e(i,`date`),e(a,`time`),{requireSet(){if(i.value===``)t(n(`name59`));else if(a.value===``)t(n(`name60`));else return!0;return!1},fields:()=>[[`date`,i.value],[`time`,a.value]]}}export{i as t};

@@ -1,1 +1,0 @@
-import{H as e,S as t,at as n,rt as r}from"../start-yWf_cfpb.js";t(()=>{r(`from`).textContent=n(`from`)??``,r(`back`).addEventListener(`click`,()=>e()),r(`close`).addEventListener(`click`,()=>e(1,`onDemoWindowClosed`))});

@@ -1,1 +1,0 @@
-import{et as e}from"./start-yWf_cfpb.js";import{n as t}from"./files-BstKrTVB.js";import{t as n}from"./sheets-BCrhiZrZ.js";async function r(){try{let r=await n(``,[e(`name2`,`Camera`),e(`name1`,`Select`)],e(`cancel`,`Cancel`));return r!==0&&r!==1?null:await t(r===0?`camera`:`gallery`)}catch{return null}}export{r as chooseImage};

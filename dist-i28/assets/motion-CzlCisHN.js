@@ -1,1 +1,0 @@
-function e(){return typeof matchMedia==`function`&&matchMedia(`(prefers-reduced-motion: reduce)`).matches}export{e as t};

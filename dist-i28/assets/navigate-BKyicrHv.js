@@ -1,1 +1,0 @@
-function e(e,t={}){let n=Object.entries(t).map(([e,t])=>`${e}=${encodeURIComponent(t)}`).join(`&`);return n?`${e}.html?${n}`:`${e}.html`}function t(t,n={}){location.href=e(t,n)}function n(){history.back()}function r(e){e.addEventListener(`click`,n)}function i(){window.addEventListener(`pageshow`,e=>{e.persisted&&location.reload()})}export{e as a,i,n,t as r,r as t};

@@ -1,1 +1,0 @@
-import{b as e,et as t}from"./start-yWf_cfpb.js";var n=()=>e(`placeholder-car.svg`);function r(e){let t=e.target;t.getAttribute(`src`)!==n()&&(t.src=n())}function i(e){return`${t(`uiPicture`,`Picture`)} ${e+1}`}export{n,r,i as t};

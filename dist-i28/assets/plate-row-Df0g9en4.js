@@ -1,1 +1,0 @@
-import{F as e,V as t,ct as n,ot as r}from"./start-yWf_cfpb.js";import{a as i}from"./navigate-BKyicrHv.js";function a(a,o){n(`onSelectCarCallback`,()=>{a.value=e(r._CARNO)??``,a.dispatchEvent(new Event(`input`,{bubbles:!0}))}),o.addEventListener(`click`,()=>t(i(`selectcar`)))}export{a as t};

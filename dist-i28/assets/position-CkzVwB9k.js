@@ -1,1 +1,0 @@
-import{n as e,r as t,t as n}from"./position-DSGoJU1E.js";async function r(){for(let r of[()=>n(e),()=>t(e)]){let e=r();if(e)try{let t=await e;if(Number.isFinite(t.lon)&&Number.isFinite(t.lat))return t}catch{}}return null}function i(){let e={lo:0,la:0};return r().then(t=>{t&&(e.lo=t.lon,e.la=t.lat)}),e}export{i as t};

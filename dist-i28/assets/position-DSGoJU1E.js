@@ -1,1 +1,0 @@
-import{dt as e}from"./start-yWf_cfpb.js";var t={enableHighAccuracy:!0,timeout:2e4,maximumAge:3e4};function n(t){return e()?.getPosition(t)??null}function r(e){return!(`geolocation`in navigator)||!navigator.geolocation?null:new Promise((t,n)=>navigator.geolocation.getCurrentPosition(e=>t({lon:e.coords.longitude,lat:e.coords.latitude}),n,e))}export{t as n,r,n as t};

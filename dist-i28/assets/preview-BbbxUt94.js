@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/sheets-BCrhiZrZ.js","assets/rolldown-runtime-P3Pd_6ND.js","assets/start-yWf_cfpb.js","assets/start-LM9_1-Us.css"])))=>i.map(i=>d[i]);
-import{ft as e,tt as t}from"./start-yWf_cfpb.js";var n=new t(()=>e(()=>import(`./sheets-BCrhiZrZ.js`).then(e=>e.a),__vite__mapDeps([0,1,2,3])));function r(e,t){n.whenHere(n=>n.previewImages(e,t))}export{r as t};

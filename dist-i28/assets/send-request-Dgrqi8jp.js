@@ -1,1 +1,0 @@
-import{Q as e,s as t,t as n}from"./start-yWf_cfpb.js";import{r}from"./navigate-BKyicrHv.js";async function i(i,a){let o=await n(t(),i,a);o?.success?r(`thankyou`):o&&e()}export{i as t};

@@ -1,1 +1,0 @@
-import{S as e,nt as t,rt as n}from"../start-yWf_cfpb.js";import"../navigate-BKyicrHv.js";import{r,t as i}from"../car-form-C0ygXnvx.js";import{t as a}from"../footer-voJvH6l9.js";import{t as o}from"../msgcount-DOPOEII-.js";e(function(){let e=new t;o(e,a(n(`footer`),{back:!0}));let s=i(n(`fields`));n(`form`).addEventListener(`submit`,e=>{e.preventDefault(),r(s)})});

@@ -1,1 +1,0 @@
-import{S as e}from"../start-yWf_cfpb.js";import"../navigate-BKyicrHv.js";/* empty css                  */import{t}from"../car-details-SCUfIzH-.js";e(function(){t({application:`dealership`})});

@@ -1,1 +1,0 @@
-import{S as e}from"../start-yWf_cfpb.js";import"../navigate-BKyicrHv.js";/* empty css                  */import{t}from"../catalogue-mJGP8I2X.js";e(function(){t({saleType:2,detail:`details`})});

@@ -1,1 +1,0 @@
-import{S as e,rt as t}from"../start-yWf_cfpb.js";import"../navigate-BKyicrHv.js";/* empty css                  */import{t as n}from"../footer-voJvH6l9.js";e(function(){n(t(`footer`),{back:!0})});

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/sign-in-CaeEhgrM.js","assets/start-yWf_cfpb.js","assets/start-LM9_1-Us.css"])))=>i.map(i=>d[i]);
-import{A as e,M as t,ft as n,j as r}from"./start-yWf_cfpb.js";var i=()=>n(()=>import(`./sign-in-CaeEhgrM.js`),__vite__mapDeps([0,1,2])),a=async(e,t)=>(await i()).keepToken(e,t),o=async(e,t,n,r)=>(await i()).adoptTrackerSignIn(e,t,n,r);async function s(){await r();let n=e();return n?(await i().then(({revoke:e})=>e(n),()=>void 0),await t(null),!0):!1}export{a as n,s as r,o as t};

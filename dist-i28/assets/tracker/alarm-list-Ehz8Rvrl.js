@@ -1,1 +1,0 @@
-import{H as e,rt as t,x as n}from"../start-yWf_cfpb.js";/* empty css               */import{n as r,t as i}from"../alert-rows-Do0y2mt2.js";import{r as a}from"../pages-DzBnx1X3.js";n(async function(){let n=a(`carNo`);n&&(t(`title`).textContent=n),t(`back`).addEventListener(`click`,()=>e());let o=await i(a(`carID`));o&&(r(t(`alerts`),o),t(`empty`).hidden=o.length>0)});

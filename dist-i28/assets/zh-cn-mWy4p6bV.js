@@ -1,1 +1,0 @@
-export{default}from"./en-us-CwJVO_NF.js";
