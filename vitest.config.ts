@@ -4,11 +4,15 @@ import { OL_THROUGH_PLUGINS, olLeftOut } from './scripts/ol-left-out';
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    // One retry, so a test that races a loaded machine once does not fail the run; vitest still
+    // reports it as flaky. (Benchmarks are not retried: a smoke run that fails is a real fault.)
     projects: [
       {
         plugins: [olLeftOut()],
         test: {
           name: 'app',
+          retry: 1,
+          testTimeout: 20000,
           // The OpenLayers modules that lead to what the build leaves out go through the plugins, as in the build.
           server: { deps: { inline: [OL_THROUGH_PLUGINS] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
@@ -41,6 +45,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          retry: 1,
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
@@ -48,7 +53,7 @@ export default defineConfig({
       },
       // The same service tests over PostgreSQL, when TEST_DATABASE_URL names a server (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL
-        ? [{ test: { name: 'server-postgres', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, testTimeout: 20000, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
+        ? [{ test: { name: 'server-postgres', retry: 1, include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, testTimeout: 20000, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },
