@@ -80,7 +80,8 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     let killed = false;
     const report = async (device: string, at: number, to: ServiceProcess) => {
       try {
-        const r = await fetch(`http://127.0.0.1:${to.devicePort}/?id=${device}&lat=30.6&lon=103.9&speed=10&timestamp=${at}`);
+        // Half seconds: the demo's seeded history holds records at whole seconds of the same hour.
+        const r = await fetch(`http://127.0.0.1:${to.devicePort}/?id=${device}&lat=30.6&lon=103.9&speed=10&timestamp=${at}.5`);
         if (r.status === 200) taken.push({ device, at });
         else failed.push(r.status);
       } catch {
@@ -110,7 +111,7 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
 
     const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
       `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
-       WHERE v.device_id = ANY($1) AND h.gps_time >= $2 GROUP BY v.device_id, h.gps_time`,
+       WHERE v.device_id = ANY($1) AND h.gps_time >= $2 AND h.gps_time % 1000 = 500 GROUP BY v.device_id, h.gps_time`,
       [devices, start * 1000],
     );
     const stored = new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
@@ -119,7 +120,7 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     // Reports of one device taken by both at once: the vehicle stands at its newest fix, never moved back.
     const behind = await sql.query(
       `SELECT v.device_id FROM vehicles v WHERE v.device_id = ANY($1)
-       AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3)`,
+       AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3 AND h.gps_time % 1000 = 500)`,
       [devices, start * 1000, (start + 16) * 1000],
     );
     expect(behind.rows).toEqual([]);
