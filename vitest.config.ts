@@ -1,14 +1,18 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import { OL_THROUGH_PLUGINS, olLeftOut } from './scripts/ol-left-out';
 
+// Projects defined inline take none of the root's test options, so each names its time-outs: long
+// enough for a loaded machine (a hang still fails, only later).
+const TIMEOUTS = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
-    testTimeout: 20000,
     projects: [
       {
         plugins: [olLeftOut()],
         test: {
           name: 'app',
+          ...TIMEOUTS,
           // The OpenLayers modules that lead to what the build leaves out go through the plugins, as in the build.
           server: { deps: { inline: [OL_THROUGH_PLUGINS] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
@@ -41,6 +45,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          ...TIMEOUTS,
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
@@ -48,7 +53,7 @@ export default defineConfig({
       },
       // The same service tests over PostgreSQL, when TEST_DATABASE_URL names a server (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL
-        ? [{ test: { name: 'server-postgres', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, testTimeout: 20000, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
+        ? [{ test: { name: 'server-postgres', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, ...TIMEOUTS, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },
