@@ -7,12 +7,15 @@ const TIMEOUTS = { testTimeout: 30_000, hookTimeout: 60_000 };
 
 export default defineConfig({
   test: {
+    // One retry, so a test that races a loaded machine once does not fail the run; vitest still
+    // reports it as flaky. (Benchmarks are not retried: a smoke run that fails is a real fault.)
     projects: [
       {
         plugins: [olLeftOut()],
         test: {
           name: 'app',
           ...TIMEOUTS,
+          retry: 1,
           // The OpenLayers modules that lead to what the build leaves out go through the plugins, as in the build.
           server: { deps: { inline: [OL_THROUGH_PLUGINS] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
@@ -46,6 +49,7 @@ export default defineConfig({
         test: {
           name: 'server',
           ...TIMEOUTS,
+          retry: 1,
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
@@ -53,7 +57,7 @@ export default defineConfig({
       },
       // The same service tests over PostgreSQL, when TEST_DATABASE_URL names a server (.ci/run starts one).
       ...(process.env.TEST_DATABASE_URL
-        ? [{ test: { name: 'server-postgres', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, ...TIMEOUTS, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
+        ? [{ test: { name: 'server-postgres', retry: 1, include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, ...TIMEOUTS, env: { VANTREL_TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },

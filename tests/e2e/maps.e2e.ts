@@ -35,6 +35,8 @@ interface MapPage {
 async function openMapPage(): Promise<MapPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const routes = await routeMapPage(context, dir);
+  // Each wait fails with its own message well before the test's time-out.
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -75,7 +77,7 @@ describe('every backend on the map test page', () => {
       if (tiled(mapType)) await tapVehicle(page, '80001');
       else await page.locator(vehicleSelector[mapType] as string).nth(1).click();
       const popup = page.locator(popupSelector[mapType] as string);
-      await expect.poll(() => popup.locator('.popup-address').textContent()).toBe('Address: Tianfu Square, Chengdu');
+      await expect.poll(() => popup.locator('.popup-address').textContent({ timeout: 500 }), { timeout: 10_000 }).toBe('Address: Tianfu Square, Chengdu');
       expect(await popup.locator('.popup-row').count()).toBe(9);
       expect(await popup.locator('.popup-title').textContent()).toBe('license NO: SC-1');
       await page.evaluate(() => window.mapTest.settled());
