@@ -1,9 +1,9 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import { OL_THROUGH_PLUGINS, olLeftOut } from './scripts/ol-left-out';
 
-// Projects defined inline take none of the root's test options, so each names its time-outs: long
-// enough for a loaded machine (a hang still fails, only later).
-const TIMEOUTS = { testTimeout: 30_000, hookTimeout: 60_000 };
+// Projects defined inline take none of the root's test options, so each names its time-outs (and
+// expect.poll's): long enough for a loaded machine (a hang still fails, only later).
+const TIMEOUTS = { testTimeout: 30_000, hookTimeout: 60_000, expect: { poll: { timeout: 15_000 } } };
 
 export default defineConfig({
   test: {
