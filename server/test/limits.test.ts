@@ -65,8 +65,9 @@ describe('wrong passwords', () => {
   });
 
   it('from many addresses slow the account down but never lock its owner out', async () => {
-    // Three addresses, three guesses each: one over the account's limit of eight.
-    for (const from of ['127.0.3.1', '127.0.3.2', '127.0.3.3']) for (let i = 0; i < 3; i++) await signIn(from, 'ann', 'guess');
+    // Three addresses, three guesses each: one over the account's limit of eight. Sent together,
+    // so that on a loaded machine the first are still inside the short window when the last is.
+    await Promise.all(['127.0.3.1', '127.0.3.2', '127.0.3.3'].flatMap((from) => [1, 2, 3].map(() => signIn(from, 'ann', 'guess'))));
     const started = Date.now();
     expect((await signIn('127.0.3.9', 'ann', 'right-pw')).body.success).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);

@@ -127,6 +127,13 @@ export interface MapBackend {
   fitView?(points: readonly (readonly [number, number])[], padding: FitPadding): void;
   /** Hides the shared popup (tiled maps only). */
   hidePopup(): void;
+  /** The vehicle popup open now, if any; absent where the provider cannot tell. */
+  shownPopup?(): VehiclePopup | null;
+  /**
+   * Opens the popup of the vehicle drawn now with the same id as `previous` (a popup of the last
+   * drawing), which it continues; nothing when that vehicle is no longer drawn.
+   */
+  reopenPopup?(previous: VehiclePopup): void;
   addPoint(spec: PointSpec): Drawn;
   /** The playback's vehicle marker at its first point. */
   addMovingMarker(lo: number, la: number): MovingMarker;

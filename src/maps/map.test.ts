@@ -455,6 +455,67 @@ describe('popups by provider', () => {
     expect(document.querySelector(`${windowSelector} .popup-title`)?.textContent).toContain('No-B');
   });
 
+  /** Taps the vehicle at (lo, la), the last one drawn, as a finger does on each map. */
+  const tapAt = (map: TrackerMap, mapType: string, lo: number, la: number): void => {
+    if (mapType === 'openStreet') return void tiledVehicles(map).tap(tiledVehicles(map).at(lo, la));
+    tap([...document.querySelectorAll(`.fake-${mapType}-marker`)].at(-1));
+  };
+  const openPopup = (mapType: string): Element | null =>
+    mapType === 'openStreet' ? (document.querySelector('.map-shared-popup')?.closest('.ol-overlay-container')?.querySelector('.vehicle-popup') ?? null) : document.querySelector(`.fake-${mapType}-infowindow .vehicle-popup`);
+  const openTitle = (map: TrackerMap, mapType: string): string | null | undefined => {
+    if (mapType !== 'openStreet') return openPopup(mapType)?.querySelector('.popup-title')?.textContent;
+    const olMap = map.backend?.map as OlMap;
+    const shown = olMap.getOverlays().getArray().find((o) => o.getElement() === map.sharedPopup.box)?.getPosition();
+    return shown ? map.sharedPopup.content.querySelector('.popup-title')?.textContent : null;
+  };
+
+  it.each(['google', 'amap', 'openStreet'])('%s: a popup the user opened stays open on its vehicle through refreshes, with its new record', async (mapType) => {
+    const map = await built(mapType);
+    const refresh = (records: [number, VehicleRecord][]): void => {
+      const done = map.redraw();
+      for (const [lo, record] of records) map.addMarker(lo, 30.1, 'direction-1-2.gif', record.carNo, true, true, record);
+      done();
+    };
+    refresh([[103.1, vehicle('A')], [103.2, vehicle('B', { speed: 10 })]]);
+    tapAt(map, mapType, 103.2, 30.1);
+    await settle();
+    expect(openTitle(map, mapType)).toBe('license NO: No-B');
+    expect(lookups).toHaveLength(1);
+
+    // The same place: the address found is kept, not asked again; the rows are the new record's.
+    refresh([[103.1, vehicle('A')], [103.2, vehicle('B', { speed: 20 })]]);
+    await settle();
+    expect(openTitle(map, mapType)).toBe('license NO: No-B');
+    const popup = mapType === 'openStreet' ? map.sharedPopup.content : (openPopup(mapType) as Element);
+    expect(popup.textContent).toContain('Speed: 20');
+    expect(popup.querySelector('.popup-address')?.textContent).toBe('Address: Tianfu Square');
+    expect(lookups).toHaveLength(1);
+
+    // Moved: its new address is looked up.
+    refresh([[103.1, vehicle('A')], [103.25, vehicle('B')]]);
+    await settle();
+    expect(openTitle(map, mapType)).toBe('license NO: No-B');
+    expect(lookups).toHaveLength(2);
+
+    // Left the answer: no popup; nor after clearMarker.
+    refresh([[103.1, vehicle('A')]]);
+    expect(openTitle(map, mapType) ?? null).toBeNull();
+    refresh([[103.1, vehicle('A')], [103.25, vehicle('B')]]);
+    expect(openTitle(map, mapType) ?? null).toBeNull();
+  });
+
+  it.each(['google', 'openStreet'])('%s: a popup the user closed stays closed at the next refresh', async (mapType) => {
+    const map = await built(mapType);
+    map.addMarker(103.2, 30.1, 'direction-1-2.gif', '', true, true, vehicle('B'));
+    tapAt(map, mapType, 103.2, 30.1);
+    await settle();
+    tap(mapType === 'google' ? document.querySelector('.fake-google-infowindow .fake-close') : map.sharedPopup.close);
+    const done = map.redraw();
+    map.addMarker(103.2, 30.1, 'direction-1-2.gif', '', true, true, vehicle('B'));
+    done();
+    expect(openTitle(map, mapType) ?? null).toBeNull();
+  });
+
   it('amap: the info window is drawn with its marker and opens on a tap', async () => {
     const map = await built('amap');
     map.addMarker(103.1, 30.1, 'direction-1-2.gif', '', true, true, vehicle('A'));

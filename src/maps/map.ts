@@ -112,9 +112,14 @@ export class TrackerMap {
       if (!loaded && !isTileProvider(this.mapType)) this.showFailure();
     });
     if (!this.kind) return Promise.resolve();
-    this.moduleLoad = backendModules[this.kind]().then((module) => {
-      this.module = module;
-    });
+    this.moduleLoad = backendModules[this.kind]().then(
+      (module) => {
+        this.module = module;
+      },
+      // The map's own code did not come (a dropped connection): retrying the import would only
+      // repeat the failure, so the map area says so and offers a reload.
+      () => this.showFailure(),
+    );
     return this.moduleLoad;
   }
 
@@ -179,9 +184,10 @@ export class TrackerMap {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'btn map-use-tiles';
-    button.textContent = t('uiUseTiledMap', 'Use the tiled map');
+    const tiled = isTileProvider(this.mapType);
+    button.textContent = tiled ? t('uiRetry', 'Retry') : t('uiUseTiledMap', 'Use the tiled map');
     button.addEventListener('click', () => {
-      useTiledMapThisVisit();
+      if (!tiled) useTiledMapThisVisit();
       location.reload();
     });
     notice.append(button);
@@ -270,9 +276,12 @@ export class TrackerMap {
     const previous = this.markers;
     this.markers = [];
     this.vehicles = [];
+    // A popup the user opened stays open on its vehicle, which a refresh or a live move only moves.
+    const open = this.screen === 'playback' ? null : (this.backend?.shownPopup?.() ?? null);
     return () => {
       if (this.screen !== 'playback') this.backend?.hidePopup();
       for (const entry of previous) entry.remove();
+      if (open) this.backend?.reopenPopup?.(open);
     };
   }
 

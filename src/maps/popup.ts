@@ -104,6 +104,14 @@ export class VehiclePopup {
     });
   }
 
+  /**
+   * Takes over the address the previous drawing's popup of this vehicle found, when the vehicle
+   * still stands there (a popup kept open across a refresh then asks no geocoder again).
+   */
+  continueFrom(previous: VehiclePopup): void {
+    if (previous.carID === this.carID && previous.lo === this.lo && previous.la === this.la) this.found ||= previous.found;
+  }
+
   /** Shows a found address again without a lookup; looks up while none was found (and none is under way). */
   lookUpUnlessFound(): void {
     if (this.found) this.showAddress(this.found);

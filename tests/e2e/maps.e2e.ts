@@ -82,6 +82,12 @@ describe('every backend on the map test page', () => {
       expect(await popup.locator('.popup-title').textContent()).toBe('license NO: SC-1');
       await page.evaluate(() => window.mapTest.settled());
       await page.screenshot({ path: resolve(shots, `maps-${mapType}.png`) });
+      // A refresh that moves the fleet keeps the popup open on its vehicle (Longdo's popups are its own).
+      if (mapType !== 'longdo') {
+        await page.evaluate(() => window.mapTest.vehicles(3, true, 0.002));
+        await expect.poll(() => popup.locator('.popup-title').textContent({ timeout: 500 }), { timeout: 10_000 }).toBe('license NO: SC-1');
+        expect(await popup.isVisible()).toBe(true);
+      }
 
       // Single-vehicle mode: the own position with its distance label, and the line to it.
       const single = await page.evaluate(() => window.mapTest.vehicles(1, false));

@@ -80,7 +80,11 @@ const api = {
     };
     void built.loadComponent();
     built.initMap();
-    await new Promise<void>((resolve) => built.checkMapLoad(resolve));
+    // A map that fails says so at once rather than leaving the caller waiting.
+    await new Promise<void>((resolve) => {
+      built.checkMapLoad(resolve);
+      built.checkMapFailed(resolve);
+    });
     timing.calledBackAt = performance.now() - timing.started;
     return built.isLoad;
   },

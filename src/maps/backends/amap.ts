@@ -1,7 +1,7 @@
 /** "amap": the AMap 1.4 script component. Only the names this backend calls are typed here. */
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MarkerSpec, MovingMarker, PointSpec } from '../backend';
-import { escapeMarkup, type PopupOptions } from '../popup';
+import { escapeMarkup, type PopupOptions, type VehiclePopup } from '../popup';
 
 type LngLatValue = [number, number];
 
@@ -26,6 +26,7 @@ interface AMapMarker extends AMapEvented {
 interface AMapInfoWindow {
   open(map: AMapMap, position: AMapLngLat | LngLatValue): void;
   close(): void;
+  getIsOpen(): boolean;
 }
 
 interface AMapCircle extends AMapEvented {
@@ -65,6 +66,10 @@ const FENCE_STYLE = { strokeColor: '#0000ff', strokeOpacity: 0.2, strokeWeight: 
 
 class AmapBackend implements MapBackend {
   readonly popupOptions: PopupOptions = { width: 210 };
+  /** The vehicle popup opened last and its info window (AMap keeps one open per map). */
+  private shown: { popup: VehiclePopup; win: AMapInfoWindow } | null = null;
+  /** How to open each drawn vehicle's popup, by vehicle id. */
+  private readonly openers = new Map<string, (previous?: VehiclePopup) => void>();
 
   constructor(
     private readonly a: AMapApi,
@@ -91,12 +96,21 @@ class AmapBackend implements MapBackend {
     if (popup) {
       // Made at the first opening: building every vehicle's popup at every refresh costs more than the markers.
       let win: AMapInfoWindow | null = null;
-      marker.on('click', () => {
+      const open = (previous?: VehiclePopup): void => {
         win ??= new this.a.InfoWindow({ content: popup.element });
         win.open(this.map, marker.getPosition());
+        this.shown = { popup, win };
+        if (previous) popup.continueFrom(previous);
         popup.lookUpUnlessFound();
+      };
+      marker.on('click', () => open());
+      this.openers.set(popup.carID, open);
+      drawn.push({
+        remove: () => {
+          win?.close();
+          if (this.openers.get(popup.carID) === open) this.openers.delete(popup.carID);
+        },
       });
-      drawn.push({ remove: () => win?.close() });
     }
     return drawn;
   }
@@ -128,6 +142,14 @@ class AmapBackend implements MapBackend {
 
   hidePopup(): void {
     // AMap's info windows are drawn entries of their own.
+  }
+
+  shownPopup(): VehiclePopup | null {
+    return this.shown?.win.getIsOpen() ? this.shown.popup : null;
+  }
+
+  reopenPopup(previous: VehiclePopup): void {
+    this.openers.get(previous.carID)?.(previous);
   }
 
   addPoint(spec: PointSpec): Drawn {

@@ -1,6 +1,6 @@
 /** "google": the Google Maps script component. The labelled marker is a small overlay of ours. */
 import type { BackendModule, BuildContext, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
-import { labelBox, type PopupOptions } from '../popup';
+import { labelBox, type PopupOptions, type VehiclePopup } from '../popup';
 
 type Maps = typeof google.maps;
 type Point = readonly [number, number];
@@ -55,6 +55,10 @@ class GoogleBackend implements MapBackend {
   readonly popupOptions: PopupOptions;
   /** The screen's open-able popups: opening one closes the others. */
   readonly tipWins = new Set<google.maps.InfoWindow>();
+  /** The vehicle popup open now, while it is. */
+  private shown: VehiclePopup | null = null;
+  /** How to open each drawn vehicle's popup, by vehicle id. */
+  private readonly openers = new Map<string, (previous?: VehiclePopup) => void>();
 
   constructor(
     private readonly maps: Maps,
@@ -95,20 +99,27 @@ class GoogleBackend implements MapBackend {
       label = this.label(position, spec.label, spec.kind === 'own' ? OWN_LABEL_ANCHOR : VEHICLE_LABEL_ANCHOR);
     }
     let tip: google.maps.InfoWindow | null = null;
+    let open: ((previous?: VehiclePopup) => void) | null = null;
     const { popup } = spec;
     if (popup) {
       // Made at the first opening: building every vehicle's popup at every refresh costs more than the markers.
-      const open = (): void => {
+      open = (previous?: VehiclePopup): void => {
         if (!tip) {
           tip = new this.maps.InfoWindow({ content: popup.element });
+          tip.addListener('closeclick', () => {
+            if (this.shown === popup) this.shown = null;
+          });
           this.tipWins.add(tip);
         }
         for (const other of this.tipWins) other.close();
         // The two-argument form: every release of the component takes it.
         tip.open(this.map, marker);
+        this.shown = popup;
+        if (previous) popup.continueFrom(previous);
         popup.lookUpUnlessFound();
       };
-      marker.addListener('click', open);
+      marker.addListener('click', () => open?.());
+      this.openers.set(popup.carID, open);
       // The detail screen shows its vehicle's popup at once, so it is open again after each refresh.
       if (this.context.screen === 'detail') open();
     }
@@ -119,6 +130,8 @@ class GoogleBackend implements MapBackend {
             tip.close();
             this.tipWins.delete(tip);
           }
+          if (popup && this.openers.get(popup.carID) === open) this.openers.delete(popup.carID);
+          if (popup && this.shown === popup) this.shown = null;
           label?.setMap(null);
           this.removeMarker(marker);
         },
@@ -159,6 +172,14 @@ class GoogleBackend implements MapBackend {
 
   hidePopup(): void {
     // Google popups close with their markers.
+  }
+
+  shownPopup(): VehiclePopup | null {
+    return this.shown;
+  }
+
+  reopenPopup(previous: VehiclePopup): void {
+    this.openers.get(previous.carID)?.(previous);
   }
 
   addPoint(spec: PointSpec): Drawn {

@@ -25,7 +25,7 @@ import type { Coordinate } from 'ol/coordinate';
 import { appImage, t } from '../../shell/index';
 import { hosts } from '../../config';
 import type { BackendModule, BuildContext, Drawn, EditableCircle, FitPadding, LineStyle, MapBackend, MarkerSpec, MovingMarker, PoiEntry, PointSpec } from '../backend';
-import { labelBox, type PopupOptions } from '../popup';
+import { labelBox, type PopupOptions, type VehiclePopup } from '../popup';
 import { providerScheme } from '../scheme';
 import { watchTiles } from './tile-health';
 import { ICON_HALF, VehicleLayer } from './vehicle-layer';
@@ -125,6 +125,8 @@ export class TilesBackend implements MapBackend {
   private readonly view: View;
   private readonly extras: HTMLElement[] = [];
   private readonly vehicles: VehicleLayer;
+  /** The vehicle popup in the shared box, while it is open. */
+  private shown: VehiclePopup | null = null;
 
   constructor(
     readonly map: OlMap,
@@ -156,15 +158,28 @@ export class TilesBackend implements MapBackend {
     return { overlay, remove: () => this.map.removeOverlay(overlay) };
   }
 
-  private openPopup(content: HTMLElement, lo: number, la: number): void {
+  private openPopup(content: HTMLElement, lo: number, la: number, vehicle: VehiclePopup | null = null): void {
     this.context.sharedPopup.content.replaceChildren(content);
     this.popupOverlay.setPosition(this.project(lo, la));
+    this.shown = vehicle;
   }
 
   private openVehicle({ popup, lo, la }: MarkerSpec): void {
     if (!popup) return;
-    this.openPopup(popup.element, lo, la);
+    this.openPopup(popup.element, lo, la, popup);
     popup.lookUp();
+  }
+
+  shownPopup(): VehiclePopup | null {
+    return this.shown;
+  }
+
+  reopenPopup(previous: VehiclePopup): void {
+    const spec = this.vehicles.drawnSpec(previous.carID);
+    if (!spec?.popup) return;
+    spec.popup.continueFrom(previous);
+    this.openPopup(spec.popup.element, spec.lo, spec.la, spec.popup);
+    spec.popup.lookUpUnlessFound();
   }
 
   /** Vehicles are features of the vehicle layer; the own position, one of a kind, stays an element with its label. */
@@ -216,6 +231,7 @@ export class TilesBackend implements MapBackend {
   }
 
   hidePopup(): void {
+    this.shown = null;
     this.popupOverlay.setPosition(undefined);
   }
 

@@ -159,6 +159,12 @@ export class VehicleLayer {
     return vehicle?.spec.popup ? vehicle : undefined;
   }
 
+  /** What the vehicle with this id is drawn from now, if it is drawn. */
+  drawnSpec(carID: string): MarkerSpec | undefined {
+    const vehicle = this.shownById.get(carID);
+    return vehicle && this.shown.has(vehicle) ? vehicle.spec : undefined;
+  }
+
   /** Draws a plain or labelled vehicle at its projected position. */
   add(spec: MarkerSpec, at: Coordinate): Drawn {
     const id = spec.popup?.carID ?? '';

@@ -174,7 +174,10 @@
       const close = doc.createElement('button');
       close.className = 'fake-close';
       close.textContent = 'x';
-      close.addEventListener('click', () => this.close());
+      close.addEventListener('click', () => {
+        this.close();
+        this.__fire('closeclick');
+      });
       this.box.append(close, options.content);
     }
     /** Both forms: open({ map, anchor }) and the older open(map, anchor). */
