@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { atomically, databaseUnavailable, isPostgres, type Sql } from './db.js';
-import { prepared } from './prepared.js';
 import { BadRequest, decodeRequest, type DeviceFix, type DeviceMessage } from './device-requests.js';
 import { deviceServerOptions, guardConnections, type DeviceConnectionLimits } from './connections.js';
 import { UnknownIdLimit } from './device-guard.js';
@@ -10,7 +9,8 @@ import { Commands } from './repos/commands.js';
 import { directionCode, distanceKm, type Point } from './geo.js';
 import type { Change } from './live-events.js';
 import { MOVING_KMH } from './motion.js';
-import { addMileage, MINUTE, MOVER_COLUMNS, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
+import { addMileage, MINUTE, moveDirection, OVERSPEED_KMH, Positions, type Mover } from './positions.js';
+import { ReportBatch, type ReportVehicle } from './repos/positions.js';
 
 const MAX_BODY = 64 * 1024;
 const DRAIN_LIMIT = 1024 * 1024;
@@ -42,25 +42,29 @@ export interface DeviceCounts {
 }
 
 type Outcome = 'accepted' | 'stale' | 'seen' | 'unknown' | 'forged' | 'limited';
-type Vehicle = Mover & { device_fixed: number; device_protocol: string; device_key: string };
 
-// Locked on PostgreSQL until the report's transaction ends: two processes taking reports of one
-// device at once apply them one after the other, so neither moves the vehicle back. (SQLite
-// transactions take turns by themselves.)
-const vehicle = prepared((db, a: { device: string }) => {
-  const q = db.selectFrom('vehicles').select([...MOVER_COLUMNS, 'device_fixed', 'device_protocol', 'device_key']).where('device_id', '=', a.device);
-  return isPostgres(db) ? q.forUpdate() : q;
-});
-const seen = prepared((db, a: { id: number; now: number; protocol: string }) =>
-  db.updateTable('vehicles').set({ device_seen: a.now, online_status: 1, device_protocol: a.protocol }).where('id', '=', a.id),
-);
-const fixed = prepared((db, a: { id: number }) => db.updateTable('vehicles').set({ device_fixed: 1 }).where('id', '=', a.id));
-const hasFix = prepared((db, a: { id: number; time: number }) =>
-  db.selectFrom('history').select('id').where('vehicle_id', '=', a.id).where('gps_time', '=', a.time).limit(1),
-);
-const ignitionBefore = prepared((db, a: { id: number; time: number }) =>
-  db.selectFrom('history').select('input4').where('vehicle_id', '=', a.id).where('gps_time', '<', a.time).orderBy('gps_time', 'desc').limit(1),
-);
+/** Most reports written in one transaction. */
+const BATCH = 64;
+/**
+ * Batches one process writes at once: SQLite has one connection; on PostgreSQL a few keep the
+ * round trips of one batch from holding up the next, and leave the pool's other connections to
+ * the polls. A device always goes to the same lane, so its reports are stored in the order they came.
+ */
+const LANES = { sqlite: 1, postgres: 4 };
+
+interface Waiting {
+  m: DeviceMessage;
+  now: number;
+  resolve: (outcome: Outcome) => void;
+  reject: (err: unknown) => void;
+  /** The rate limit's decision, kept should the batch be written again one by one. */
+  allowed?: boolean;
+}
+
+interface Lane {
+  waiting: Waiting[];
+  busy: boolean;
+}
 
 export interface DeviceOptions {
   /** How long a vehicle without an ignition input must stay slow to count as stopped. */
@@ -88,6 +92,7 @@ export class DeviceReports {
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
   private readonly stopAfterMs: number | undefined;
   private readonly publish: (changes: Change[]) => void;
+  private readonly lanes: Lane[];
 
   constructor(
     private readonly db: Sql,
@@ -95,44 +100,90 @@ export class DeviceReports {
   ) {
     this.stopAfterMs = options.stopAfterMs;
     this.publish = options.publish ?? (() => {});
+    this.lanes = Array.from({ length: isPostgres(db) ? LANES.postgres : LANES.sqlite }, () => ({ waiting: [], busy: false }));
   }
 
-  async apply(m: DeviceMessage, now: number): Promise<Outcome> {
+  /**
+   * Stores the report; resolves once its transaction has committed. Reports that arrive while a
+   * batch is being written wait and go together in the next one (at most BATCH), in their order;
+   * when a batch fails, its reports are written again one by one, so one bad report fails alone.
+   */
+  apply(m: DeviceMessage, now: number): Promise<Outcome> {
+    return new Promise((resolve, reject) => {
+      const lane = this.lanes[laneOf(m.deviceId, this.lanes.length)] as Lane;
+      lane.waiting.push({ m, now, resolve, reject });
+      // On the next microtask: reports handed over in the same turn share the first batch too.
+      if (!lane.busy) {
+        lane.busy = true;
+        queueMicrotask(() => void this.drain(lane));
+      }
+    });
+  }
+
+  private async drain(lane: Lane): Promise<void> {
+    while (lane.waiting.length > 0) {
+      const batch = lane.waiting.splice(0, BATCH);
+      try {
+        const outcomes = await this.write(batch);
+        batch.forEach((w, i) => w.resolve(outcomes[i] as Outcome));
+      } catch (err) {
+        if (batch.length === 1 || databaseUnavailable(err)) {
+          for (const w of batch) w.reject(err);
+          continue;
+        }
+        for (const w of batch) await this.write([w]).then(([outcome]) => w.resolve(outcome as Outcome), w.reject);
+      }
+    }
+    lane.busy = false;
+  }
+
+  /** The reports in one transaction; their changes are published and counted once it has committed. */
+  private async write(batch: Waiting[]): Promise<Outcome[]> {
     const changes: Change[] = [];
-    const outcome = await atomically(this.db, async (trx): Promise<Outcome> => {
-      let v: Vehicle | undefined = (await vehicle(trx, { device: m.deviceId })).rows[0];
-      if (!v) return 'unknown';
-      if (!keyFits(v.device_key, m.key)) return 'forged';
-      if (!this.take(v.id, now)) return 'limited';
-      const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs });
-      const protocol = m.protocol ?? 'osmand';
-      await seen(trx, { id: v.id, now, protocol });
-      // A phone app takes no commands: what waits for its vehicle never goes.
-      if (protocol === 'osmand' && v.device_protocol !== protocol) {
-        for (const commandId of await new Commands(trx).unsupported(v.id)) changes.push({ kind: 'command', vehicleId: v.id, commandId });
-      }
-      if (m.fixes.length === 0 && m.ignition !== undefined && m.ignition !== v.input4) await positions.ignition(v, m.ignition, now);
-      // A heartbeat changes no position, but brings the vehicle online.
-      if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });
-      let outcome: Outcome = 'seen';
-      let alarmAt: number | undefined = m.fixes.length === 0 ? now : undefined;
-      for (const fix of m.fixes) {
-        const stored = await this.applyFix(trx, positions, v, fix, now);
-        if (stored.outcome === 'accepted' || outcome !== 'accepted') outcome = stored.outcome;
-        // A retried request (its fix already stored) raised its alarm the first time.
-        if (stored.at !== undefined) alarmAt = stored.at;
-        v = (await vehicle(trx, { device: m.deviceId })).rows[0] as Vehicle;
-      }
-      if (m.alarm && alarmAt !== undefined) await positions.alert(v, alarmAt, now, m.alarm, m.alarm === 'sos');
-      return outcome;
+    const outcomes = await atomically(this.db, async (trx) => {
+      const rows = await ReportBatch.open(trx, [...new Set(batch.map((w) => w.m.deviceId))]);
+      const out: Outcome[] = [];
+      for (const w of batch) out.push(await this.applyOne(trx, rows, w, changes));
+      await rows.flush();
+      return out;
     });
     this.publish(changes);
-    this.counts[outcome]++;
+    for (const outcome of outcomes) this.counts[outcome]++;
+    return outcomes;
+  }
+
+  private async applyOne(trx: Sql, rows: ReportBatch, w: Waiting, changes: Change[]): Promise<Outcome> {
+    const { m, now } = w;
+    const v = rows.vehicle(m.deviceId);
+    if (!v) return 'unknown';
+    if (!keyFits(v.device_key, m.key)) return 'forged';
+    w.allowed ??= this.take(v.id, now);
+    if (!w.allowed) return 'limited';
+    const positions = new Positions(trx, changes, { stopAfterMs: this.stopAfterMs, store: rows });
+    const protocol = m.protocol ?? 'osmand';
+    const before = v.device_protocol;
+    rows.seen(v, now, protocol);
+    // A phone app takes no commands: what waits for its vehicle never goes.
+    if (protocol === 'osmand' && before !== protocol) {
+      for (const commandId of await new Commands(trx).unsupported(v.id)) changes.push({ kind: 'command', vehicleId: v.id, commandId });
+    }
+    if (m.fixes.length === 0 && m.ignition !== undefined && m.ignition !== v.input4) await positions.ignition(v, m.ignition, now);
+    // A heartbeat changes no position, but brings the vehicle online.
+    if (m.fixes.length === 0) changes.push({ kind: 'moved', vehicleId: v.id });
+    let outcome: Outcome = 'seen';
+    let alarmAt: number | undefined = m.fixes.length === 0 ? now : undefined;
+    for (const fix of m.fixes) {
+      const stored = await this.applyFix(rows, positions, v, fix, now);
+      if (stored.outcome === 'accepted' || outcome !== 'accepted') outcome = stored.outcome;
+      // A retried request (its fix already stored) raised its alarm the first time.
+      if (stored.at !== undefined) alarmAt = stored.at;
+    }
+    if (m.alarm && alarmAt !== undefined) await positions.alert(v, alarmAt, now, m.alarm, m.alarm === 'sos');
     return outcome;
   }
 
-  /** Stores one fix; `at` is its stored time, undefined for a duplicate. */
-  private async applyFix(trx: Sql, positions: Positions, v: Vehicle, fix: DeviceFix, now: number): Promise<{ outcome: Outcome; at?: number }> {
+  /** Stores one fix; `at` is its stored time, undefined for a duplicate. `v` is the vehicle as the batch left it. */
+  private async applyFix(rows: ReportBatch, positions: Positions, v: ReportVehicle, fix: DeviceFix, now: number): Promise<{ outcome: Outcome; at?: number }> {
     let time = fix.time ?? now;
     let deviceTime = 0;
     if (time > now + MAX_AHEAD_MS || time < EARLIEST) {
@@ -142,10 +193,10 @@ export class DeviceReports {
     const first = v.device_fixed === 0;
     if (!first && time <= v.gps_time) {
       // Never moves the vehicle back; a late fix the track lacks still completes the playback.
-      if (time === v.gps_time || (await hasFix(trx, { id: v.id, time })).rows.length > 0) return { outcome: 'stale' };
+      if (time === v.gps_time || (await rows.hasFix(v.id, time))) return { outcome: 'stale' };
       const late = next(v, fix, time, true);
-      const before = (await ignitionBefore(trx, { id: v.id, time })).rows[0];
-      await positions.addHistory(fix.ignition === undefined ? { ...late, input4: before?.input4 ?? v.input4 } : late, deviceTime);
+      const before = await rows.ignitionBefore(v.id, time);
+      await positions.addHistory(fix.ignition === undefined ? { ...late, input4: before ?? v.input4 } : late, deviceTime);
       return { outcome: 'stale', at: time };
     }
     const moved = next(v, fix, time, first);
@@ -153,7 +204,7 @@ export class DeviceReports {
       derive: fix.ignition === undefined ? { first } : undefined,
       deviceTime,
     });
-    if (first) await fixed(trx, { id: v.id });
+    if (first) rows.fixed(v);
     return { outcome: 'accepted', at: time };
   }
 
@@ -189,7 +240,7 @@ export class DeviceReports {
  * the device's ignition when it sends one; otherwise it stays as it was, for the saver to derive.
  * `first`: no earlier fix of this device to measure the move from.
  */
-function next(v: Vehicle, fix: DeviceFix, time: number, first: boolean): Mover {
+function next(v: ReportVehicle, fix: DeviceFix, time: number, first: boolean): Mover {
   const from: Point = [v.lo, v.la];
   const to: Point = [fix.lo, fix.la];
   const km = first ? 0 : distanceKm(from, to);
@@ -204,6 +255,13 @@ function next(v: Vehicle, fix: DeviceFix, time: number, first: boolean): Mover {
     state_since: first || fix.ignition !== v.input4 ? time : v.state_since,
     slow_since: 0,
   };
+}
+
+/** A device's lane: a string hash of its id. */
+function laneOf(deviceId: string, lanes: number): number {
+  let h = 0;
+  for (let i = 0; i < deviceId.length; i++) h = (h * 31 + deviceId.charCodeAt(i)) | 0;
+  return Math.abs(h) % lanes;
 }
 
 /** Over the vehicle's speed limit (or the general one), counted when the speed crosses it. */

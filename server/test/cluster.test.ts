@@ -38,10 +38,20 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(first).toHaveLength(15);
     expect((await post(a.url, TRACKER, 'vehicle_list', { userName: 'demo' }, bearer(token))).body.success).toBe(true);
     const device = ((await positions(a, token)).body.data as Array<{ carID: string }>)[0].carID;
+    // Every poll form, asked on B before the write, so each has an answer kept there.
+    const polls = {
+      list: () => post(b.url, TRACKER, 'query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' }, bearer(token)),
+      one: () => post(b.url, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: device }, bearer(token)),
+      hundred: () => positions(b, token),
+    };
+    const shown = async () => Object.fromEntries(await Promise.all(Object.entries(polls).map(async ([name, poll]) => [name, JSON.stringify((await poll()).body.data).includes('EDITED-ON-A')])));
+    const none = { list: false, one: false, hundred: false };
+    expect(await shown()).toEqual(none);
+    expect(await shown()).toEqual(none);
     expect((await post(a.url, TRACKER, 'vehicle_edit', { userID: '1', carID: device, carNo: 'EDITED-ON-A' }, bearer(token))).body.success).toBe(true);
-    expect(await plates(b, token)).toContain('EDITED-ON-A');
+    expect(await shown()).toEqual({ list: true, one: true, hundred: true });
     expect((await post(b.url, TRACKER, 'logout', {}, bearer(token))).status).toBe(200);
-    expect([(await positions(a, token)).status, (await positions(b, token)).status]).toEqual([401, 401]);
+    expect([(await positions(a, token)).status, (await positions(b, token)).status, (await polls.one()).status]).toEqual([401, 401, 401]);
   });
 
   it.skipIf(REDIS === '')('hold a limit together when they count in Redis', async () => {

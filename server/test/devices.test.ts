@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenForDevices } from '../src/devices.js';
 import { openDatabase } from '../src/db.js';
 import type { Settings } from '../src/settings.js';
-import { freePort, post, TRACKER, testService, type TestService } from './helpers.js';
+import { ENGINE, freePort, post, TRACKER, testService, type TestService } from './helpers.js';
 
 let stop: () => Promise<void>;
 let base: string;
@@ -350,6 +350,55 @@ describe('device reports', () => {
     expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'none' })).body.data).toEqual({ key: '' });
     expect((await report(30.84)).status).toBe(200);
     expect((await gps('vehicle_key', { userID: '1', carID: id, change: 'maybe' })).body.msg).toBe('bad field change');
+  });
+
+  it('writes reports that arrive together in one batch, in their order: an older or repeated fix among them moves nothing back', async () => {
+    const [one, two] = [await register(), await register()];
+    const reports = service.devices?.reports as NonNullable<typeof service.devices>['reports'];
+    const t = Date.now() - 60_000;
+    const fix = (dt: number, la: number) => ({ lo: 103.9, la, time: t + dt * 1000, speed: 40 });
+    const now = Date.now();
+    // Handed over in one turn: they share one transaction.
+    const outcomes = await Promise.all([
+      reports.apply({ deviceId: one, fixes: [fix(0, 30.7)] }, now),
+      reports.apply({ deviceId: two, fixes: [fix(0, 31.0)] }, now),
+      reports.apply({ deviceId: one, fixes: [fix(20, 30.72)] }, now),
+      reports.apply({ deviceId: one, fixes: [fix(10, 30.71)] }, now), // older than the one before it
+      reports.apply({ deviceId: one, fixes: [fix(10, 30.71)] }, now), // that late fix again
+      reports.apply({ deviceId: one, fixes: [fix(20, 30.99)] }, now), // the newest fix's time again
+      reports.apply({ deviceId: two, fixes: [fix(5, 31.01), fix(15, 31.02)] }, now),
+    ]);
+    expect(outcomes).toEqual(['accepted', 'accepted', 'accepted', 'stale', 'stale', 'stale', 'accepted']);
+    expect([(await detail(one)).la, (await detail(two)).la]).toEqual([30.72, 31.02]);
+    expect((await historyOf(one)).map((h) => h.la)).toEqual([30.7, 30.71, 30.72]);
+    expect((await historyOf(two)).map((h) => h.la)).toEqual([31, 31.01, 31.02]);
+  });
+
+  it('fails a report the database refuses alone: the others of its batch are stored', async () => {
+    const [good, bad] = [await register(), await register()];
+    const placed = (await detail(bad)).lo;
+    const refuse = 'history rows at longitude 1.2345';
+    if (ENGINE === 'postgres') {
+      await sqlQuery(`CREATE FUNCTION refuse_fix() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.lo = 1.2345 THEN RAISE EXCEPTION '${refuse}'; END IF; RETURN NEW; END $$`);
+      await sqlQuery('CREATE TRIGGER refuse_fix BEFORE INSERT ON history FOR EACH ROW EXECUTE FUNCTION refuse_fix()');
+    } else {
+      await sqlQuery(`CREATE TRIGGER refuse_fix BEFORE INSERT ON history WHEN NEW.lo = 1.2345 BEGIN SELECT RAISE(ABORT, '${refuse}'); END`);
+    }
+    try {
+      const reports = service.devices?.reports as NonNullable<typeof service.devices>['reports'];
+      const t = Date.now() - 60_000;
+      const now = Date.now();
+      const settled = await Promise.allSettled([
+        reports.apply({ deviceId: good, fixes: [{ lo: 103.9, la: 30.7, time: t }] }, now),
+        reports.apply({ deviceId: bad, fixes: [{ lo: 1.2345, la: 30.7, time: t }] }, now),
+        reports.apply({ deviceId: good, fixes: [{ lo: 103.91, la: 30.7, time: t + 1000 }] }, now),
+      ]);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((await historyOf(good)).map((h) => h.lo)).toEqual([103.9, 103.91]);
+      expect([await historyOf(bad), (await detail(bad)).lo]).toEqual([[], placed]);
+    } finally {
+      await sqlQuery('DROP TRIGGER refuse_fix' + (ENGINE === 'postgres' ? ' ON history' : ''));
+    }
   });
 
   it('tells the app which port devices report to', async () => {

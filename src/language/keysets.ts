@@ -17,7 +17,7 @@ export const liveKeys: readonly string[] = [
 ];
 
 /** Screen names, empty and failure states, stale positions. */
-const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
+const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiExpiresOn', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
 /** The geofence editor's guidance: what to do, the radius, the save control's name. */

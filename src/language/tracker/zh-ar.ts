@@ -351,6 +351,7 @@ const table: LanguageTable = {
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "منتهية",
+  uiExpiresOn: "ينتهي اشتراكك في",
   uiSearch: "بحث",
   uiManageSearch: "ابحث برقم المركبة أو بطاقة SIM أو معرّف الجهاز",
   uiTabs: "علامات التبويب",

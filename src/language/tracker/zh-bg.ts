@@ -353,6 +353,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Изображенията на картата не можаха да се заредят.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Изтекъл",
+  uiExpiresOn: "абонаментът ви изтича на",
   uiSearch: "Търсене",
   uiManageSearch: "Търсене по номер, SIM карта или ID на устройство",
   uiTabs: "Раздели",

@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "地图图片加载失败。",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "已过期",
+  uiExpiresOn: "您的服务到期时间",
   uiSearch: "搜索",
   uiManageSearch: "搜索车牌号、SIM卡或设备ID",
   uiTabs: "标签页",

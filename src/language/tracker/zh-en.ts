@@ -356,6 +356,7 @@ const table: LanguageTable = {
   uiTilesFailed: "The map pictures could not be loaded.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Expired",
+  uiExpiresOn: "your subscription will be expired on",
   uiSearch: "Search",
   uiManageSearch: "Search Car NO or SIM card or device ID",
   uiTabs: "Tabs",

@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "No se pudieron cargar las imágenes del mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Caducado",
+  uiExpiresOn: "Su suscripción vence el",
   uiSearch: "Buscar",
   uiManageSearch: "Buscar por matrícula, tarjeta SIM o ID de dispositivo",
   uiTabs: "Pestañas",

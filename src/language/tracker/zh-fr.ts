@@ -356,6 +356,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Expiré",
+  uiExpiresOn: "Votre abonnement expire le",
   uiSearch: "Rechercher",
   uiManageSearch: "Rechercher par immatriculation, carte SIM ou ID d’appareil",
   uiTabs: "Onglets",

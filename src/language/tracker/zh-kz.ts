@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Карта суреттері жүктелмеді.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Мерзімі өткен",
+  uiExpiresOn: "жазылымыңыздың аяқталу күні",
   uiSearch: "Іздеу",
   uiManageSearch: "Көлік нөмірі, SIM карта немесе құрылғы ID бойынша іздеу",
   uiTabs: "Қойындылар",

@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Não foi possível carregar as imagens do mapa.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Expirado",
+  uiExpiresOn: "Sua assinatura vence em",
   uiSearch: "Pesquisar",
   uiManageSearch: "Pesquisar por matrícula, cartão SIM ou ID do dispositivo",
   uiTabs: "Separadores",

@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Не удалось загрузить изображения карты.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Истёк",
+  uiExpiresOn: "срок вашей подписки истекает",
   uiSearch: "Поиск",
   uiManageSearch: "Поиск по номеру, SIM-карте или ID устройства",
   uiTabs: "Вкладки",

@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "หมดอายุ",
+  uiExpiresOn: "บริการของคุณจะหมดอายุวันที่",
   uiSearch: "ค้นหา",
   uiManageSearch: "ค้นหาทะเบียนรถ ซิมการ์ด หรือรหัสอุปกรณ์",
   uiTabs: "แท็บ",
