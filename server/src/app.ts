@@ -16,7 +16,7 @@ import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
 import { HashingBusy } from './hashing.js';
 import type { LimitStore } from './limit-store.js';
-import { Limits } from './limits.js';
+import { Held, Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { readTls } from './settings.js';
 import type { SessionRead } from './repos/sessions.js';
@@ -128,8 +128,9 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     let answer: Answer | Serialised;
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
-      answer = await (run as Action)(new Fields(form), own);
+      answer = await (run as Action)(new Fields(form), { ...own, passwordChange: (userId) => limits.passwordChange(req, userId) });
     } catch (err) {
+      if (err instanceof Held) return tooMany(reply, err.wait);
       if (err instanceof HashingBusy) {
         await limits.after(action, req, form, 'not-run');
         return tooMany(reply, 1);

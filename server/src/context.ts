@@ -24,6 +24,8 @@ export interface Context {
   version(): string | Promise<string>;
   /** Device commands on their way to the vehicles. */
   commands: CommandQueue;
+  /** Counts a password change of the user against the request's limits; the wait (s) when they hold it, 0 to go ahead. */
+  passwordChange?(userId: number): Promise<number>;
 }
 
 export type Answer = Record<string, unknown>;

@@ -72,10 +72,12 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
   it('run the simulator in one of them only', async () => {
     const recorded = async () => Number((await sql.query("SELECT COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.car_no = '川A·T5518'")).rows[0].n);
     const before = await recorded();
-    await new Promise((r) => setTimeout(r, 1500));
-    // A step every 300 ms: about five records, ten if both ran it.
-    expect(await recorded() - before).toBeGreaterThanOrEqual(2);
-    expect(await recorded() - before).toBeLessThanOrEqual(7);
+    const from = Date.now();
+    await expect.poll(recorded).toBeGreaterThanOrEqual(before + 10);
+    const records = (await recorded()) - before;
+    // A step every 300 ms at most: ten records take one simulator at least 2.7 s, two of them half that.
+    // A loaded machine only slows the steps, so the count never passes what the time allows one.
+    expect(records).toBeLessThanOrEqual(Math.floor((Date.now() - from) / 300) + 2);
   });
 
   it('survive one of them killed during a device flood: every report answered 200 stored once, the other answers on, its sessions hold, it takes over the simulator', async () => {
