@@ -84,15 +84,15 @@ export class AnswerCache {
     this.version = changeVersion(db);
   }
 
-  /** The value built for `key` since the last write, else `build()`'s, kept for the next call; `version` was read before the call. */
-  async get<T extends Sized>(key: string, build: () => Promise<T>, version: string | Promise<string>): Promise<T> {
+  /** The value built for `key` since the last write, else `build()`'s, kept for the next call; `version` reads the database's (once per request). */
+  async get<T extends Sized>(key: string, build: () => Promise<T>, version: () => string | Promise<string>): Promise<T> {
     if (!this.enabled) return build();
-    version = await version;
+    const current = await version();
     const hit = this.entries.get(key);
-    if (hit?.version === version) return hit.value as T;
+    if (hit?.version === current) return hit.value as T;
     const value = await build();
     this.drop(key);
-    this.entries.set(key, { version, value });
+    this.entries.set(key, { version: current, value });
     this.bytes += value.bytes;
     // The newest entry stays even when it alone is over the budget: its next poll is the likeliest.
     while (this.entries.size > LIMIT || (this.bytes > this.budget && this.entries.size > 1)) this.drop(this.entries.keys().next().value as string);

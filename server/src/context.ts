@@ -59,7 +59,7 @@ export async function userByName(f: Fields, ctx: Context, field: string): Promis
 export async function namedUserId(f: Fields, ctx: Context, field: string): Promise<number> {
   const name = f.text(field, { required: true, max: 64, trim: false });
   if (ctx.session) return ctx.session.userId;
-  return (await ctx.answers.get(`user:name:${name}`, async () => new Kept((await userByName(f, ctx, field)).id), ctx.version())).value;
+  return (await ctx.answers.get(`user:name:${name}`, async () => new Kept((await userByName(f, ctx, field)).id), ctx.version)).value;
 }
 
 const DAY_MS = 86_400_000;

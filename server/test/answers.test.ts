@@ -41,7 +41,7 @@ describe('the answer cache', () => {
         await cache.get(key, async () => {
           built.push(key);
           return new Serialised('x'.repeat(length));
-        }, cache.version());
+        }, cache.version);
       };
       const steps: Array<[string, number, string[]]> = [
         ['a', 40, ['a']],

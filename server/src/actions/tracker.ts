@@ -33,7 +33,7 @@ async function sameUser(f: Fields, ctx: Context): Promise<{ id: number; username
       : (await ctx.answers.get(`user:id:${id}`, async () => {
           const { username } = await userById(f, ctx, 'userID');
           return new Kept({ id, username });
-        }, ctx.version())).value;
+        }, ctx.version)).value;
   if (user.username.toLowerCase() !== f.text('userName', { required: true, max: 64, trim: false }).toLowerCase()) throw new Refusal('unknown user');
   return user;
 }
@@ -54,7 +54,7 @@ async function polledVehicle(f: Fields, ctx: Context): Promise<Serialised | unde
       if (!row) throw new Refusal('unknown vehicle');
       const answer = okJson(JSON.stringify([positionRecord(row)]));
       return new Kept({ answer, userId: row.user_id, name: row.username.toLowerCase() }, answer.bytes + 100);
-    }, ctx.version());
+    }, ctx.version);
     return v.userId === userId && v.name === name ? v.answer : undefined;
   } catch (err) {
     if (err instanceof Refusal) return undefined;
@@ -75,7 +75,7 @@ export const trackerActions: Record<string, Action> = {
     const userId = await namedUserId(f, ctx, 'userName');
     f.text('dateTime', { max: 20 });
     const filter = f.text('filter', { max: 60 });
-    const rows = await ctx.answers.get(`list:${userId}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(userId, filter)).map(listJsonOf), okJson), ctx.version());
+    const rows = await ctx.answers.get(`list:${userId}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(userId, filter)).map(listJsonOf), okJson), ctx.version);
     return rows.at(Date.now());
   },
 
@@ -88,7 +88,7 @@ export const trackerActions: Record<string, Action> = {
     if (!whole && num === 1 && f.text('carID') !== '') return ok([positionRecord(await ownedVehicle(ctx, user, f, 'carID'))]);
     // Keyed by the count asked for: the whole fleet's bound lies above any `num`.
     const count = whole ? FLEET_LIMIT : num;
-    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))), ctx.version());
+    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))), ctx.version);
   },
 
   async query_mycardetail(f, ctx) {
