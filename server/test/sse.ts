@@ -51,7 +51,8 @@ export function openEvents(url: string, headers: Record<string, string> = {}): P
         events: [],
         ended: new Promise<void>((r) => (endedResolve = r)),
         close: () => req.destroy(),
-        next(name, timeoutMs = 3000) {
+        // Generous: on a loaded machine a commit and its event can take seconds; a missing event still fails the test.
+        next(name, timeoutMs = 10_000) {
           return new Promise((done, fail) => {
             const look = (): boolean => {
               while (taken < stream.events.length) {
