@@ -20,8 +20,12 @@ export interface Context {
   session?: Session;
   /** Vehicle list and position answers, serialised once per database change. */
   answers: AnswerCache;
+  /** The database's change version as read with the session (PostgreSQL), so the answer cache reads none itself. */
+  version?: string;
   /** Device commands on their way to the vehicles. */
   commands: CommandQueue;
+  /** Counts a password change of the user against the request's limits; the wait (s) when they hold it, 0 to go ahead. */
+  passwordChange?(userId: number): Promise<number>;
 }
 
 export type Answer = Record<string, unknown>;
@@ -45,6 +49,16 @@ export async function userByName(f: Fields, ctx: Context, field: string): Promis
   const user = await ctx.repos.users.byName(f.text(field, { required: true, max: 64, trim: false }));
   if (!user) throw new Refusal('unknown user');
   return user;
+}
+
+/**
+ * The id of the user a field the action's access row lists as a user name names. With a session the
+ * dispatcher has found that field to name the session's user, so it needs no read of its own.
+ */
+export async function namedUserId(f: Fields, ctx: Context, field: string): Promise<number> {
+  if (!ctx.session) return (await userByName(f, ctx, field)).id;
+  f.text(field, { required: true, max: 64, trim: false });
+  return ctx.session.userId;
 }
 
 const DAY_MS = 86_400_000;

@@ -38,10 +38,20 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(first).toHaveLength(15);
     expect((await post(a.url, TRACKER, 'vehicle_list', { userName: 'demo' }, bearer(token))).body.success).toBe(true);
     const device = ((await positions(a, token)).body.data as Array<{ carID: string }>)[0].carID;
+    // Every poll form, asked on B before the write, so each has an answer kept there.
+    const polls = {
+      list: () => post(b.url, TRACKER, 'query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' }, bearer(token)),
+      one: () => post(b.url, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: device }, bearer(token)),
+      hundred: () => positions(b, token),
+    };
+    const shown = async () => Object.fromEntries(await Promise.all(Object.entries(polls).map(async ([name, poll]) => [name, JSON.stringify((await poll()).body.data).includes('EDITED-ON-A')])));
+    const none = { list: false, one: false, hundred: false };
+    expect(await shown()).toEqual(none);
+    expect(await shown()).toEqual(none);
     expect((await post(a.url, TRACKER, 'vehicle_edit', { userID: '1', carID: device, carNo: 'EDITED-ON-A' }, bearer(token))).body.success).toBe(true);
-    expect(await plates(b, token)).toContain('EDITED-ON-A');
+    expect(await shown()).toEqual({ list: true, one: true, hundred: true });
     expect((await post(b.url, TRACKER, 'logout', {}, bearer(token))).status).toBe(200);
-    expect([(await positions(a, token)).status, (await positions(b, token)).status]).toEqual([401, 401]);
+    expect([(await positions(a, token)).status, (await positions(b, token)).status, (await polls.one()).status]).toEqual([401, 401, 401]);
   });
 
   it.skipIf(REDIS === '')('hold a limit together when they count in Redis', async () => {
@@ -62,10 +72,12 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
   it('run the simulator in one of them only', async () => {
     const recorded = async () => Number((await sql.query("SELECT COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.car_no = '川A·T5518'")).rows[0].n);
     const before = await recorded();
-    await new Promise((r) => setTimeout(r, 1500));
-    // A step every 300 ms: about five records, ten if both ran it.
-    expect(await recorded() - before).toBeGreaterThanOrEqual(2);
-    expect(await recorded() - before).toBeLessThanOrEqual(7);
+    const from = Date.now();
+    await expect.poll(recorded).toBeGreaterThanOrEqual(before + 10);
+    const records = (await recorded()) - before;
+    // A step every 300 ms at most: ten records take one simulator at least 2.7 s, two of them half that.
+    // A loaded machine only slows the steps, so the count never passes what the time allows one.
+    expect(records).toBeLessThanOrEqual(Math.floor((Date.now() - from) / 300) + 2);
   });
 
   it('survive one of them killed during a device flood: every report answered 200 stored once, the other answers on, its sessions hold, it takes over the simulator', async () => {

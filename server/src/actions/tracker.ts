@@ -6,7 +6,8 @@ import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, pos
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
-import { ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Context } from '../context.js';
+import type { Serialised } from '../answer-cache.js';
+import { namedUserId, ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Answer, type Context } from '../context.js';
 
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
@@ -14,29 +15,41 @@ const COMMANDS = new Set([0, 1, 2, 3, 59]);
 /** Most positions one answer holds when the whole fleet is asked for (`all` 1). */
 export const FLEET_LIMIT = 10000;
 
-async function ownedVehicle(ctx: Context, user: UserRow, f: Fields, field: string) {
+async function ownedVehicle(ctx: Context, user: Pick<UserRow, 'id'>, f: Fields, field: string) {
   const v = await ctx.repos.vehicles.owned(user.id, f.text(field, { required: true, max: 40 }));
   if (!v) throw new Refusal('unknown vehicle');
   return v;
 }
 
-/** The user named by id and by name at once must be one and the same. */
-async function sameUser(f: Fields, ctx: Context): Promise<UserRow> {
-  const user = await userById(f, ctx, 'userID');
+/** The user named by id and by name at once must be one and the same; the session's own needs no read. */
+async function sameUser(f: Fields, ctx: Context): Promise<{ id: number; username: string }> {
+  const id = f.id('userID');
+  const user = ctx.session?.userId === id ? { id, username: ctx.session.username } : await userById(f, ctx, 'userID');
   if (user.username.toLowerCase() !== f.text('userName', { required: true, max: 64, trim: false }).toLowerCase()) throw new Refusal('unknown user');
   return user;
 }
 
 /**
- * The one vehicle every open detail and fleet map polls for, read with its owner in one query, when
- * the form names it and its owner rightly; anything else goes the whole way, which names the refusal.
+ * The one vehicle every open detail and fleet map polls for, when the form names it and its owner
+ * rightly; anything else goes the whole way, which names the refusal. The session's own vehicle
+ * (the dispatcher has checked whose it is) is answered from the answer cache, any other is read
+ * with its owner in one query.
  */
-async function polledVehicle(f: Fields, ctx: Context) {
+async function polledVehicle(f: Fields, ctx: Context): Promise<Answer | Serialised | undefined> {
   try {
     if (f.integer('num', { fallback: 1, min: 1, max: 1000 }) !== 1 || f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1 || f.text('carID') === '') return undefined;
-    const v = await ctx.repos.vehicles.positionWithOwner(f.text('carID', { required: true, max: 40 }));
-    const named = v && v.user_id === f.id('userID') && v.username.toLowerCase() === f.text('userName', { required: true, max: 64, trim: false }).toLowerCase();
-    return named ? v : undefined;
+    const device = f.text('carID', { required: true, max: 40 });
+    const userId = f.id('userID');
+    const name = f.text('userName', { required: true, max: 64, trim: false }).toLowerCase();
+    if (ctx.session?.userId === userId && ctx.session.username.toLowerCase() === name) {
+      return await ctx.answers.get(`vehicle:${device}`, async () => {
+        const v = await ctx.repos.vehicles.positionWithOwner(device);
+        if (!v) throw new Refusal('unknown vehicle');
+        return okJson(JSON.stringify([positionRecord(v)]));
+      }, ctx.version);
+    }
+    const v = await ctx.repos.vehicles.positionWithOwner(device);
+    return v && v.user_id === userId && v.username.toLowerCase() === name ? ok([positionRecord(v)]) : undefined;
   } catch (err) {
     if (err instanceof Refusal) return undefined;
     throw err;
@@ -53,23 +66,23 @@ export const trackerActions: Record<string, Action> = {
   },
 
   async query_mycarlist_new(f, ctx) {
-    const user = await userByName(f, ctx, 'userName');
+    const userId = await namedUserId(f, ctx, 'userName');
     f.text('dateTime', { max: 20 });
     const filter = f.text('filter', { max: 60 });
-    const rows = await ctx.answers.get(`list:${user.id}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(user.id, filter)).map(listJsonOf), okJson));
+    const rows = await ctx.answers.get(`list:${userId}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(userId, filter)).map(listJsonOf), okJson), ctx.version);
     return rows.at(Date.now());
   },
 
   async query_mycarinfo(f, ctx) {
     const polled = await polledVehicle(f, ctx);
-    if (polled) return ok([positionRecord(polled)]);
+    if (polled) return polled;
     const user = await sameUser(f, ctx);
     const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
     const whole = f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1;
     if (!whole && num === 1 && f.text('carID') !== '') return ok([positionRecord(await ownedVehicle(ctx, user, f, 'carID'))]);
     // Keyed by the count asked for: the whole fleet's bound lies above any `num`.
     const count = whole ? FLEET_LIMIT : num;
-    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))));
+    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))), ctx.version);
   },
 
   async query_mycardetail(f, ctx) {

@@ -1,12 +1,35 @@
+import type { AliasedExpression, ExpressionBuilder } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
+import { VERSION, versionRead } from '../answer-cache.js';
 import type { Sql } from '../db.js';
 import { prepared } from '../prepared.js';
+import type { Tables } from '../schema.js';
 
-/** A signed-in device: the row id and its user. */
+/** A signed-in device: the row id, its user and the user's name. */
 export interface Session {
   id: number;
   userId: number;
+  username: string;
 }
+
+/**
+ * Values read in the session's own statement, so a request's checks cost one round trip: `shape`
+ * names the selection (one compiled statement per shape), `select` builds it from stand-ins of `args`.
+ */
+export interface Beside {
+  shape: string;
+  args: Record<string, unknown>;
+  select: (eb: ExpressionBuilder<Tables, 'sessions'>, arg: Record<string, unknown>) => Array<AliasedExpression<unknown, string>>;
+}
+
+/** A session with what was read beside it, and the database's change version at that read. */
+export interface SessionRead {
+  session: Session;
+  values: Record<string, unknown>;
+  version?: string;
+}
+
+const NOTHING: Beside = { shape: '', args: {}, select: () => [] };
 
 /** Tokens are 32 random bytes in base64url; only their SHA-256 is stored, so a copy of the database signs nobody in. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -16,9 +39,32 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 /** A session's expiry slides with use; writing the new expiry at most once a minute keeps reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
 
-const byHash = prepared((db, a: { hash: string }) =>
-  db.selectFrom('sessions').select(['id', 'user_id', 'last_used', 'expires_at']).where('token_hash', '=', a.hash),
-);
+interface Row {
+  id: number;
+  user_id: number;
+  last_used: number;
+  expires_at: number;
+  username: string;
+  [VERSION]?: string;
+  [value: string]: unknown;
+}
+
+const reads = new Map<string, ReturnType<typeof read>>();
+
+function read(beside: Beside) {
+  return prepared((db, a: Record<string, unknown>) => {
+    const q = db
+      .selectFrom('sessions')
+      .select((eb) => [
+        'id', 'user_id', 'last_used', 'expires_at',
+        eb.selectFrom('users').select('username').whereRef('users.id', '=', 'sessions.user_id').as('username'),
+        ...beside.select(eb, a),
+      ])
+      .where('token_hash', '=', a.hash as string);
+    const version = versionRead(db);
+    return version ? q.select(version) : q;
+  });
+}
 
 export class Sessions {
   constructor(private readonly db: Sql) {}
@@ -33,14 +79,21 @@ export class Sessions {
 
   /** The live session of a token, its expiry moved on; undefined for an unknown or expired one. */
   async find(token: string, ttlMs: number, now = Date.now()): Promise<Session | undefined> {
-    const row = (await byHash(this.db, { hash: hashOf(token) })).rows[0];
+    return (await this.findWith(token, ttlMs, NOTHING, now))?.session;
+  }
+
+  /** As `find`, with the values `beside` selects and (on a server) the change version, in one statement. */
+  async findWith(token: string, ttlMs: number, beside: Beside, now = Date.now()): Promise<SessionRead | undefined> {
+    let statement = reads.get(beside.shape);
+    if (!statement) reads.set(beside.shape, (statement = read(beside)));
+    const row = (await statement(this.db, { ...beside.args, hash: hashOf(token) })).rows[0] as Row | undefined;
     if (!row) return undefined;
     if (row.expires_at <= now) {
       await this.revoke(row.id);
       return undefined;
     }
     if (now - row.last_used >= TOUCH_EVERY_MS) await this.db.updateTable('sessions').set({ last_used: now, expires_at: now + ttlMs }).where('id', '=', row.id).execute();
-    return { id: row.id, userId: row.user_id };
+    return { session: { id: row.id, userId: row.user_id, username: row.username }, values: row, version: row[VERSION] };
   }
 
   async revoke(id: number): Promise<void> {
