@@ -5,8 +5,6 @@ import { bearer, ENGINE, freePort, freshDatabase, post, postFrom, SERVICES, TRAC
 import { serviceProcess, type ServiceProcess } from './processes.js';
 
 const REDIS = process.env.TEST_REDIS_URL ?? '';
-/** Where the flood's reports put their vehicles. */
-const REPORTED = { lo: 103.9, la: 30.6 };
 
 describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -94,13 +92,24 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     let killed = false;
     const report = async (device: string, at: number, to: ServiceProcess) => {
       try {
-        const r = await fetch(`http://127.0.0.1:${to.devicePort}/?id=${device}&lat=${REPORTED.la}&lon=${REPORTED.lo}&speed=10&timestamp=${at}`);
+        const r = await fetch(`http://127.0.0.1:${to.devicePort}/?id=${device}&lat=30.6&lon=103.9&speed=10&timestamp=${at}`);
         if (r.status === 200) taken.push({ device, at });
         else failed.push(r.status);
       } catch {
         failed.push(0);
       }
     };
+    /** History records per device and fix second in the flood's hour. */
+    const counts = async () => {
+      const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
+        `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
+         WHERE v.device_id = ANY($1) AND h.gps_time >= $2 GROUP BY v.device_id, h.gps_time`,
+        [devices, start * 1000],
+      );
+      return new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
+    };
+    // The demo's recorded drives may already hold a record at one of these seconds.
+    const earlier = await counts();
     const polls: number[] = [];
     const poller = (async () => {
       while (!killed || polls.length < 40) {
@@ -122,20 +131,15 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(failed.every((s) => s === 0)).toBe(true);
     expect(polls.every((s) => s === 200)).toBe(true);
 
-    // The reports' own records, at their place: the demo fleet's recorded drive of that hour may share a second with one.
-    const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
-      `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
-       WHERE v.device_id = ANY($1) AND h.gps_time >= $2 AND h.lo = $3 AND h.la = $4 GROUP BY v.device_id, h.gps_time`,
-      [devices, start * 1000, REPORTED.lo, REPORTED.la],
-    );
-    const stored = new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
-    expect(taken.filter((t) => stored.get(`${t.device}@${t.at}`) !== 1)).toEqual([]);
-    expect([...stored.values()].every((n) => n === 1)).toBe(true);
+    const stored = await counts();
+    const added = (key: string) => (stored.get(key) ?? 0) - (earlier.get(key) ?? 0);
+    expect(taken.filter((t) => added(`${t.device}@${t.at}`) !== 1)).toEqual([]);
+    expect([...stored.keys()].every((key) => added(key) <= 1)).toBe(true);
     // Reports of one device taken by both at once: the vehicle stands at its newest fix, never moved back.
     const behind = await sql.query(
       `SELECT v.device_id FROM vehicles v WHERE v.device_id = ANY($1)
-       AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3 AND h.lo = $4 AND h.la = $5)`,
-      [devices, start * 1000, (start + 16) * 1000, REPORTED.lo, REPORTED.la],
+       AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3)`,
+      [devices, start * 1000, (start + 15) * 1000],
     );
     expect(behind.rows).toEqual([]);
 
