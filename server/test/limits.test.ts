@@ -65,13 +65,20 @@ describe('wrong passwords', () => {
   });
 
   it('from many addresses slow the account down but never lock its owner out', async () => {
-    // Three addresses, three guesses each: one over the account's limit of eight. Sent together,
-    // so that on a loaded machine the first are still inside the short window when the last is.
-    await Promise.all(['127.0.3.1', '127.0.3.2', '127.0.3.3'].flatMap((from) => [1, 2, 3].map(() => signIn(from, 'ann', 'guess'))));
-    const started = Date.now();
-    expect((await signIn('127.0.3.9', 'ann', 'right-pw')).body.success).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);
-    expectHeld(await signIn('127.0.3.1', 'ann', 'right-pw'));
+    // A window of a minute: nine derivations on a loaded machine can outlast the file's short one.
+    const own = await testService({ auth: true, hashConcurrency: 16, limitWindowS: 60, signInFailures: 3, signInAddressFailures: 6, signInAccountFailures: 8 });
+    try {
+      const from = (address: string, password: string) => postFrom(address, own.service.url, SERVICES, 'user_login', { username: 'ann', password });
+      expect((await postFrom('127.0.3.50', own.service.url, SERVICES, 'user_add', { username: 'ann', password: 'right-pw' })).body.success).toBe(true);
+      // Three addresses, three guesses each: one over the account's limit of eight.
+      for (const address of ['127.0.3.1', '127.0.3.2', '127.0.3.3']) for (let i = 0; i < 3; i++) await from(address, 'guess');
+      const started = Date.now();
+      expect((await from('127.0.3.9', 'right-pw')).body.success).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);
+      expectHeldFor(await from('127.0.3.1', 'right-pw'), 60);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('right passwords count on their own, per account and address', async () => {
