@@ -6,7 +6,8 @@
  *
  * A PostgreSQL server of its own runs for the benchmark (scripts/local-servers.sh, default settings,
  * fsync on) in a temporary folder; the SQLite file is fresh too. Service processes are children of
- * this one, started as `npm start` would (simulator on, ticking every 5 s), with sessions off.
+ * this one, started as `npm start` would (simulator on, ticking every 5 s), with sessions off but
+ * for the polls that measure them.
  *
  * Without PostgreSQL installed, the SQLite side alone.
  *
@@ -16,7 +17,8 @@
  *    not 200; printed is the highest rate that kept both. SQLite with one process (the baseline),
  *    PostgreSQL with one, two and four processes.
  * 2. Polls (closed loop, 50 clients): the vehicle list of 1,000 vehicles and the positions of one
- *    and of 100, on one process of each engine, with the answer cache on and off.
+ *    and of 100, on one process of each engine, with sessions on (a bearer token per request) and
+ *    off, each with the answer cache on and off.
  * 3. Purge: BENCH_PURGE_RECORDS history records 40 to 100 days old, purged with a 30-day limit
  *    (as HISTORY_DAYS=30 would); its time, and the p99 of position polls while it runs against
  *    the p99 without it.
@@ -61,6 +63,8 @@ interface Engine {
 interface Fleet {
   reporter: number;
   poller: number;
+  /** A session of the poller, for the polls with sessions on. */
+  token: string;
   devices: string[];
 }
 
@@ -77,8 +81,9 @@ async function seed(engine: Engine): Promise<Fleet> {
   await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), reporter, DEVICES));
   await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), poller, POLL_FLEET));
   const devices = (await repos.vehicles.ofUser(reporter)).map((v) => v.device_id);
+  const token = await repos.sessions.create(poller, DAY);
   await db.close();
-  return { reporter, poller, devices };
+  return { reporter, poller, token, devices };
 }
 
 interface Child {
@@ -89,7 +94,8 @@ interface Child {
 
 async function serve(): Promise<void> {
   const { startService } = await import('../server/src/server.js');
-  const service = await startService({ port: 0, host: '127.0.0.1', gt06Port: 0, teltonikaPort: 0, logLevel: 'silent', auth: false, distDir: '/nonexistent' });
+  const auth = process.env.AUTH === 'on';
+  const service = await startService({ port: 0, host: '127.0.0.1', gt06Port: 0, teltonikaPort: 0, logLevel: 'silent', auth, distDir: '/nonexistent' });
   process.send?.({ url: service.url, devicePort: service.devices?.port ?? 0 });
 }
 
@@ -217,20 +223,30 @@ async function sustained(targets: Child[], devices: string[]): Promise<{ best?: 
 
 const line = (r: Result) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(5)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms`;
 
-async function pollCases(fleet: Fleet): Promise<Case[]> {
+async function pollCases(fleet: Fleet, sessions = false): Promise<Case[]> {
   const first = `86${String(fleet.poller).padStart(4, '0')}${'0'.repeat(9)}`;
+  const headers = sessions ? { authorization: `Bearer ${fleet.token}` } : undefined;
   return [
-    { name: `query_mycarlist_new (${POLL_FLEET} vehicles)`, path: '/gps/api.aspx?action=query_mycarlist_new', body: 'userName=polls&dateTime=&filter=' },
-    { name: 'query_mycarinfo one vehicle', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=polls&userID=${fleet.poller}&num=1&carID=${first}` },
-    { name: 'query_mycarinfo num=100', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=polls&userID=${fleet.poller}&num=100&carID=` },
+    { name: `query_mycarlist_new (${POLL_FLEET} vehicles)`, path: '/gps/api.aspx?action=query_mycarlist_new', body: 'userName=polls&dateTime=&filter=', headers },
+    { name: 'query_mycarinfo one vehicle', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=polls&userID=${fleet.poller}&num=1&carID=${first}`, headers },
+    { name: 'query_mycarinfo num=100', path: '/gps/api.aspx?action=query_mycarinfo', body: `userName=polls&userID=${fleet.poller}&num=100&carID=`, headers },
   ];
 }
 
-async function polls(engine: Engine, fleet: Fleet, cache: 'on' | 'off'): Promise<Map<string, Result>> {
-  const [service] = await services(engine, 1, { ANSWER_CACHE: cache });
+/** The poll settings measured: sessions on (the default, a bearer token per request) and off, each with the answer cache on and off. */
+const POLL_SETTINGS = [
+  { sessions: true, cache: 'on' },
+  { sessions: true, cache: 'off' },
+  { sessions: false, cache: 'on' },
+  { sessions: false, cache: 'off' },
+] as const;
+const settingName = (p: (typeof POLL_SETTINGS)[number]) => `sessions ${p.sessions ? 'on' : 'off'}, cache ${p.cache}`;
+
+async function polls(engine: Engine, fleet: Fleet, setting: (typeof POLL_SETTINGS)[number]): Promise<Map<string, Result>> {
+  const [service] = await services(engine, 1, { ANSWER_CACHE: setting.cache, AUTH: setting.sessions ? 'on' : 'off' });
   try {
     const results = new Map<string, Result>();
-    for (const c of await pollCases(fleet)) {
+    for (const c of await pollCases(fleet, setting.sessions)) {
       await measure(new URL(service.url), c, Math.min(1, SECONDS), 50);
       results.set(c.name, await measure(new URL(service.url), c, SECONDS, 50));
     }
@@ -348,14 +364,15 @@ async function main(): Promise<void> {
     if (PARTS.includes('polls') && postgres) {
       console.log(`\npolls, one process, 50 clients, ${SECONDS} s per case`);
       const results = new Map<string, Map<string, Result>>();
-      for (const e of engines) for (const cache of ['on', 'off'] as const) results.set(`${e.name} ${cache}`, await polls(e, fleets.get(e) as Fleet, cache));
+      // The engines take turns per setting, so a change in the machine's load falls on both sides of a ratio alike.
+      for (const setting of POLL_SETTINGS) for (const e of engines) results.set(`${e.name} ${settingName(setting)}`, await polls(e, fleets.get(e) as Fleet, setting));
       for (const c of await pollCases(fleets.get(sqlite) as Fleet)) {
         const get = (key: string) => results.get(key)?.get(c.name) as Result;
         console.log(c.name);
-        for (const cache of ['on', 'off']) {
-          const s = get(`SQLite ${cache}`);
-          const p = get(`PostgreSQL ${cache}`);
-          console.log(`  answer cache ${cache.padEnd(3)}  SQLite ${line(s)} | PostgreSQL ${line(p)} | ${(p.rps / s.rps).toFixed(2)}x`);
+        for (const setting of POLL_SETTINGS) {
+          const s = get(`SQLite ${settingName(setting)}`);
+          const p = get(`PostgreSQL ${settingName(setting)}`);
+          console.log(`  ${settingName(setting).padEnd(25)} SQLite ${line(s)} | PostgreSQL ${line(p)} | ${(p.rps / s.rps).toFixed(2)}x`);
         }
       }
     }

@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Repos } from './repos/index.js';
-import { TOKEN_PATTERN } from './repos/sessions.js';
+import type { AliasedExpression, ExpressionBuilder } from 'kysely';
+import { foldName } from './db.js';
+import { TOKEN_PATTERN, type Beside } from './repos/sessions.js';
+import { byNameQuery } from './repos/users.js';
+import type { Tables } from './schema.js';
 
 export const UNAUTHORIZED = { success: false, msg: 'unauthorized', data: null };
 export const FORBIDDEN = { success: false, msg: 'forbidden', data: null };
@@ -85,39 +88,70 @@ export const OWNED_FIELDS: Record<string, Record<string, Kind>> = {
 
 const rowId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
-/** The owner of the thing a field names, as the actions read the field (ids and device ids trimmed, names as sent). */
-const OWNER: Record<Kind, (value: string, repos: Repos) => Promise<number | undefined>> = {
-  userId: async (v) => rowId(v.trim()),
-  userName: async (v, r) => (await r.users.byName(v))?.id,
-  car: async (v, r) => {
-    const id = rowId(v.trim());
-    return id === undefined ? undefined : (await r.cars.byId(id))?.user_id;
+type Eb = ExpressionBuilder<Tables, 'sessions'>;
+type Arg = (name: string) => unknown;
+
+/**
+ * How the owner of what a field names is found, as the actions read the field (ids and device ids
+ * trimmed, names as sent): the read's arguments (undefined when the text can name nothing) and the
+ * subquery that finds the owner's id. A user id is its own owner and needs no read.
+ */
+const OWNER: Record<Exclude<Kind, 'userId'>, { args(value: string): Record<string, unknown> | undefined; read(eb: Eb, arg: Arg): { as(name: string): AliasedExpression<unknown, string> } }> = {
+  userName: { args: (v) => ({ key: foldName(v), name: v }), read: (eb, a) => byNameQuery(eb, a('key') as string, a('name') as string).select('id') },
+  car: { args: idArg, read: (eb, a) => eb.selectFrom('cars').select('user_id').where('id', '=', a('id') as number) },
+  device: { args: (v) => ({ device: v.trim() }), read: (eb, a) => eb.selectFrom('vehicles').select('user_id').where('device_id', '=', a('device') as string) },
+  fence: {
+    args: idArg,
+    read: (eb, a) => eb.selectFrom('fences as f').innerJoin('vehicles as v', 'v.id', 'f.vehicle_id').select('v.user_id').where('f.id', '=', a('id') as number),
   },
-  device: async (v, r) => (await r.vehicles.byDevice(v.trim()))?.user_id,
-  fence: async (v, r) => {
-    const id = rowId(v.trim());
-    return id === undefined ? undefined : r.vehicles.fenceOwner(id);
-  },
-  chat: async (v, r) => {
-    const id = rowId(v.trim());
-    return id === undefined ? undefined : (await r.chat.byId(id))?.user_id;
-  },
-  share: async (v, r) => {
-    const id = rowId(v.trim());
-    return id === undefined ? undefined : r.shares.owner(id);
-  },
+  chat: { args: idArg, read: (eb, a) => eb.selectFrom('chat').select('user_id').where('id', '=', a('id') as number) },
+  share: { args: idArg, read: (eb, a) => eb.selectFrom('shares').select('user_id').where('id', '=', a('id') as number) },
 };
 
-/** True when every field the action's row lists names something of the user (or nothing at all). */
-export async function ownsAll(action: string, form: Record<string, unknown>, userId: number, repos: Repos): Promise<boolean> {
+function idArg(value: string): Record<string, unknown> | undefined {
+  const id = rowId(value.trim());
+  return id === undefined ? undefined : { id };
+}
+
+/** Who owns what a request names: the reads to make beside its session, and the check of their values. */
+export interface Ownership {
+  beside: Beside;
+  owns(values: Record<string, unknown>, userId: number): boolean;
+}
+
+const REFUSED: Ownership = { beside: { shape: 'none', args: {}, select: () => [] }, owns: () => false };
+
+/**
+ * The ownership check of an action's form: every field its row lists must name something of the
+ * user (or nothing at all); an action without a row is refused. The owners are read in the session's
+ * statement, one subquery per field (`o<i>`), so the whole check is one round trip.
+ */
+export function ownership(action: string, form: Record<string, unknown>): Ownership {
   const fields = Object.hasOwn(OWNED_FIELDS, action) ? OWNED_FIELDS[action] : undefined;
-  if (!fields) return false;
+  if (!fields) return REFUSED;
+  const ids: number[] = [];
+  const kinds: Array<Exclude<Kind, 'userId'>> = [];
+  const args: Record<string, unknown> = {};
   for (const [name, kind] of Object.entries(fields)) {
     const value = form[name];
     if (value === undefined || value === '') continue;
-    if (typeof value !== 'string' || (await OWNER[kind](value, repos)) !== userId) return false;
+    if (typeof value !== 'string') return REFUSED;
+    if (kind === 'userId') {
+      const id = rowId(value.trim());
+      if (id === undefined) return REFUSED;
+      ids.push(id);
+      continue;
+    }
+    const a = OWNER[kind].args(value);
+    if (!a) return REFUSED;
+    for (const [k, v] of Object.entries(a)) args[`o${kinds.length}${k}`] = v;
+    kinds.push(kind);
   }
-  return true;
+  const select = (eb: Eb, arg: Record<string, unknown>) => kinds.map((kind, i) => OWNER[kind].read(eb, (k) => arg[`o${i}${k}`]).as(`o${i}`));
+  return {
+    beside: { shape: kinds.join(','), args, select },
+    owns: (values, userId) => ids.every((id) => id === userId) && kinds.every((_k, i) => values[`o${i}`] === userId),
+  };
 }
 
 const MAX_HEADER = 256;

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chatActions, servicesActions } from './actions/services.js';
-import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownsAll, PUBLIC_ACTIONS, TOO_MANY, UNAUTHORIZED } from './access.js';
+import { ANONYMOUS_UPLOAD, bearerToken, FORBIDDEN, OWNED_FIELDS, ownership, PUBLIC_ACTIONS, TOO_MANY, UNAUTHORIZED } from './access.js';
 import { shareActions } from './actions/shares.js';
 import { sessionActions, trackerActions, trackerExtensions } from './actions/tracker.js';
 import { sessionTtlMs, type Action, type Answer, type Context } from './context.js';
@@ -16,10 +16,10 @@ import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
 import { HashingBusy } from './hashing.js';
 import type { LimitStore } from './limit-store.js';
-import { Limits } from './limits.js';
+import { Held, Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { readTls } from './settings.js';
-import type { Session } from './repos/sessions.js';
+import type { SessionRead } from './repos/sessions.js';
 import { loggedUrl, registerSharePage, shareAddress } from './share-page.js';
 import { registerEventStreams, type StreamSources } from './event-streams.js';
 import { receiveUpload, uploadActions } from './uploads.js';
@@ -38,14 +38,24 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 type Refused = 401 | 403;
 
-/** With sessions on, who may run an action: the caller's session, or the status that refuses the request. */
-async function admit(req: FastifyRequest, action: string, ctx: Context): Promise<Session | Refused | undefined> {
-  if (!ctx.settings.auth || PUBLIC_ACTIONS.has(action)) return undefined;
+/** Who runs an action: the caller's session read (none with sessions off, for public actions and anonymous uploads), and whether the form names only what is the caller's. */
+interface Admitted {
+  read?: SessionRead;
+  owns: boolean;
+}
+
+/**
+ * With sessions on, who may run an action with this form, or the status that refuses the request.
+ * The session and the owners of what the form names are read in one statement.
+ */
+async function admit(req: FastifyRequest, action: string, form: Record<string, unknown>, ctx: Context): Promise<Admitted | Refused> {
+  if (!ctx.settings.auth || PUBLIC_ACTIONS.has(action)) return { owns: true };
   const token = bearerToken(req);
-  const session = token === undefined ? undefined : await ctx.repos.sessions.find(token, sessionTtlMs(ctx.settings));
+  const check = ownership(action, form);
+  const read = token === undefined ? undefined : await ctx.repos.sessions.findWith(token, sessionTtlMs(ctx.settings), check.beside, ctx.version);
   // The registration head picture goes up before the account exists; its upload decides about the rest.
-  if (!session && action === ANONYMOUS_UPLOAD) return undefined;
-  return session ?? 401;
+  if (!read && action === ANONYMOUS_UPLOAD) return { owns: true };
+  return read ? { read, owns: check.owns(read.values, read.session.userId) } : 401;
 }
 
 const refusal = (reply: FastifyReply, status: Refused) => reply.code(status).send(status === 401 ? UNAUTHORIZED : FORBIDDEN);
@@ -66,9 +76,16 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     const upload = withUploads && Object.hasOwn(uploadActions, action) ? uploadActions[action] : undefined;
     const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!upload && !run) return reply.code(404).send({ success: false, msg: 'unknown action' });
-    const session = await admit(req, action, ctx);
-    if (typeof session === 'number') return refusal(reply, session);
-    const own = session ? { ...ctx, session } : ctx;
+    const body = req.body;
+    const isForm = !(withUploads && req.isMultipart()) && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
+    const form = (isForm && !upload ? (body ?? {}) : {}) as Record<string, unknown>;
+    // The database's version is read at most once per request, after it arrived, for all it looks up.
+    let read: string | Promise<string> | undefined;
+    const request: Context = { ...ctx, version: () => (read ??= ctx.answers.version()) };
+    const admitted = await admit(req, action, form, request);
+    if (typeof admitted === 'number') return refusal(reply, admitted);
+    const session = admitted.read?.session;
+    const own: Context = session ? { ...request, session } : request;
     if (upload) {
       const wait = await limits.upload(req, session);
       if (wait) return tooMany(reply, wait);
@@ -78,7 +95,8 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
         async admit(texts) {
           if (!auth) return undefined;
           if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
-          return (await ownsAll(action, texts, session.userId, ctx.repos)) ? undefined : 403;
+          const checked = await admit(req, action, texts, own);
+          return typeof checked === 'number' ? checked : checked.owns ? undefined : 403;
         },
         async reserve(bytes) {
           const total = ctx.settings.uploadTotalBytes;
@@ -98,23 +116,21 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
         },
       });
     }
-    const body = req.body;
     // Forms only: a JSON body would otherwise be read as if it were a form.
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     const hasBody = body !== undefined && body !== null && body !== '';
     if (hasBody && type !== 'application/x-www-form-urlencoded') {
       return reply.code(415).send({ success: false, msg: CLIENT_ERRORS[415], data: null });
     }
-    const isForm = !(withUploads && req.isMultipart()) && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
-    const form = (isForm ? (body ?? {}) : {}) as Record<string, unknown>;
-    if (session && !(await ownsAll(action, form, session.userId, ctx.repos))) return refusal(reply, 403);
+    if (!admitted.owns) return refusal(reply, 403);
     const wait = await limits.before(action, req, form, session);
     if (wait) return tooMany(reply, wait);
     let answer: Answer | Serialised;
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
-      answer = await (run as Action)(new Fields(form), own);
+      answer = await (run as Action)(new Fields(form), { ...own, passwordChange: (userId) => limits.passwordChange(req, userId) });
     } catch (err) {
+      if (err instanceof Held) return tooMany(reply, err.wait);
       if (err instanceof HashingBusy) {
         await limits.after(action, req, form, 'not-run');
         return tooMany(reply, 1);

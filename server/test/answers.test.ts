@@ -41,7 +41,7 @@ describe('the answer cache', () => {
         await cache.get(key, async () => {
           built.push(key);
           return new Serialised('x'.repeat(length));
-        });
+        }, cache.version);
       };
       const steps: Array<[string, number, string[]]> = [
         ['a', 40, ['a']],
@@ -75,30 +75,34 @@ describe('vehicle list and positions between database changes', () => {
   });
   afterAll(() => t.stop());
 
+  let device = '';
   const answers = async () => {
     const list = await post(base, TRACKER, 'query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
     const positions = await post(base, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '100', carID: '' });
-    return { list, positions };
+    const one = await post(base, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: device });
+    return { list, positions, one };
   };
   const plateOf = (answer: { body: { data?: unknown } }, device: string) =>
     (answer.body.data as { carID: string; carNo: string }[]).find((v) => v.carID === device)?.carNo;
 
   it('answer as JSON with the current rows after a write through the service or through another connection', async () => {
+    device = ((await answers()).positions.body.data as { carID: string }[])[0]?.carID as string;
     const first = await answers();
     expect(first.list.type).toMatch(/^application\/json/);
     expect(first.list.body.success).toBe(true);
-    const device = (first.positions.body.data as { carID: string }[])[0]?.carID as string;
-    expect((await answers()).positions.text).toBe(first.positions.text);
+    expect(plateOf(first.one, device)).toBe(plateOf(first.positions, device));
+    const again = await answers();
+    expect([again.positions.text, again.one.text]).toEqual([first.positions.text, first.one.text]);
 
     // Another connection's commit.
     await t.query('UPDATE vehicles SET car_no = ? WHERE device_id = ?', 'OTHER-1', device);
     let next = await answers();
-    expect([plateOf(next.list, device), plateOf(next.positions, device)]).toEqual(['OTHER-1', 'OTHER-1']);
+    expect([plateOf(next.list, device), plateOf(next.positions, device), plateOf(next.one, device)]).toEqual(['OTHER-1', 'OTHER-1', 'OTHER-1']);
 
     // The service's own writes: a vehicle renamed, then one added.
     expect((await post(base, TRACKER, 'vehicle_edit', { userID: '1', carID: device, carNo: 'OWN-2' })).body.success).toBe(true);
     next = await answers();
-    expect([plateOf(next.list, device), plateOf(next.positions, device)]).toEqual(['OWN-2', 'OWN-2']);
+    expect([plateOf(next.list, device), plateOf(next.positions, device), plateOf(next.one, device)]).toEqual(['OWN-2', 'OWN-2', 'OWN-2']);
     const count = (next.list.body.data as unknown[]).length;
     expect((await post(base, TRACKER, 'vehicle_add', { userID: '1', carID: '868120000000001', carNo: 'NEW-3' })).body.success).toBe(true);
     next = await answers();

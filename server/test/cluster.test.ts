@@ -38,10 +38,20 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(first).toHaveLength(15);
     expect((await post(a.url, TRACKER, 'vehicle_list', { userName: 'demo' }, bearer(token))).body.success).toBe(true);
     const device = ((await positions(a, token)).body.data as Array<{ carID: string }>)[0].carID;
+    // Every poll form, asked on B before the write, so each has an answer kept there.
+    const polls = {
+      list: () => post(b.url, TRACKER, 'query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' }, bearer(token)),
+      one: () => post(b.url, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: device }, bearer(token)),
+      hundred: () => positions(b, token),
+    };
+    const shown = async () => Object.fromEntries(await Promise.all(Object.entries(polls).map(async ([name, poll]) => [name, JSON.stringify((await poll()).body.data).includes('EDITED-ON-A')])));
+    const none = { list: false, one: false, hundred: false };
+    expect(await shown()).toEqual(none);
+    expect(await shown()).toEqual(none);
     expect((await post(a.url, TRACKER, 'vehicle_edit', { userID: '1', carID: device, carNo: 'EDITED-ON-A' }, bearer(token))).body.success).toBe(true);
-    expect(await plates(b, token)).toContain('EDITED-ON-A');
+    expect(await shown()).toEqual({ list: true, one: true, hundred: true });
     expect((await post(b.url, TRACKER, 'logout', {}, bearer(token))).status).toBe(200);
-    expect([(await positions(a, token)).status, (await positions(b, token)).status]).toEqual([401, 401]);
+    expect([(await positions(a, token)).status, (await positions(b, token)).status, (await polls.one()).status]).toEqual([401, 401, 401]);
   });
 
   it.skipIf(REDIS === '')('hold a limit together when they count in Redis', async () => {
@@ -62,10 +72,12 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
   it('run the simulator in one of them only', async () => {
     const recorded = async () => Number((await sql.query("SELECT COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.car_no = '川A·T5518'")).rows[0].n);
     const before = await recorded();
-    await new Promise((r) => setTimeout(r, 1500));
-    // A step every 300 ms: about five records, ten if both ran it.
-    expect(await recorded() - before).toBeGreaterThanOrEqual(2);
-    expect(await recorded() - before).toBeLessThanOrEqual(7);
+    const from = Date.now();
+    await expect.poll(recorded).toBeGreaterThanOrEqual(before + 10);
+    const records = (await recorded()) - before;
+    // A step every 300 ms at most: ten records take one simulator at least 2.7 s, two of them half that.
+    // A loaded machine only slows the steps, so the count never passes what the time allows one.
+    expect(records).toBeLessThanOrEqual(Math.floor((Date.now() - from) / 300) + 2);
   });
 
   it('survive one of them killed during a device flood: every report answered 200 stored once, the other answers on, its sessions hold, it takes over the simulator', async () => {
@@ -80,14 +92,24 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     let killed = false;
     const report = async (device: string, at: number, to: ServiceProcess) => {
       try {
-        // Half seconds: the demo's seeded history holds records at whole seconds of the same hour.
-        const r = await fetch(`http://127.0.0.1:${to.devicePort}/?id=${device}&lat=30.6&lon=103.9&speed=10&timestamp=${at}.5`);
+        const r = await fetch(`http://127.0.0.1:${to.devicePort}/?id=${device}&lat=30.6&lon=103.9&speed=10&timestamp=${at}`);
         if (r.status === 200) taken.push({ device, at });
         else failed.push(r.status);
       } catch {
         failed.push(0);
       }
     };
+    /** History records per device and fix second in the flood's hour. */
+    const counts = async () => {
+      const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
+        `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
+         WHERE v.device_id = ANY($1) AND h.gps_time >= $2 GROUP BY v.device_id, h.gps_time`,
+        [devices, start * 1000],
+      );
+      return new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
+    };
+    // The demo's recorded drives may already hold a record at one of these seconds.
+    const earlier = await counts();
     const polls: number[] = [];
     const poller = (async () => {
       while (!killed || polls.length < 40) {
@@ -109,19 +131,15 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(failed.every((s) => s === 0)).toBe(true);
     expect(polls.every((s) => s === 200)).toBe(true);
 
-    const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
-      `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
-       WHERE v.device_id = ANY($1) AND h.gps_time >= $2 AND h.gps_time % 1000 = 500 GROUP BY v.device_id, h.gps_time`,
-      [devices, start * 1000],
-    );
-    const stored = new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
-    expect(taken.filter((t) => stored.get(`${t.device}@${t.at}`) !== 1)).toEqual([]);
-    expect([...stored.values()].every((n) => n === 1)).toBe(true);
+    const stored = await counts();
+    const added = (key: string) => (stored.get(key) ?? 0) - (earlier.get(key) ?? 0);
+    expect(taken.filter((t) => added(`${t.device}@${t.at}`) !== 1)).toEqual([]);
+    expect([...stored.keys()].every((key) => added(key) <= 1)).toBe(true);
     // Reports of one device taken by both at once: the vehicle stands at its newest fix, never moved back.
     const behind = await sql.query(
       `SELECT v.device_id FROM vehicles v WHERE v.device_id = ANY($1)
-       AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3 AND h.gps_time % 1000 = 500)`,
-      [devices, start * 1000, (start + 16) * 1000],
+       AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3)`,
+      [devices, start * 1000, (start + 15) * 1000],
     );
     expect(behind.rows).toEqual([]);
 

@@ -17,7 +17,7 @@ export const liveKeys: readonly string[] = [
 ];
 
 /** Screen names, empty and failure states, stale positions. */
-const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiSearch', 'uiManageSearch', 'uiTabs'];
+const uiTrackerKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiStale', 'uiExpired', 'uiExpiresOn', 'uiSearch', 'uiManageSearch', 'uiTabs'];
 /** The tracker sign-in's language list: its title and what the choice changes. */
 const signinKeys = ['signinLanguageTitle', 'signinLanguageNote'];
 /** The geofence editor's guidance: what to do, the radius, the save control's name. */
@@ -25,7 +25,7 @@ const fenceKeys = ['fenceHowTo', 'fenceRadius', 'fenceSave'];
 /** Device commands: the last one's state; the hardware trackers' ports on the registration card. */
 const commandKeys = ['cmdQueued', 'cmdSent', 'cmdNoReply', 'cmdAnswered', 'cmdExpired', 'cmdUnsupported', 'deviceGt06', 'deviceTeltonika', 'deviceHardwareHint'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles', 'detailVolt', 'detailBattery1', 'detailBattery2', 'detailEngine'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles', 'detailVolt', 'detailBattery1', 'detailBattery2', 'detailEngine', 'playPeriod'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
 const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage', 'uiClose'];

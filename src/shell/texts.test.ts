@@ -19,9 +19,9 @@ describe('document language and direction', () => {
 });
 
 describe('looking a text up', () => {
-  it('a table without the Expired word gives its stand-in; one with it keeps its own; others stay empty', () => {
-    setLanguageTable({ uiExpired: 'منتهية' }, 'zh-ar');
-    expect([t('name256'), t('name254'), t('name254', 'x')]).toEqual(['منتهية', '', 'x']);
+  it('a table without the Expired words gives their stand-ins; one with them keeps its own; others stay empty', () => {
+    setLanguageTable({ uiExpired: 'منتهية', uiExpiresOn: 'ينتهي اشتراكك في' }, 'zh-ar');
+    expect([t('name256'), t('name254'), t('name253'), t('name253', 'x')]).toEqual(['منتهية', 'ينتهي اشتراكك في', '', 'x']);
     setLanguageTable({ name256: 'Expired', uiExpired: 'Lapsed' }, 'zh-en');
     expect(t('name256')).toBe('Expired');
   });

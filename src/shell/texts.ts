@@ -17,9 +17,9 @@ export function languageTable(): LanguageTable {
 
 /**
  * Keys some tables lack although a screen cannot do without their meaning (the Arabic table has
- * no word for "Expired"): the key whose text stands in.
+ * no words for "Expired" and the expiry notice): the key whose text stands in.
  */
-const standIns: Readonly<Record<string, string>> = { name256: 'uiExpired' };
+const standIns: Readonly<Record<string, string>> = { name256: 'uiExpired', name254: 'uiExpiresOn' };
 
 /** The table's text for a key (or its stand-in's), or `fallback` (default: empty) when the table lacks both. */
 export function t(key: string, fallback = ''): string {

@@ -78,7 +78,7 @@ function start(): void {
   byId<HTMLImageElement>('distanceIcon').src = appImage('map-active.svg');
   const showPlaying = (on: boolean): void => {
     playIcon.src = appImage(on ? 'pause-white.svg' : 'play-white.svg');
-    byId('play').setAttribute('aria-label', on ? 'Pause' : 'Play');
+    byId('play').setAttribute('aria-label', on ? t('name159', 'Pause') : t('name158', 'Play'));
   };
   showPlaying(false);
 

@@ -6,7 +6,8 @@ import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, pos
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
-import { ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Context } from '../context.js';
+import { Kept, type Serialised } from '../answer-cache.js';
+import { namedUserId, ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
@@ -14,29 +15,47 @@ const COMMANDS = new Set([0, 1, 2, 3, 59]);
 /** Most positions one answer holds when the whole fleet is asked for (`all` 1). */
 export const FLEET_LIMIT = 10000;
 
-async function ownedVehicle(ctx: Context, user: UserRow, f: Fields, field: string) {
+async function ownedVehicle(ctx: Context, user: Pick<UserRow, 'id'>, f: Fields, field: string) {
   const v = await ctx.repos.vehicles.owned(user.id, f.text(field, { required: true, max: 40 }));
   if (!v) throw new Refusal('unknown vehicle');
   return v;
 }
 
-/** The user named by id and by name at once must be one and the same. */
-async function sameUser(f: Fields, ctx: Context): Promise<UserRow> {
-  const user = await userById(f, ctx, 'userID');
+/**
+ * The user named by id and by name at once must be one and the same. The session's own needs no
+ * read; any other is looked up once per database version.
+ */
+async function sameUser(f: Fields, ctx: Context): Promise<{ id: number; username: string }> {
+  const id = f.id('userID');
+  const user =
+    ctx.session?.userId === id
+      ? { id, username: ctx.session.username }
+      : (await ctx.answers.get(`user:id:${id}`, async () => {
+          const { username } = await userById(f, ctx, 'userID');
+          return new Kept({ id, username });
+        }, ctx.version)).value;
   if (user.username.toLowerCase() !== f.text('userName', { required: true, max: 64, trim: false }).toLowerCase()) throw new Refusal('unknown user');
   return user;
 }
 
 /**
- * The one vehicle every open detail and fleet map polls for, read with its owner in one query, when
- * the form names it and its owner rightly; anything else goes the whole way, which names the refusal.
+ * The one vehicle every open detail and fleet map polls for, when the form names it and its owner
+ * rightly; anything else goes the whole way, which names the refusal. Its answer is kept with its
+ * owner's id and name per database version, so a poll checks them without a read.
  */
-async function polledVehicle(f: Fields, ctx: Context) {
+async function polledVehicle(f: Fields, ctx: Context): Promise<Serialised | undefined> {
   try {
     if (f.integer('num', { fallback: 1, min: 1, max: 1000 }) !== 1 || f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1 || f.text('carID') === '') return undefined;
-    const v = await ctx.repos.vehicles.positionWithOwner(f.text('carID', { required: true, max: 40 }));
-    const named = v && v.user_id === f.id('userID') && v.username.toLowerCase() === f.text('userName', { required: true, max: 64, trim: false }).toLowerCase();
-    return named ? v : undefined;
+    const device = f.text('carID', { required: true, max: 40 });
+    const userId = f.id('userID');
+    const name = f.text('userName', { required: true, max: 64, trim: false }).toLowerCase();
+    const { value: v } = await ctx.answers.get(`vehicle:${device}`, async () => {
+      const row = await ctx.repos.vehicles.positionWithOwner(device);
+      if (!row) throw new Refusal('unknown vehicle');
+      const answer = okJson(JSON.stringify([positionRecord(row)]));
+      return new Kept({ answer, userId: row.user_id, name: row.username.toLowerCase() }, answer.bytes + 100);
+    }, ctx.version);
+    return v.userId === userId && v.name === name ? v.answer : undefined;
   } catch (err) {
     if (err instanceof Refusal) return undefined;
     throw err;
@@ -53,23 +72,23 @@ export const trackerActions: Record<string, Action> = {
   },
 
   async query_mycarlist_new(f, ctx) {
-    const user = await userByName(f, ctx, 'userName');
+    const userId = await namedUserId(f, ctx, 'userName');
     f.text('dateTime', { max: 20 });
     const filter = f.text('filter', { max: 60 });
-    const rows = await ctx.answers.get(`list:${user.id}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(user.id, filter)).map(listJsonOf), okJson));
+    const rows = await ctx.answers.get(`list:${userId}:${filter}`, async () => new ListJsonArray((await ctx.repos.vehicles.listRows(userId, filter)).map(listJsonOf), okJson), ctx.version);
     return rows.at(Date.now());
   },
 
   async query_mycarinfo(f, ctx) {
     const polled = await polledVehicle(f, ctx);
-    if (polled) return ok([positionRecord(polled)]);
+    if (polled) return polled;
     const user = await sameUser(f, ctx);
     const num = f.integer('num', { fallback: 1, min: 1, max: 1000 });
     const whole = f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1;
     if (!whole && num === 1 && f.text('carID') !== '') return ok([positionRecord(await ownedVehicle(ctx, user, f, 'carID'))]);
     // Keyed by the count asked for: the whole fleet's bound lies above any `num`.
     const count = whole ? FLEET_LIMIT : num;
-    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))));
+    return ctx.answers.get(`positions:${user.id}:${count}`, async () => okJson(JSON.stringify((await ctx.repos.vehicles.positionRows(user.id, count)).map(positionRecord))), ctx.version);
   },
 
   async query_mycardetail(f, ctx) {

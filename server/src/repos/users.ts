@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import { foldName, type Sql } from '../db.js';
 import { prepared } from '../prepared.js';
+import type { Tables } from '../schema.js';
 
 export interface UserRow {
   id: number;
@@ -25,10 +26,11 @@ export interface AlertSettings {
   fence: number;
 }
 
-const byName = prepared((db, a: { key: string; name: string }) =>
-  // An exact match first: names stored before keys were folded may share a key.
-  db.selectFrom('users').selectAll().where('name_key', '=', a.key).orderBy(sql`CASE WHEN username = ${a.name} THEN 0 ELSE 1 END`).orderBy('id').limit(1),
-);
+/** The user a name's folded key finds; an exact match first: names stored before keys were folded may share a key. */
+export const byNameQuery = (q: Pick<QueryCreator<Tables>, 'selectFrom'>, key: string, name: string) =>
+  q.selectFrom('users').where('name_key', '=', key).orderBy(sql`CASE WHEN username = ${name} THEN 0 ELSE 1 END`).orderBy('id').limit(1);
+
+const byName = prepared((db, a: { key: string; name: string }) => byNameQuery(db, a.key, a.name).selectAll());
 const byId = prepared((db, a: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', a.id));
 
 export class Users {

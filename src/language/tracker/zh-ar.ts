@@ -351,6 +351,7 @@ const table: LanguageTable = {
   uiTilesFailed: "تعذّر تحميل صور الخريطة.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "منتهية",
+  uiExpiresOn: "ينتهي اشتراكك في",
   uiSearch: "بحث",
   uiManageSearch: "ابحث برقم المركبة أو بطاقة SIM أو معرّف الجهاز",
   uiTabs: "علامات التبويب",
@@ -375,6 +376,7 @@ const table: LanguageTable = {
   detailBattery1: "البطارية 1",
   detailBattery2: "البطارية 2",
   detailEngine: "المحرك",
+  playPeriod: "الفترة",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
   fenceRadius: "نصف القطر: {0} م",

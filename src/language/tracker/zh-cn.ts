@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "地图图片加载失败。",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "已过期",
+  uiExpiresOn: "您的服务到期时间",
   uiSearch: "搜索",
   uiManageSearch: "搜索车牌号、SIM卡或设备ID",
   uiTabs: "标签页",
@@ -378,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "电池 1",
   detailBattery2: "电池 2",
   detailEngine: "发动机",
+  playPeriod: "时间段",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "将圆拖到区域上，拖动其边缘调整大小，然后点按保存按钮。",
   fenceRadius: "半径：{0} 米",

@@ -356,6 +356,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Les images de la carte n’ont pas pu être chargées.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Expiré",
+  uiExpiresOn: "Votre abonnement expire le",
   uiSearch: "Rechercher",
   uiManageSearch: "Rechercher par immatriculation, carte SIM ou ID d’appareil",
   uiTabs: "Onglets",
@@ -380,6 +381,7 @@ const table: LanguageTable = {
   detailBattery1: "Batterie 1",
   detailBattery2: "Batterie 2",
   detailEngine: "Moteur",
+  playPeriod: "Période",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Faites glisser le cercle sur la zone et tirez son bord pour le dimensionner, puis touchez le bouton Enregistrer.",
   fenceRadius: "Rayon : {0} m",

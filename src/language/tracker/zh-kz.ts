@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "Карта суреттері жүктелмеді.",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "Мерзімі өткен",
+  uiExpiresOn: "жазылымыңыздың аяқталу күні",
   uiSearch: "Іздеу",
   uiManageSearch: "Көлік нөмірі, SIM карта немесе құрылғы ID бойынша іздеу",
   uiTabs: "Қойындылар",
@@ -378,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "Батарея 1",
   detailBattery2: "Батарея 2",
   detailEngine: "Қозғалтқыш",
+  playPeriod: "Кезең",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Шеңберді аймаққа сүйреп, өлшемін өзгерту үшін шетін тартыңыз, содан кейін сақтау түймесін басыңыз.",
   fenceRadius: "Радиус: {0} м",

@@ -354,6 +354,7 @@ const table: LanguageTable = {
   uiTilesFailed: "โหลดภาพแผนที่ไม่ได้",
   // Words the layouts carried in English: the Expired word, search, tab bar, the Map/Satellite switch.
   uiExpired: "หมดอายุ",
+  uiExpiresOn: "บริการของคุณจะหมดอายุวันที่",
   uiSearch: "ค้นหา",
   uiManageSearch: "ค้นหาทะเบียนรถ ซิมการ์ด หรือรหัสอุปกรณ์",
   uiTabs: "แท็บ",
@@ -378,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "แบตเตอรี่ 1",
   detailBattery2: "แบตเตอรี่ 2",
   detailEngine: "เครื่องยนต์",
+  playPeriod: "ช่วงเวลา",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "ลากวงกลมไปยังพื้นที่และดึงขอบเพื่อปรับขนาด แล้วแตะปุ่มบันทึก",
   fenceRadius: "รัศมี: {0} ม.",
