@@ -112,10 +112,10 @@ export class DeviceReports {
     return new Promise((resolve, reject) => {
       const lane = this.lanes[laneOf(m.deviceId, this.lanes.length)] as Lane;
       lane.waiting.push({ m, now, resolve, reject });
-      // On the next microtask: reports handed over in the same turn share the first batch too.
+      // Once this turn of the event loop is over: the reports of every request it read share the first batch.
       if (!lane.busy) {
         lane.busy = true;
-        queueMicrotask(() => void this.drain(lane));
+        setImmediate(() => void this.drain(lane));
       }
     });
   }
