@@ -242,17 +242,23 @@ const POLL_SETTINGS = [
 ] as const;
 const settingName = (p: (typeof POLL_SETTINGS)[number]) => `sessions ${p.sessions ? 'on' : 'off'}, cache ${p.cache}`;
 
-async function polls(engine: Engine, fleet: Fleet, setting: (typeof POLL_SETTINGS)[number]): Promise<Map<string, Result>> {
-  const [service] = await services(engine, 1, { ANSWER_CACHE: setting.cache, AUTH: setting.sessions ? 'on' : 'off' });
+/** Each case on one process of each engine, the engines taking turns per case, so a change in the machine's load falls on both sides of a ratio alike. */
+async function polls(engines: Engine[], fleets: Map<Engine, Fleet>, setting: (typeof POLL_SETTINGS)[number]): Promise<Map<Engine, Map<string, Result>>> {
+  const started = new Map<Engine, Child>();
   try {
-    const results = new Map<string, Result>();
-    for (const c of await pollCases(fleet, setting.sessions)) {
-      await measure(new URL(service.url), c, Math.min(1, SECONDS), 50);
-      results.set(c.name, await measure(new URL(service.url), c, SECONDS, 50));
+    for (const e of engines) started.set(e, (await services(e, 1, { ANSWER_CACHE: setting.cache, AUTH: setting.sessions ? 'on' : 'off' }))[0]);
+    const results = new Map(engines.map((e) => [e, new Map<string, Result>()]));
+    const cases = await Promise.all(engines.map((e) => pollCases(fleets.get(e) as Fleet, setting.sessions)));
+    for (let i = 0; i < cases[0].length; i++) {
+      for (const [k, e] of engines.entries()) {
+        const url = new URL((started.get(e) as Child).url);
+        await measure(url, cases[k][i], Math.min(1, SECONDS), 50);
+        results.get(e)?.set(cases[k][i].name, await measure(url, cases[k][i], SECONDS, 50));
+      }
     }
     return results;
   } finally {
-    await stopAll([service]);
+    await stopAll([...started.values()]);
   }
 }
 
@@ -363,15 +369,14 @@ async function main(): Promise<void> {
 
     if (PARTS.includes('polls') && postgres) {
       console.log(`\npolls, one process, 50 clients, ${SECONDS} s per case`);
-      const results = new Map<string, Map<string, Result>>();
-      // The engines take turns per setting, so a change in the machine's load falls on both sides of a ratio alike.
-      for (const setting of POLL_SETTINGS) for (const e of engines) results.set(`${e.name} ${settingName(setting)}`, await polls(e, fleets.get(e) as Fleet, setting));
+      const results = new Map<string, Map<Engine, Map<string, Result>>>();
+      for (const setting of POLL_SETTINGS) results.set(settingName(setting), await polls(engines, fleets, setting));
       for (const c of await pollCases(fleets.get(sqlite) as Fleet)) {
-        const get = (key: string) => results.get(key)?.get(c.name) as Result;
         console.log(c.name);
         for (const setting of POLL_SETTINGS) {
-          const s = get(`SQLite ${settingName(setting)}`);
-          const p = get(`PostgreSQL ${settingName(setting)}`);
+          const of = results.get(settingName(setting));
+          const s = of?.get(sqlite)?.get(c.name) as Result;
+          const p = of?.get(postgres)?.get(c.name) as Result;
           console.log(`  ${settingName(setting).padEnd(25)} SQLite ${line(s)} | PostgreSQL ${line(p)} | ${(p.rps / s.rps).toFixed(2)}x`);
         }
       }

@@ -92,9 +92,9 @@ export class Sessions {
    */
   async findWith(token: string, ttlMs: number, beside: Beside, version?: () => string | Promise<string>, now = Date.now()): Promise<SessionRead | undefined> {
     const hash = hashOf(token);
-    const key = version && `${hash} ${beside.shape} ${JSON.stringify(beside.args)}`;
-    const current = key ? await (version as () => string | Promise<string>)() : undefined;
-    const known = key ? this.kept.get(key) : undefined;
+    const current = version && (await version());
+    const key = current === undefined ? undefined : `${hash} ${beside.shape} ${JSON.stringify(beside.args)}`;
+    const known = key === undefined ? undefined : this.kept.get(key);
     if (known && known.version === current && known.row.expires_at > now && now - known.row.last_used < TOUCH_EVERY_MS) return sessionRead(known.row);
     let statement = reads.get(beside.shape);
     if (!statement) reads.set(beside.shape, (statement = read(beside)));
@@ -105,7 +105,7 @@ export class Sessions {
       return undefined;
     }
     if (now - row.last_used >= TOUCH_EVERY_MS) await this.db.updateTable('sessions').set({ last_used: now, expires_at: now + ttlMs }).where('id', '=', row.id).execute();
-    else if (key && current !== undefined) this.keep(key, current, row);
+    else if (key !== undefined && current !== undefined) this.keep(key, current, row);
     return sessionRead(row);
   }
 
