@@ -16,7 +16,6 @@ export default defineConfig({
           name: 'app',
           ...TIMEOUTS,
           retry: 1,
-          testTimeout: 20000,
           // The OpenLayers modules that lead to what the build leaves out go through the plugins, as in the build.
           server: { deps: { inline: [OL_THROUGH_PLUGINS] } },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -240,16 +240,29 @@ describe('live simulator', () => {
       const carID = rows.find((r) => r.carNo === '川A·T9032')?.carID as string;
       const detail = async () => ((await post(url, TRACKER, 'query_mycardetail', { userID: '1', carID })).body.data as Rec[])[0];
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const place = async () => {
+        const d = await detail();
+        return [d.lo, d.la];
+      };
+      // The simulator's steps, seen by the newest update they write: two more, and one began and ended after the call.
+      const lastStep = async () => Number((await t.query<{ at: number | string }>('SELECT MAX(last_update) AS at FROM vehicles'))[0].at);
+      const twoSteps = async () => {
+        for (let i = 0; i < 2; i++) {
+          const at = await lastStep();
+          await expect.poll(lastStep).toBeGreaterThan(at);
+        }
+      };
       const before = await detail();
-      await expect.poll(async () => [(await detail()).lo, (await detail()).la]).not.toEqual([before.lo, before.la]);
+      await expect.poll(place).not.toEqual([before.lo, before.la]);
       expect((await detail()).mileage as number).toBeGreaterThanOrEqual(before.mileage as number);
 
       await post(url, TRACKER, 'order_send', [['cmd', '2'], ['username', 'demo'], ['carid', carID]]);
       await expect.poll(detail).toMatchObject({ speed: 0, runstatus: 0, input4: '0' });
-      const cut = await detail();
-      await wait(300);
-      const still = await detail();
-      expect([still.lo, still.la]).toEqual([cut.lo, cut.la]);
+      // A step under way when the cut came may still move it: from the step after, it stands.
+      await twoSteps();
+      const cut = await place();
+      await twoSteps();
+      expect(await place()).toEqual(cut);
 
       await post(url, TRACKER, 'order_send', [['cmd', '0'], ['value', '12'], ['username', 'demo'], ['carid', carID]]);
       await post(url, TRACKER, 'order_send', [['cmd', '3'], ['username', 'demo'], ['carid', carID]]);
