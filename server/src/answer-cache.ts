@@ -52,7 +52,7 @@ function changeVersion(db: Db): () => string | Promise<string> {
  * answered before is in it). One read is on its way at a time; the requests of a busy process then
  * share one round trip instead of making one each.
  */
-function shared(read: () => Promise<string>): () => Promise<string> {
+export function shared(read: () => Promise<string>): () => Promise<string> {
   let next: Promise<string> | undefined;
   let flying: Promise<unknown> = Promise.resolve();
   return () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache, Serialised } from '../src/answer-cache.js';
+import { AnswerCache, Serialised, shared } from '../src/answer-cache.js';
 import { openDb } from '../src/db.js';
 import { ListJsonArray, listJsonOf, listRecord } from '../src/records.js';
 import type { ListRow } from '../src/repos/vehicles.js';
@@ -63,6 +63,36 @@ describe('the answer cache', () => {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('shared version reads', () => {
+  it('give a caller only a read sent after it asked, one read on its way at a time', async () => {
+    const sent: Array<(version: string) => void> = [];
+    const read = shared(() => new Promise<string>((resolve) => sent.push(resolve)));
+    const settle = () => new Promise((r) => setImmediate(r));
+    const got: string[] = [];
+    const ask = (name: string) => void read().then((v) => got.push(`${name}:${v}`));
+    ask('a');
+    ask('b');
+    await settle();
+    expect(sent).toHaveLength(1);
+    // Asked while the first read is on its way: they wait for the next one.
+    ask('c');
+    ask('d');
+    await settle();
+    expect(sent).toHaveLength(1);
+    sent[0]('v1');
+    await settle();
+    expect(got).toEqual(['a:v1', 'b:v1']);
+    expect(sent).toHaveLength(2);
+    ask('e');
+    sent[1]('v2');
+    await settle();
+    expect(got).toEqual(['a:v1', 'b:v1', 'c:v2', 'd:v2']);
+    sent[2]('v3');
+    await settle();
+    expect(got.at(-1)).toBe('e:v3');
   });
 });
 
