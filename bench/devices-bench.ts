@@ -11,13 +11,9 @@
  * 200, or no history record for it), latency percentiles, the child's heap after a full collection
  * each minute, and the report-to-visible time: a report, then the detail poll that shows it.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { reportUrl, routeFixes, type Fix } from '../scripts/device-emulator.js';
+import { fleetService } from './support/fleet-service.js';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 1000);
 const INTERVAL_S = Number(process.env.BENCH_INTERVAL_S ?? 5);
@@ -25,47 +21,6 @@ const MINUTES = Number(process.env.BENCH_MINUTES ?? 5);
 const BASELINE_S = Number(process.env.BENCH_BASELINE_S ?? 60);
 /** The app's detail screen polls this often. */
 const DETAIL_POLL_S = 10;
-
-interface Ready {
-  url: string;
-  devicePort: number;
-  barePort: number;
-  userId: number;
-  deviceIds: string[];
-}
-
-async function serve(dir: string): Promise<void> {
-  const { openDb } = await import('../server/src/db.js');
-  const { createRepos } = await import('../server/src/repos/index.js');
-  const { seedFleet } = await import('../server/src/seed.js');
-  const { startService } = await import('../server/src/server.js');
-  const { freePort } = await import('../server/test/helpers.js');
-  const dbPath = join(dir, 'bench.db');
-  const db = await openDb(dbPath);
-  const repos = createRepos(db.sql);
-  const userId = await repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
-  if (userId === undefined) throw new Error('bench user exists');
-  await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), userId, DEVICES));
-  const deviceIds = (await repos.vehicles.ofUser(userId)).map((v) => v.device_id);
-  await db.close();
-  // Measured on the open protocol, as its baseline figures were.
-  const service = await startService({ port: 0, devicePort: await freePort(), gt06Port: 0, teltonikaPort: 0, host: '127.0.0.1', dbPath, logLevel: 'silent', auth: false });
-  // The baseline: the same requests read and answered, nothing stored.
-  const bare = http.createServer((req, res) => {
-    new URL(req.url ?? '/', 'http://x').searchParams.get('id');
-    req.resume();
-    req.on('end', () => res.writeHead(200, { 'content-length': 0 }).end());
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  process.on('message', (m) => {
-    if (m !== 'memory') return;
-    (globalThis as { gc?: () => void }).gc?.();
-    const { heapUsed, rss } = process.memoryUsage();
-    process.send?.({ heapUsed, rss, counts: service.devices?.reports.counts });
-  });
-  const ready: Ready = { url: service.url, devicePort: service.devices?.port ?? 0, barePort: (bare.address() as { port: number }).port, userId, deviceIds };
-  process.send?.(ready);
-}
 
 function send(port: number, path: string, method = 'POST', body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -130,39 +85,30 @@ async function drive(port: number, ids: string[], seconds: number, onSecond?: (e
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-devices-bench-'));
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', dir], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' });
-  const ask = <T>(): Promise<T> =>
-    new Promise((resolve) => {
-      child.once('message', (m) => resolve(m as T));
-      child.send('memory');
-    });
+  // Measured on the open protocol, as its baseline figures were; the bare listener is the baseline.
+  const fleet = await fleetService({ vehicles: DEVICES, listeners: ['device'], bare: true, settings: { auth: false } });
   try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Ready));
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
-    const servicePort = Number(new URL(ready.url).port);
-    const ids = ready.deviceIds;
+    const servicePort = Number(new URL(fleet.url).port);
+    const { userId, deviceIds: ids } = fleet.users[0];
     console.log(`device listener benchmark: ${ids.length} devices, a report each ${INTERVAL_S} s, new connection per report, loopback`);
 
     const line = (name: string, p: Phase, seconds: number) =>
       console.log(
         `${name.padEnd(30)} ${p.sent} reports (${(p.sent / seconds).toFixed(0)}/s), ${p.failed} failed, p50 ${pct(p.latencies, 50).toFixed(1)} ms, p99 ${pct(p.latencies, 99).toFixed(1)} ms, max ${pct(p.latencies, 100).toFixed(1)} ms`,
       );
-    const base = await drive(ready.barePort, ids, BASELINE_S);
+    const base = await drive(fleet.ports.bare, ids, BASELINE_S);
     line(`baseline (bare HTTP, ${BASELINE_S} s)`, base, BASELINE_S);
 
     // Report-to-visible: one probe vehicle reports, then the detail poll asks until it shows the fix.
     const probe = ids[0];
     const visible: number[] = [];
     const pollOnly: number[] = [];
-    const detail = () => send(servicePort, '/gps/api.aspx?action=query_mycardetail', 'POST', `userID=${ready.userId}&carID=${probe}`);
+    const detail = () => send(servicePort, '/gps/api.aspx?action=query_mycardetail', 'POST', `userID=${userId}&carID=${probe}`);
     let lat = 30.1;
     const probeOnce = async (): Promise<void> => {
       lat = Math.round((lat + 0.0001) * 1e6) / 1e6;
       const t = performance.now();
-      await send(ready.devicePort, `/?id=${probe}&lat=${lat}&lon=104&timestamp=${Math.floor(Date.now() / 1000)}`);
+      await send(fleet.ports.device, `/?id=${probe}&lat=${lat}&lon=104&timestamp=${Math.floor(Date.now() / 1000)}`);
       for (const deadline = t + 5000; ; ) {
         const r = await detail();
         if ((JSON.parse(r.text) as { data?: Array<{ la: number }> }).data?.[0]?.la === lat) break;
@@ -176,22 +122,22 @@ async function main(): Promise<void> {
 
     const memory: Array<{ minute: number; heapUsed: number; rss: number }> = [];
     const sample = async (minute: number) => {
-      const m = await ask<{ heapUsed: number; rss: number }>();
+      const m = await fleet.memory();
       memory.push({ minute, heapUsed: m.heapUsed, rss: m.rss });
     };
     await sample(0);
     const seconds = MINUTES * 60;
-    const load = await drive(ready.devicePort, ids.slice(1), seconds, async (s) => {
+    const load = await drive(fleet.ports.device, ids.slice(1), seconds, async (s) => {
       if (s % INTERVAL_S === 0) await probeOnce();
       if (s % 60 === 0) await sample(s / 60);
     });
     line(`device listener (${MINUTES} min)`, load, seconds);
-    const counts = (await ask<{ counts: Record<string, number> }>()).counts;
+    const { counts } = await fleet.memory();
 
     // Lost: every report answered 200 must have its history record.
     const { default: Database } = await import('better-sqlite3');
-    const db = new Database(join(dir, 'bench.db'), { readonly: true });
-    const stored = (db.prepare('SELECT COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.user_id = ? AND v.device_id != ?').get(ready.userId, probe) as { n: number }).n;
+    const db = new Database(fleet.dbPath, { readonly: true });
+    const stored = (db.prepare('SELECT COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.user_id = ? AND v.device_id != ?').get(userId, probe) as { n: number }).n;
     db.close();
     const lost = load.sent - stored;
     console.log(`stored ${stored} history records for ${load.sent} reports: ${lost} lost; listener counts ${JSON.stringify(counts)}`);
@@ -210,14 +156,8 @@ async function main(): Promise<void> {
         `in the app add the wait for the next ${DETAIL_POLL_S} s poll (mean ${DETAIL_POLL_S / 2} s)`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 200));
-    rmSync(dir, { recursive: true, force: true });
+    await fleet.close();
   }
 }
 
-if (process.argv[2] === '--serve') {
-  await serve(process.argv[3]);
-} else {
-  await main();
-}
+await main();

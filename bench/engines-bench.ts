@@ -106,8 +106,8 @@ async function services(engine: Engine, count: number, extra: Record<string, str
     const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
       execArgv: ['--import', 'tsx'],
       stdio: 'inherit',
-      // The whole load comes from one address: the unknown-id limit must not count it.
-      env: { ...process.env, ...engine.env, DEVICE_PORT: String(await freePort()), DEVICE_UNKNOWN_LIMIT: '100000000', ...extra },
+      // The whole load comes from one address: neither the unknown-id limit nor the per-address connection cap may count it.
+      env: { ...process.env, ...engine.env, DEVICE_PORT: String(await freePort()), DEVICE_UNKNOWN_LIMIT: '100000000', DEVICE_MAX_PER_ADDRESS: '4096', ...extra },
     });
     const where = await new Promise<{ url: string; devicePort: number }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as { url: string; devicePort: number }));
@@ -200,13 +200,23 @@ async function sustained(targets: Child[], devices: string[]): Promise<{ best?: 
   // Warm-up: connections, pools and compiled code, not measured.
   await reportStep(targets, devices, 500, clock);
   await new Promise((r) => setTimeout(r, Math.min(2000, STEP_S * 1000)));
+  const pause = () => new Promise((r) => setTimeout(r, Math.min(3000, STEP_S * 1000)));
+  const holds = (step: Step) => step.p99 <= P99_MS && step.ok >= step.sent * 0.999;
   for (let rate = 1000; rate <= 64_000; rate = Math.round(rate * 1.5)) {
     const step = await reportStep(targets, devices, rate, clock);
     steps.push(step);
-    if (step.p99 > P99_MS || step.ok < step.sent * 0.999) break;
+    if (!holds(step)) break;
     best = step;
     // The per-device burst allowance refills between steps.
-    await new Promise((r) => setTimeout(r, Math.min(3000, STEP_S * 1000)));
+    await pause();
+  }
+  // One step between the last rate that held and the first that did not (a factor of about 1.22 each).
+  const failed = steps.at(-1);
+  if (best && failed && failed !== best) {
+    await pause();
+    const step = await reportStep(targets, devices, Math.round(Math.sqrt(best.rate * failed.rate)), clock);
+    steps.splice(steps.length - 1, 0, step);
+    if (holds(step)) best = step;
   }
   return { best, steps };
 }
@@ -232,17 +242,23 @@ const POLL_SETTINGS = [
 ] as const;
 const settingName = (p: (typeof POLL_SETTINGS)[number]) => `sessions ${p.sessions ? 'on' : 'off'}, cache ${p.cache}`;
 
-async function polls(engine: Engine, fleet: Fleet, setting: (typeof POLL_SETTINGS)[number]): Promise<Map<string, Result>> {
-  const [service] = await services(engine, 1, { ANSWER_CACHE: setting.cache, AUTH: setting.sessions ? 'on' : 'off' });
+/** Each case on one process of each engine, the engines taking turns per case, so a change in the machine's load falls on both sides of a ratio alike. */
+async function polls(engines: Engine[], fleets: Map<Engine, Fleet>, setting: (typeof POLL_SETTINGS)[number]): Promise<Map<Engine, Map<string, Result>>> {
+  const started = new Map<Engine, Child>();
   try {
-    const results = new Map<string, Result>();
-    for (const c of await pollCases(fleet, setting.sessions)) {
-      await measure(new URL(service.url), c, Math.min(1, SECONDS), 50);
-      results.set(c.name, await measure(new URL(service.url), c, SECONDS, 50));
+    for (const e of engines) started.set(e, (await services(e, 1, { ANSWER_CACHE: setting.cache, AUTH: setting.sessions ? 'on' : 'off' }))[0]);
+    const results = new Map(engines.map((e) => [e, new Map<string, Result>()]));
+    const cases = await Promise.all(engines.map((e) => pollCases(fleets.get(e) as Fleet, setting.sessions)));
+    for (let i = 0; i < cases[0].length; i++) {
+      for (const [k, e] of engines.entries()) {
+        const url = new URL((started.get(e) as Child).url);
+        await measure(url, cases[k][i], Math.min(1, SECONDS), 50);
+        results.get(e)?.set(cases[k][i].name, await measure(url, cases[k][i], SECONDS, 50));
+      }
     }
     return results;
   } finally {
-    await stopAll([service]);
+    await stopAll([...started.values()]);
   }
 }
 
@@ -328,14 +344,17 @@ async function main(): Promise<void> {
     if (PARTS.includes('reports')) {
       console.log(`\ndevice reports sustained with p99 <= ${P99_MS} ms (open loop, ${STEP_S} s per rate, rates up by half)`);
       let baseline: number | undefined;
+      let twoProcesses: number | undefined;
       const runs: Array<[Engine, number]> = [[sqlite, 1], ...(postgres ? PROCESSES.map((n): [Engine, number] => [postgres, n]) : [])];
       for (const [engine, count] of runs) {
         const children = await services(engine, count);
         try {
           const fleet = fleets.get(engine) as Fleet;
           const { best, steps } = await sustained(children, fleet.devices);
-          const last = steps.at(-1) as Step;
+          // The lowest rate that did not hold.
+          const last = steps.filter((s) => s.rate > (best?.rate ?? 0)).sort((x, y) => x.rate - y.rate)[0] ?? (steps.at(-1) as Step);
           baseline ??= best?.rate;
+          if (engine === postgres && count === 2 && best && baseline) twoProcesses = best.rate / baseline;
           const ratio = best && baseline ? ` ${(best.rate / baseline).toFixed(2)}x` : '';
           console.log(
             `${`${engine.name}, ${count} process${count > 1 ? 'es' : ''}`.padEnd(26)} ${best ? `${best.rate.toLocaleString('en')} reports/s (p50 ${best.p50.toFixed(1)} ms, p99 ${best.p99.toFixed(1)} ms)` : 'none within the bound'}${ratio}; ` +
@@ -345,19 +364,19 @@ async function main(): Promise<void> {
           await stopAll(children);
         }
       }
+      if (twoProcesses !== undefined) console.log(`aim: PostgreSQL with two processes >= 1.5x SQLite with one: ${twoProcesses.toFixed(2)}x, ${twoProcesses >= 1.5 ? 'met' : 'not met'}`);
     }
 
     if (PARTS.includes('polls') && postgres) {
       console.log(`\npolls, one process, 50 clients, ${SECONDS} s per case`);
-      const results = new Map<string, Map<string, Result>>();
-      // The engines take turns per setting, so a change in the machine's load falls on both sides of a ratio alike.
-      for (const setting of POLL_SETTINGS) for (const e of engines) results.set(`${e.name} ${settingName(setting)}`, await polls(e, fleets.get(e) as Fleet, setting));
+      const results = new Map<string, Map<Engine, Map<string, Result>>>();
+      for (const setting of POLL_SETTINGS) results.set(settingName(setting), await polls(engines, fleets, setting));
       for (const c of await pollCases(fleets.get(sqlite) as Fleet)) {
-        const get = (key: string) => results.get(key)?.get(c.name) as Result;
         console.log(c.name);
         for (const setting of POLL_SETTINGS) {
-          const s = get(`SQLite ${settingName(setting)}`);
-          const p = get(`PostgreSQL ${settingName(setting)}`);
+          const of = results.get(settingName(setting));
+          const s = of?.get(sqlite)?.get(c.name) as Result;
+          const p = of?.get(postgres)?.get(c.name) as Result;
           console.log(`  ${settingName(setting).padEnd(25)} SQLite ${line(s)} | PostgreSQL ${line(p)} | ${(p.rps / s.rps).toFixed(2)}x`);
         }
       }

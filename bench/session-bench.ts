@@ -1,7 +1,8 @@
 /**
  * Cost of sessions on the stand-in service: the cheapest action (`query_msgcount`) and a vehicle
  * position read, on the open protocol (AUTH off, the baseline) and with a session token (AUTH on:
- * the token's SHA-256, one indexed lookup, the ownership check of the form's user id).
+ * the token's SHA-256, the session and the owners of what the form names in one read, kept while
+ * the database is unchanged).
  *
  *   npx tsx bench/session-bench.ts          (BENCH_SECONDS per case, default 5; BENCH_CLIENTS, default 20)
  *

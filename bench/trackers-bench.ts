@@ -15,16 +15,12 @@
  * frame to stored, the service's memory per connection (heap after a full collection and RSS, against
  * the same before connecting), and the poll's p99 under the load against the baseline.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { routeFixes } from '../scripts/device-emulator.js';
 import type { TrackerFix } from '../server/src/protocols/fix.js';
 import { Gt06Framer, gt06Location, gt06Login, gt06Status } from '../server/src/protocols/gt06.js';
 import { encodeAvl, teltonikaImei } from '../server/src/protocols/teltonika.js';
+import { fleetService } from './support/fleet-service.js';
 import { measure } from './support/http-load.js';
 
 const TRACKERS = Number(process.env.BENCH_TRACKERS ?? 10000);
@@ -33,46 +29,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10);
 const POLL_S = Number(process.env.BENCH_POLL_S ?? 10);
 const PER_ADDRESS = 40;
-
-interface Ready {
-  url: string;
-  gt06Port: number;
-  teltonikaPort: number;
-  userId: number;
-  imeis: string[];
-}
-
-interface Memory {
-  heapUsed: number;
-  rss: number;
-}
-
-async function serve(dir: string): Promise<void> {
-  const { openDb } = await import('../server/src/db.js');
-  const { createRepos } = await import('../server/src/repos/index.js');
-  const { seedFleet } = await import('../server/src/seed.js');
-  const { startService } = await import('../server/src/server.js');
-  const { freePort } = await import('../server/test/helpers.js');
-  const dbPath = join(dir, 'bench.db');
-  const db = await openDb(dbPath);
-  const repos = createRepos(db.sql);
-  const userId = await repos.users.create('bench', 'x', { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' }, '');
-  if (userId === undefined) throw new Error('bench user exists');
-  await db.sql.transaction().execute((trx) => seedFleet(createRepos(trx), userId, TRACKERS));
-  const imeis = (await repos.vehicles.ofUser(userId)).map((v) => v.device_id);
-  await db.close();
-  const service = await startService({
-    port: 0, devicePort: 0, gt06Port: await freePort(), teltonikaPort: await freePort(), host: '127.0.0.1', dbPath, simTickMs: 0, logLevel: 'silent', auth: false,
-  });
-  process.on('message', (m) => {
-    if (m !== 'memory') return;
-    (globalThis as { gc?: () => void }).gc?.();
-    const { heapUsed, rss } = process.memoryUsage();
-    process.send?.({ heapUsed, rss } satisfies Memory);
-  });
-  const ports = service.trackers?.ports ?? {};
-  process.send?.({ url: service.url, gt06Port: ports.gt06 ?? 0, teltonikaPort: ports.teltonika ?? 0, userId, imeis } satisfies Ready);
-}
 
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
@@ -137,37 +93,28 @@ class Tracker {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-trackers-bench-'));
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', dir], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' });
-  const memory = (): Promise<Memory> =>
-    new Promise((resolve) => {
-      child.once('message', (m) => resolve(m as Memory));
-      child.send('memory');
-    });
+  const fleet = await fleetService({ vehicles: TRACKERS, listeners: ['gt06', 'teltonika'], settings: { simTickMs: 0, auth: false } });
   try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Ready));
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
+    const { userId, name, deviceIds: imeis } = fleet.users[0];
     const poll = {
       name: 'query_mycarinfo, one vehicle',
       path: '/gps/api.aspx?action=query_mycarinfo',
-      body: `userName=bench&userID=${ready.userId}&num=1&carID=${ready.imeis[0]}`,
+      body: `userName=${name}&userID=${userId}&num=1&carID=${imeis[0]}`,
     };
-    const app = new URL(ready.url);
+    const app = new URL(fleet.url);
     console.log(`tracker ports benchmark: ${TRACKERS} connections per protocol, a report each ${INTERVAL_S} s for ${SECONDS} s, loopback`);
     const quiet = await measure(app, poll, POLL_S, 8);
     console.log(`app poll, no tracker connected: ${quiet.rps.toFixed(0)} req/s, p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms`);
 
     for (const protocol of ['gt06', 'teltonika'] as const) {
-      const port = protocol === 'gt06' ? ready.gt06Port : ready.teltonikaPort;
-      const before = await memory();
+      const port = fleet.ports[protocol];
+      const before = await fleet.memory();
       const trackers: Tracker[] = [];
       for (let i = 0; i < TRACKERS; i += 500) {
-        const batch = ready.imeis.slice(i, i + 500).map((imei, k) => Tracker.open(protocol, port, `127.0.0.${2 + Math.floor((i + k) / PER_ADDRESS)}`, imei));
+        const batch = imeis.slice(i, i + 500).map((imei, k) => Tracker.open(protocol, port, `127.0.0.${2 + Math.floor((i + k) / PER_ADDRESS)}`, imei));
         trackers.push(...(await Promise.all(batch)));
       }
-      const held = await memory();
+      const held = await fleet.memory();
       const perConnection = (n: number, m: number) => ((n - m) / TRACKERS / 1024).toFixed(1);
       const records = protocol === 'gt06' ? 1 : RECORDS;
       const routes = trackers.map((_, i) => routeFixes(i % 5, 30 + (i % 30), (INTERVAL_S * 1000) / records));
@@ -217,10 +164,8 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 1000));
     }
   } finally {
-    child.kill();
-    rmSync(dir, { recursive: true, force: true });
+    await fleet.close();
   }
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3] as string);
-else await main();
+await main();

@@ -16,7 +16,7 @@ import { databaseUnavailable, UNAVAILABLE } from './db.js';
 import { Fields, Refusal } from './fields.js';
 import { HashingBusy } from './hashing.js';
 import type { LimitStore } from './limit-store.js';
-import { Limits } from './limits.js';
+import { Held, Limits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { readTls } from './settings.js';
 import type { SessionRead } from './repos/sessions.js';
@@ -52,7 +52,7 @@ async function admit(req: FastifyRequest, action: string, form: Record<string, u
   if (!ctx.settings.auth || PUBLIC_ACTIONS.has(action)) return { owns: true };
   const token = bearerToken(req);
   const check = ownership(action, form);
-  const read = token === undefined ? undefined : await ctx.repos.sessions.findWith(token, sessionTtlMs(ctx.settings), check.beside);
+  const read = token === undefined ? undefined : await ctx.repos.sessions.findWith(token, sessionTtlMs(ctx.settings), check.beside, ctx.version);
   // The registration head picture goes up before the account exists; its upload decides about the rest.
   if (!read && action === ANONYMOUS_UPLOAD) return { owns: true };
   return read ? { read, owns: check.owns(read.values, read.session.userId) } : 401;
@@ -79,10 +79,13 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     const body = req.body;
     const isForm = !(withUploads && req.isMultipart()) && (body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body)));
     const form = (isForm && !upload ? (body ?? {}) : {}) as Record<string, unknown>;
-    const admitted = await admit(req, action, form, ctx);
+    // The database's version is read at most once per request, after it arrived, for all it looks up.
+    let read: string | Promise<string> | undefined;
+    const request: Context = { ...ctx, version: () => (read ??= ctx.answers.version()) };
+    const admitted = await admit(req, action, form, request);
     if (typeof admitted === 'number') return refusal(reply, admitted);
     const session = admitted.read?.session;
-    const own: Context = session ? { ...ctx, session, version: admitted.read?.version } : ctx;
+    const own: Context = session ? { ...request, session } : request;
     if (upload) {
       const wait = await limits.upload(req, session);
       if (wait) return tooMany(reply, wait);
@@ -92,7 +95,7 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
         async admit(texts) {
           if (!auth) return undefined;
           if (!session) return Object.keys(OWNED_FIELDS[action] ?? {}).some((name) => (texts[name] ?? '') !== '') ? 401 : undefined;
-          const checked = await admit(req, action, texts, ctx);
+          const checked = await admit(req, action, texts, own);
           return typeof checked === 'number' ? checked : checked.owns ? undefined : 403;
         },
         async reserve(bytes) {
@@ -125,8 +128,9 @@ function dispatcher(actions: Record<string, Action>, chat: Set<string>, ctx: Con
     let answer: Answer | Serialised;
     try {
       if (!isForm) throw new Refusal('form-encoded body expected');
-      answer = await (run as Action)(new Fields(form), own);
+      answer = await (run as Action)(new Fields(form), { ...own, passwordChange: (userId) => limits.passwordChange(req, userId) });
     } catch (err) {
+      if (err instanceof Held) return tooMany(reply, err.wait);
       if (err instanceof HashingBusy) {
         await limits.after(action, req, form, 'not-run');
         return tooMany(reply, 1);

@@ -1,4 +1,4 @@
-import { Serialised, type AnswerCache } from './answer-cache.js';
+import { Kept, Serialised, type AnswerCache } from './answer-cache.js';
 import type { CommandQueue } from './command-queue.js';
 import { foldName } from './db.js';
 import type { Pictures } from './pictures.js';
@@ -20,10 +20,12 @@ export interface Context {
   session?: Session;
   /** Vehicle list and position answers, serialised once per database change. */
   answers: AnswerCache;
-  /** The database's change version as read with the session (PostgreSQL), so the answer cache reads none itself. */
-  version?: string;
+  /** The database's change version, read once per request after it arrived: what the answer cache and the session check go by. */
+  version(): string | Promise<string>;
   /** Device commands on their way to the vehicles. */
   commands: CommandQueue;
+  /** Counts a password change of the user against the request's limits; the wait (s) when they hold it, 0 to go ahead. */
+  passwordChange?(userId: number): Promise<number>;
 }
 
 export type Answer = Record<string, unknown>;
@@ -51,12 +53,13 @@ export async function userByName(f: Fields, ctx: Context, field: string): Promis
 
 /**
  * The id of the user a field the action's access row lists as a user name names. With a session the
- * dispatcher has found that field to name the session's user, so it needs no read of its own.
+ * dispatcher has found that field to name the session's user, so it needs no read of its own;
+ * without one the name is looked up once per database version.
  */
 export async function namedUserId(f: Fields, ctx: Context, field: string): Promise<number> {
-  if (!ctx.session) return (await userByName(f, ctx, field)).id;
-  f.text(field, { required: true, max: 64, trim: false });
-  return ctx.session.userId;
+  const name = f.text(field, { required: true, max: 64, trim: false });
+  if (ctx.session) return ctx.session.userId;
+  return (await ctx.answers.get(`user:name:${name}`, async () => new Kept((await userByName(f, ctx, field)).id), ctx.version)).value;
 }
 
 const DAY_MS = 86_400_000;

@@ -8,6 +8,13 @@ import type { Settings } from './settings.js';
 /** The wait a refused request is told in Retry-After, in seconds; 0 lets it through. */
 type Wait = number;
 
+/** A request the limits hold once its action has found that it counts: the dispatcher answers 429. */
+export class Held extends Error {
+  constructor(readonly wait: Wait) {
+    super('too many requests');
+  }
+}
+
 /** What became of a sign-in the limits let through. */
 export type SignInOutcome = 'right' | 'wrong' | 'not-run';
 
@@ -46,9 +53,11 @@ const waitFor = (resetAt: number, now: number): Wait => Math.max(1, Math.ceil((r
 
 const SIGN_IN = new Set(['user_login', 'loginapp']);
 const REGISTER = new Set(['user_add', 'user_register']);
-/** The actions that set a password, and whether this form does. */
+/**
+ * The actions that set a password, and whether this form does. The profile form sends the password
+ * on every submit, so `user_edit` counts from the action itself, once it knows the password is new.
+ */
 const SETS_PASSWORD: Record<string, (form: Record<string, unknown>) => boolean> = {
-  user_edit: () => true,
   userpasswordupdate: () => true,
   user_info_edit: (form) => typeof form.password === 'string' && form.password !== '',
 };
@@ -117,10 +126,15 @@ export class Limits {
     if (SIGN_IN.has(action)) return this.signIn(signInKeys(req, form), now);
     if (REGISTER.has(action)) return this.register.take(ip, now);
     if (Object.hasOwn(SETS_PASSWORD, action) && SETS_PASSWORD[action](form)) {
-      const account = `user:${session?.userId ?? accountOf(form, 'userId', 'username', 'userName')}`;
-      return Math.max(await this.passwordAccount.take(account, now), await this.passwordAddress.take(ip, now));
+      return this.passwordChange(req, session?.userId ?? accountOf(form, 'userId', 'username', 'userName'));
     }
     return 0;
+  }
+
+  /** Counts a password change of the account (its id, or the name the form gives); the wait when that goes over the limit. */
+  async passwordChange(req: FastifyRequest, account: number | string): Promise<Wait> {
+    const now = Date.now();
+    return Math.max(await this.passwordAccount.take(`user:${account}`, now), await this.passwordAddress.take(`ip:${req.ip}`, now));
   }
 
   /** After a sign-in the limits let through: a right password gives its wrong-password slots back and counts as right. */

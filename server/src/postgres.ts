@@ -50,6 +50,9 @@ export async function openPostgres(url: string, log: (err: Error) => void): Prom
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: 10_000 });
   // An idle connection dropped by the server (a restart): the pool opens a new one when asked.
   pool.on('error', log);
+  // One dropped while taken (between a transaction's statements) fails the statement sent on it,
+  // and the pool lets it go on release; unheard, its error event would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await pool.query('SELECT 1');
   } catch (err) {

@@ -88,7 +88,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   try {
     await seedDemo(db.sql, pictures, settings);
     const answers = new AnswerCache(db, settings.answerCache);
-    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands }, { live, reads }, redis && redisStores(redis));
+    const app = await buildApp({ repos, settings, pictures, replyDue: (now) => sim.replyDue(now), answers, commands, version: answers.version }, { live, reads }, redis && redisStores(redis));
     // Of several processes on one database, one runs the simulator and the sweeps.
     leader = await lead(
       db,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache, Serialised } from '../src/answer-cache.js';
+import { AnswerCache, Serialised, shared } from '../src/answer-cache.js';
 import { openDb } from '../src/db.js';
 import { ListJsonArray, listJsonOf, listRecord } from '../src/records.js';
 import type { ListRow } from '../src/repos/vehicles.js';
@@ -41,7 +41,7 @@ describe('the answer cache', () => {
         await cache.get(key, async () => {
           built.push(key);
           return new Serialised('x'.repeat(length));
-        });
+        }, cache.version);
       };
       const steps: Array<[string, number, string[]]> = [
         ['a', 40, ['a']],
@@ -66,6 +66,36 @@ describe('the answer cache', () => {
   });
 });
 
+describe('shared version reads', () => {
+  it('give a caller only a read sent after it asked, one read on its way at a time', async () => {
+    const sent: Array<(version: string) => void> = [];
+    const read = shared(() => new Promise<string>((resolve) => sent.push(resolve)));
+    const settle = () => new Promise((r) => setImmediate(r));
+    const got: string[] = [];
+    const ask = (name: string) => void read().then((v) => got.push(`${name}:${v}`));
+    ask('a');
+    ask('b');
+    await settle();
+    expect(sent).toHaveLength(1);
+    // Asked while the first read is on its way: they wait for the next one.
+    ask('c');
+    ask('d');
+    await settle();
+    expect(sent).toHaveLength(1);
+    sent[0]('v1');
+    await settle();
+    expect(got).toEqual(['a:v1', 'b:v1']);
+    expect(sent).toHaveLength(2);
+    ask('e');
+    sent[1]('v2');
+    await settle();
+    expect(got).toEqual(['a:v1', 'b:v1', 'c:v2', 'd:v2']);
+    sent[2]('v3');
+    await settle();
+    expect(got.at(-1)).toBe('e:v3');
+  });
+});
+
 describe('vehicle list and positions between database changes', () => {
   let t: TestService;
   let base: string;
@@ -75,30 +105,34 @@ describe('vehicle list and positions between database changes', () => {
   });
   afterAll(() => t.stop());
 
+  let device = '';
   const answers = async () => {
     const list = await post(base, TRACKER, 'query_mycarlist_new', { userName: 'demo', dateTime: '', filter: '' });
     const positions = await post(base, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '100', carID: '' });
-    return { list, positions };
+    const one = await post(base, TRACKER, 'query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: device });
+    return { list, positions, one };
   };
   const plateOf = (answer: { body: { data?: unknown } }, device: string) =>
     (answer.body.data as { carID: string; carNo: string }[]).find((v) => v.carID === device)?.carNo;
 
   it('answer as JSON with the current rows after a write through the service or through another connection', async () => {
+    device = ((await answers()).positions.body.data as { carID: string }[])[0]?.carID as string;
     const first = await answers();
     expect(first.list.type).toMatch(/^application\/json/);
     expect(first.list.body.success).toBe(true);
-    const device = (first.positions.body.data as { carID: string }[])[0]?.carID as string;
-    expect((await answers()).positions.text).toBe(first.positions.text);
+    expect(plateOf(first.one, device)).toBe(plateOf(first.positions, device));
+    const again = await answers();
+    expect([again.positions.text, again.one.text]).toEqual([first.positions.text, first.one.text]);
 
     // Another connection's commit.
     await t.query('UPDATE vehicles SET car_no = ? WHERE device_id = ?', 'OTHER-1', device);
     let next = await answers();
-    expect([plateOf(next.list, device), plateOf(next.positions, device)]).toEqual(['OTHER-1', 'OTHER-1']);
+    expect([plateOf(next.list, device), plateOf(next.positions, device), plateOf(next.one, device)]).toEqual(['OTHER-1', 'OTHER-1', 'OTHER-1']);
 
     // The service's own writes: a vehicle renamed, then one added.
     expect((await post(base, TRACKER, 'vehicle_edit', { userID: '1', carID: device, carNo: 'OWN-2' })).body.success).toBe(true);
     next = await answers();
-    expect([plateOf(next.list, device), plateOf(next.positions, device)]).toEqual(['OWN-2', 'OWN-2']);
+    expect([plateOf(next.list, device), plateOf(next.positions, device), plateOf(next.one, device)]).toEqual(['OWN-2', 'OWN-2', 'OWN-2']);
     const count = (next.list.body.data as unknown[]).length;
     expect((await post(base, TRACKER, 'vehicle_add', { userID: '1', carID: '868120000000001', carNo: 'NEW-3' })).body.success).toBe(true);
     next = await answers();

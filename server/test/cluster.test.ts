@@ -72,10 +72,12 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
   it('run the simulator in one of them only', async () => {
     const recorded = async () => Number((await sql.query("SELECT COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id WHERE v.car_no = '川A·T5518'")).rows[0].n);
     const before = await recorded();
-    await new Promise((r) => setTimeout(r, 1500));
-    // A step every 300 ms: about five records, ten if both ran it.
-    expect(await recorded() - before).toBeGreaterThanOrEqual(2);
-    expect(await recorded() - before).toBeLessThanOrEqual(7);
+    const from = Date.now();
+    await expect.poll(recorded).toBeGreaterThanOrEqual(before + 10);
+    const records = (await recorded()) - before;
+    // A step every 300 ms at most: ten records take one simulator at least 2.7 s, two of them half that.
+    // A loaded machine only slows the steps, so the count never passes what the time allows one.
+    expect(records).toBeLessThanOrEqual(Math.floor((Date.now() - from) / 300) + 2);
   });
 
   it('survive one of them killed during a device flood: every report answered 200 stored once, the other answers on, its sessions hold, it takes over the simulator', async () => {
@@ -97,6 +99,17 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
         failed.push(0);
       }
     };
+    /** History records per device and fix second in the flood's hour. */
+    const counts = async () => {
+      const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
+        `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
+         WHERE v.device_id = ANY($1) AND h.gps_time >= $2 GROUP BY v.device_id, h.gps_time`,
+        [devices, start * 1000],
+      );
+      return new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
+    };
+    // The demo's recorded drives may already hold a record at one of these seconds.
+    const earlier = await counts();
     const polls: number[] = [];
     const poller = (async () => {
       while (!killed || polls.length < 40) {
@@ -118,19 +131,15 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(failed.every((s) => s === 0)).toBe(true);
     expect(polls.every((s) => s === 200)).toBe(true);
 
-    const { rows } = await sql.query<{ device_id: string; at: string; n: string }>(
-      `SELECT v.device_id, h.gps_time / 1000 AS at, COUNT(*) AS n FROM history h JOIN vehicles v ON v.id = h.vehicle_id
-       WHERE v.device_id = ANY($1) AND h.gps_time >= $2 GROUP BY v.device_id, h.gps_time`,
-      [devices, start * 1000],
-    );
-    const stored = new Map(rows.map((r) => [`${r.device_id}@${r.at}`, Number(r.n)]));
-    expect(taken.filter((t) => stored.get(`${t.device}@${t.at}`) !== 1)).toEqual([]);
-    expect([...stored.values()].every((n) => n === 1)).toBe(true);
+    const stored = await counts();
+    const added = (key: string) => (stored.get(key) ?? 0) - (earlier.get(key) ?? 0);
+    expect(taken.filter((t) => added(`${t.device}@${t.at}`) !== 1)).toEqual([]);
+    expect([...stored.keys()].every((key) => added(key) <= 1)).toBe(true);
     // Reports of one device taken by both at once: the vehicle stands at its newest fix, never moved back.
     const behind = await sql.query(
       `SELECT v.device_id FROM vehicles v WHERE v.device_id = ANY($1)
        AND v.gps_time < (SELECT MAX(h.gps_time) FROM history h WHERE h.vehicle_id = v.id AND h.gps_time BETWEEN $2 AND $3)`,
-      [devices, start * 1000, (start + 16) * 1000],
+      [devices, start * 1000, (start + 15) * 1000],
     );
     expect(behind.rows).toEqual([]);
 

@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { databaseUnavailable, openDatabase } from '../src/db.js';
 import { MIGRATIONS } from '../src/migrations.js';
 import { ENGINE, freshDatabase } from './helpers.js';
 
@@ -107,6 +108,35 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL server the service cannot u
         await client.end();
       }
     } finally {
+      await fresh.drop();
+    }
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL connection lost while the service holds it', () => {
+  it('fails what runs on it as the database being away, and the process carries on', async () => {
+    const fresh = await freshDatabase();
+    const db = await openDatabase({ databaseUrl: fresh.url, dbPath: '' });
+    const admin = new pg.Client({ connectionString: fresh.url });
+    await admin.connect();
+    try {
+      // As a server restart does, between two statements of a transaction: nothing runs on it when the news comes.
+      const outcome = await db.sql
+        .transaction()
+        .execute(async (trx) => {
+          const pid = (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx)).rows[0].pid;
+          await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+          await expect.poll(async () => (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount).toBe(0);
+          await new Promise((r) => setTimeout(r, 100));
+          return sql`SELECT 1`.execute(trx);
+        })
+        .then(() => 'ran', (err: unknown) => err);
+      expect(databaseUnavailable(outcome), String(outcome)).toBe(true);
+      // The pool has let the lost connection go: the next statement gets a new one.
+      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db.sql)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+      await db.close();
       await fresh.drop();
     }
   });

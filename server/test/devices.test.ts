@@ -278,8 +278,7 @@ describe('device reports', () => {
   it('keeps the simulator off a vehicle its device reports for', async () => {
     const [running] = await sqlQuery<{ device_id: string }>("SELECT device_id FROM vehicles WHERE car_no = '川A·T9032'");
     const moved = await detail(running.device_id);
-    await new Promise((r) => setTimeout(r, 200));
-    expect((await detail(running.device_id)).lo).not.toBe(moved.lo); // the simulator drives it
+    await expect.poll(async () => (await detail(running.device_id)).lo).not.toBe(moved.lo); // the simulator drives it
     expect(await raw('GET', `/?${query({ id: running.device_id, lat: 30.5, lon: 103.5, timestamp: NOW_S() })}`)).toBe(200);
     await new Promise((r) => setTimeout(r, 300));
     expect(await detail(running.device_id)).toMatchObject({ lo: 103.5, la: 30.5 });

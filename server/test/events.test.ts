@@ -1,8 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHECK_MS } from '../src/event-streams.js';
 import { LiveEvents, LocalSignal, REPLAY_LIMIT } from '../src/live-events.js';
 import type { LiveVehicle } from '../src/repos/live.js';
-import { bearer, freePort, post, SERVICES, TRACKER, testService } from './helpers.js';
+import { bearer, freePort, post, SERVICES, TRACKER, testService, within } from './helpers.js';
 import { openEvents, type EventStream } from './sse.js';
 
 let t: Awaited<ReturnType<typeof testService>>;
@@ -146,14 +147,13 @@ describe('event stream', () => {
     expect(seen).toEqual([30.2]);
   });
 
-  it('closes the open streams of a session within a second of its end', async () => {
+  it('closes the open streams of a session at the check after its end', async () => {
     const token = await signIn('demo', 'demo123');
     const s = await events(token);
     expect(s.status).toBe(200);
-    const at = Date.now();
     expect((await post(base, TRACKER, 'logout', {}, bearer(token))).body.success).toBe(true);
-    await s.ended;
-    expect(Date.now() - at).toBeLessThan(1500);
+    // Far beyond one check, far short of a heartbeat: only the checks end it.
+    await within(s.ended, 10 * CHECK_MS, 'the stream of the ended session closed');
     const again = await events(token);
     await again.ended;
     expect(again.status).toBe(401);
@@ -163,12 +163,14 @@ describe('event stream', () => {
     const { port } = new URL(base);
     const socket = net.connect(Number(port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const opened = new Promise((resolve) => socket.once('data', resolve));
     socket.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${aToken}\r\n\r\n`);
-    // Never read: the socket's buffers fill, then the service's.
+    // The stream is open (its head and first comment came) before anything is published to it.
+    await opened;
+    // From now on never read: the socket's buffers fill, then the service's.
     socket.pause();
     let closed = false;
     socket.once('close', () => (closed = true));
-    await new Promise((r) => setTimeout(r, 200));
     const changes = demoCars.map((_, i) => ({ kind: 'moved' as const, vehicleId: i + 1 }));
     let published = 0;
     // About 15 MB of frames, well beyond what the kernel buffers and the bound hold together.
@@ -207,10 +209,8 @@ describe('share link stream', () => {
     expect(moved.expiresIn as number).toBeGreaterThan(59 * 60_000);
     expect(s.events).toHaveLength(2);
 
-    const at = Date.now();
     expect((await post(base, TRACKER, 'share_revoke', { userID: '1', id: String(link.id) }, bearer(aToken))).body.success).toBe(true);
-    await s.ended;
-    expect(Date.now() - at).toBeLessThan(1500);
+    await within(s.ended, 10 * CHECK_MS, 'the stream of the revoked link closed');
   });
 
   it.each([['a revoked or unknown token', 'A'.repeat(43)], ['a malformed token', 'nope']])('answers %s with 404', async (_name, token) => {

@@ -32,8 +32,8 @@ describe('the hashing queue', () => {
     await Promise.all([q.derive(job('warm'), 'a'), q.derive(job('warm'), 'b')]);
     const done: string[] = [];
     const run = (owner: string, i: number, N: number) => q.derive({ ...job(`${owner}${i}`), N }, owner).then(() => done.push(`${owner}${i}`));
-    const flood = Array.from({ length: 6 }, (_, i) => run('flood', i, 2 ** 15));
-    // A derivation far cheaper than the flood's: done first only if it started at once, beside the flood's one.
+    const flood = Array.from({ length: 6 }, (_, i) => run('flood', i, 2 ** 17));
+    // A derivation 128 times cheaper than the flood's: done first only if it started at once, beside the flood's one.
     const other = run('other', 0, 2 ** 10);
     const results = await Promise.allSettled([...flood, other]);
     // Of two slots the flood runs one and waits for one; the rest of it is refused.
@@ -47,11 +47,12 @@ describe('the hashing queue', () => {
       const { hashing } = await import(${JSON.stringify(new URL('../src/hashing.ts', import.meta.url).pathname)});
       const key = await hashing.derive({ password: 'x', salt: Buffer.from('0123456789abcdef'), keyLength: 64, N: 2 ** 14, r: 8, p: 1 });
       console.log(key.toString('hex'));`;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15000 });
+    // The limit only ends a hang: a loaded machine may take many seconds to start the child.
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 60_000 });
     expect(run.signal, 'still running after the derivation').toBeNull();
     expect(run.status).toBe(0);
     expect(run.stdout.trim()).toBe(expected('x').toString('hex'));
-  });
+  }, 70_000);
 });
 
 describe('sign-ins beyond the hashing queue', () => {

@@ -82,6 +82,17 @@ export async function testService(options: Partial<Settings> = {}): Promise<Test
   };
 }
 
+/** The promise's value; a failure naming what did not happen once `ms` pass (a deadline only a fault reaches, not a measure of speed). */
+export async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: not within ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A loopback port free at the moment of asking (for listeners whose 0 means "off"). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,11 +1,21 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_DELAY_STEP_MS } from '../src/limits.js';
 import { bearer, PNG, post, postFrom, SERVICES, TRACKER, testService, upload, type Reply } from './helpers.js';
 
 let t: Awaited<ReturnType<typeof testService>>;
 let base: string;
-const WINDOW_S = 2;
+// Longer than any run: a window ends only where a test moves the clock past it.
+const WINDOW_S = 600;
+
+/** What `run` gets once the limits' window has passed, the service's clock moved on instead of waited for. */
+async function afterWindow<T>(run: () => Promise<T>): Promise<T> {
+  vi.setSystemTime(Date.now() + WINDOW_S * 1000 + 1);
+  try {
+    return await run();
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 beforeAll(async () => {
   t = await testService({
@@ -36,8 +46,7 @@ describe('wrong passwords', () => {
     expectHeld(await postFrom('127.0.0.2', base, TRACKER, 'loginapp', { username: 'ANN', userpass: 'right-pw' }));
     expect((await signIn('127.0.0.3', 'ann', 'right-pw')).body.success).toBe(true);
     expect((await signIn('127.0.0.2', 'bob', 'right-pw')).body.success).toBe(true);
-    await sleep(WINDOW_S * 1000 + 100);
-    expect((await signIn('127.0.0.2', 'ann', 'right-pw')).body.success).toBe(true);
+    expect((await afterWindow(() => signIn('127.0.0.2', 'ann', 'right-pw'))).body.success).toBe(true);
   });
 
   it('sent all at once, are evaluated no more often than the limit allows', async () => {
@@ -56,13 +65,20 @@ describe('wrong passwords', () => {
   });
 
   it('from many addresses slow the account down but never lock its owner out', async () => {
-    // Three addresses, three guesses each: one over the account's limit of eight. Sent together,
-    // so that on a loaded machine the first are still inside the short window when the last is.
-    await Promise.all(['127.0.3.1', '127.0.3.2', '127.0.3.3'].flatMap((from) => [1, 2, 3].map(() => signIn(from, 'ann', 'guess'))));
-    const started = Date.now();
-    expect((await signIn('127.0.3.9', 'ann', 'right-pw')).body.success).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);
-    expectHeld(await signIn('127.0.3.1', 'ann', 'right-pw'));
+    // A window of a minute: nine derivations on a loaded machine can outlast the file's short one.
+    const own = await testService({ auth: true, hashConcurrency: 16, limitWindowS: 60, signInFailures: 3, signInAddressFailures: 6, signInAccountFailures: 8 });
+    try {
+      const from = (address: string, password: string) => postFrom(address, own.service.url, SERVICES, 'user_login', { username: 'ann', password });
+      expect((await postFrom('127.0.3.50', own.service.url, SERVICES, 'user_add', { username: 'ann', password: 'right-pw' })).body.success).toBe(true);
+      // Three addresses, three guesses each: one over the account's limit of eight.
+      for (const address of ['127.0.3.1', '127.0.3.2', '127.0.3.3']) for (let i = 0; i < 3; i++) await from(address, 'guess');
+      const started = Date.now();
+      expect((await from('127.0.3.9', 'right-pw')).body.success).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(ACCOUNT_DELAY_STEP_MS);
+      expectHeldFor(await from('127.0.3.1', 'right-pw'), 60);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('right passwords count on their own, per account and address', async () => {
@@ -74,13 +90,13 @@ describe('wrong passwords', () => {
 
 describe('a full limit store', () => {
   it('keeps the held keys when made-up names overflow it', async () => {
-    const small = await testService({ auth: true, limitWindowS: 60, signInFailures: 2, limitKeys: 20 });
+    const small = await testService({ auth: true, limitWindowS: WINDOW_S, signInFailures: 2, limitKeys: 20 });
     try {
       const from = (ip: string, username: string, password: string) => postFrom(ip, small.service.url, SERVICES, 'user_login', { username, password });
       for (let i = 0; i < 2; i++) await from('127.0.0.30', 'demo', 'guess');
-      expectHeldFor(await from('127.0.0.30', 'demo', 'demo123'), 60);
+      expectHeld(await from('127.0.0.30', 'demo', 'demo123'));
       for (let i = 0; i < 200; i++) await from(`127.0.4.${i + 1}`, `made-up-${i}`, 'guess');
-      expectHeldFor(await from('127.0.0.30', 'demo', 'demo123'), 60);
+      expectHeld(await from('127.0.0.30', 'demo', 'demo123'));
       expect((await from('127.0.0.31', 'demo', 'demo123')).body.success).toBe(true);
     } finally {
       await small.stop();
@@ -106,6 +122,24 @@ describe('registrations and password changes', () => {
     expect((await signIn('127.0.0.9', 'cy', 'right-pw')).body.success).toBe(true);
     expect((await postFrom('127.0.0.8', base, TRACKER, 'user_info_edit', { userName: 'cy', email: 'c@example.com', password: '' }, bearer(token))).body.success).toBe(true);
   });
+
+  it('profile edits count only when they change the password, and the held one saves nothing', async () => {
+    const from = '127.0.0.14';
+    const userId = String(((await postFrom(from, base, SERVICES, 'user_add', { username: 'dee', password: 'right-pw' })).body.data as { userid: number }).userid);
+    const token = ((await signIn(from, 'dee', 'right-pw')).body.data as { token: string }).token;
+    const edit = (password: string, email: string) =>
+      postFrom(from, base, SERVICES, 'user_edit', { country: '', area: '', city: '', tel: '', email, password, landmarknearby: '', userId }, bearer(token));
+    const email = async () => ((await postFrom(from, base, SERVICES, 'user_get', { userId }, bearer(token))).body.data as { email: string }).email;
+    // More submits than the limit (and the address's twice that), the password as it was.
+    for (let i = 0; i < 5; i++) expect((await edit('right-pw', `d${i}@example.com`)).body.success).toBe(true);
+    expect((await edit('second-pw', 'd5@example.com')).body.success).toBe(true);
+    expect((await edit('right-pw', 'd6@example.com')).body.success).toBe(true);
+    expectHeld(await edit('third-pw', 'held@example.com'));
+    expect(await email()).toBe('d6@example.com');
+    // Still accepted while changes are held: the password stayed, so this one changes none.
+    expect((await edit('right-pw', 'd7@example.com')).body.success).toBe(true);
+    expect(await email()).toBe('d7@example.com');
+  });
 });
 
 describe('uploads', () => {
@@ -120,7 +154,7 @@ describe('uploads', () => {
   });
 
   it("count their bytes per window and in all against the user's quotas; a refused picture counts for nothing", async () => {
-    const own = await testService({ auth: true, limitWindowS: 1, uploadWindowBytes: 10_000, uploadTotalBytes: 14_000 });
+    const own = await testService({ auth: true, limitWindowS: WINDOW_S, uploadWindowBytes: 10_000, uploadTotalBytes: 14_000 });
     try {
       const url = own.service.url;
       for (const name of ['ann', 'bob']) await post(url, SERVICES, 'user_add', { username: name, password: 'right-pw' });
@@ -130,12 +164,10 @@ describe('uploads', () => {
       const send = (who: string, content = picture) => upload(url, 'upload_car_wash_image', 'image', content, 'a.png', {}, bearer(who));
       expect((await send(ann, Buffer.alloc(4000))).body).toEqual({ success: false, msg: 'not an image', fileName: '' });
       expect([(await send(ann)).body.success, (await send(ann)).body.success]).toEqual([true, true]);
-      const held = await send(ann);
-      expect([held.status, held.body, Number(held.headers.get('retry-after'))]).toEqual([429, { success: false, msg: 'too many requests', data: null }, 1]);
+      expectHeld(await send(ann));
       expect((await send(bob)).body.success).toBe(true);
-      await sleep(1100);
-      expect((await send(ann)).body.success).toBe(true);
-      expect((await send(ann)).body).toEqual({ success: false, msg: 'storage quota used up', fileName: '' });
+      const later = await afterWindow(async () => [(await send(ann)).body, (await send(ann)).body]);
+      expect(later).toEqual([expect.objectContaining({ success: true }), { success: false, msg: 'storage quota used up', fileName: '' }]);
     } finally {
       await own.stop();
     }

@@ -46,9 +46,10 @@ describe.skipIf(ENGINE !== 'postgres')('PostgreSQL restarted under load', () => 
       }
     })();
     pg('postgres-stop');
-    await new Promise((r) => setTimeout(r, 1500));
+    // Started again once the load has met the database down, on both ports.
+    await expect.poll(() => answers.some((r) => r.status !== 200) && reports.includes(503), { timeout: 30_000, interval: 100 }).toBe(true);
     pg('postgres-start', port);
-    await expect.poll(async () => (await poll()).status, { timeout: 15_000, interval: 250 }).toBe(200);
+    await expect.poll(async () => (await poll()).status, { timeout: 30_000, interval: 250 }).toBe(200);
     down = false;
     await load;
 
@@ -63,5 +64,5 @@ describe.skipIf(ENGINE !== 'postgres')('PostgreSQL restarted under load', () => 
     expect(reports.every((s) => s === 200 || s === 503)).toBe(true);
     expect(reports).toContain(503);
     expect((await post(service.url, SERVICES, 'query_msgcount', { userId: '1' })).body.success).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });

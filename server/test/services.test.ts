@@ -209,8 +209,7 @@ describe('message thread', () => {
       expect((await post(url, SERVICES, 'query_msgcount', { userId: '1' })).body.data).toBe(0);
 
       expect((await post(url, SERVICES, 'add_chatrecord', { fromUser: '1', msg: 'Is my car ready?' })).body).toEqual({ success: true, info: '' });
-      await new Promise((r) => setTimeout(r, 400));
-      expect((await post(url, SERVICES, 'query_msgcount', { userId: '1' })).body.data).toBe(1);
+      await expect.poll(async () => (await post(url, SERVICES, 'query_msgcount', { userId: '1' })).body.data).toBe(1);
       const after = (await post(url, SERVICES, 'query_chatrecord', { fromUser: '1' })).body.rows as Array<{ Id: number; FromUser: number; Msg: string }>;
       const mine = after.find((r) => r.Msg === 'Is my car ready?');
       expect(mine?.FromUser).toBe(1);

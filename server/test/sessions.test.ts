@@ -372,3 +372,33 @@ describe('sessions', () => {
   });
 });
 
+
+// Engine-free: the kept reads are the same code on both.
+describe.skipIf(ENGINE === 'postgres')('session reads kept while the database version stays', () => {
+  it('are used again only until the session expires or its expiry is due to move on', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { openDb } = await import('../src/db.js');
+    const { createRepos } = await import('../src/repos/index.js');
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-kept-'));
+    const db = await openDb(join(dir, 'kept.db'));
+    try {
+      const { sessions, users } = createRepos(db.sql);
+      const blank = { fullname: '', email: '', tel: '', country: '', area: '', city: '', landmarknearby: '' };
+      const user = (await users.create('kept', 'x', blank, '')) as number;
+      const t0 = Date.now();
+      const short = await sessions.create(user, 30_000, t0);
+      const long = await sessions.create(user, 600_000, t0);
+      // A version that never moves: a kept read stands in for the row, which is gone behind its back.
+      const find = async (token: string, at: number) => (await sessions.findWith(token, 600_000, { shape: '', args: {}, select: () => [] }, () => 'unchanged', at))?.session.userId;
+      expect([await find(short, t0 + 1000), await find(long, t0 + 1000)]).toEqual([user, user]);
+      await db.sql.deleteFrom('sessions').execute();
+      expect([await find(short, t0 + 29_000), await find(long, t0 + 59_000)]).toEqual([user, user]);
+      // Past its expiry, and a minute after its last use (when the expiry moves on), the row is read again.
+      expect([await find(short, t0 + 31_000), await find(long, t0 + 61_000)]).toEqual([undefined, undefined]);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -108,6 +108,8 @@ describe('https', () => {
   });
 });
 
+const START_LIMIT_MS = 60_000;
+
 describe('start script', () => {
   let damaged: string;
   let busy: Server;
@@ -135,10 +137,11 @@ describe('start script', () => {
   function start(env: Record<string, string>) {
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '');
-    return spawnSync('npx', ['tsx', 'server/src/start.ts'], {
+    return spawnSync(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
       env: { ...process.env, DIST_DIR: join(dir, 'dist'), DB_PATH: join(dir, 'fresh.db'), DEVICE_PORT: '0', GT06_PORT: '0', TELTONIKA_PORT: '0', SIM_TICK_MS: '0', LOG_LEVEL: 'silent', ...env },
       encoding: 'utf8',
-      timeout: 30_000,
+      // A loaded machine may take many seconds to start one: the limit is there to end a hang.
+      timeout: START_LIMIT_MS,
     });
   }
 
@@ -165,7 +168,7 @@ describe('start script', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^vantrel: setting ${setting}: `));
     expect(safeDigest(damaged)).toBe(before);
-  });
+  }, START_LIMIT_MS + 10_000);
 });
 
 function safeDigest(path: string): string {

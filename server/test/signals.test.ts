@@ -24,6 +24,19 @@ describe(`signals on ${ENGINE}`, () => {
     await t.stop();
   });
 
+  /**
+   * Once the subscriptions made so far are in effect: a process subscribes on one connection, in
+   * order, so a channel subscribed after them and heard means they are.
+   */
+  async function subscribed(...all: Signals[]): Promise<void> {
+    for (const s of all) {
+      let heard = false;
+      const stop = s.subscribe('settled', () => (heard = true));
+      await expect.poll(async () => (await s.publish('settled', ''), heard), { interval: 50 }).toBe(true);
+      stop();
+    }
+  }
+
   it('reach every subscriber of the channel, in every process on the database, until it unsubscribes', async () => {
     const one = await process();
     // SQLite serves one process: its signals stay within it.
@@ -32,11 +45,10 @@ describe(`signals on ${ENGINE}`, () => {
     const stop = one.subscribe('ping', (p) => got.push(`one ${p}`));
     other.subscribe('ping', (p) => got.push(`other ${p}`));
     other.subscribe('pong', (p) => got.push(`pong ${p}`));
-    await new Promise((r) => setTimeout(r, 100));
+    await subscribed(one, other);
     await one.publish('ping', 'a');
     await expect.poll(() => got.sort()).toEqual(['one a', 'other a']);
     stop();
-    await new Promise((r) => setTimeout(r, 100));
     await other.publish('ping', 'b');
     await expect.poll(() => got.sort()).toEqual(['one a', 'other a', 'other b']);
   });

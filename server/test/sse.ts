@@ -11,7 +11,7 @@ export interface EventStream {
   status: number;
   body: string;
   events: SseEvent[];
-  /** The next event (of that name) not yet taken; rejects after the time-out. */
+  /** The next event (of that name) not yet taken; rejects after the time-out (a deadline for a fault, not a measure). */
   next(name?: string, timeoutMs?: number): Promise<SseEvent>;
   /** Resolves when the service ends the stream. */
   ended: Promise<void>;
@@ -51,7 +51,7 @@ export function openEvents(url: string, headers: Record<string, string> = {}): P
         events: [],
         ended: new Promise<void>((r) => (endedResolve = r)),
         close: () => req.destroy(),
-        next(name, timeoutMs = 3000) {
+        next(name, timeoutMs = 15_000) {
           return new Promise((done, fail) => {
             const look = (): boolean => {
               while (taken < stream.events.length) {

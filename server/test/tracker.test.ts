@@ -4,10 +4,13 @@ import { post, SERVICES, TRACKER, testService, type TestService } from './helper
 let stop: () => Promise<void>;
 let base: string;
 let query: TestService['query'];
+/** Before the service and its demo fleet's history were made. */
+let seededFrom: number;
 const gps = (action: string, fields: Array<[string, string]> | Record<string, string> = []) => post(base, TRACKER, action, fields);
 type Rec = Record<string, unknown>;
 
 beforeAll(async () => {
+  seededFrom = Math.floor(Date.now() / 1000) * 1000;
   const t = await testService();
   stop = t.stop;
   base = t.service.url;
@@ -93,10 +96,14 @@ describe('device commands', () => {
   it('refreshes the fix of a standing online vehicle on locate', async () => {
     const carID = (await list()).find((r) => r.status === 1 && r.runstatus === 0 && (r.carNo as string).startsWith('Li Na'))?.carID as string;
     const fix = async () => ((await gps('query_mycardetail', { userID: '1', carID })).body.data as Rec[])[0].gpstime as string;
-    const age = (text: string) => Date.now() - new Date(text.replace(/\//g, '-').replace(' ', 'T')).getTime();
-    expect(age(await fix())).toBeGreaterThan(3600000);
+    const time = async () => new Date((await fix()).replace(/\//g, '-').replace(' ', 'T')).getTime();
+    expect(Date.now() - (await time())).toBeGreaterThan(3600000);
+    // The fix is whole seconds: from the second the command went.
+    const sent = Math.floor(Date.now() / 1000) * 1000;
     await gps('order_send', [['cmd', '1'], ['username', 'demo'], ['carid', carID]]);
-    expect(age(await fix())).toBeLessThan(5000);
+    const refreshed = await time();
+    expect(refreshed).toBeGreaterThanOrEqual(sent);
+    expect(refreshed).toBeLessThanOrEqual(Date.now());
   });
 
   it('refuses a command to a vehicle of another user', async () => {
@@ -120,7 +127,7 @@ describe('history, fences, alerts, points of interest', () => {
     const now = ((await gps('query_mycarinfo', { userName: 'demo', userID: '1', num: '1', carID: carid })).body.data as Rec[])[0];
     const last = rows.at(-1) as unknown as Rec;
     expect([last.lo, last.la, last.input4]).toEqual([now.lo, now.la, 1]);
-    expect(Date.now() - new Date((last.gpsTime_str as string).replace(' ', 'T')).getTime()).toBeLessThan(60000);
+    expect(new Date((last.gpsTime_str as string).replace(' ', 'T')).getTime()).toBeGreaterThan(seededFrom - 60000);
 
     const empty = await gps('querygpshistorydata2', [['carid', carid], ['timestart', '2001-01-01 00:00'], ['timeend', '2001-01-01 23:59']]);
     expect(empty.body).toEqual({ success: true, msg: '', data: [], timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -233,19 +240,29 @@ describe('live simulator', () => {
       const carID = rows.find((r) => r.carNo === '川A·T9032')?.carID as string;
       const detail = async () => ((await post(url, TRACKER, 'query_mycardetail', { userID: '1', carID })).body.data as Rec[])[0];
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const place = async () => {
+        const d = await detail();
+        return [d.lo, d.la];
+      };
+      // The simulator's steps, seen by the newest update they write: two more, and one began and ended after the call.
+      const lastStep = async () => Number((await t.query<{ at: number | string }>('SELECT MAX(last_update) AS at FROM vehicles'))[0].at);
+      const twoSteps = async () => {
+        for (let i = 0; i < 2; i++) {
+          const at = await lastStep();
+          await expect.poll(lastStep).toBeGreaterThan(at);
+        }
+      };
       const before = await detail();
-      await wait(300);
-      const moved = await detail();
-      expect([moved.lo, moved.la]).not.toEqual([before.lo, before.la]);
-      expect(moved.mileage as number).toBeGreaterThanOrEqual(before.mileage as number);
+      await expect.poll(place).not.toEqual([before.lo, before.la]);
+      expect((await detail()).mileage as number).toBeGreaterThanOrEqual(before.mileage as number);
 
       await post(url, TRACKER, 'order_send', [['cmd', '2'], ['username', 'demo'], ['carid', carID]]);
-      await wait(150);
-      const cut = await detail();
-      await wait(300);
-      const still = await detail();
-      expect(cut).toMatchObject({ speed: 0, runstatus: 0, input4: '0' });
-      expect([still.lo, still.la]).toEqual([cut.lo, cut.la]);
+      await expect.poll(detail).toMatchObject({ speed: 0, runstatus: 0, input4: '0' });
+      // A step under way when the cut came may still move it: from the step after, it stands.
+      await twoSteps();
+      const cut = await place();
+      await twoSteps();
+      expect(await place()).toEqual(cut);
 
       await post(url, TRACKER, 'order_send', [['cmd', '0'], ['value', '12'], ['username', 'demo'], ['carid', carID]]);
       await post(url, TRACKER, 'order_send', [['cmd', '3'], ['username', 'demo'], ['carid', carID]]);

@@ -70,7 +70,7 @@ class FakeDevice {
   }
 }
 
-const until = (check: () => unknown | Promise<unknown>) => expect.poll(check, { timeout: 3000, interval: 20 });
+const until = (check: () => unknown | Promise<unknown>) => expect.poll(check, { interval: 20 });
 const fixAt = (time: number, lo: number, la: number, more: Partial<TrackerFix> = {}): TrackerFix => ({ time, lo, la, speed: 42, course: 90, valid: true, ignition: true, ...more });
 
 describe('GT06 port', () => {
@@ -132,10 +132,11 @@ describe('GT06 port', () => {
     await order(later, { cmd: '1' });
     // The queue's time to live is 3.6 s here.
     await until(async () => (await commands(later))[0].state).toBe('queued');
-    await new Promise((r) => setTimeout(r, 3700));
-    expect((await commands(later))[0].state).toBe('expired');
+    await until(async () => (await commands(later))[0].state).toBe('expired');
     const d2 = await FakeDevice.connect(gt06Port);
     d2.send(gt06Login(later, 1));
+    // Logged in; then a while for a command that must not follow.
+    await until(() => d2.frames().length).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 200));
     expect(d2.frames().map((f) => f.protocol)).toEqual([0x01]);
     d2.close();

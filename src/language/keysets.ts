@@ -25,7 +25,7 @@ const fenceKeys = ['fenceHowTo', 'fenceRadius', 'fenceSave'];
 /** Device commands: the last one's state; the hardware trackers' ports on the registration card. */
 const commandKeys = ['cmdQueued', 'cmdSent', 'cmdNoReply', 'cmdAnswered', 'cmdExpired', 'cmdUnsupported', 'deviceGt06', 'deviceTeltonika', 'deviceHardwareHint'];
 /** What a person meets: settings' neutral entry, dialog and map names, the new account's guidance. */
-const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles', 'detailVolt', 'detailBattery1', 'detailBattery2', 'detailEngine'];
+const meetTrackerKeys = ['setNoChoice', 'guideNoVehicle', 'guideHowToAdd', 'guideAddHere', 'guideDeviceHint', 'mapFitAll', 'mapVehicles', 'detailVolt', 'detailBattery1', 'detailBattery2', 'detailEngine', 'playPeriod'];
 /** The tiled map's notice when its pictures fail to load; its Map/Satellite switch. */
 const uiTileKeys = ['uiTilesFailed', 'uiSatellite', 'uiShowStreet', 'uiShowSatellite'];
 const uiServicesKeys = ['uiBack', 'uiMap', 'uiListFailed', 'uiRetry', 'uiMapFailed', 'uiUseTiledMap', 'uiPicture', 'uiEmptyChat', 'uiEmptyCars', 'uiMessage', 'uiClose'];

@@ -101,6 +101,7 @@ describe('track map', () => {
     expect(service.of('car_list')).toHaveLength(5);
   });
 
+  // Thousands of drawing tasks: seconds alone, several times that on a loaded machine (the time-out).
   it('a 3,000-record answer is drawn over many tasks over the previous one, and the next request waits until it is all drawn', async () => {
     // The faked clock stands still unless told: it moves a little with every reading.
     let now = 0;
@@ -127,7 +128,7 @@ describe('track map', () => {
     }
     expect(Math.min(...seen)).toBeGreaterThan(3000);
     expect(markers()).toHaveLength(3000);
-  });
+  }, 90_000);
 
   it('a tap closes the other info window, opens its own and looks the address up once it is found', async () => {
     await open();

@@ -39,9 +39,14 @@ async function open(replies: (Reply | (() => Reply | Promise<Reply>))[], other: 
   await firstQuery();
 }
 
+/** Real time, the fake clock standing, while `pending` holds: at least 15 s (a loaded machine's first import can take seconds). */
+async function whileReal(pending: () => boolean): Promise<void> {
+  for (let i = 0; i < 1500 && pending(); i++) await sleep(10);
+}
+
 /** The map's backend module arrives by a real dynamic import: wait in real time, the fake clock standing. */
 async function firstQuery() {
-  for (let i = 0; i < 200 && service.of('query_mycardetail').length === 0; i++) await sleep(10);
+  await whileReal(() => service.of('query_mycardetail').length === 0);
   await settle();
 }
 
@@ -271,7 +276,7 @@ describe('vehicle detail: the last command under the commands', () => {
   const opened = async (other: Record<string, Reply>) => {
     await open([answer(car())], other);
     click('#commandToggle');
-    for (let i = 0; i < 200 && !document.querySelector('.command-entry'); i++) await sleep(10);
+    await whileReal(() => !document.querySelector('.command-entry'));
     await settle();
   };
   const row = (state: string, more: Record<string, unknown> = {}) => ({

@@ -40,7 +40,7 @@ describe('the fleet fits', () => {
       await page.waitForTimeout(400);
       await screenshot(page, `fleet-fit-${language.toLowerCase()}`);
 
-      // A refresh or a pushed move closes the popup: it is measured in the same moment as its vehicle, tapped again if it closed.
+      // A refresh or a pushed move moves the popup with its vehicle: both are measured in one frame, once drawn, and tapped again if it closed.
       // A vehicle a finger reaches: in the fitted view some stand under another's label or a place's marker.
       let first: { carID: string } | undefined;
       for (const vehicle of await drawnVehicles(page)) {
@@ -51,12 +51,18 @@ describe('the fleet fits', () => {
       }
       const popup = page.locator('.map-shared-popup');
       let seen: { box: { x: number; y: number; width: number; height: number }; at: { x: number; y: number } } | null = null;
+      const measure = () =>
+        page.evaluate(async (carID) => {
+          await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+          const shown = document.querySelector('.map-shared-popup')?.getBoundingClientRect();
+          const area = document.querySelector('.ol-viewport')?.parentElement as (HTMLElement & { drawnVehicles?: () => { carID: string; x: number; y: number }[] }) | undefined;
+          const vehicle = area?.drawnVehicles?.().find((v) => v.carID === carID);
+          return shown && shown.width > 0 && vehicle ? { box: { x: shown.x, y: shown.y, width: shown.width, height: shown.height }, at: { x: vehicle.x, y: vehicle.y } } : null;
+        }, first!.carID);
       for (let attempt = 0; attempt < 4 && !seen; attempt++) {
         await tapVehicle(page, first!.carID);
         await expect.poll(() => popup.locator('.popup-row').count()).toBeGreaterThan(0);
-        const [box, drawn] = await Promise.all([popup.boundingBox(), drawnVehicles(page)]);
-        const at = drawn.find((v) => v.carID === first!.carID);
-        if (box && at) seen = { box, at };
+        seen = await measure();
       }
       const { box, at } = seen!;
       // The picture (32 px) lies outside the popup, and the popup inside the map.

@@ -69,12 +69,20 @@ describe('live events', () => {
       const before = await vehiclePixel(fleet.page, deviceId);
       await vehiclePixel(detail.page, deviceId);
       const fixBefore = await detail.page.locator('#gpsTime').textContent();
+      // The user reads the vehicle's popup while it moves: the move keeps it open, on the new record.
+      await fleet.page.touchscreen.tap(before.x, before.y);
+      const popup = fleet.page.locator('.map-shared-popup .vehicle-popup');
+      await expect.poll(() => popup.isVisible()).toBe(true);
+      const popupFix = await popup.locator('.popup-row').nth(1).textContent();
 
       await report(30.6852, 103.8675);
       await expect.poll(async () => (await drawnVehicles(fleet.page)).find((v) => v.carID === deviceId), { timeout: 1500, interval: 25 }).not.toMatchObject({ x: before.x, y: before.y });
       await expect.poll(() => detail.page.locator('#gpsTime').textContent(), { timeout: 1500, interval: 25 }).not.toBe(fixBefore);
       expect(await drawnVehicles(fleet.page)).toHaveLength(1);
       expect(await drawnVehicles(detail.page)).toHaveLength(1);
+      await expect.poll(() => popup.locator('.popup-row').nth(1).textContent({ timeout: 500 })).not.toBe(popupFix);
+      expect(await popup.locator('.popup-title').textContent()).toBe('license NO: Live 1');
+      await screenshot(fleet.page, 'live-fleet-popup');
       expect(await detail.page.locator('#status').textContent()).toBe('Running');
       // No answer came in between: both polls are still held.
       expect([polls.held(), detailPolls.held()]).toEqual([0, 0]);

@@ -1,6 +1,7 @@
 import { clockText, dateText, slashDateTimeText } from '../format.js';
 import { Refusal, type Fields } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { Held } from '../limits.js';
 import type { UploadFolder } from '../pictures.js';
 import { CAR_FIELDS, type CarForm } from '../repos/cars.js';
 import type { RequestKind } from '../repos/requests.js';
@@ -120,8 +121,10 @@ export const servicesActions: Record<string, Action> = {
     const user = await userById(f, ctx, 'userId');
     const password = f.text('password', { required: true, max: 200 });
     const cost = ctx.settings.scryptCost;
-    // The profile form sends the password on every submit: only a new one ends the other sessions.
+    // The profile form sends the password on every submit: only a new one counts as a change and ends the other sessions.
     const unchanged = await verifyPassword(password, user.password_hash, cost);
+    const wait = unchanged ? 0 : ((await ctx.passwordChange?.(user.id)) ?? 0);
+    if (wait) throw new Held(wait);
     await ctx.repos.users.update(user.id, profile(f), unchanged ? user.password_hash : await hashPassword(password, cost));
     if (!unchanged) await passwordChanged(ctx, user.id);
     return ok();

@@ -6,8 +6,8 @@ import { detailRecord, historyRecord, ListJsonArray, listJsonOf, listRecord, pos
 import type { UserRow } from '../repos/users.js';
 import { DEVICE_ID } from '../repos/vehicles.js';
 import { CENTRE } from '../routes.js';
-import type { Serialised } from '../answer-cache.js';
-import { namedUserId, ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Answer, type Context } from '../context.js';
+import { Kept, type Serialised } from '../answer-cache.js';
+import { namedUserId, ok, okJson, passwordChanged, passwordUser, signInToken, userById, userByName, type Action, type Context } from '../context.js';
 
 const HISTORY_LIMIT = 20000;
 const ALERT_LIMIT = 200;
@@ -21,35 +21,41 @@ async function ownedVehicle(ctx: Context, user: Pick<UserRow, 'id'>, f: Fields, 
   return v;
 }
 
-/** The user named by id and by name at once must be one and the same; the session's own needs no read. */
+/**
+ * The user named by id and by name at once must be one and the same. The session's own needs no
+ * read; any other is looked up once per database version.
+ */
 async function sameUser(f: Fields, ctx: Context): Promise<{ id: number; username: string }> {
   const id = f.id('userID');
-  const user = ctx.session?.userId === id ? { id, username: ctx.session.username } : await userById(f, ctx, 'userID');
+  const user =
+    ctx.session?.userId === id
+      ? { id, username: ctx.session.username }
+      : (await ctx.answers.get(`user:id:${id}`, async () => {
+          const { username } = await userById(f, ctx, 'userID');
+          return new Kept({ id, username });
+        }, ctx.version)).value;
   if (user.username.toLowerCase() !== f.text('userName', { required: true, max: 64, trim: false }).toLowerCase()) throw new Refusal('unknown user');
   return user;
 }
 
 /**
  * The one vehicle every open detail and fleet map polls for, when the form names it and its owner
- * rightly; anything else goes the whole way, which names the refusal. The session's own vehicle
- * (the dispatcher has checked whose it is) is answered from the answer cache, any other is read
- * with its owner in one query.
+ * rightly; anything else goes the whole way, which names the refusal. Its answer is kept with its
+ * owner's id and name per database version, so a poll checks them without a read.
  */
-async function polledVehicle(f: Fields, ctx: Context): Promise<Answer | Serialised | undefined> {
+async function polledVehicle(f: Fields, ctx: Context): Promise<Serialised | undefined> {
   try {
     if (f.integer('num', { fallback: 1, min: 1, max: 1000 }) !== 1 || f.integer('all', { fallback: 0, min: 0, max: 1 }) === 1 || f.text('carID') === '') return undefined;
     const device = f.text('carID', { required: true, max: 40 });
     const userId = f.id('userID');
     const name = f.text('userName', { required: true, max: 64, trim: false }).toLowerCase();
-    if (ctx.session?.userId === userId && ctx.session.username.toLowerCase() === name) {
-      return await ctx.answers.get(`vehicle:${device}`, async () => {
-        const v = await ctx.repos.vehicles.positionWithOwner(device);
-        if (!v) throw new Refusal('unknown vehicle');
-        return okJson(JSON.stringify([positionRecord(v)]));
-      }, ctx.version);
-    }
-    const v = await ctx.repos.vehicles.positionWithOwner(device);
-    return v && v.user_id === userId && v.username.toLowerCase() === name ? ok([positionRecord(v)]) : undefined;
+    const { value: v } = await ctx.answers.get(`vehicle:${device}`, async () => {
+      const row = await ctx.repos.vehicles.positionWithOwner(device);
+      if (!row) throw new Refusal('unknown vehicle');
+      const answer = okJson(JSON.stringify([positionRecord(row)]));
+      return new Kept({ answer, userId: row.user_id, name: row.username.toLowerCase() }, answer.bytes + 100);
+    }, ctx.version);
+    return v.userId === userId && v.name === name ? v.answer : undefined;
   } catch (err) {
     if (err instanceof Refusal) return undefined;
     throw err;

@@ -1,6 +1,5 @@
 import type { AliasedExpression, ExpressionBuilder } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
-import { VERSION, versionRead } from '../answer-cache.js';
 import type { Sql } from '../db.js';
 import { prepared } from '../prepared.js';
 import type { Tables } from '../schema.js';
@@ -22,12 +21,13 @@ export interface Beside {
   select: (eb: ExpressionBuilder<Tables, 'sessions'>, arg: Record<string, unknown>) => Array<AliasedExpression<unknown, string>>;
 }
 
-/** A session with what was read beside it, and the database's change version at that read. */
+/** A session with what was read beside it. */
 export interface SessionRead {
   session: Session;
   values: Record<string, unknown>;
-  version?: string;
 }
+
+const sessionRead = (row: Row): SessionRead => ({ session: { id: row.id, userId: row.user_id, username: row.username }, values: row });
 
 const NOTHING: Beside = { shape: '', args: {}, select: () => [] };
 
@@ -45,28 +45,31 @@ interface Row {
   last_used: number;
   expires_at: number;
   username: string;
-  [VERSION]?: string;
   [value: string]: unknown;
 }
+
+/** Most session reads kept for reuse while the database is unchanged; the oldest go first. */
+const KEPT = 10_000;
 
 const reads = new Map<string, ReturnType<typeof read>>();
 
 function read(beside: Beside) {
-  return prepared((db, a: Record<string, unknown>) => {
-    const q = db
+  return prepared((db, a: Record<string, unknown>) =>
+    db
       .selectFrom('sessions')
       .select((eb) => [
         'id', 'user_id', 'last_used', 'expires_at',
         eb.selectFrom('users').select('username').whereRef('users.id', '=', 'sessions.user_id').as('username'),
         ...beside.select(eb, a),
       ])
-      .where('token_hash', '=', a.hash as string);
-    const version = versionRead(db);
-    return version ? q.select(version) : q;
-  });
+      .where('token_hash', '=', a.hash as string),
+  );
 }
 
 export class Sessions {
+  /** Session reads by token and what was read beside, with the database version read before them. */
+  private readonly kept = new Map<string, { version: string; row: Row }>();
+
   constructor(private readonly db: Sql) {}
 
   /** A new session of the user; the token is returned once and never stored. */
@@ -79,21 +82,37 @@ export class Sessions {
 
   /** The live session of a token, its expiry moved on; undefined for an unknown or expired one. */
   async find(token: string, ttlMs: number, now = Date.now()): Promise<Session | undefined> {
-    return (await this.findWith(token, ttlMs, NOTHING, now))?.session;
+    return (await this.findWith(token, ttlMs, NOTHING, undefined, now))?.session;
   }
 
-  /** As `find`, with the values `beside` selects and (on a server) the change version, in one statement. */
-  async findWith(token: string, ttlMs: number, beside: Beside, now = Date.now()): Promise<SessionRead | undefined> {
+  /**
+   * As `find`, with the values `beside` selects, in one statement. With `version` (the database's
+   * change version, read for this request), a read made under the same version is used again: no
+   * commit since, so neither a revocation nor a change of what `beside` reads.
+   */
+  async findWith(token: string, ttlMs: number, beside: Beside, version?: () => string | Promise<string>, now = Date.now()): Promise<SessionRead | undefined> {
+    const hash = hashOf(token);
+    const current = version && (await version());
+    const key = current === undefined ? undefined : `${hash} ${beside.shape} ${JSON.stringify(beside.args)}`;
+    const known = key === undefined ? undefined : this.kept.get(key);
+    if (known && known.version === current && known.row.expires_at > now && now - known.row.last_used < TOUCH_EVERY_MS) return sessionRead(known.row);
     let statement = reads.get(beside.shape);
     if (!statement) reads.set(beside.shape, (statement = read(beside)));
-    const row = (await statement(this.db, { ...beside.args, hash: hashOf(token) })).rows[0] as Row | undefined;
+    const row = (await statement(this.db, { ...beside.args, hash })).rows[0] as Row | undefined;
     if (!row) return undefined;
     if (row.expires_at <= now) {
       await this.revoke(row.id);
       return undefined;
     }
     if (now - row.last_used >= TOUCH_EVERY_MS) await this.db.updateTable('sessions').set({ last_used: now, expires_at: now + ttlMs }).where('id', '=', row.id).execute();
-    return { session: { id: row.id, userId: row.user_id, username: row.username }, values: row, version: row[VERSION] };
+    else if (key !== undefined && current !== undefined) this.keep(key, current, row);
+    return sessionRead(row);
+  }
+
+  private keep(key: string, version: string, row: Row): void {
+    this.kept.delete(key);
+    this.kept.set(key, { version, row });
+    if (this.kept.size > KEPT) this.kept.delete(this.kept.keys().next().value as string);
   }
 
   async revoke(id: number): Promise<void> {

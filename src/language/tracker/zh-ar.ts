@@ -376,6 +376,7 @@ const table: LanguageTable = {
   detailBattery1: "البطارية 1",
   detailBattery2: "البطارية 2",
   detailEngine: "المحرك",
+  playPeriod: "الفترة",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "اسحب الدائرة إلى المنطقة واسحب حافتها لتغيير حجمها، ثم اضغط زر الحفظ.",
   fenceRadius: "نصف القطر: {0} م",

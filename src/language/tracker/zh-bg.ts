@@ -378,6 +378,7 @@ const table: LanguageTable = {
   detailBattery1: "Батерия 1",
   detailBattery2: "Батерия 2",
   detailEngine: "Двигател",
+  playPeriod: "Период",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Плъзнете кръга върху зоната и издърпайте ръба му, за да зададете размера, след това докоснете бутона за запазване.",
   fenceRadius: "Радиус: {0} м",

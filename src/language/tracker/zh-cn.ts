@@ -379,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "电池 1",
   detailBattery2: "电池 2",
   detailEngine: "发动机",
+  playPeriod: "时间段",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "将圆拖到区域上，拖动其边缘调整大小，然后点按保存按钮。",
   fenceRadius: "半径：{0} 米",

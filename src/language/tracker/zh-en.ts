@@ -381,6 +381,7 @@ const table: LanguageTable = {
   detailBattery1: "Battery 1",
   detailBattery2: "Battery 2",
   detailEngine: "Engine",
+  playPeriod: "Period",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Drag the circle over the area and pull its edge to size it, then tap the save button.",
   fenceRadius: "Radius: {0} m",

@@ -379,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "Batería 1",
   detailBattery2: "Batería 2",
   detailEngine: "Motor",
+  playPeriod: "Periodo",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Arrastre el círculo sobre la zona y tire de su borde para ajustar el tamaño; después toque el botón Guardar.",
   fenceRadius: "Radio: {0} m",

@@ -381,6 +381,7 @@ const table: LanguageTable = {
   detailBattery1: "Batterie 1",
   detailBattery2: "Batterie 2",
   detailEngine: "Moteur",
+  playPeriod: "Période",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Faites glisser le cercle sur la zone et tirez son bord pour le dimensionner, puis touchez le bouton Enregistrer.",
   fenceRadius: "Rayon : {0} m",

@@ -379,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "Батарея 1",
   detailBattery2: "Батарея 2",
   detailEngine: "Қозғалтқыш",
+  playPeriod: "Кезең",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Шеңберді аймаққа сүйреп, өлшемін өзгерту үшін шетін тартыңыз, содан кейін сақтау түймесін басыңыз.",
   fenceRadius: "Радиус: {0} м",

@@ -379,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "Bateria 1",
   detailBattery2: "Bateria 2",
   detailEngine: "Motor",
+  playPeriod: "Período",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Arraste o círculo para a zona e puxe a sua borda para ajustar o tamanho; depois toque no botão Guardar.",
   fenceRadius: "Raio: {0} m",

@@ -379,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "Батарея 1",
   detailBattery2: "Батарея 2",
   detailEngine: "Двигатель",
+  playPeriod: "Период",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "Перетащите круг на нужную область и потяните за край, чтобы задать размер, затем нажмите кнопку сохранения.",
   fenceRadius: "Радиус: {0} м",

@@ -379,6 +379,7 @@ const table: LanguageTable = {
   detailBattery1: "แบตเตอรี่ 1",
   detailBattery2: "แบตเตอรี่ 2",
   detailEngine: "เครื่องยนต์",
+  playPeriod: "ช่วงเวลา",
   // Geofence editor: what to do, the circle's radius, the save control's name.
   fenceHowTo: "ลากวงกลมไปยังพื้นที่และดึงขอบเพื่อปรับขนาด แล้วแตะปุ่มบันทึก",
   fenceRadius: "รัศมี: {0} ม.",
