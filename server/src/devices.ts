@@ -66,6 +66,11 @@ interface Lane {
   busy: boolean;
 }
 
+interface Written {
+  outcomes: Outcome[];
+  changes: Change[];
+}
+
 export interface DeviceOptions {
   /** How long a vehicle without an ignition input must stay slow to count as stopped. */
   stopAfterMs?: number;
@@ -123,22 +128,33 @@ export class DeviceReports {
   private async drain(lane: Lane): Promise<void> {
     while (lane.waiting.length > 0) {
       const batch = lane.waiting.splice(0, BATCH);
+      let written: Written;
       try {
-        const outcomes = await this.write(batch);
-        batch.forEach((w, i) => w.resolve(outcomes[i] as Outcome));
+        written = await this.write(batch);
       } catch (err) {
         if (batch.length === 1 || databaseUnavailable(err)) {
           for (const w of batch) w.reject(err);
           continue;
         }
-        for (const w of batch) await this.write([w]).then(([outcome]) => w.resolve(outcome as Outcome), w.reject);
+        for (const w of batch) {
+          let alone: Written;
+          try {
+            alone = await this.write([w]);
+          } catch (e) {
+            w.reject(e);
+            continue;
+          }
+          this.committed([w], alone);
+        }
+        continue;
       }
+      this.committed(batch, written);
     }
     lane.busy = false;
   }
 
-  /** The reports in one transaction; their changes are published and counted once it has committed. */
-  private async write(batch: Waiting[]): Promise<Outcome[]> {
+  /** The reports in one transaction, with what they changed; nothing of it is published before the commit. */
+  private async write(batch: Waiting[]): Promise<Written> {
     const changes: Change[] = [];
     const outcomes = await atomically(this.db, async (trx) => {
       const rows = await ReportBatch.open(trx, [...new Set(batch.map((w) => w.m.deviceId))]);
@@ -147,9 +163,21 @@ export class DeviceReports {
       await rows.flush();
       return out;
     });
-    this.publish(changes);
-    for (const outcome of outcomes) this.counts[outcome]++;
-    return outcomes;
+    return { outcomes, changes };
+  }
+
+  /** After the commit: counted, published and answered (kept apart from `write`, so a failure here never writes a batch twice). */
+  private committed(batch: Waiting[], { outcomes, changes }: Written): void {
+    try {
+      this.publish(changes);
+    } catch (err) {
+      console.error('device report events failed', err);
+    }
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i] as Outcome;
+      this.counts[outcome]++;
+      w.resolve(outcome);
+    });
   }
 
   private async applyOne(trx: Sql, rows: ReportBatch, w: Waiting, changes: Change[]): Promise<Outcome> {
