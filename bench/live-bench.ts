@@ -16,7 +16,7 @@
  *     stream, and the delivery time from a report's sending to its event on one stream per user.
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,9 +160,21 @@ async function serve(dir: string): Promise<void> {
     if (m !== 'memory') return;
     (globalThis as { gc?: () => void }).gc?.();
     const { heapUsed, rss } = process.memoryUsage();
-    process.send?.({ heapUsed, rss });
+    process.send?.({ heapUsed, rss, streamRss: streamProcessRss() });
   });
   process.send?.({ url: service.url, devicePort: service.devices?.port ?? 0, users } satisfies Ready);
+}
+
+/** Resident bytes of the process that writes the streams, a child of this one. */
+function streamProcessRss(): number {
+  let bytes = 0;
+  for (const task of readdirSync('/proc/self/task')) {
+    for (const pid of readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('stream-process')) continue;
+      bytes += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    }
+  }
+  return bytes;
 }
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable between the bench's processes. */
@@ -276,20 +288,26 @@ async function streams(): Promise<void> {
   let reader: ReturnType<typeof child<string>> | undefined;
   try {
     const ready = await service.first;
-    const memory = () => ask<{ heapUsed: number; rss: number }>(service.proc, 'memory');
+    const memory = () => ask<{ heapUsed: number; rss: number; streamRss: number }>(service.proc, 'memory');
     const ids = ready.users.flatMap((u) => u.deviceIds);
     console.log(`(b) ${STREAMS} streams over ${ready.users.length} users, ${ids.length} vehicles, each reporting every ${INTERVAL_S} s on a new connection, ${LOAD_S} s a phase`);
 
     const base = await drive(ready.devicePort, ids, LOAD_S, new Map());
     console.log(`    device port without streams: ${figures(base.latencies)}, ${base.failed} failed`);
 
+    const alone = await memory();
+    // One stream first, which starts the process that writes them: its own size is not the streams'.
+    const first = http.get({ host: '127.0.0.1', port: new URL(ready.url).port, path: '/events', headers: { authorization: `Bearer ${ready.users[0]?.token}` } }, (res) => res.resume());
+    first.on('error', () => undefined);
+    await sleep(1500);
     const before = await memory();
+    console.log(`    the stream process at rest: RSS ${((before.streamRss - alone.streamRss) / 1048576).toFixed(0)} MB`);
     reader = child<string>(['--clients', new URL(ready.url).port, JSON.stringify(ready.users)]);
     await reader.first;
     await sleep(2000);
     const held = await memory();
     const perStream = (n: number) => (n / STREAMS / 1024).toFixed(1);
-    console.log(`    memory per open stream: heap ${perStream(held.heapUsed - before.heapUsed)} KB, RSS ${perStream(held.rss - before.rss)} KB (heap ${(before.heapUsed / 1048576).toFixed(0)} → ${(held.heapUsed / 1048576).toFixed(0)} MB)`);
+    console.log(`    memory per open stream: service heap ${perStream(held.heapUsed - before.heapUsed)} KB, service RSS ${perStream(held.rss - before.rss)} KB, stream process RSS ${perStream(held.streamRss - before.streamRss)} KB (heap ${(before.heapUsed / 1048576).toFixed(0)} → ${(held.heapUsed / 1048576).toFixed(0)} MB)`);
 
     await ask<Received>(reader.proc, 'take');
     const sent = new Map<string, number[]>();
@@ -306,6 +324,7 @@ async function streams(): Promise<void> {
     console.log(`    device port with the streams: ${figures(load.latencies)}, ${load.failed} failed; ratio p50 ${(pct(load.latencies, 50) / pct(base.latencies, 50)).toFixed(2)}×, p99 ${(pct(load.latencies, 99) / pct(base.latencies, 99)).toFixed(2)}× (aim ≤ 1.3×)`);
     console.log(`    event delivery, report sent to event read: ${figures(delivery)}`);
     console.log(`    events received ${got.frames} of ${expected} (${((got.frames / expected) * 100).toFixed(1)}%); heap after the load ${(after.heapUsed / 1048576).toFixed(0)} MB`);
+    first.destroy();
   } finally {
     reader?.proc.kill();
     service.proc.kill();

@@ -1,7 +1,14 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MS } from '../src/event-streams.js';
 import { LiveEvents, LocalSignal, REPLAY_LIMIT } from '../src/live-events.js';
+import { openDatabase } from '../src/db.js';
+import { createRepos } from '../src/repos/index.js';
 import type { LiveVehicle } from '../src/repos/live.js';
 import { bearer, freePort, post, SERVICES, TRACKER, testService, within } from './helpers.js';
 import { openEvents, type EventStream } from './sse.js';
@@ -25,6 +32,12 @@ async function events(token?: string, headers: Record<string, string> = {}, path
   const s = await openEvents(`${base}${path}`, { ...(token ? bearer(token) : {}), ...headers });
   open.push(s);
   return s;
+}
+
+/** The processes of this one that write stream sockets. */
+function streamProcesses(): number[] {
+  const children = readdirSync('/proc/self/task').flatMap((task) => readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean));
+  return children.map(Number).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('stream-process'));
 }
 
 let fix = Math.floor(Date.now() / 1000) - 3600;
@@ -159,7 +172,23 @@ describe('event stream', () => {
     expect(again.status).toBe(401);
   });
 
+  it('ends the streams of a stream process that dies, and the next stream starts another', async () => {
+    const s = await events(aToken);
+    const [pid] = streamProcesses();
+    expect(pid).toBeGreaterThan(0);
+    process.kill(pid as number, 'SIGKILL');
+    await s.ended;
+    // Once the service has heard of its end (a stream opened before that ends with it).
+    while (streamProcesses().includes(pid as number)) await new Promise((r) => setTimeout(r, 10));
+    const again = await events(aToken);
+    await report(demoCars[6], 30.63, 103.83);
+    expect(JSON.parse((await again.next('position')).data)).toMatchObject({ carID: demoCars[6], la: 30.63 });
+    expect(streamProcesses()).not.toContain(pid);
+  }, 15_000);
+
   it('drops a client that never reads, once its unsent frames pass the bound', async () => {
+    // The flood would reach the streams earlier tests left open too, whose reading here holds up the service.
+    for (const s of open.splice(0)) s.close();
     const { port } = new URL(base);
     const socket = net.connect(Number(port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -177,6 +206,8 @@ describe('event stream', () => {
     for (let i = 0; i < 1500 && !socket.destroyed; i++) {
       await t.service.live.committed(changes);
       published += changes.length;
+      // A turn of the event loop, as between real commits: the events of one go out together.
+      await new Promise((r) => setImmediate(r));
     }
     let received = 0;
     socket.on('data', (chunk: Buffer) => (received += chunk.length));
@@ -187,7 +218,8 @@ describe('event stream', () => {
     // (a position frame is well over 400 bytes): it was cut, not held in memory.
     expect(published * 400).toBeGreaterThan(8_000_000);
     expect(received).toBeLessThan((published * 400) / 2);
-  });
+    // Every event is read from the database and handed to the stream process: seconds on a busy machine.
+  }, 20_000);
 });
 
 describe('share link stream', () => {
@@ -231,6 +263,43 @@ describe('without the streams', () => {
       expect(r.status).toBe(404);
     } finally {
       await other.stop();
+    }
+  });
+});
+
+describe('over TLS', () => {
+  it('streams from the service process itself, which holds the TLS sessions', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-tls-'));
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert]);
+    expect(made.status).toBe(0);
+    const tls = await testService({ auth: true, tlsCert: cert, tlsKey: key });
+    const db = await openDatabase(tls.service.settings);
+    const before = streamProcesses();
+    try {
+      const token = await createRepos(db.sql).sessions.create(1, 86_400_000);
+      const body = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const req = httpsRequest(`${tls.service.url}/events`, { ca: readFileSync(cert), headers: bearer(token) }, (res) => {
+          expect(res.statusCode).toBe(200);
+          res.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            if (text === ': open\n\n') void tls.service.live.committed([{ kind: 'moved', vehicleId: 1 }]);
+            if (text.includes('event: position')) {
+              req.destroy();
+              resolve(text);
+            }
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(body).toMatch(/^: open\n\nid: \S+\nevent: position\ndata: \{/);
+      expect(streamProcesses()).toEqual(before);
+    } finally {
+      await db.close();
+      await tls.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
