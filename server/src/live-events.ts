@@ -4,11 +4,17 @@
  * committed, and goes out through a signal every process of the service listens to; each process
  * hands it to its own streams and keeps a short replay buffer per watching user, so a client that
  * reconnects after a short drop misses nothing.
+ *
+ * The rows are read after the commit, on whichever connection is free, and published by whichever
+ * process wrote them, so two writes of one vehicle can arrive out of order. Each position event
+ * carries its row's revision (counted up by every write), and every process drops one older than the
+ * last it delivered for that vehicle: a stream never shows a vehicle going back.
  */
 import { randomBytes } from 'node:crypto';
 import { slashDateTimeText } from './format.js';
 import { commandRecord, detailRecord, listRecord } from './records.js';
 import type { CommandRow } from './repos/commands.js';
+import type { LiveVehicle } from './repos/live.js';
 import type { VehicleRow } from './repos/vehicles.js';
 
 export type EventName = 'position' | 'alert' | 'command';
@@ -21,6 +27,8 @@ export interface LiveEvent {
   vehicleId: number;
   /** The event's data, as JSON. */
   data: string;
+  /** Position events: the revision of the vehicle row the data was read from. */
+  revision?: number;
 }
 
 /** Publish/subscribe between the service's processes. */
@@ -50,7 +58,7 @@ export type Change =
   | { kind: 'command'; vehicleId: number; commandId: number };
 
 /** The rows events are built from, read after the commit. */
-export type VehicleRows = (ids: number[]) => VehicleRow[] | Promise<VehicleRow[]>;
+export type VehicleRows = (ids: number[]) => LiveVehicle[] | Promise<LiveVehicle[]>;
 export type CommandRows = (ids: number[]) => CommandRow[] | Promise<CommandRow[]>;
 
 /** A stream's end of the hub: the event and its frame, ready to write (encoded once for all streams). */
@@ -60,6 +68,11 @@ export type Sink = (event: LiveEvent, frame: Buffer) => void;
 export const REPLAY_LIMIT = 256;
 /** How long a user's buffer outlives the user's last stream: the time a reconnect may take. */
 export const REPLAY_KEEP_MS = 60_000;
+/**
+ * How long a vehicle's last delivered revision is kept: far longer than an event takes to arrive,
+ * and short enough that a revision counted anew (a restored database, a reused id) is taken again.
+ */
+export const ORDER_KEEP_MS = 60_000;
 
 interface Replay {
   events: LiveEvent[];
@@ -86,6 +99,7 @@ export class LiveEvents {
   private readonly users = new Map<number, Set<Sink>>();
   private readonly vehicles = new Map<number, Set<Sink>>();
   private readonly replays = new Map<number, Replay>();
+  private readonly delivered = new Map<number, { revision: number; at: number }>();
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -111,7 +125,7 @@ export class LiveEvents {
         // Several moves of one vehicle in a transaction: its row holds the last, sent once.
         if (published.has(v.id)) continue;
         published.add(v.id);
-        this.signal.publish(this.event('position', v, positionData(v, now)));
+        this.signal.publish({ ...this.event('position', v, positionData(v, now)), revision: v.revision });
       } else if (c.kind === 'alert') {
         const data = JSON.stringify({ carID: v.device_id, carNo: v.car_no, gpsTime: slashDateTimeText(c.at), alarm: c.alarm });
         this.signal.publish(this.event('alert', v, data));
@@ -152,9 +166,10 @@ export class LiveEvents {
     return replay && at >= 0 ? replay.frames.slice(at + 1) : undefined;
   }
 
-  /** Drops the buffers of users who have not watched for a while. */
+  /** Drops the buffers of users who have not watched for a while, and the revisions of vehicles that have not moved for a while. */
   sweep(now = Date.now()): void {
     for (const [userId, replay] of this.replays) if (replay.streams === 0 && now - replay.idleSince > REPLAY_KEEP_MS) this.replays.delete(userId);
+    for (const [vehicleId, last] of this.delivered) if (now - last.at > ORDER_KEEP_MS) this.delivered.delete(vehicleId);
   }
 
   close(): void {
@@ -165,7 +180,17 @@ export class LiveEvents {
     return { id: `${this.prefix}${(++this.counter).toString(36)}`, name, userId: v.user_id, vehicleId: v.id, data };
   }
 
+  /** False for a position older than the last one delivered of its vehicle (an equal one is the same state again). */
+  private inOrder(event: LiveEvent): boolean {
+    if (event.revision === undefined) return true;
+    const last = this.delivered.get(event.vehicleId);
+    if (last && event.revision < last.revision) return false;
+    this.delivered.set(event.vehicleId, { revision: event.revision, at: Date.now() });
+    return true;
+  }
+
   private deliver(event: LiveEvent): void {
+    if (!this.inOrder(event)) return;
     const frame = Buffer.from(frameOf(event));
     const replay = this.replays.get(event.userId);
     if (replay) {

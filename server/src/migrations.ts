@@ -584,4 +584,24 @@ export const MIGRATIONS: Migration[] = [
   DROP TABLE history_unpartitioned;
   `,
   },
+  // Every write of a vehicle row counts up its revision, in the writing transaction: the order of
+  // its stored states, which live events published by several connections or processes follow.
+  {
+    sqlite: `
+  ALTER TABLE vehicles ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER vehicles_revision AFTER UPDATE ON vehicles FOR EACH ROW WHEN NEW.revision = OLD.revision
+  BEGIN
+    UPDATE vehicles SET revision = OLD.revision + 1 WHERE id = NEW.id;
+  END;
+  `,
+    postgres: `
+  ALTER TABLE vehicles ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;
+  CREATE FUNCTION vehicles_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.revision := OLD.revision + 1;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER vehicles_revision BEFORE UPDATE ON vehicles FOR EACH ROW EXECUTE FUNCTION vehicles_revision();
+  `,
+  },
 ];

@@ -71,6 +71,8 @@ export interface Tables {
     /** the protocol its device last reported with: '', 'osmand', 'gt06', 'teltonika' */
     device_protocol: Generated<string>;
     device_key: Generated<string>;
+    /** counted up by every write of the row (a trigger): the order of its stored states */
+    revision: Generated<number>;
     created_at: number;
   };
   history: { id: Generated<number>; vehicle_id: number; gps_time: number; lo: number; la: number; speed: number; direction: number; input4: number; device_time: Generated<number> };

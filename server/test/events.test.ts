@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_MS } from '../src/event-streams.js';
-import { REPLAY_LIMIT } from '../src/live-events.js';
+import { LiveEvents, LocalSignal, REPLAY_LIMIT } from '../src/live-events.js';
+import type { LiveVehicle } from '../src/repos/live.js';
 import { bearer, freePort, post, SERVICES, TRACKER, testService, within } from './helpers.js';
 import { openEvents, type EventStream } from './sse.js';
 
@@ -117,6 +118,33 @@ describe('event stream', () => {
     const late = await events(aToken, { 'last-event-id': oldest });
     await Promise.all(demoCars.map(() => late.next('position')));
     expect(late.events.every((e) => e.id === undefined)).toBe(true);
+  });
+
+  it("delivers a vehicle's positions in the order they were stored, whatever order their reads finish in", async () => {
+    const car = demoCars[5];
+    const [{ id, user_id: owner }] = await t.query<{ id: number; user_id: number }>('SELECT id, user_id FROM vehicles WHERE device_id = ?', car);
+    // Two commits' reads on two connections: the first is read at once but answered after the second.
+    let release = (): void => {};
+    const held = new Promise<void>((r) => (release = r));
+    let firstRead: Promise<unknown> | undefined;
+    const rows = (ids: number[]): Promise<LiveVehicle[]> => {
+      const read = t.query<LiveVehicle>('SELECT * FROM vehicles WHERE id = ?', ids[0]);
+      if (firstRead) return read;
+      firstRead = read;
+      return read.then(async (r) => (await held, r));
+    };
+    const live = new LiveEvents(new LocalSignal(), rows);
+    const seen: number[] = [];
+    live.watchUser(owner, (e) => seen.push((JSON.parse(e.data) as { la: number }).la));
+    await report(car, 30.1, 103.1);
+    const first = live.committed([{ kind: 'moved', vehicleId: id }]);
+    await firstRead;
+    await report(car, 30.2, 103.2);
+    await live.committed([{ kind: 'moved', vehicleId: id }]);
+    release();
+    await first;
+    live.close();
+    expect(seen).toEqual([30.2]);
   });
 
   it('closes the open streams of a session at the check after its end', async () => {

@@ -2,11 +2,14 @@ import type { Sql } from '../db.js';
 import { Commands, type CommandRow } from './commands.js';
 import type { VehicleRow } from './vehicles.js';
 
+/** A vehicle row with its revision, which orders its stored states. */
+export type LiveVehicle = VehicleRow & { revision: number };
+
 /** What the live event streams read: whole vehicle rows and commands by id, and which sessions are still open. */
 export class LiveReads {
   constructor(private readonly db: Sql) {}
 
-  async vehicles(ids: readonly number[]): Promise<VehicleRow[]> {
+  async vehicles(ids: readonly number[]): Promise<LiveVehicle[]> {
     if (ids.length === 0) return [];
     return this.db.selectFrom('vehicles').selectAll().where('id', 'in', ids).orderBy('id').execute();
   }

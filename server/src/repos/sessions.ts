@@ -50,6 +50,8 @@ interface Row {
 
 /** Most session reads kept for reuse while the database is unchanged; the oldest go first. */
 const KEPT = 10_000;
+/** Longest key of a kept read: a form naming longer texts (no poll does) is read each time, so made-up names cannot fill the memory. */
+const KEY_MAX = 1000;
 
 const reads = new Map<string, ReturnType<typeof read>>();
 
@@ -93,7 +95,8 @@ export class Sessions {
   async findWith(token: string, ttlMs: number, beside: Beside, version?: () => string | Promise<string>, now = Date.now()): Promise<SessionRead | undefined> {
     const hash = hashOf(token);
     const current = version && (await version());
-    const key = current === undefined ? undefined : `${hash} ${beside.shape} ${JSON.stringify(beside.args)}`;
+    const named = current === undefined ? undefined : `${hash} ${beside.shape} ${JSON.stringify(beside.args)}`;
+    const key = named !== undefined && named.length <= KEY_MAX ? named : undefined;
     const known = key === undefined ? undefined : this.kept.get(key);
     if (known && known.version === current && known.row.expires_at > now && now - known.row.last_used < TOUCH_EVERY_MS) return sessionRead(known.row);
     let statement = reads.get(beside.shape);
