@@ -44,8 +44,10 @@ export interface PointSpec {
   /** A text label with its centre this many pixels from the picture's top-left corner (Google). */
   label?: { text: string; origin: readonly [number, number] };
   popup?: HTMLElement;
-  /** Runs when the popup opens (e.g. to look up its address). */
-  onOpen?: () => void;
+  /** Runs when the popup opens (e.g. to look up its address); `reopened` when a refresh opened it again. */
+  onOpen?: (reopened?: boolean) => void;
+  /** The same thing from one drawing to the next (a car's plate): its popup, open at a refresh, opens again on the new drawing. */
+  key?: string;
 }
 
 /** The playback's vehicle marker. */
@@ -134,6 +136,10 @@ export interface MapBackend {
    * drawing), which it continues; nothing when that vehicle is no longer drawn.
    */
   reopenPopup?(previous: VehiclePopup): void;
+  /** The key of the point whose popup is open now, if any. */
+  shownPoint?(): string | null;
+  /** Opens the popup of the point drawn now with this key; nothing when none is. */
+  reopenPoint?(key: string): void;
   addPoint(spec: PointSpec): Drawn;
   /** The playback's vehicle marker at its first point. */
   addMovingMarker(lo: number, la: number): MovingMarker;

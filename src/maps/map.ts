@@ -277,11 +277,14 @@ export class TrackerMap {
     this.markers = [];
     this.vehicles = [];
     // A popup the user opened stays open on its vehicle, which a refresh or a live move only moves.
-    const open = this.screen === 'playback' ? null : (this.backend?.shownPopup?.() ?? null);
+    const keep = this.screen !== 'playback';
+    const open = keep ? (this.backend?.shownPopup?.() ?? null) : null;
+    const point = keep ? (this.backend?.shownPoint?.() ?? null) : null;
     return () => {
-      if (this.screen !== 'playback') this.backend?.hidePopup();
+      if (keep) this.backend?.hidePopup();
       for (const entry of previous) entry.remove();
       if (open) this.backend?.reopenPopup?.(open);
+      if (point !== null) this.backend?.reopenPoint?.(point);
     };
   }
 

@@ -155,14 +155,28 @@ describe('track map', () => {
     expect(lookups()).toHaveLength(2);
   });
 
-  it('after a refresh a resolved address is looked up again', async () => {
+  it('a refresh keeps the open info window, with the address found; a tap on the new one looks it up again', async () => {
     await open({ success: true, data: [records[0]] });
     addresses.push({ display_name: 'A' }, { display_name: 'B' });
     await tap(markers()[0]);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(openPopups()).toEqual([]);
+    expect(openPopups()).toEqual(['Plate: AB 1 | Gpstime: 2024/05/06 08:30:00 | Address: A']);
+    expect(lookups()).toHaveLength(1);
     await tap(markers()[0]);
     expect(openPopups()).toEqual(['Plate: AB 1 | Gpstime: 2024/05/06 08:30:00 | Address: B']);
+  });
+
+  it('a closed info window stays closed at the next refresh, and one whose car left the answer goes with it', async () => {
+    await open({ success: true, data: [records[0]] });
+    addresses.push({ display_name: 'A' });
+    await tap(markers()[0]);
+    (document.querySelector('.fake-google-infowindow .fake-close') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(openPopups()).toEqual([]);
+    await tap(markers()[0]);
+    service.on('car_list', { success: true, data: [records[1]] });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(openPopups()).toEqual([]);
   });
 
   it('without the provider script no map is made and nothing is asked', async () => {

@@ -59,6 +59,9 @@ class GoogleBackend implements MapBackend {
   private shown: VehiclePopup | null = null;
   /** How to open each drawn vehicle's popup, by vehicle id. */
   private readonly openers = new Map<string, (previous?: VehiclePopup) => void>();
+  /** The keyed point whose popup is open now, while it is, and how to open each drawn one's. */
+  private shownKey: string | null = null;
+  private readonly pointOpeners = new Map<string, (reopened: boolean) => void>();
 
   constructor(
     private readonly maps: Maps,
@@ -115,6 +118,7 @@ class GoogleBackend implements MapBackend {
         // The two-argument form: every release of the component takes it.
         tip.open(this.map, marker);
         this.shown = popup;
+        this.shownKey = null;
         if (previous) popup.continueFrom(previous);
         popup.lookUpUnlessFound();
       };
@@ -182,6 +186,14 @@ class GoogleBackend implements MapBackend {
     this.openers.get(previous.carID)?.(previous);
   }
 
+  shownPoint(): string | null {
+    return this.shownKey;
+  }
+
+  reopenPoint(key: string): void {
+    this.pointOpeners.get(key)?.(true);
+  }
+
   addPoint(spec: PointSpec): Drawn {
     const scaledSize = new this.maps.Size(spec.width, spec.height);
     const size = spec.sourceSize ? new this.maps.Size(spec.sourceSize[0], spec.sourceSize[1]) : scaledSize;
@@ -190,21 +202,34 @@ class GoogleBackend implements MapBackend {
     if (spec.label) icon.labelOrigin = new this.maps.Point(spec.label.origin[0], spec.label.origin[1]);
     const marker = this.marker({ position: this.latLng(spec.lo, spec.la), icon, ...(spec.label ? { label: spec.label.text } : {}) });
     let win: google.maps.InfoWindow | null = null;
+    let open: ((reopened: boolean) => void) | null = null;
+    const { key } = spec;
     if (spec.popup) {
       const tip = new this.maps.InfoWindow({ content: spec.popup });
       win = tip;
       this.tipWins.add(tip);
-      marker.addListener('click', () => {
+      open = (reopened: boolean): void => {
         for (const other of this.tipWins) other.close();
         tip.open(this.map, marker);
-        spec.onOpen?.();
+        this.shown = null;
+        this.shownKey = key ?? null;
+        spec.onOpen?.(reopened);
+      };
+      marker.addListener('click', () => open?.(false));
+      tip.addListener('closeclick', () => {
+        if (key !== undefined && this.shownKey === key) this.shownKey = null;
       });
+      if (key !== undefined) this.pointOpeners.set(key, open);
     }
     return {
       remove: () => {
         if (win) {
           win.close();
           this.tipWins.delete(win);
+        }
+        if (key !== undefined && this.pointOpeners.get(key) === open) {
+          this.pointOpeners.delete(key);
+          if (this.shownKey === key) this.shownKey = null;
         }
         this.removeMarker(marker);
       },

@@ -127,6 +127,9 @@ export class TilesBackend implements MapBackend {
   private readonly vehicles: VehicleLayer;
   /** The vehicle popup in the shared box, while it is open. */
   private shown: VehiclePopup | null = null;
+  /** The keyed point whose popup is in the shared box, and how to open each drawn one's. */
+  private shownKey: string | null = null;
+  private readonly pointOpeners = new Map<string, (reopened: boolean) => void>();
 
   constructor(
     readonly map: OlMap,
@@ -158,10 +161,11 @@ export class TilesBackend implements MapBackend {
     return { overlay, remove: () => this.map.removeOverlay(overlay) };
   }
 
-  private openPopup(content: HTMLElement, lo: number, la: number, vehicle: VehiclePopup | null = null): void {
+  private openPopup(content: HTMLElement, lo: number, la: number, vehicle: VehiclePopup | null = null, key: string | null = null): void {
     this.context.sharedPopup.content.replaceChildren(content);
     this.popupOverlay.setPosition(this.project(lo, la));
     this.shown = vehicle;
+    this.shownKey = key;
   }
 
   private openVehicle({ popup, lo, la }: MarkerSpec): void {
@@ -230,8 +234,17 @@ export class TilesBackend implements MapBackend {
     this.view.setCenter(this.project(lo, la));
   }
 
+  shownPoint(): string | null {
+    return this.shownKey;
+  }
+
+  reopenPoint(key: string): void {
+    this.pointOpeners.get(key)?.(true);
+  }
+
   hidePopup(): void {
     this.shown = null;
+    this.shownKey = null;
     this.popupOverlay.setPosition(undefined);
   }
 
@@ -239,14 +252,23 @@ export class TilesBackend implements MapBackend {
     const element = document.createElement('div');
     element.className = 'map-marker map-point';
     element.append(image(spec.icon, spec.width, spec.height));
-    const { popup } = spec;
+    const { popup, key } = spec;
+    let open: ((reopened: boolean) => void) | null = null;
     if (popup) {
-      element.addEventListener('click', () => {
-        this.openPopup(popup, spec.lo, spec.la);
-        spec.onOpen?.();
-      });
+      open = (reopened: boolean): void => {
+        this.openPopup(popup, spec.lo, spec.la, null, key ?? null);
+        spec.onOpen?.(reopened);
+      };
+      element.addEventListener('click', () => open?.(false));
+      if (key !== undefined) this.pointOpeners.set(key, open);
     }
-    return this.overlay(element, spec.lo, spec.la, spec.anchor === 'bottom' ? 'bottom-center' : 'center-center');
+    const drawn = this.overlay(element, spec.lo, spec.la, spec.anchor === 'bottom' ? 'bottom-center' : 'center-center');
+    return {
+      remove: () => {
+        if (key !== undefined && this.pointOpeners.get(key) === open) this.pointOpeners.delete(key);
+        drawn.remove();
+      },
+    };
   }
 
   addMovingMarker(lo: number, la: number): MovingMarker {

@@ -23,6 +23,13 @@ function line(className: string, key: string, label: string, value: string): HTM
   return row;
 }
 
+/**
+ * The address last found for each place, for a popup a refresh opens again: a car that still
+ * stands there shows it without another lookup. (A tap still looks up as before.)
+ */
+const found = new Map<string, string>();
+const FOUND_KEPT = 200;
+
 /** The point to draw for a position record, or null when it has no usable position. */
 export function trackPoint(record: Record<string, unknown>): PointSpec | null {
   const at = globePosition(record.lo, record.la);
@@ -34,6 +41,10 @@ export function trackPoint(record: Record<string, unknown>): PointSpec | null {
   const address = line('track-line track-address', 'name63', 'Address', t('loading', 'Please wait.'));
   popup.append(line('track-line', 'name87', 'Plate', plate), line('track-line', 'name96', 'Gpstime', textOf(record.gpstime)), address);
   let resolved = false;
+  const place = `${lo},${la}`;
+  const show = (text: string): void => {
+    address.textContent = `${t('name63', 'Address')}: ${text || t('name97', 'No address')}`;
+  };
   return {
     lo,
     la,
@@ -44,11 +55,20 @@ export function trackPoint(record: Record<string, unknown>): PointSpec | null {
     anchor: 'bottom',
     label: { text: plate, origin: [22, 55] },
     popup,
-    onOpen: () => {
+    key: plate,
+    onOpen: (reopened) => {
       if (resolved) return;
+      // Shown, not taken as this window's own lookup: the user's first tap on it still looks up.
+      const known = reopened ? found.get(place) : undefined;
+      if (known !== undefined) return show(known);
       void getServicesAddress(lo, la, (text) => {
         resolved = text !== '';
-        address.textContent = `${t('name63', 'Address')}: ${resolved ? text : t('name97', 'No address')}`;
+        if (resolved) {
+          found.delete(place);
+          found.set(place, text);
+          if (found.size > FOUND_KEPT) found.delete(found.keys().next().value as string);
+        }
+        show(text);
       });
     },
   };
