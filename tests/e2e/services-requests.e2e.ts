@@ -342,8 +342,10 @@ describe('car-owner request journeys', () => {
     await expect.poll(() => refreshes.length, { timeout: 15000 }).toBe(2);
     expect(refreshes[1]! - refreshes[0]!).toBeGreaterThanOrEqual(9500);
     await expect.poll(centres).toBe(before + 1);
-    // The refresh replaced the marker and closed its window; a tap asks for the address again.
-    await expect.poll(() => page.locator('.track-popup').count()).toBe(0);
+    // The refresh replaced the marker and kept its window open, with the address found; a tap on the new one asks again.
+    await expect.poll(() => page.locator('.track-popup').count()).toBe(1);
+    expect(await page.locator('.track-popup .track-address').textContent()).toBe('Address: 88 Chunxi Road, Jinjiang, Chengdu');
+    expect(lookups).toHaveLength(1);
     await marker.tap();
     await expect.poll(() => lookups.length).toBe(2);
     expect(errors).toEqual([]);
