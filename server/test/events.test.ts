@@ -184,7 +184,8 @@ describe('event stream', () => {
     await report(demoCars[6], 30.63, 103.83);
     expect(JSON.parse((await again.next('position')).data)).toMatchObject({ carID: demoCars[6], la: 30.63 });
     expect(streamProcesses()).not.toContain(pid);
-  }, 15_000);
+    // Starting a stream process again (tsx compiles it) takes seconds on a loaded machine.
+  }, 60_000);
 
   it('drops a client that never reads, once its unsent frames pass the bound', async () => {
     // The flood would reach the streams earlier tests left open too, whose reading here holds up the service.
