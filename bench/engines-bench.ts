@@ -26,10 +26,10 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../server/test/helpers.js';
 import { measure, type Case, type Result } from './support/http-load.js';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
@@ -42,17 +42,6 @@ const P99_MS = 50;
 const POLL_FLEET = 1000;
 const DAY = 86_400_000;
 const SERVERS = join(import.meta.dirname, '../scripts/local-servers.sh');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Engine {
   name: string;
